@@ -1,0 +1,212 @@
+// Small pure helpers shared by every module: the two date texts, calendar-day
+// arithmetic, spreadsheet serials, Moscow time stamps, money and digit filters,
+// and the short forms of a driver's name. Nothing here throws: bad input gives
+// "", 0 or undefined as documented on each operation.
+
+/** A parsed ISO date; no range check, so month 13 or day 45 may occur. */
+export interface DateTriple {
+  y: number;
+  m: number;
+  d: number;
+}
+
+const MS_DAY = 86_400_000;
+const MSK_OFFSET_MS = 3 * 3_600_000;
+/** Days from 1970-01-01 back to the spreadsheet epoch 1899-12-30. */
+const EXCEL_EPOCH_DAYS = 25_569;
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + String(n) : String(n);
+}
+
+function parseISO(s: string | null | undefined): DateTriple | undefined {
+  if (typeof s !== 'string') return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(s);
+  if (!m) return undefined;
+  return { y: Number(m[1]), m: Number(m[2]), d: Number(m[3]) };
+}
+
+/** ISO text from a triple, a local calendar time, or three numbers. */
+function toISO(a: DateTriple | Date | number, m?: number, d?: number): string {
+  let y: number, mo: number, da: number;
+  if (a instanceof Date) {
+    y = a.getFullYear();
+    mo = a.getMonth() + 1;
+    da = a.getDate();
+  } else if (typeof a === 'number') {
+    y = a;
+    mo = m ?? 1;
+    da = d ?? 1;
+  } else {
+    y = a.y;
+    mo = a.m;
+    da = a.d;
+  }
+  return String(y) + '-' + pad2(mo) + '-' + pad2(da);
+}
+
+/** Day number (days since 1970-01-01) of a calendar date, carrying out-of-range parts over. */
+function dayNumber(t: DateTriple): number {
+  // UTC calendar arithmetic is free of zones and DST; setUTCFullYear carries
+  // month 13 or day 45 over and, unlike Date.UTC, keeps years below 100.
+  const dt = new Date(0);
+  dt.setUTCFullYear(t.y, t.m - 1, t.d);
+  return Math.round(dt.getTime() / MS_DAY);
+}
+
+function fromDayNumber(n: number): DateTriple {
+  const dt = new Date(n * MS_DAY);
+  return { y: dt.getUTCFullYear(), m: dt.getUTCMonth() + 1, d: dt.getUTCDate() };
+}
+
+function fmtDMY(iso: string | null | undefined): string {
+  const t = parseISO(iso);
+  if (!t) return '';
+  return pad2(t.d) + '.' + pad2(t.m) + '.' + String(t.y);
+}
+
+function todayISO(): string {
+  return toISO(new Date());
+}
+
+function addDays(iso: string | null | undefined, n: number): string {
+  const t = parseISO(iso);
+  if (!t || !Number.isFinite(n)) return '';
+  return toISO(fromDayNumber(dayNumber(t) + Math.trunc(n)));
+}
+
+function daysBetween(a: string | null | undefined, b: string | null | undefined): number {
+  const ta = parseISO(a);
+  const tb = parseISO(b);
+  if (!ta || !tb) return 0;
+  return dayNumber(tb) - dayNumber(ta);
+}
+
+function excelSerial(iso: string | null | undefined): number {
+  const t = parseISO(iso);
+  if (!t) return 0;
+  return dayNumber(t) + EXCEL_EPOCH_DAYS;
+}
+
+function fromDMY(s: string | null | undefined): string | undefined {
+  if (typeof s !== 'string') return undefined;
+  const m = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(s.trim());
+  if (!m) return undefined;
+  return `${m[3]}-${m[2]}-${m[1]}`;
+}
+
+function fmtDateTime(sec: number | null | undefined): string {
+  if (typeof sec !== 'number' || !Number.isFinite(sec) || sec === 0) return '';
+  const dt = new Date(Math.floor(sec) * 1000 + MSK_OFFSET_MS);
+  if (Number.isNaN(dt.getTime())) return '';
+  return (
+    pad2(dt.getUTCDate()) +
+    '.' +
+    pad2(dt.getUTCMonth() + 1) +
+    '.' +
+    String(dt.getUTCFullYear()) +
+    ' ' +
+    pad2(dt.getUTCHours()) +
+    ':' +
+    pad2(dt.getUTCMinutes())
+  );
+}
+
+function asText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  // Records and lists have no text of their own here.
+  return '';
+}
+
+function upper(v: unknown): string {
+  return asText(v).toUpperCase();
+}
+
+function clean(v: unknown): string {
+  return asText(v).trim();
+}
+
+function escapeXml(s: unknown): string {
+  return asText(s)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+function words(name: unknown): string[] {
+  const t = clean(name);
+  return t === '' ? [] : t.split(/\s+/);
+}
+
+function lastName(name: unknown): string {
+  return words(name)[0] ?? '';
+}
+
+function fioShort(name: unknown): string {
+  const w = words(name);
+  const first = w[0];
+  if (!first) return '';
+  let initials = '';
+  for (const word of w.slice(1)) {
+    const letters = word.toUpperCase().replace(/[^А-ЯЁA-Z]/g, '');
+    const c = letters.charAt(0);
+    if (c) initials += c + '.';
+  }
+  const surname = first.toUpperCase();
+  return initials ? surname + ' ' + initials : surname;
+}
+
+function clampIntDigits(s: string | null | undefined, max: number): string {
+  const digits = (typeof s === 'string' ? s : '').replace(/[^0-9]/g, '');
+  const cut = digits.slice(0, Math.max(0, max));
+  if (cut === '') return '';
+  return cut.replace(/^0+(?=\d)/, '');
+}
+
+function parseAmount(s: string | null | undefined): number | undefined {
+  let t = typeof s === 'string' ? s : '';
+  t = t.trim().replace(/\s+/g, '');
+  t = t.replace(',', '.');
+  if (t === '') return undefined;
+  if (!/^\d{1,5}(\.\d{1,2})?$/.test(t)) return undefined;
+  return Number(t);
+}
+
+function fmtAmount(v: number | null | undefined): string {
+  if (typeof v !== 'number' || Number.isNaN(v)) return '0';
+  if (!Number.isFinite(v)) return '0';
+  const fixed = v.toFixed(2);
+  const neg = fixed.startsWith('-');
+  const body = neg ? fixed.slice(1) : fixed;
+  const [intPart = '0', dec = ''] = body.split('.');
+  const grouped = intPart.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  const decs = dec.replace(/0+$/, '');
+  // "-0" after rounding a tiny negative is shown as a plain 0.
+  const sign = neg && (/[1-9]/.test(intPart) || decs !== '') ? '-' : '';
+  return sign + grouped + (decs ? ',' + decs : '');
+}
+
+export const Util = {
+  pad2,
+  parseISO,
+  toISO,
+  fmtDMY,
+  todayISO,
+  addDays,
+  daysBetween,
+  excelSerial,
+  fromDMY,
+  fmtDateTime,
+  upper,
+  clean,
+  escapeXml,
+  lastName,
+  fioShort,
+  clampIntDigits,
+  parseAmount,
+  fmtAmount,
+};
