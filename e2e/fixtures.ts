@@ -12,4 +12,78 @@ async function tapHome(page: Page, label: string): Promise<void> {
   await page.locator('.home-btn', { hasText: label }).click();
 }
 
-export const E2E = { openApp, tapHome };
+export interface SeedData {
+  /** Fields merged into the open trip. */
+  trip?: Record<string, unknown>;
+  /** Entries of the open trip (tripId is filled in). */
+  fuelings?: Record<string, unknown>[];
+  expenses?: Record<string, unknown>[];
+  cities?: Record<string, unknown>[];
+  /** Records stored as they are (other trips' entries, archive, repairs, salaries). */
+  raw?: { store: string; record: Record<string, unknown> }[];
+  /** Settings (meta store). */
+  meta?: Record<string, unknown>;
+}
+
+/**
+ * Puts records into the app's database as a previous session would have left
+ * them, then reloads so that start-up reads them. The app must have been
+ * opened once (it creates the database and the open trip).
+ */
+async function seed(page: Page, data: SeedData, hash = ''): Promise<void> {
+  await openApp(page);
+  await page.evaluate(async (d: SeedData) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('ardisLarvenDB', 4);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const all = <T>(store: string) =>
+      new Promise<T[]>((res, rej) => {
+        const r = db.transaction(store).objectStore(store).getAll();
+        r.onsuccess = () => res(r.result as T[]);
+        r.onerror = () => rej(r.error);
+      });
+    const write = (store: string, rec: unknown) =>
+      new Promise<void>((res, rej) => {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).put(rec);
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+    const trips = await all<{ id: number; createdAt?: number }>('trips');
+    trips.sort((a, b) => (a.createdAt ?? 0) - (b.createdAt ?? 0));
+    const trip = trips[trips.length - 1]!;
+    if (d.trip) await write('trips', { ...trip, ...d.trip, id: trip.id });
+    for (const kind of ['fuelings', 'expenses', 'cities'] as const) {
+      for (const rec of d[kind] ?? []) {
+        const tx = db.transaction(kind, 'readwrite');
+        tx.objectStore(kind).add({ tripId: trip.id, ...rec });
+        await new Promise<void>((res, rej) => {
+          tx.oncomplete = () => res();
+          tx.onerror = () => rej(tx.error);
+        });
+      }
+    }
+    for (const r of d.raw ?? []) {
+      const tx = db.transaction(r.store, 'readwrite');
+      tx.objectStore(r.store).put(r.record);
+      await new Promise<void>((res, rej) => {
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+    }
+    for (const [key, value] of Object.entries(d.meta ?? {})) await write('meta', { key, value });
+    db.close();
+  }, data);
+  await page.goto('./' + hash);
+  await page.reload();
+  await expect(page.locator('#app > *').first()).toBeVisible();
+}
+
+/** Switches the stored theme to dark and reloads (the theme is applied at start-up). */
+async function darkTheme(page: Page): Promise<void> {
+  await seed(page, { meta: { theme: 'dark' } });
+}
+
+export const E2E = { openApp, tapHome, seed, darkTheme };

@@ -99,3 +99,10 @@ test.describe('home screen', () => {
     );
   });
 });
+
+test('the dark theme is applied at start-up from the stored setting', async ({ page }) => {
+  await E2E.darkTheme(page);
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(bg).toBe('rgb(13, 17, 23)');
+});
