@@ -31,6 +31,11 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests pass IndexedDB's DOMException (or null) on as it comes.
+    files: ['e2e/**/*.ts'],
+    rules: { '@typescript-eslint/prefer-promise-reject-errors': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
