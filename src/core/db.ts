@@ -211,27 +211,26 @@ async function run<T>(
       return;
     }
     let result: unknown;
+    let settled = false;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      tx.oncomplete = tx.onerror = tx.onabort = null;
+      req.onsuccess = null;
+      fn();
+    };
     req.onsuccess = () => {
       result = req.result;
     };
-    const done = () => {
-      tx.oncomplete = tx.onerror = tx.onabort = null;
-      req.onsuccess = null;
-    };
-    tx.oncomplete = () => {
-      done();
-      resolve(pick(result));
-    };
+    tx.oncomplete = () => finish(() => resolve(pick(result)));
+    // A failed request reports its own error; the AbortError that an aborted
+    // transaction gives its requests is no error of the database, so the
+    // abort handler reports that case instead.
     tx.onerror = () => {
-      const err = tx.error ?? req.error;
-      done();
-      reject(errorOf(err));
+      const err = req.error;
+      if (err && err.name !== 'AbortError') finish(() => reject(errorOf(err)));
     };
-    tx.onabort = () => {
-      const err = tx.error ?? req.error;
-      done();
-      reject(errorOf(err));
-    };
+    tx.onabort = () => finish(() => reject(errorOf(tx.error)));
   });
 }
 

@@ -1,0 +1,308 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB } from './db';
+import type { ArchiveItem, SalaryRecord } from './db';
+import { Store } from './store';
+
+// Each test starts from an empty database of its own.
+beforeEach(() => {
+  DB.resetForTests();
+  globalThis.indexedDB = new IDBFactory();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const item = (filename: string, createdAt = 1): ArchiveItem => ({
+  label: filename,
+  createdAt,
+  filename,
+  data: 'AA==',
+});
+
+const salary = (over: Partial<SalaryRecord> = {}): SalaryRecord => ({
+  createdAt: 1000,
+  dateStart: '2025-03-05',
+  dateEnd: '2025-03-17',
+  km: 100,
+  days: 12,
+  probeg: 1200,
+  sutochnye: 12000,
+  rashody: 0,
+  avans: 11600,
+  itogo: 1600,
+  ...over,
+});
+
+describe('start-up', () => {
+  it('a fresh database gets one trip holding only createdAt and every default', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 5, 12, 0));
+    const st = await Store.init();
+    expect(st.trip).toEqual({ id: 1, createdAt: Date.now() });
+    expect(await DB.getAll('trips')).toEqual([{ id: 1, createdAt: Date.now() }]);
+    expect(await DB.getMeta('currentTripId')).toBe(1);
+    expect(st.fuelings).toEqual([]);
+    expect(st.expenses).toEqual([]);
+    expect(st.cities).toEqual([]);
+    expect(st.org).toBe('larven');
+    expect(st.remontMode).toBe('auto');
+    expect(st.theme).toBe('light');
+    expect(st.salaryTariffs).toEqual({ km: 12, day: 1000 });
+    expect(st.salaryRange).toEqual({ from: undefined, to: undefined });
+    expect(st.statuses).toEqual({});
+    expect(st.repairKm).toBe('');
+    expect(Store.tripDays()).toBe(0);
+  });
+
+  it.each([
+    ['two trips without a return date: the later one', [{ createdAt: 5 }, { createdAt: 9 }], 9],
+    [
+      'the newest trip has a return date: it is still the open one',
+      [{ createdAt: 5 }, { createdAt: 9, dateStart: '2025-03-01', dateEnd: '2025-03-04' }],
+      9,
+    ],
+    ['a trip without createdAt counts as the oldest', [{ createdAt: 3 }, {}], 3],
+  ])('%s', async (_name, trips, openCreatedAt) => {
+    for (const t of trips) await DB.add('trips', t);
+    const st = await Store.init();
+    expect(st.trip.createdAt).toBe(openCreatedAt);
+    expect(await DB.getAll('trips')).toHaveLength(trips.length);
+    expect(await DB.getMeta('currentTripId')).toBe(st.trip.id);
+  });
+
+  it("loads only the open trip's entries, in key order, and the archive newest first", async () => {
+    await DB.add('trips', { createdAt: 1 });
+    await DB.add('trips', { createdAt: 2 });
+    await DB.add('fuelings', { tripId: 1, date: '2025-01-01', azs: 'ТОКО', liters: 5, givenAway: false });
+    await DB.add('fuelings', { tripId: 2, date: '2025-01-09', azs: 'ГПН', liters: 7, givenAway: false });
+    await DB.add('fuelings', { tripId: 2, date: '2025-01-02', azs: 'Отдал', liters: 3, givenAway: true });
+    await DB.add('cities', { tripId: 1, date: '2025-01-01', name: 'ТВЕРЬ' });
+    for (let i = 0; i < 55; i++) await DB.add('archive', item('f' + i, i));
+    const st = await Store.init();
+    expect(st.fuelings.map((f) => f.id)).toEqual([2, 3]);
+    expect(st.cities).toEqual([]);
+    expect(Store.fuelTotal()).toBe(10);
+    expect(st.archive).toHaveLength(50);
+    expect(st.archive[0]!.filename).toBe('f54');
+    expect(await DB.getAll('archive')).toHaveLength(55);
+  });
+
+  it.each([
+    ['org', 'NORVEL', 'org', 'larven'],
+    ['org', 'norvel', 'org', 'norvel'],
+    ['remontMode', 42, 'remontMode', 'auto'],
+    ['theme', 'Dark', 'theme', 'light'],
+    ['theme', 'dark', 'theme', 'dark'],
+    ['salaryTariffs', { day: 1500 }, 'salaryTariffs', { km: 12, day: 1500 }],
+    ['salaryTariffs', { km: '15', day: 'много' }, 'salaryTariffs', { km: 15, day: 1000 }],
+    ['salaryTariffs', 'junk', 'salaryTariffs', { km: 12, day: 1000 }],
+    ['salaryRange', { from: '', to: '2025-01-31' }, 'salaryRange', { from: undefined, to: '2025-01-31' }],
+    ['repairKm', 123456, 'repairKm', '123456'],
+    ['statuses', [1, 2], 'statuses', {}],
+  ] as const)('setting %s stored as %j reads as expected', async (key, stored, field, expected) => {
+    await DB.setMeta(key, stored);
+    const st = await Store.init();
+    expect(st[field]).toEqual(expected);
+  });
+});
+
+describe('record operations', () => {
+  beforeEach(async () => {
+    await Store.init();
+  });
+
+  it('add, update and delete keep memory and database in agreement', async () => {
+    const tripId = Store.state.trip.id!;
+    const f = await Store.addFueling({
+      tripId,
+      date: '2025-03-05',
+      azs: 'ТОКО',
+      liters: 40,
+      givenAway: false,
+    });
+    expect(f.id).toBe(1);
+    await Store.updateFueling({ ...f, liters: 50, verified: true });
+    // The dialog's record has no mark: an update replaces the whole record.
+    await Store.updateFueling({
+      id: f.id,
+      tripId,
+      date: '2025-03-05',
+      azs: 'ТОКО',
+      liters: 45,
+      givenAway: false,
+    });
+    expect(await DB.getAll('fuelings')).toEqual([
+      { id: 1, tripId, date: '2025-03-05', azs: 'ТОКО', liters: 45, givenAway: false },
+    ]);
+    expect(Store.state.fuelings).toEqual(await DB.getAll('fuelings'));
+    await Store.deleteFueling(1);
+    expect(Store.state.fuelings).toEqual([]);
+    expect(await DB.getAll('fuelings')).toEqual([]);
+  });
+
+  it("clearing deletes only the open trip's entries", async () => {
+    await DB.add('expenses', { tripId: 999, date: '2024-01-01', name: 'Старый', amount: 1, note: '' });
+    const tripId = Store.state.trip.id!;
+    await Store.addExpense({ tripId, date: '2025-03-05', name: 'Мойка', amount: 1250.5, note: '' });
+    await Store.addExpense({ tripId, date: '2025-03-06', name: 'Стоянка', amount: 300, note: '' });
+    expect(Store.expenseTotal()).toBe(1550.5);
+    await Store.clearExpenses();
+    expect(Store.state.expenses).toEqual([]);
+    expect((await DB.getAll('expenses')).map((e) => e.tripId)).toEqual([999]);
+  });
+
+  it('addArchive replaces an item of the same file name under its id and moves it to the top', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(5000);
+    const a = await Store.addArchive(item('a.xlsx', 10));
+    await Store.addArchive(item('b.xlsx', 20));
+    const again = await Store.addArchive({ ...item('a.xlsx', 30), data: 'BB==' });
+    expect(again.id).toBe(a.id);
+    expect(again.createdAt).toBe(5000);
+    expect(Store.state.archive.map((x) => x.filename)).toEqual(['a.xlsx', 'b.xlsx']);
+    const stored = await DB.getAll('archive');
+    expect(stored).toHaveLength(2);
+    expect(stored.find((x) => x.id === a.id)!.data).toBe('BB==');
+  });
+
+  it('the 51st distinct file name deletes the oldest item', async () => {
+    for (let i = 1; i <= 51; i++) await Store.addArchive(item(`f${i}.xlsx`, i));
+    expect(Store.state.archive).toHaveLength(50);
+    expect(Store.state.archive[0]!.filename).toBe('f51.xlsx');
+    expect(Store.state.archive.some((x) => x.filename === 'f1.xlsx')).toBe(false);
+    const stored = await DB.getAll('archive');
+    expect(stored).toHaveLength(50);
+    expect(stored.some((x) => x.filename === 'f1.xlsx')).toBe(false);
+  });
+
+  it('upsertSalary keeps id, createdAt and place of the record with the same dates', async () => {
+    const first = await Store.upsertSalary(salary());
+    await Store.upsertSalary(salary({ dateStart: '2025-04-01', dateEnd: '2025-04-09', createdAt: 2000 }));
+    const again = await Store.upsertSalary(salary({ createdAt: 9999, km: 500, probeg: 6000, itogo: 6400 }));
+    expect(again.id).toBe(first.id);
+    expect(again.createdAt).toBe(1000);
+    expect(Store.state.salaries.map((s) => s.id)).toEqual([2, first.id]);
+    expect(Store.state.salaries[1]).toMatchObject({ km: 500, probeg: 6000, itogo: 6400 });
+    expect(await DB.getAll('salaries')).toHaveLength(2);
+  });
+
+  it('settings change memory first and are stored', async () => {
+    const p = Store.saveOrg('norvel');
+    expect(Store.state.org).toBe('norvel');
+    await p;
+    await Store.saveTariffs({ day: 1500 });
+    await Store.saveStatuses({ phone: '+7 900' });
+    await Store.saveStatuses({ toKm: '120000' });
+    expect(await DB.getMeta('org')).toBe('norvel');
+    expect(await DB.getMeta('salaryTariffs')).toEqual({ km: 12, day: 1500 });
+    expect(await DB.getMeta('statuses')).toEqual({ phone: '+7 900', toKm: '120000' });
+    await Store.saveOrg('anything');
+    expect(Store.state.org).toBe('larven');
+  });
+
+  it('tripDays counts the difference, to today while the trip is open', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 12, 9, 0));
+    await Store.saveTrip({ dateStart: '2025-03-05' });
+    expect(Store.tripDays()).toBe(7);
+    await Store.saveTrip({ dateEnd: '2025-03-05' });
+    expect(Store.tripDays()).toBe(0);
+    await Store.saveTrip({ dateStart: '2025-03-07', dateEnd: '2025-03-05' });
+    expect(Store.tripDays()).toBe(0);
+  });
+});
+
+describe('failing writes', () => {
+  beforeEach(async () => {
+    await Store.init();
+  });
+
+  function abortWrites(): void {
+    for (const op of ['add', 'put', 'delete'] as const) {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the store as this
+      const orig = IDBObjectStore.prototype[op] as (this: IDBObjectStore, ...a: unknown[]) => IDBRequest;
+      vi.spyOn(IDBObjectStore.prototype, op).mockImplementation(function (
+        this: IDBObjectStore,
+        ...args: unknown[]
+      ) {
+        const req = orig.apply(this, args);
+        this.transaction.abort();
+        return req;
+      });
+    }
+  }
+
+  it('a record write that aborts fails with "transaction aborted" and leaves the lists unchanged', async () => {
+    const tripId = Store.state.trip.id!;
+    const kept = await Store.addCity({ tripId, date: '2025-03-05', name: 'ТВЕРЬ' });
+    abortWrites();
+    await expect(Store.addCity({ tripId, date: '2025-03-06', name: 'КЛИН' })).rejects.toThrow(
+      'transaction aborted',
+    );
+    await expect(Store.deleteCity(kept.id!)).rejects.toThrow('transaction aborted');
+    await expect(Store.clearCities()).rejects.toThrow('transaction aborted');
+    await expect(Store.addArchive(item('x.xlsx'))).rejects.toThrow('transaction aborted');
+    expect(Store.state.cities).toEqual([kept]);
+    expect(Store.state.archive).toEqual([]);
+    vi.restoreAllMocks();
+    expect(await DB.getAll('cities')).toEqual([kept]);
+  });
+
+  it('a failed trip save keeps the new value in memory only', async () => {
+    abortWrites();
+    await expect(Store.saveTrip({ driverName: 'ИВАНОВ' })).rejects.toThrow('transaction aborted');
+    expect(Store.state.trip.driverName).toBe('ИВАНОВ');
+    vi.restoreAllMocks();
+    const [stored] = await DB.getAll('trips');
+    expect(stored!.driverName).toBeUndefined();
+  });
+});
+
+describe('database', () => {
+  it('upgrade creates only what is missing and keeps existing records', async () => {
+    await new Promise<void>((res, rej) => {
+      const r = indexedDB.open('ardisLarvenDB', 3);
+      r.onupgradeneeded = () => {
+        const os = r.result.createObjectStore('trips', { keyPath: 'id', autoIncrement: true });
+        os.add({ createdAt: 7, driverName: 'СТАРЫЙ' });
+      };
+      r.onsuccess = () => {
+        r.result.close();
+        res();
+      };
+      r.onerror = () => rej(new Error('open'));
+    });
+    const st = await Store.init();
+    expect(st.trip).toMatchObject({ id: 1, driverName: 'СТАРЫЙ' });
+    const db = await DB.open();
+    expect(db.version).toBe(4);
+    expect([...db.objectStoreNames].sort()).toEqual(
+      ['archive', 'cities', 'expenses', 'fuelings', 'meta', 'repairs', 'salaries', 'trips'].sort(),
+    );
+    expect([...db.transaction('fuelings').objectStore('fuelings').indexNames]).toEqual(['tripId']);
+  });
+
+  it('without IndexedDB, open fails with a Russian message', async () => {
+    DB.resetForTests();
+    const saved = globalThis.indexedDB;
+    // @ts-expect-error the environment has no database
+    delete globalThis.indexedDB;
+    try {
+      await expect(Store.init()).rejects.toThrow('Локальная база данных недоступна в этой среде');
+    } finally {
+      globalThis.indexedDB = saved;
+    }
+  });
+
+  it('keys rise and are never reused; getMeta of a missing key is undefined', async () => {
+    const a = await DB.add('repairs', { text: 'a', createdAt: 1 });
+    await DB.del('repairs', a);
+    const b = await DB.add('repairs', { text: 'b', createdAt: 2, id: 77 });
+    expect(b).toBe(a + 1);
+    await DB.del('repairs', 12345);
+    expect(await DB.getMeta('nothing')).toBeUndefined();
+  });
+});
