@@ -5,8 +5,8 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh || exit 1
 bash scripts/ensure-system.sh || exit 1
-mkdir -p test-results
-rm -f test-results/unit.json test-results/e2e.json
+mkdir -p reports
+rm -f reports/unit.json reports/e2e.json
 
 status=0
 step() {
@@ -20,8 +20,8 @@ step "typecheck" npx tsc -p tsconfig.json --noEmit
 step "typecheck (service worker)" npx tsc -p tsconfig.sw.json --noEmit
 step "lint" npx eslint .
 step "format" npx prettier --check . --log-level warn
-step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
+step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json
 step "browser tests" env CI=1 npx playwright test
 
-node scripts/sum-results.mjs test-results/unit.json test-results/e2e.json || status=1
+node scripts/sum-results.mjs reports/unit.json reports/e2e.json || status=1
 exit $status
