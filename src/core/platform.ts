@@ -1,0 +1,205 @@
+// The one place that touches the native shell and the host: Capacitor's shell
+// detection and plug-ins (file store, share sheet, file opener), the browser's
+// Web Share API, downloads and new windows. Everything else calls `Platform`,
+// and tests replace its members with stand-ins.
+//
+// Rules:
+// - the plug-in packages are loaded only when a native call is made, so the
+//   browser build never runs their start-up code;
+// - a page may carry `window.__nativeShellStandIn` (browser tests inject it
+//   before start-up): it then counts as the native shell, and its plug-ins
+//   (only those it holds) are used in place of Capacitor's. It grants nothing
+//   a script in the page could not do anyway;
+// - object URLs handed to the host are revoked after a delay, never at once:
+//   the host reads them after the call has returned.
+
+import { Capacitor } from '@capacitor/core';
+import type { Directory } from '@capacitor/filesystem';
+
+/** The file store plug-in, as far as it is used: one write into the cache folder. */
+export interface NativeFilesystem {
+  writeFile(options: { path: string; data: string; directory: string }): Promise<{ uri: string }>;
+}
+
+/** The share sheet plug-in. */
+export interface NativeSharePlugin {
+  share(options: { title?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
+}
+
+/** The file opener plug-in. */
+export interface NativeFileOpener {
+  openFile(options: { path: string; mimeType?: string }): Promise<void>;
+}
+
+export interface NativePlugins {
+  Filesystem?: NativeFilesystem;
+  Share?: NativeSharePlugin;
+  FileOpener?: NativeFileOpener;
+}
+
+export type NativePluginName = keyof NativePlugins;
+
+/** What a browser test puts on `window.__nativeShellStandIn` to play the shell. */
+export interface NativeShellStandIn {
+  plugins: NativePlugins;
+}
+
+declare global {
+  interface Window {
+    __nativeShellStandIn?: NativeShellStandIn;
+  }
+}
+
+/** Value of Capacitor's `Directory.Cache`: the shell's folder for temporary files. */
+const CACHE_DIRECTORY = 'CACHE';
+/** A download's object URL lives this long; the host has started reading it by then. */
+const DOWNLOAD_REVOKE_MS = 5_000;
+/** A new window's object URL lives this long, so that the viewer can load it. */
+const WINDOW_REVOKE_MS = 60_000;
+
+function standIn(): NativeShellStandIn | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const s = window.__nativeShellStandIn;
+  return s && typeof s === 'object' && s.plugins && typeof s.plugins === 'object' ? s : undefined;
+}
+
+/** Whether the app runs inside the native shell (or a test's stand-in of it). */
+function isNative(): boolean {
+  if (standIn()) return true;
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the shell offers the plug-in; always false outside the shell. */
+function hasPlugin(name: NativePluginName): boolean {
+  const s = standIn();
+  if (s) return Boolean(s.plugins[name]);
+  if (!isNative()) return false;
+  try {
+    return Capacitor.isPluginAvailable(name);
+  } catch {
+    return false;
+  }
+}
+
+async function plugin<K extends NativePluginName>(name: K): Promise<NonNullable<NativePlugins[K]>> {
+  const s = standIn();
+  let p: NativePlugins[K] | undefined;
+  if (s) {
+    p = s.plugins[name];
+  } else if (hasPlugin(name)) {
+    const loaded: NativePlugins = {};
+    if (name === 'Filesystem') {
+      const { Filesystem } = await import('@capacitor/filesystem');
+      loaded.Filesystem = {
+        writeFile: (o) => Filesystem.writeFile({ ...o, directory: o.directory as Directory }),
+      };
+    } else if (name === 'Share') loaded.Share = (await import('@capacitor/share')).Share;
+    else loaded.FileOpener = (await import('@capawesome-team/capacitor-file-opener')).FileOpener;
+    p = loaded[name];
+  }
+  if (!p) throw new Error('Модуль ' + name + ' недоступен');
+  return p;
+}
+
+/**
+ * Writes base64 bytes into the shell's cache folder under `name` (a bare file
+ * name, no folders), overwriting a file of that name. Completes with the
+ * written file's address; fails when the file store is missing or the write fails.
+ */
+async function writeCacheFile(name: string, base64: string): Promise<string> {
+  const fs = await plugin('Filesystem');
+  const res = await fs.writeFile({ path: name, data: base64, directory: CACHE_DIRECTORY });
+  if (!res || typeof res.uri !== 'string' || res.uri === '') throw new Error('Файл не записан');
+  return res.uri;
+}
+
+/** Opens the system share sheet for a written file; completes when the sheet completes. */
+async function shareNativeFile(uri: string, title: string, dialogTitle: string): Promise<void> {
+  const sh = await plugin('Share');
+  await sh.share({ title, files: [uri], dialogTitle });
+}
+
+/** Hands a written file to the native file opener with its content type. */
+async function openNativeFile(uri: string, mimeType: string): Promise<void> {
+  const fo = await plugin('FileOpener');
+  await fo.openFile({ path: uri, mimeType });
+}
+
+/** Whether the host offers sharing of files at all (the Web Share API with files). */
+function canShareFiles(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.share === 'function' &&
+    typeof navigator.canShare === 'function' &&
+    typeof File === 'function'
+  );
+}
+
+/** A named file of the bytes, as the host's sharing takes it. */
+function makeFile(bytes: Uint8Array, name: string, mimeType: string): File {
+  return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeType });
+}
+
+/** Asks the host whether it would share this file (Chromium says no to xlsx). */
+function canShareFile(file: File): boolean {
+  try {
+    return canShareFiles() && navigator.canShare({ files: [file] });
+  } catch {
+    return false;
+  }
+}
+
+/** Shares through the host; fails with the host's error (AbortError when the driver cancels). */
+function webShare(file: File, title: string): Promise<void> {
+  return navigator.share({ files: [file], title });
+}
+
+/** Saves the bytes as a download under the name; fails only when there is no page to do it in. */
+function download(bytes: Uint8Array, name: string, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.append(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_REVOKE_MS);
+  }
+}
+
+/** Shows the bytes in a new window; false when the host did not open one (a popup blocker). */
+function openWindow(bytes: Uint8Array, mimeType: string): boolean {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+  let win: Window | null = null;
+  try {
+    win = window.open(url, '_blank');
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), win ? WINDOW_REVOKE_MS : 0);
+  }
+  return win !== null;
+}
+
+export const Platform = {
+  CACHE_DIRECTORY,
+  DOWNLOAD_REVOKE_MS,
+  WINDOW_REVOKE_MS,
+  isNative,
+  hasPlugin,
+  writeCacheFile,
+  shareNativeFile,
+  openNativeFile,
+  canShareFiles,
+  makeFile,
+  canShareFile,
+  webShare,
+  download,
+  openWindow,
+};
