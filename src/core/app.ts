@@ -5,6 +5,10 @@ import { Routes } from './routes';
 import type { RouteName } from './routes';
 import { Installation } from './installation';
 import { Store } from './store';
+import { Forms } from './forms';
+import { UI } from './ui';
+import { Journal } from '../journal/journal';
+import type { Entry, ListConfig } from '../journal/journal';
 
 const { h } = Dom;
 
@@ -56,7 +60,7 @@ function drawPlaceholder(area: HTMLElement, title: string): void {
     h(
       'div',
       { class: 'screen' },
-      h('header', { class: 'screen-header' }, h('h1', { text: title })),
+      UI.screenHeader(title),
       h('main', { class: 'screen-body' }),
       h(
         'footer',
@@ -197,6 +201,10 @@ async function start(): Promise<void> {
 export const Screens = {
   navigate,
   render,
+  // Form blocks and the journal's list and dialog, for every screen.
+  ...Forms,
+  renderTable: (config: ListConfig, root?: HTMLElement): void => Journal.renderTable(config, root),
+  openEditDialog: (config: ListConfig, entry?: Entry | null): void => Journal.openEditDialog(config, entry),
   /** Used by the status light to put its symbol on the home button. */
   setStatusSymbol(fn: () => string): void {
     statusSymbol = fn;

@@ -1,6 +1,9 @@
 // Route names and the screen that draws each. Screens built later replace
 // their placeholder entry here.
 
+import { Journal } from '../journal/journal';
+import { TripScreen } from '../journal/trip';
+
 export type RouteName =
   | 'home'
   | 'trip'
@@ -33,6 +36,11 @@ const TITLES: Record<Exclude<RouteName, 'home'>, string> = {
 
 /** Screens that exist; a route missing here draws a plain placeholder screen. */
 const DRAW: Partial<Record<Exclude<RouteName, 'home'>, Draw>> = {};
+// The screens import the router back, so they are reached only when drawn.
+DRAW.trip = (root) => TripScreen.draw(root);
+DRAW.fuel = (root) => Journal.renderTable(Journal.CONFIG_FUEL, root);
+DRAW.expenses = (root) => Journal.renderTable(Journal.CONFIG_EXP, root);
+DRAW.cities = (root) => Journal.renderTable(Journal.CONFIG_CITY, root);
 
 export const Routes = {
   TITLES,

@@ -1,0 +1,259 @@
+import { test, expect, type Locator, type Page } from '@playwright/test';
+import { E2E } from './fixtures';
+
+const NOW = new Date('2024-03-15T10:00:00+03:00');
+const MONTHS = [
+  'Январь',
+  'Февраль',
+  'Март',
+  'Апрель',
+  'Май',
+  'Июнь',
+  'Июль',
+  'Август',
+  'Сентябрь',
+  'Октябрь',
+  'Ноябрь',
+  'Декабрь',
+];
+
+/** The open trip as stored in the database (not as the screen shows it). */
+async function storedTrip(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('ardisLarvenDB', 4);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const trips = await new Promise<Record<string, unknown>[]>((res, rej) => {
+      const r = db.transaction('trips').objectStore('trips').getAll();
+      r.onsuccess = () => res(r.result as Record<string, unknown>[]);
+      r.onerror = () => rej(r.error);
+    });
+    db.close();
+    trips.sort((a, b) => Number(a.createdAt ?? 0) - Number(b.createdAt ?? 0));
+    return trips[trips.length - 1] ?? {};
+  });
+}
+
+/** Picks a date through the calendar that the control opens. */
+async function pickDate(page: Page, control: Locator, iso: string): Promise<void> {
+  await control.click();
+  const cal = page.locator('.dlg-calendar');
+  await expect(cal).toBeVisible();
+  const [y, m] = iso.split('-').map(Number) as [number, number];
+  for (let i = 0; i < 36; i++) {
+    const [name, year] = ((await cal.locator('.cal-month').textContent()) ?? '').split(' ');
+    const diff = (y - Number(year)) * 12 + (m - 1 - MONTHS.indexOf(name ?? ''));
+    if (diff === 0) break;
+    await cal.getByRole('button', { name: diff < 0 ? 'Предыдущий месяц' : 'Следующий месяц' }).click();
+  }
+  await cal.locator(`.cal-day[data-date="${iso}"]:not(.is-other)`).click();
+  await expect(cal).toHaveCount(0);
+}
+
+async function openTrip(page: Page, trip?: Record<string, unknown>, extra?: Parameters<typeof E2E.seed>[1]) {
+  await page.clock.install({ time: NOW });
+  if (trip || extra) await E2E.seed(page, { ...extra, trip });
+  else await E2E.openApp(page);
+  await E2E.tapHome(page, 'Данные');
+  await expect(page.locator('.trip-screen')).toBeVisible();
+}
+
+const field = (page: Page, label: string): Locator => page.getByLabel(label, { exact: true });
+const start = (page: Page): Locator => page.getByLabel('Выезд', { exact: true });
+const end = (page: Page): Locator => page.getByLabel('Заезд', { exact: true });
+const lastToast = (page: Page): Locator => page.locator('#toasts .toast').last();
+
+test.describe('trip data screen', () => {
+  test('texts turn upper case as typed with the caret kept, limits hold, and the plate is stored so', async ({
+    page,
+  }) => {
+    await openTrip(page);
+    const plate = field(page, 'Номер авто');
+    await expect(plate).toHaveAttribute('placeholder', 'А123ВР21');
+    await expect(plate).toHaveAttribute('autocomplete', 'off');
+    await plate.click();
+    await page.keyboard.type('а123вр21');
+    await expect(plate).toHaveValue('А123ВР21');
+    await page.keyboard.type('9');
+    await expect(plate).toHaveValue('А123ВР21');
+
+    const fio = field(page, 'ФИО');
+    await fio.click();
+    await page.keyboard.type('абв');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.type('гд');
+    await expect(fio).toHaveValue('АГДБВ');
+    await page.keyboard.press('Enter');
+
+    await expect.poll(async () => (await storedTrip(page)).carNumber).toBe('А123ВР21');
+    expect((await storedTrip(page)).driverName).toBe('АГДБВ');
+  });
+
+  test('a pasted odometer is cut to 7 digits before its zeros are dropped; fuel keeps 4', async ({
+    page,
+  }) => {
+    await openTrip(page);
+    const km = field(page, 'КМ выезд');
+    await expect(km).toHaveAttribute('inputmode', 'numeric');
+    await km.click();
+    await page.keyboard.insertText('0012345678');
+    await expect(km).toHaveValue('12345');
+    const fuel = field(page, 'ГСМ выезд');
+    await fuel.click();
+    await page.keyboard.insertText('1a2b3c4d5');
+    await expect(fuel).toHaveValue('1234');
+    await fuel.blur();
+    await expect.poll(async () => (await storedTrip(page)).kmStart).toBe(12345);
+    expect((await storedTrip(page)).fuelStart).toBe(1234);
+  });
+
+  test('auto-save runs 400 ms after the last keystroke; leaving with back right after a change keeps it', async ({
+    page,
+  }) => {
+    await openTrip(page);
+    await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
+    const brand = field(page, 'Марка авто');
+    await brand.click();
+    await page.keyboard.type('ман');
+    await page.clock.runFor(390);
+    expect((await storedTrip(page)).carBrand).toBeUndefined();
+    await page.clock.runFor(20);
+    await expect.poll(async () => (await storedTrip(page)).carBrand).toBe('МАН');
+
+    // Typed, not left, no timer run: the device's back action stores it.
+    const trailer = field(page, 'Марка пр-п');
+    await trailer.click();
+    await page.keyboard.type('кроне');
+    await page.goBack();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await expect.poll(async () => (await storedTrip(page)).trailerBrand).toBe('КРОНЕ');
+    await page.reload();
+    await E2E.tapHome(page, 'Данные');
+    await expect(field(page, 'Марка пр-п')).toHaveValue('КРОНЕ');
+    await expect(field(page, 'Марка авто')).toHaveValue('МАН');
+
+    // A cleared field, then back at once.
+    await page.locator('[data-clear="carBrand"]').click();
+    await expect(lastToast(page)).toHaveText('Поле очищено');
+    await page.goBack();
+    await page.reload();
+    await E2E.tapHome(page, 'Данные');
+    await expect(field(page, 'Марка авто')).toHaveValue('');
+    expect((await storedTrip(page)).carBrand).toBe('');
+  });
+
+  test('a return on the departure day is accepted and the home screen counts 0 days', async ({ page }) => {
+    await openTrip(page, { dateStart: '2024-03-05' });
+    await expect(start(page)).toHaveText(/05\.03\.2024/);
+    await expect(end(page)).toHaveText(/Выбрать дату/);
+    await pickDate(page, end(page), '2024-03-05');
+    await expect(end(page)).toHaveText(/05\.03\.2024/);
+    await page.goBack();
+    await expect(page.locator('.days-count')).toHaveText('0');
+    expect((await storedTrip(page)).dateEnd).toBe('2024-03-05');
+  });
+
+  test('a return before the latest entry is refused with its date; that day itself is accepted', async ({
+    page,
+  }) => {
+    await openTrip(
+      page,
+      { dateStart: '2024-03-05' },
+      {
+        fuelings: [
+          { date: '2024-03-06', azs: 'ТОКО', liters: 100, givenAway: false },
+          { date: '2024-03-12', azs: 'ГПН', liters: 50, givenAway: false },
+        ],
+        cities: [{ date: '2024-03-08', name: 'КАЗАНЬ' }],
+      },
+    );
+    await pickDate(page, end(page), '2024-03-11');
+    await expect(lastToast(page)).toHaveText('Дата заезда не может быть раньше последней записи: 12.03.2024');
+    await expect(lastToast(page)).toHaveClass(/toast-err/);
+    await expect(end(page)).toHaveText(/Выбрать дату/);
+    await pickDate(page, end(page), '2024-03-12');
+    await expect(end(page)).toHaveText(/12\.03\.2024/);
+    await expect.poll(async () => (await storedTrip(page)).dateEnd).toBe('2024-03-12');
+  });
+
+  test('moving the departure past the return clears the return with a warning', async ({ page }) => {
+    await openTrip(page, { dateStart: '2024-03-05', dateEnd: '2024-03-12' });
+    await pickDate(page, start(page), '2024-03-12');
+    await expect(end(page)).toHaveText(/12\.03\.2024/);
+    await pickDate(page, start(page), '2024-03-14');
+    await expect(lastToast(page)).toHaveText('Дата заезда раньше новой даты выезда — заезд очищен');
+    await expect(lastToast(page)).toHaveClass(/toast-warn/);
+    await expect(end(page)).toHaveText(/Выбрать дату/);
+    await expect.poll(async () => (await storedTrip(page)).dateEnd ?? null).toBeNull();
+    expect((await storedTrip(page)).dateStart).toBe('2024-03-14');
+    // The return calendar now starts at the new departure.
+    await end(page).click();
+    await expect(page.locator('.cal-day[data-date="2024-03-13"]')).toBeDisabled();
+    await expect(page.locator('.cal-day[data-date="2024-03-14"]')).toBeEnabled();
+  });
+
+  test('"Закрыть" refuses readings in the wrong order, already stored; accepts an empty return reading', async ({
+    page,
+  }) => {
+    await openTrip(page);
+    await field(page, 'КМ выезд').fill('2000');
+    await field(page, 'КМ заезд').fill('1000');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(lastToast(page)).toHaveText('КМ заезд должен быть больше или равен КМ выезда');
+    await expect(page.locator('.trip-screen')).toBeVisible();
+    await expect.poll(async () => (await storedTrip(page)).kmEnd).toBe(1000);
+    expect((await storedTrip(page)).kmStart).toBe(2000);
+
+    await page.locator('[data-clear="kmEnd"]').click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await expect(lastToast(page)).toHaveText('Данные рейса сохранены');
+    expect((await storedTrip(page)).kmEnd ?? null).toBeNull();
+  });
+
+  test('the erase guard: a late second tap only re-arms; a quick one clears dates and readings, not names', async ({
+    page,
+  }) => {
+    await openTrip(page, {
+      driverName: 'ПЕТРОВ П П',
+      carNumber: 'А123ВР21',
+      dateStart: '2024-03-05',
+      dateEnd: '2024-03-12',
+      kmStart: 1000,
+      kmEnd: 2000,
+      fuelStart: 300,
+      fuelEnd: 200,
+    });
+    await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
+    const erase = page.locator('.action-bar .btn-erase');
+    await expect(erase).toHaveText('Стереть');
+    await erase.click();
+    await expect(erase).toHaveText('Вы уверены?');
+    await expect(lastToast(page)).toHaveText('Нажмите ещё раз в течение 2 секунд для подтверждения');
+    await page.clock.runFor(2100);
+    await expect(erase).toHaveText('Стереть');
+    await erase.click({ force: true });
+    await expect(erase).toHaveText('Вы уверены?');
+    await expect(start(page)).toHaveText(/05\.03\.2024/);
+    await page.clock.runFor(1900);
+    await erase.click({ force: true });
+    await expect(lastToast(page)).toHaveText('Даты, КМ и ГСМ стёрты');
+    await expect(start(page)).toHaveText(/Выбрать дату/);
+    await expect(end(page)).toHaveText(/Выбрать дату/);
+    for (const label of ['КМ выезд', 'КМ заезд', 'ГСМ выезд', 'ГСМ заезд'])
+      await expect(field(page, label)).toHaveValue('');
+    await expect(field(page, 'ФИО')).toHaveValue('ПЕТРОВ П П');
+    await expect.poll(async () => (await storedTrip(page)).kmStart ?? null).toBeNull();
+    const t = await storedTrip(page);
+    expect([t.dateStart, t.dateEnd, t.kmEnd, t.fuelStart, t.fuelEnd].every((v) => v === null)).toBe(true);
+    expect(t.carNumber).toBe('А123ВР21');
+    // The redrawn button starts unarmed: the next tap arms it anew.
+    const again = page.locator('.action-bar .btn-erase');
+    await expect(again).toHaveText('Стереть');
+    await again.click();
+    await expect(again).toHaveText('Вы уверены?');
+  });
+});

@@ -1,0 +1,256 @@
+// The screen kit: toasts, the modal dialog frame, the yes/no confirmation,
+// the erase guard of destructive buttons, escaping for the rare markup text,
+// and the screen header. Everything here runs on the screen thread; nothing fails.
+
+import { Dom } from './dom';
+
+const { h } = Dom;
+
+export type ToastKind = 'ok' | 'err' | 'warn';
+
+/** How long toasts stay after the last one was shown. */
+const TOAST_MS = 2600;
+/** Fade-out of expiring toasts before they are removed. */
+const TOAST_FADE_MS = 300;
+/** Window in which a second tap confirms a guarded erase. */
+const ERASE_GUARD_MS = 2000;
+/** A closing dialog fades out and is removed this much later. */
+const DIALOG_CLOSE_MS = 200;
+
+const ERASE_HINT = 'Нажмите ещё раз в течение 2 секунд для подтверждения';
+
+function asText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  if (v instanceof Error) return v.message;
+  // Records and lists have no text of their own.
+  return '';
+}
+
+// ---- toasts
+// Rules:
+// - one shared timer for all toasts; every new toast restarts it;
+// - when it runs out, exactly the toasts shown at that moment fade and go
+//   300 ms later; a toast added during that fade keeps its own new timer.
+
+let toastTimer: number | undefined;
+
+function toastArea(): HTMLElement {
+  let el = document.getElementById('toasts');
+  if (!el) {
+    el = h('div', { id: 'toasts', attrs: { 'aria-live': 'polite' } });
+    document.body.append(el);
+  }
+  return el;
+}
+
+function expireToasts(): void {
+  toastTimer = undefined;
+  const leaving = Array.from(toastArea().querySelectorAll<HTMLElement>('.toast:not(.toast-out)'));
+  for (const t of leaving) t.classList.add('toast-out');
+  window.setTimeout(() => {
+    for (const t of leaving) t.remove();
+  }, TOAST_FADE_MS);
+}
+
+/** Shows a message at the bottom of the screen; returns at once. */
+function toast(message: unknown, kind: ToastKind = 'ok'): void {
+  const k: ToastKind = kind === 'err' || kind === 'warn' ? kind : 'ok';
+  const el = h('div', { class: 'toast toast-' + k, text: asText(message) });
+  toastArea().append(el);
+  // Reading the layout commits the start state so that the fade-in runs.
+  void el.offsetWidth;
+  el.classList.add('toast-in');
+  if (toastTimer !== undefined) window.clearTimeout(toastTimer);
+  toastTimer = window.setTimeout(expireToasts, TOAST_MS);
+}
+
+// ---- dialog frame
+
+export interface DialogOptions {
+  /** Title line at the top of the panel; shown as plain text. */
+  title?: string;
+  /** Extra class of the panel (layout of one kind of dialog). */
+  className?: string;
+  /** A tap on the backdrop, Escape, or leaving the screen: the dialog is cancelled. */
+  onCancel: () => void;
+}
+
+export interface DialogFrame {
+  backdrop: HTMLElement;
+  panel: HTMLElement;
+  /** Scrolling content of the panel. */
+  body: HTMLElement;
+  /** Row of buttons, always visible at the bottom of the panel. */
+  actions: HTMLElement;
+  /** Fades the dialog out and removes it 200 ms later; later calls do nothing. */
+  close(): void;
+  readonly closed: boolean;
+}
+
+let dialogSeq = 0;
+
+/**
+ * Opens the modal frame every dialog uses: a dimmed backdrop taking all taps,
+ * a centred panel whose body scrolls above about nine tenths of the screen
+ * height while its buttons stay in view. The owner fills `body` and `actions`.
+ */
+function openDialog(opts: DialogOptions): DialogFrame {
+  const titleId = 'dlg-title-' + String(++dialogSeq);
+  const body = h('div', { class: 'dlg-body' });
+  const actions = h('div', { class: 'dlg-actions' });
+  const panel = h(
+    'div',
+    {
+      class: 'dlg-panel' + (opts.className ? ' ' + opts.className : ''),
+      role: 'dialog',
+      tabIndex: -1,
+      attrs: { 'aria-modal': 'true', 'aria-labelledby': opts.title ? titleId : undefined },
+    },
+    opts.title ? h('h2', { class: 'dlg-title', id: titleId, text: opts.title }) : null,
+    body,
+    actions,
+  );
+  const backdrop = h('div', { class: 'dlg-backdrop' }, panel);
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let closed = false;
+
+  const cancel = (): void => {
+    if (!closed) opts.onCancel();
+  };
+  const onHash = (): void => cancel();
+
+  backdrop.addEventListener('click', (ev) => {
+    if (ev.target === backdrop) cancel();
+  });
+  backdrop.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape') {
+      ev.stopPropagation();
+      cancel();
+    }
+  });
+  // The device's back action draws another screen; a dialog left above it
+  // would act on a screen that is gone, so it is cancelled.
+  window.addEventListener('hashchange', onHash);
+
+  document.body.append(backdrop);
+  void backdrop.offsetWidth;
+  backdrop.classList.add('dlg-open');
+  panel.focus({ preventScroll: true });
+
+  const frame: DialogFrame = {
+    backdrop,
+    panel,
+    body,
+    actions,
+    get closed() {
+      return closed;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      window.removeEventListener('hashchange', onHash);
+      backdrop.classList.remove('dlg-open');
+      backdrop.classList.add('dlg-closing');
+      window.setTimeout(() => backdrop.remove(), DIALOG_CLOSE_MS);
+      if (before && before.isConnected) before.focus({ preventScroll: true });
+    },
+  };
+  return frame;
+}
+
+// ---- confirmation dialog
+
+/** Asks yes or no; completes with the answer the moment the dialog starts to close. */
+function confirmDialog(title: string, text?: string, danger?: boolean): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let answered = false;
+    const answer = (v: boolean): void => {
+      if (answered) return;
+      answered = true;
+      resolve(v);
+      frame.close();
+    };
+    const frame = openDialog({ title, className: 'dlg-confirm', onCancel: () => answer(false) });
+    frame.panel.setAttribute('role', 'alertdialog');
+    if (text) frame.body.append(h('p', { class: 'dlg-text', text }));
+    frame.actions.append(
+      h('button', {
+        class: 'btn btn-outline',
+        type: 'button',
+        text: 'Отмена',
+        on: { click: () => answer(false) },
+      }),
+      h('button', {
+        class: danger ? 'btn btn-danger' : 'btn',
+        type: 'button',
+        text: 'Да',
+        on: { click: () => answer(true) },
+      }),
+    );
+  });
+}
+
+// ---- erase guard
+// Rules:
+// - first tap arms: confirmation label, pulse, warning toast, 2 s timer;
+// - a tap while armed disarms and runs the action on that very tap;
+// - the timer only disarms, it never runs the action;
+// - no tap on the button reaches what lies beneath it.
+
+/** Guards a destructive button: the action runs only on a second tap within 2 seconds. */
+function armErase(button: HTMLButtonElement, action: () => unknown, confirmText?: string): void {
+  const idle = button.textContent?.trim() || 'Стереть';
+  const confirmLabel = confirmText || 'Вы уверены?';
+  let timer: number | undefined;
+  button.textContent = idle;
+  button.classList.add('btn-erase');
+
+  const disarm = (): void => {
+    if (timer !== undefined) window.clearTimeout(timer);
+    timer = undefined;
+    button.textContent = idle;
+    button.classList.remove('is-armed');
+  };
+
+  button.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    ev.preventDefault();
+    if (timer === undefined) {
+      button.textContent = confirmLabel;
+      button.classList.add('is-armed');
+      toast(ERASE_HINT, 'warn');
+      timer = window.setTimeout(disarm, ERASE_GUARD_MS);
+      return;
+    }
+    disarm();
+    const r = action();
+    if (r instanceof Promise) r.catch(() => undefined);
+  });
+}
+
+// ---- texts and header
+
+/** The value as text with "&", "<", ">" and the double quote replaced; none gives "". */
+function esc(v: unknown): string {
+  return asText(v).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** The header bar of a screen: the title centred, never a back button. */
+function screenHeader(title: string): HTMLElement {
+  return h('header', { class: 'screen-header' }, h('h1', { text: title }));
+}
+
+export const UI = {
+  TOAST_MS,
+  TOAST_FADE_MS,
+  ERASE_GUARD_MS,
+  DIALOG_CLOSE_MS,
+  toast,
+  confirmDialog,
+  armErase,
+  esc,
+  screenHeader,
+  openDialog,
+};

@@ -1,0 +1,327 @@
+// The entry dialog of the journal: adds and edits the open trip's fuelings,
+// expenses and cities, checks the input, stores through Store and draws the
+// list anew; an existing entry can also be deleted after a confirmation.
+// The dialog works on a copy: nothing reaches the entry before "Сохранить".
+
+import { Dom } from '../core/dom';
+import type { City, Expense, Fueling } from '../core/db';
+import { Forms } from '../core/forms';
+import { Store } from '../core/store';
+import { UI } from '../core/ui';
+import { Util } from '../core/util';
+import { Lists } from './lists';
+import type { Entry, Kind, ListConfig } from './lists';
+
+const { h } = Dom;
+
+/** Stations of the list; "Иная" swaps the list for a typed name and is never stored. */
+const AZS_OPTIONS = ['ТОКО', 'ГПН', 'ТНФ', 'РНФ', 'ННК', 'Вездеход', 'Газпром', 'Иная', 'Отдал'];
+const OTHER = 'Иная';
+const GIVEN_AWAY = 'Отдал';
+
+const TITLES: Record<Kind, { add: string; edit: string }> = {
+  fuel: { add: 'Новая заправка', edit: 'Заправка' },
+  expenses: { add: 'Новый расход', edit: 'Расход' },
+  cities: { add: 'Новый город', edit: 'Город' },
+};
+
+function validISO(s: unknown): string | undefined {
+  return typeof s === 'string' && Util.parseISO(s) ? s.slice(0, 10) : undefined;
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'object' && err !== null && 'message' in err) {
+    const m = err.message;
+    if (typeof m === 'string' && m) return m;
+  }
+  if (typeof err === 'string' && err) return err;
+  return 'ошибка';
+}
+
+/** Litres read from the start of the text: blanks skipped, digits up to the first other character. */
+function readLiters(t: string): number | undefined {
+  const m = /^\s*(\d+)/.exec(t);
+  if (!m || m[1] === undefined) return undefined;
+  const n = parseInt(m[1], 10);
+  return n >= 1 && n <= 9999 ? n : undefined;
+}
+
+function input(attrs: Record<string, string | number | undefined>, value: string): HTMLInputElement {
+  const el = h('input', {
+    class: 'field-input',
+    type: 'text',
+    attrs: { autocomplete: 'off', spellcheck: 'false', ...attrs },
+  });
+  el.value = value;
+  return el;
+}
+
+/** Opens the dialog for an entry of the kind (to edit it) or for a new one (none). */
+function openEditDialog(config: ListConfig, entry?: Entry | null): void {
+  const kind = config.kind;
+  const existing = entry ?? null;
+  const rec = (existing ?? {}) as Record<string, unknown>;
+  const trip = Store.state.trip;
+  const tripStart = validISO(trip.dateStart);
+  const tripEnd = validISO(trip.dateEnd);
+
+  let busy = false;
+  let date = validISO(rec.date);
+
+  const frame = UI.openDialog({
+    title: existing ? TITLES[kind].edit : TITLES[kind].add,
+    className: 'dlg-entry',
+    onCancel: () => {
+      if (!busy) frame.close();
+    },
+  });
+
+  // ---- date
+
+  const dateSlot = h('div', { class: 'date-slot' });
+  const drawDate = (): HTMLElement => {
+    const ctl = Forms.dateControl(date, { title: 'Выбор даты', min: tripStart, max: tripEnd }, (iso) => {
+      date = iso;
+      drawDate();
+    });
+    const old = dateSlot.firstElementChild;
+    if (old && old.id) ctl.id = old.id;
+    dateSlot.replaceChildren(ctl);
+    return ctl;
+  };
+  drawDate();
+  const rows: HTMLElement[] = [Forms.fieldRow('Дата', dateSlot)];
+  const markDate = (): void => {
+    const ctl = dateSlot.firstElementChild;
+    if (ctl instanceof HTMLElement) Forms.markWrong(ctl);
+  };
+
+  // ---- fields of the kind
+
+  let read: () => { ok: true; save: () => Promise<unknown> } | { ok: false; message: string };
+
+  if (kind === 'fuel') {
+    const select = h('select', { class: 'field-input azs-select', attrs: { name: 'azs' } });
+    for (const o of AZS_OPTIONS) select.append(h('option', { text: o, attrs: { value: o } }));
+    const own = input({ maxlength: 40, placeholder: 'Введите название АЗС', name: 'azs-name' }, '');
+    own.hidden = true;
+    const stored = text(rec.azs);
+    if (existing && AZS_OPTIONS.includes(stored) && stored !== OTHER) {
+      select.value = stored;
+    } else if (existing) {
+      select.value = OTHER;
+      own.value = stored === OTHER ? '' : stored;
+    } else {
+      select.selectedIndex = 0;
+    }
+    const azsBox = h('div', { class: 'azs-box' }, select, own);
+    const azsRow = Forms.fieldRow('АЗС', azsBox);
+    const label = azsRow.querySelector('label');
+    const showOwn = (focus: boolean): void => {
+      select.hidden = true;
+      own.hidden = false;
+      if (label) {
+        if (!own.id) own.id = select.id + '-own';
+        label.htmlFor = own.id;
+      }
+      if (focus) own.focus();
+    };
+    if (select.value === OTHER) showOwn(false);
+    select.addEventListener('change', () => {
+      if (select.value === OTHER) showOwn(true);
+      else own.hidden = true;
+    });
+
+    const liters = input(
+      { inputmode: 'numeric', maxlength: 4, placeholder: '0', name: 'liters' },
+      existing ? text(rec.liters) : '',
+    );
+    rows.push(azsRow, Forms.fieldRow('Кол-во', liters));
+
+    read = () => {
+      const azs = select.value === OTHER ? Util.upper(own.value.trim()) : select.value;
+      if (!azs) return { ok: false, message: 'Укажите АЗС' };
+      const n = readLiters(liters.value);
+      if (n === undefined) return { ok: false, message: 'Кол-во: целое число от 1 до 9999' };
+      const out: Fueling = {
+        tripId: trip.id as number,
+        date: date as string,
+        azs,
+        liters: n,
+        givenAway: azs === GIVEN_AWAY,
+      };
+      if (existing?.id !== undefined) {
+        out.id = existing.id;
+        return { ok: true, save: () => Store.updateFueling(out) };
+      }
+      return { ok: true, save: () => Store.addFueling(out) };
+    };
+  } else if (kind === 'expenses') {
+    const name = input({ maxlength: 50, placeholder: 'Пояснение', name: 'exp-name' }, text(rec.name));
+    const amountText = typeof rec.amount === 'number' ? String(rec.amount).replace('.', ',') : '';
+    const amount = input(
+      { inputmode: 'decimal', maxlength: 9, placeholder: '0,00', name: 'amount' },
+      amountText,
+    );
+    const note = input({ maxlength: 50, placeholder: '(необязательно)', name: 'note' }, text(rec.note));
+    rows.push(
+      Forms.fieldRow('Пояснение', name),
+      Forms.fieldRow('Сумма', amount),
+      Forms.fieldRow('Примечание', note),
+    );
+    read = () => {
+      const n = name.value.trim();
+      if (!n) return { ok: false, message: 'Укажите наименование' };
+      if (n.length > 50) return { ok: false, message: 'Пояснение: не более 50 символов' };
+      const a = Util.parseAmount(amount.value);
+      if (a === undefined) return { ok: false, message: 'Сумма: число до 99999 с двумя знаками' };
+      const out: Expense = {
+        tripId: trip.id as number,
+        date: date as string,
+        name: n,
+        amount: a,
+        note: note.value.trim(),
+      };
+      if (existing?.id !== undefined) {
+        out.id = existing.id;
+        return { ok: true, save: () => Store.updateExpense(out) };
+      }
+      return { ok: true, save: () => Store.addExpense(out) };
+    };
+  } else {
+    const name = input(
+      { maxlength: 50, placeholder: 'Название города', name: 'city', autocapitalize: 'characters' },
+      text(rec.name),
+    );
+    rows.push(Forms.fieldRow('Город', name));
+    read = () => {
+      const n = Util.upper(name.value.trim());
+      if (!n) return { ok: false, message: 'Укажите город' };
+      const out: City = { tripId: trip.id as number, date: date as string, name: n };
+      if (existing?.id !== undefined) {
+        out.id = existing.id;
+        return { ok: true, save: () => Store.updateCity(out) };
+      }
+      return { ok: true, save: () => Store.addCity(out) };
+    };
+  }
+
+  frame.body.append(h('div', { class: 'dlg-form' }, ...rows));
+
+  // ---- saving
+  // The checks run in order; the first that fails says why and the dialog
+  // stays open with everything as typed. A tap while the store operation is
+  // in flight does nothing; the dialog closes once it has completed.
+
+  const save = (): void => {
+    if (busy) return;
+    if (!date) {
+      markDate();
+      UI.toast('Укажите дату', 'err');
+      return;
+    }
+    if (tripStart && date < tripStart) {
+      markDate();
+      UI.toast('Дата не может быть раньше даты выезда', 'err');
+      return;
+    }
+    if (tripEnd && date > tripEnd) {
+      markDate();
+      UI.toast('Дата не может быть позже даты заезда', 'err');
+      return;
+    }
+    const r = read();
+    if (!r.ok) {
+      UI.toast(r.message, 'err');
+      return;
+    }
+    busy = true;
+    frame.panel.setAttribute('aria-busy', 'true');
+    r.save().then(
+      () => {
+        busy = false;
+        UI.toast('Сохранено', 'ok');
+        frame.close();
+        Lists.redraw(config);
+      },
+      (err: unknown) => {
+        busy = false;
+        frame.panel.removeAttribute('aria-busy');
+        UI.toast('Не удалось сохранить: ' + messageOf(err), 'err');
+      },
+    );
+  };
+
+  let asking = false;
+  const remove = (): void => {
+    if (busy || asking || existing?.id === undefined) return;
+    const id = existing.id;
+    asking = true;
+    UI.confirmDialog('Удалить запись?', 'Запись будет удалена без возможности восстановления.', true).then(
+      (yes) => {
+        asking = false;
+        if (!yes || frame.closed || busy) return;
+        busy = true;
+        frame.panel.setAttribute('aria-busy', 'true');
+        const op =
+          kind === 'fuel'
+            ? Store.deleteFueling(id)
+            : kind === 'expenses'
+              ? Store.deleteExpense(id)
+              : Store.deleteCity(id);
+        op.then(
+          () => {
+            busy = false;
+            UI.toast('Запись удалена', 'ok');
+            frame.close();
+            Lists.redraw(config);
+          },
+          (err: unknown) => {
+            busy = false;
+            frame.panel.removeAttribute('aria-busy');
+            UI.toast('Не удалось удалить: ' + messageOf(err), 'err');
+          },
+        );
+      },
+      () => {
+        asking = false;
+      },
+    );
+  };
+
+  frame.actions.append(
+    h(
+      'div',
+      { class: 'dlg-btn-row' },
+      h('button', {
+        class: 'btn btn-outline',
+        type: 'button',
+        text: 'Отмена',
+        on: { click: () => (busy ? undefined : frame.close()) },
+      }),
+      h('button', { class: 'btn', type: 'button', text: 'Сохранить', on: { click: save } }),
+    ),
+  );
+  if (existing) {
+    frame.actions.append(
+      h('button', {
+        class: 'btn btn-danger btn-wide',
+        type: 'button',
+        text: 'Удалить',
+        on: { click: remove },
+      }),
+    );
+  }
+}
+
+export const EntryDialog = {
+  AZS_OPTIONS,
+  openEditDialog,
+};
