@@ -54,8 +54,8 @@ export default defineConfig({
   },
   webServer: {
     command: skipBuild
-      ? `npx vite preview --outDir ${outDir} --port ${port} --strictPort --host 127.0.0.1`
-      : `VITE_OUT_DIR=${outDir} npx vite build --logLevel warn && npx vite preview --outDir ${outDir} --port ${port} --strictPort --host 127.0.0.1`,
+      ? `npx vite preview --outDir ${outDir} --port ${port} --strictPort --bypass-lock --host 127.0.0.1`
+      : `VITE_OUT_DIR=${outDir} npx vite build --logLevel warn && npx vite preview --outDir ${outDir} --port ${port} --strictPort --bypass-lock --host 127.0.0.1`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
