@@ -1,0 +1,833 @@
+// Workbook template patcher: unpacks a built-in xlsx template, writes cell
+// values into one worksheet part, appends cell styles, forces recalculation and
+// packs the parts again. Every XML part is handled as text: only the targeted
+// elements change and every other byte is carried over, so the template's
+// layout, merged areas, print settings, shared strings and formulas survive
+// exactly as authored.
+//
+// Rules of writing a cell (setCell and its batched twin setCells):
+// - a cell is the first element whose start tag begins `<c r="REF"` (exactly
+//   one space, double quotes); it ends at its self-closing start tag or at its
+//   first `</c>`; A1 never finds A10 or AA1 because the closing quote is part
+//   of the search;
+// - a found cell keeps its other attributes verbatim, loses every `t` (and,
+//   when the patch has a style, every `s`), then gets `s` and `t` appended;
+// - a missing cell: "clear" changes nothing, "n"/"text" inserts a new cell
+//   into its row before the first cell of a higher column (a missing row is
+//   inserted into sheetData before the first row of a higher number);
+// - values go in literally (string concatenation, never a replace pattern).
+
+import { unzipSync, zipSync } from 'fflate';
+import type { Zippable } from 'fflate';
+import { Util } from '../core/util';
+import { TEMPLATES } from './templates-remont';
+
+/** Unpacked workbook: entry path → bytes, in the template archive's order. */
+export type WorkbookFiles = Map<string, Uint8Array>;
+
+export type PatchType = 'n' | 'text' | 'clear';
+
+/** One cell to write. A missing `type` counts as "n". */
+export interface Patch {
+  ref: string;
+  type?: PatchType;
+  value?: number | string;
+  style?: number;
+}
+
+/** What `readCell` finds: `empty` for a self-closing cell, else `v` and `text` (still XML-escaped). */
+export interface CellRead {
+  empty?: boolean;
+  v?: string;
+  text?: string;
+}
+
+/** A produced document. */
+export interface Produced {
+  bytes: Uint8Array;
+  filename: string;
+}
+
+const CONTENT_TYPES = '[Content_Types].xml';
+const WORKBOOK = 'xl/workbook.xml';
+const STYLES = 'xl/styles.xml';
+const SHEETS_DIR = 'xl/worksheets/';
+const DEFLATE_LEVEL = 6;
+/** ZIP entry time stamp: a fixed local time, so equal content packs to equal bytes. */
+const ZIP_MTIME = new Date(2024, 0, 1, 0, 0, 0);
+
+const REF_RE = /^([A-Z]+)([1-9][0-9]*)$/;
+/** One attribute with the white space before it: name, value in either quote. */
+const ATTR_RE = /(\s+)([^\s=/>]+)\s*=\s*(?:"[^"]*"|'[^']*')/g;
+
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const encoder = new TextEncoder();
+
+function bytesToStr(bytes: Uint8Array): string {
+  return decoder.decode(bytes);
+}
+
+function strToBytes(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+// ---------------------------------------------------------------- templates
+
+function base64ToBytes(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** Unpacks the built-in template `key`; fails with "Шаблон не найден: key". */
+function unzipTemplate(key: string): WorkbookFiles {
+  const b64 = Object.prototype.hasOwnProperty.call(TEMPLATES, key) ? TEMPLATES[key] : undefined;
+  if (typeof b64 !== 'string' || b64 === '') throw new Error('Шаблон не найден: ' + key);
+  const entries = unzipSync(base64ToBytes(b64));
+  const files: WorkbookFiles = new Map();
+  for (const name of Object.keys(entries)) {
+    const data = entries[name];
+    if (data) files.set(name, data);
+  }
+  return files;
+}
+
+/** Packs the parts: "[Content_Types].xml" first, then the map's order, deflate level 6. */
+function zipFiles(files: WorkbookFiles): Uint8Array {
+  const opts = { level: DEFLATE_LEVEL, mtime: ZIP_MTIME } as const;
+  const zippable: Zippable = {};
+  const first = files.get(CONTENT_TYPES);
+  if (first) zippable[CONTENT_TYPES] = [first, opts];
+  for (const [name, data] of files) {
+    if (name !== CONTENT_TYPES) zippable[name] = [data, opts];
+  }
+  return zipSync(zippable);
+}
+
+// ------------------------------------------------------------ XML scanning
+
+/** Index just after the `>` closing the start tag that begins before `from`, skipping quoted values. */
+function tagEndOf(xml: string, from: number): number {
+  for (let i = from; i < xml.length; i++) {
+    const ch = xml.charCodeAt(i);
+    if (ch === 34 /* " */ || ch === 39 /* ' */) {
+      const close = xml.indexOf(ch === 34 ? '"' : "'", i + 1);
+      if (close < 0) return xml.length;
+      i = close;
+    } else if (ch === 62 /* > */) {
+      return i + 1;
+    }
+  }
+  return xml.length;
+}
+
+function isSelfClosing(xml: string, tagEnd: number): boolean {
+  return xml.charCodeAt(tagEnd - 2) === 47; /* / */
+}
+
+interface CellLoc {
+  start: number;
+  /** Attribute text after `r="REF"`, verbatim. */
+  attrs: string;
+  end: number;
+  selfClosing: boolean;
+  tagEnd: number;
+}
+
+function cellAt(sheet: string, start: number, afterRef: number): CellLoc {
+  const tagEnd = tagEndOf(sheet, afterRef);
+  const selfClosing = isSelfClosing(sheet, tagEnd);
+  const attrs = sheet.slice(afterRef, selfClosing ? tagEnd - 2 : tagEnd - 1);
+  let end = tagEnd;
+  if (!selfClosing) {
+    const close = sheet.indexOf('</c>', tagEnd);
+    if (close >= 0) end = close + 4;
+  }
+  return { start, attrs, end, selfClosing, tagEnd };
+}
+
+function findCell(sheet: string, ref: string): CellLoc | undefined {
+  const needle = '<c r="' + ref + '"';
+  const start = sheet.indexOf(needle);
+  return start < 0 ? undefined : cellAt(sheet, start, start + needle.length);
+}
+
+/** Column number of a reference's letters (A = 1, AA = 27); NaN when it is no reference. */
+function colOf(ref: string): number {
+  const m = REF_RE.exec(ref);
+  if (!m) return NaN;
+  const letters = m[1] ?? '';
+  let n = 0;
+  for (let i = 0; i < letters.length; i++) n = n * 26 + (letters.charCodeAt(i) - 64);
+  return n;
+}
+
+function rowOf(ref: string): number {
+  const m = REF_RE.exec(ref);
+  return m ? Number(m[2]) : NaN;
+}
+
+/** Value of attribute `name` in an attribute text, or undefined. */
+function attrValue(attrs: string, name: string): string | undefined {
+  ATTR_RE.lastIndex = 0;
+  for (let m = ATTR_RE.exec(attrs); m; m = ATTR_RE.exec(attrs)) {
+    if (m[2] === name) {
+      const eq = m[0].indexOf('=');
+      return m[0].slice(eq + 1).trim().slice(1, -1);
+    }
+  }
+  return undefined;
+}
+
+/** The attribute text without the named attributes (each with the white space before it). */
+function dropAttrs(attrs: string, names: readonly string[]): string {
+  return attrs.replace(ATTR_RE, (whole: string, _ws: string, name: string) => (names.includes(name) ? '' : whole));
+}
+
+function rowNumberOfTag(tag: string): number | undefined {
+  const r = attrValue(tag.slice(4), 'r');
+  return r !== undefined && /^[0-9]+$/.test(r) ? Number(r) : undefined;
+}
+
+// -------------------------------------------------------------- cell texts
+
+function kindOf(p: Patch): PatchType {
+  return p.type === 'text' || p.type === 'clear' ? p.type : 'n';
+}
+
+function styleOf(p: Patch): number | undefined {
+  return typeof p.style === 'number' && Number.isInteger(p.style) && p.style >= 0 ? p.style : undefined;
+}
+
+/** Shortest decimal text that reads back as the same number; a non-number is written as 0. */
+function numText(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? String(n) : '0';
+}
+
+interface CellText {
+  /** Attributes after `r`, as the new element carries them. */
+  attrs: string;
+  text: string;
+}
+
+/** The element that replaces a cell with attribute text `attrs` (or a new cell, attrs ""). */
+function buildCell(attrs: string, ref: string, p: Patch): CellText {
+  const kind = kindOf(p);
+  const style = styleOf(p);
+  let a = dropAttrs(attrs, style === undefined ? ['t'] : ['t', 's']);
+  if (style !== undefined) a += ' s="' + String(style) + '"';
+  const head = '<c r="' + ref + '"';
+  if (kind === 'clear') return { attrs: a, text: head + a + '/>' };
+  if (kind === 'text') {
+    a += ' t="inlineStr"';
+    return { attrs: a, text: head + a + '><is><t xml:space="preserve">' + Util.escapeXml(p.value) + '</t></is></c>' };
+  }
+  return { attrs: a, text: head + a + '><v>' + numText(p.value) + '</v></c>' };
+}
+
+function insertAt(text: string, at: number, piece: string): string {
+  return text.slice(0, at) + piece + text.slice(at);
+}
+
+/** The start tag of a self-closing element turned into an opening tag. */
+function openTagOf(selfClosingTag: string): string {
+  return selfClosingTag.slice(0, -2).replace(/\s+$/, '') + '>';
+}
+
+interface ElementLoc {
+  start: number;
+  tagEnd: number;
+  selfClosing: boolean;
+}
+
+/** First element named exactly `name` (no prefix) at or after `from`. */
+function findElement(xml: string, name: string, from = 0): ElementLoc | undefined {
+  const open = '<' + name;
+  for (let at = xml.indexOf(open, from); at >= 0; at = xml.indexOf(open, at + 1)) {
+    const next = xml.charCodeAt(at + open.length);
+    // white space, "/" or ">" ends the name; anything else is a longer name
+    if (next === 32 || next === 9 || next === 10 || next === 13 || next === 47 || next === 62) {
+      const tagEnd = tagEndOf(xml, at + open.length);
+      return { start: at, tagEnd, selfClosing: isSelfClosing(xml, tagEnd) };
+    }
+  }
+  return undefined;
+}
+
+// ------------------------------------------------------------ writing cells
+
+/** Writes one cell into the sheet text and returns the new text (see the rules at the top). */
+function setCell(sheet: string, ref: string, patch: Patch): string {
+  if (!REF_RE.test(ref)) return sheet;
+  const loc = findCell(sheet, ref);
+  if (loc) return sheet.slice(0, loc.start) + buildCell(loc.attrs, ref, patch).text + sheet.slice(loc.end);
+  if (kindOf(patch) === 'clear') return sheet;
+  const cell = buildCell('', ref, patch).text;
+  const col = colOf(ref);
+  const rowNum = rowOf(ref);
+
+  let higherRow: number | undefined;
+  for (let row = findElement(sheet, 'row'); row; row = findElement(sheet, 'row', row.tagEnd)) {
+    const r = rowNumberOfTag(sheet.slice(row.start, row.tagEnd));
+    if (r === rowNum) {
+      if (row.selfClosing) {
+        return (
+          sheet.slice(0, row.start) + openTagOf(sheet.slice(row.start, row.tagEnd)) + cell + '</row>' + sheet.slice(row.tagEnd)
+        );
+      }
+      const endTag = sheet.indexOf('</row>', row.tagEnd);
+      if (endTag < 0) return sheet;
+      let at = endTag;
+      const cells = /<c r="([^"]*)"/g;
+      cells.lastIndex = row.tagEnd;
+      for (let m = cells.exec(sheet); m && m.index < endTag; m = cells.exec(sheet)) {
+        if (colOf(m[1] ?? '') > col) {
+          at = m.index;
+          break;
+        }
+      }
+      return insertAt(sheet, at, cell);
+    }
+    if (higherRow === undefined && r !== undefined && r > rowNum) higherRow = row.start;
+  }
+
+  const rowText = '<row r="' + String(rowNum) + '">' + cell + '</row>';
+  if (higherRow !== undefined) return insertAt(sheet, higherRow, rowText);
+  const data = findElement(sheet, 'sheetData');
+  if (!data) return sheet;
+  if (data.selfClosing) {
+    return (
+      sheet.slice(0, data.start) +
+      openTagOf(sheet.slice(data.start, data.tagEnd)) +
+      rowText +
+      '</sheetData>' +
+      sheet.slice(data.tagEnd)
+    );
+  }
+  const end = sheet.indexOf('</sheetData>', data.tagEnd);
+  return end < 0 ? sheet : insertAt(sheet, end, rowText);
+}
+
+// The batched twin of setCell: one walk over the sheet indexes every cell,
+// row and the sheetData element; the patches are then played in list order
+// against that index (a later patch of a cell works on what the earlier one
+// left), and the text is rebuilt once. The result is the text that setCell
+// applied patch by patch gives.
+
+interface OldCell {
+  kind: 'old';
+  col: number;
+  start: number;
+}
+interface NewCell {
+  kind: 'new';
+  col: number;
+  state: CellText;
+}
+type RowItem = OldCell | NewCell;
+
+interface OldRow {
+  kind: 'old';
+  r: number | undefined;
+  start: number;
+  tagEnd: number;
+  selfClosing: boolean;
+  /** Index of `</row>`, or -1 when the row is not closed. */
+  endTag: number;
+  /** The row's cells, read only once a new cell goes into the row. */
+  items: RowItem[] | undefined;
+}
+interface NewRow {
+  kind: 'new';
+  r: number;
+  items: RowItem[];
+}
+type RowEntry = OldRow | NewRow;
+
+interface SheetIndex {
+  /** Start of the first cell element of each reference. */
+  firstCell: Map<string, number>;
+  rows: RowEntry[];
+  data: (ElementLoc & { endTag: number }) | undefined;
+}
+
+const WALK_RE = /<c r="([^"]*)"|<row(?=[\s/>])|<\/row>|<sheetData(?=[\s/>])|<\/sheetData>/g;
+const CELL_RE = /<c r="([^"]*)"/g;
+
+function indexSheet(sheet: string): SheetIndex {
+  const firstCell = new Map<string, number>();
+  const rows: RowEntry[] = [];
+  let data: SheetIndex['data'];
+  let open: OldRow | undefined;
+  const re = new RegExp(WALK_RE.source, 'g');
+  for (let m = re.exec(sheet); m; m = re.exec(sheet)) {
+    const at = m.index;
+    const ref = m[1];
+    if (ref !== undefined) {
+      if (!firstCell.has(ref)) firstCell.set(ref, at);
+      continue;
+    }
+    const token = m[0];
+    if (token === '<row') {
+      const tagEnd = tagEndOf(sheet, at + 4);
+      const selfClosing = isSelfClosing(sheet, tagEnd);
+      const row: OldRow = {
+        kind: 'old',
+        r: rowNumberOfTag(sheet.slice(at, tagEnd)),
+        start: at,
+        tagEnd,
+        selfClosing,
+        endTag: -1,
+        items: undefined,
+      };
+      rows.push(row);
+      open = selfClosing ? undefined : row;
+      re.lastIndex = tagEnd;
+    } else if (token === '</row>') {
+      if (open) open.endTag = at;
+      open = undefined;
+    } else if (token === '</sheetData>') {
+      if (data && data.endTag < 0) data.endTag = at;
+    } else if (!data) {
+      const tagEnd = tagEndOf(sheet, at + 10);
+      data = { start: at, tagEnd, selfClosing: isSelfClosing(sheet, tagEnd), endTag: -1 };
+      re.lastIndex = tagEnd;
+    }
+  }
+  return { firstCell, rows, data };
+}
+
+function rowItems(sheet: string, row: OldRow): RowItem[] {
+  if (row.items) return row.items;
+  const items: RowItem[] = [];
+  if (!row.selfClosing) {
+    const re = new RegExp(CELL_RE.source, 'g');
+    re.lastIndex = row.tagEnd;
+    for (let m = re.exec(sheet); m && m.index < row.endTag; m = re.exec(sheet)) {
+      items.push({ kind: 'old', col: colOf(m[1] ?? ''), start: m.index });
+    }
+  }
+  row.items = items;
+  return items;
+}
+
+/** Puts a new cell before the first item of a higher column. */
+function placeInRow(items: RowItem[], cell: NewCell): void {
+  const at = items.findIndex((it) => it.col > cell.col);
+  if (at < 0) items.push(cell);
+  else items.splice(at, 0, cell);
+}
+
+interface Edit {
+  start: number;
+  end: number;
+  text: string;
+}
+
+/** Applies the patches in list order, as setCell would one by one, in one walk of the sheet. */
+function setCells(sheet: string, patches: readonly Patch[]): string {
+  if (patches.length === 0) return sheet;
+  const ix = indexSheet(sheet);
+  const oldStates = new Map<string, { loc: CellLoc; state: CellText }>();
+  const newCells = new Map<string, NewCell>();
+  let newRowsAtEnd = false;
+
+  for (const p of patches) {
+    const ref = p.ref;
+    if (!REF_RE.test(ref)) continue;
+    const start = ix.firstCell.get(ref);
+    if (start !== undefined) {
+      const known = oldStates.get(ref);
+      if (known) known.state = buildCell(known.state.attrs, ref, p);
+      else {
+        const loc = cellAt(sheet, start, start + 7 + ref.length);
+        oldStates.set(ref, { loc, state: buildCell(loc.attrs, ref, p) });
+      }
+      continue;
+    }
+    const made = newCells.get(ref);
+    if (made) {
+      made.state = buildCell(made.state.attrs, ref, p);
+      continue;
+    }
+    if (kindOf(p) === 'clear') continue;
+    const cell: NewCell = { kind: 'new', col: colOf(ref), state: buildCell('', ref, p) };
+    const rowNum = rowOf(ref);
+    const row = ix.rows.find((r) => r.r === rowNum);
+    if (row) {
+      if (row.kind === 'old' && !row.selfClosing && row.endTag < 0) continue;
+      placeInRow(row.kind === 'old' ? rowItems(sheet, row) : row.items, cell);
+    } else {
+      const at = ix.rows.findIndex((r) => r.r !== undefined && r.r > rowNum);
+      const fresh: NewRow = { kind: 'new', r: rowNum, items: [cell] };
+      if (at >= 0) ix.rows.splice(at, 0, fresh);
+      else if (ix.data && (ix.data.selfClosing || ix.data.endTag >= 0)) {
+        ix.rows.push(fresh);
+        newRowsAtEnd = true;
+      } else continue;
+    }
+    newCells.set(ref, cell);
+  }
+
+  const edits: Edit[] = [];
+  for (const { loc, state } of oldStates.values()) edits.push({ start: loc.start, end: loc.end, text: state.text });
+  const cellsText = (items: RowItem[]): string => {
+    let s = '';
+    for (const it of items) if (it.kind === 'new') s += it.state.text;
+    return s;
+  };
+  let pendingRows = '';
+  for (const row of ix.rows) {
+    if (row.kind === 'new') {
+      pendingRows += '<row r="' + String(row.r) + '">' + cellsText(row.items) + '</row>';
+      continue;
+    }
+    if (pendingRows) {
+      edits.push({ start: row.start, end: row.start, text: pendingRows });
+      pendingRows = '';
+    }
+    if (!row.items) continue;
+    if (row.selfClosing) {
+      const tag = openTagOf(sheet.slice(row.start, row.tagEnd));
+      edits.push({ start: row.start, end: row.tagEnd, text: tag + cellsText(row.items) + '</row>' });
+      continue;
+    }
+    // New cells go before the next old cell of the row, or before </row>.
+    let run = '';
+    for (const it of row.items) {
+      if (it.kind === 'new') run += it.state.text;
+      else if (run) {
+        edits.push({ start: it.start, end: it.start, text: run });
+        run = '';
+      }
+    }
+    if (run) edits.push({ start: row.endTag, end: row.endTag, text: run });
+  }
+  if (newRowsAtEnd && pendingRows && ix.data) {
+    const d = ix.data;
+    if (d.selfClosing) {
+      edits.push({
+        start: d.start,
+        end: d.tagEnd,
+        text: openTagOf(sheet.slice(d.start, d.tagEnd)) + pendingRows + '</sheetData>',
+      });
+    } else {
+      edits.push({ start: d.endTag, end: d.endTag, text: pendingRows });
+    }
+  }
+
+  return applyEdits(sheet, edits);
+}
+
+/** Reads a cell back: none when missing, `empty` when self-closing, else its `v` and inline text. */
+function readCell(sheet: string, ref: string): CellRead | undefined {
+  const loc = findCell(sheet, ref);
+  if (!loc) return undefined;
+  if (loc.selfClosing) return { empty: true };
+  const inner = sheet.slice(loc.tagEnd, Math.max(loc.tagEnd, loc.end - 4));
+  const result: CellRead = {};
+  const v = /<v(?:\s[^>]*)?(?:\/>|>([^<]*)<\/v>)/.exec(inner);
+  if (v) result.v = v[1] ?? '';
+  const is = /<is>\s*<t(?:\s[^>]*)?(?:\/>|>([^<]*)<\/t>)\s*<\/is>/.exec(inner);
+  if (is) result.text = is[1] ?? '';
+  return result;
+}
+
+// ------------------------------------------------------- recalculation flag
+
+/** Children of `workbook` after which calcPr stands, latest first. */
+const BEFORE_CALC = ['definedNames', 'externalReferences', 'functionGroups', 'sheets'];
+
+/** Makes the workbook recalculate every formula when it is opened. */
+function forceRecalc(files: WorkbookFiles): WorkbookFiles {
+  const bytes = files.get(WORKBOOK);
+  if (!bytes) return files;
+  const xml = bytesToStr(bytes);
+  const calc = findElement(xml, 'calcPr');
+  let out: string;
+  if (calc) {
+    const closeLen = calc.selfClosing ? 2 : 1;
+    const attrs = xml.slice(calc.start + 7, calc.tagEnd - closeLen);
+    const kept = dropAttrs(attrs, ['fullCalcOnLoad']).replace(/\s+$/, '');
+    const tag = '<calcPr' + kept + ' fullCalcOnLoad="1"' + (calc.selfClosing ? '/>' : '>');
+    out = xml.slice(0, calc.start) + tag + xml.slice(calc.tagEnd);
+  } else {
+    let at = -1;
+    for (const name of BEFORE_CALC) {
+      const el = findElement(xml, name);
+      if (!el) continue;
+      if (el.selfClosing) at = el.tagEnd;
+      else {
+        const close = xml.indexOf('</' + name + '>', el.tagEnd);
+        if (close >= 0) at = close + name.length + 3;
+      }
+      if (at >= 0) break;
+    }
+    if (at < 0) at = xml.indexOf('</workbook>');
+    if (at < 0) return files;
+    out = insertAt(xml, at, '<calcPr fullCalcOnLoad="1"/>');
+  }
+  files.set(WORKBOOK, strToBytes(out));
+  return files;
+}
+
+// ------------------------------------------------------------ patch and pack
+
+/** Unpacks template `key`, writes the patches in order into "xl/worksheets/<sheetFile>", packs it. */
+function patchAndZip(key: string, sheetFile: string, patches: readonly Patch[]): Uint8Array {
+  const files = unzipTemplate(key);
+  const path = SHEETS_DIR + sheetFile;
+  const sheet = files.get(path);
+  if (!sheet) throw new Error('В шаблоне нет листа: ' + path);
+  files.set(path, strToBytes(setCells(bytesToStr(sheet), patches)));
+  forceRecalc(files);
+  return zipFiles(files);
+}
+
+// ------------------------------------------------------------ cell styles
+
+interface Child {
+  start: number;
+  tagEnd: number;
+  end: number;
+  selfClosing: boolean;
+}
+
+interface ListLoc extends ElementLoc {
+  /** Index of the list's end tag (content end); tagEnd for a self-closing list. */
+  endTag: number;
+}
+
+function findList(xml: string, name: string): ListLoc | undefined {
+  const el = findElement(xml, name);
+  if (!el) return undefined;
+  if (el.selfClosing) return { ...el, endTag: el.tagEnd };
+  const endTag = xml.indexOf('</' + name + '>', el.tagEnd);
+  return { ...el, endTag: endTag < 0 ? el.tagEnd : endTag };
+}
+
+/** The child elements named `name` of a list, in order. */
+function childrenOf(xml: string, list: ListLoc, name: string): Child[] {
+  const out: Child[] = [];
+  if (list.selfClosing) return out;
+  let from = list.tagEnd;
+  for (;;) {
+    const el = findElement(xml, name, from);
+    if (!el || el.start >= list.endTag) break;
+    let end = el.tagEnd;
+    if (!el.selfClosing) {
+      const close = xml.indexOf('</' + name + '>', el.tagEnd);
+      end = close < 0 ? el.tagEnd : close + name.length + 3;
+    }
+    out.push({ start: el.start, tagEnd: el.tagEnd, end, selfClosing: el.selfClosing });
+    from = end;
+  }
+  return out;
+}
+
+/** Edits that append `piece` as the last child of a list and set its `count` to `count`. */
+function appendToList(xml: string, list: ListLoc, name: string, piece: string, count: number): Edit[] {
+  const tag = xml.slice(list.start, list.tagEnd);
+  const open = list.selfClosing ? openTagOf(tag) : tag;
+  const counted = setCountAttr(open, count);
+  if (list.selfClosing) return [{ start: list.start, end: list.tagEnd, text: counted + piece + '</' + name + '>' }];
+  return [
+    { start: list.start, end: list.tagEnd, text: counted },
+    { start: list.endTag, end: list.endTag, text: piece },
+  ];
+}
+
+function setCountAttr(tag: string, count: number): string {
+  return tag.replace(/(\scount\s*=\s*)(?:"[^"]*"|'[^']*')/, (_m: string, head: string) => head + '"' + String(count) + '"');
+}
+
+/** Applies non-overlapping edits (positions in the original text); an insertion goes before a replacement at the same place. */
+function applyEdits(xml: string, edits: Edit[]): string {
+  const sorted = edits.sort((a, b) => a.start - b.start || a.end - a.start - (b.end - b.start));
+  let out = '';
+  let pos = 0;
+  for (const e of sorted) {
+    out += xml.slice(pos, e.start) + e.text;
+    pos = e.end;
+  }
+  return out + xml.slice(pos);
+}
+
+/** Sets (or, when `append`, adds after the other attributes) an attribute of a start tag. */
+function withAttr(tag: string, name: string, value: string, append: boolean): string {
+  const attrRe = new RegExp('(\\s' + name + '\\s*=\\s*)(?:"[^"]*"|\'[^\']*\')');
+  if (attrRe.test(tag)) return tag.replace(attrRe, (_m: string, head: string) => head + '"' + value + '"');
+  if (!append) return tag;
+  const close = tag.endsWith('/>') ? tag.length - 2 : tag.length - 1;
+  let at = close;
+  while (at > 0 && /\s/.test(tag.charAt(at - 1))) at--;
+  return tag.slice(0, at) + ' ' + name + '="' + value + '"' + tag.slice(at);
+}
+
+const CENTRED = '<alignment horizontal="center" vertical="center"/>';
+
+function fontHasSize(fontXml: string, size: string): boolean {
+  const re = /<sz\s[^>]*?val\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+  for (let m = re.exec(fontXml); m; m = re.exec(fontXml)) {
+    if ((m[1] ?? m[2]) === size) return true;
+  }
+  return false;
+}
+
+function cellXfsOf(xml: string): { list: ListLoc; xfs: Child[] } {
+  const list = findList(xml, 'cellXfs');
+  if (!list) throw new Error('В стилях шаблона нет списка cellXfs');
+  return { list, xfs: childrenOf(xml, list, 'xf') };
+}
+
+function xfAt(xfs: Child[], index: number): Child | undefined {
+  return Number.isInteger(index) && index >= 0 ? xfs[index] : undefined;
+}
+
+/** Appends a copy of cell style `baseStyleIndex` in a `fontSize` Times New Roman font, centred. */
+function addFontStyle(files: WorkbookFiles, baseStyleIndex: number, fontSize: number): number | undefined {
+  const bytes = files.get(STYLES);
+  if (!bytes) return undefined;
+  const xml = bytesToStr(bytes);
+  const fonts = findList(xml, 'fonts');
+  if (!fonts) throw new Error('В стилях шаблона нет списка fonts');
+  const { list, xfs } = cellXfsOf(xml);
+  const base = xfAt(xfs, baseStyleIndex);
+  if (!base) return undefined;
+
+  const edits: Edit[] = [];
+  const fontEls = childrenOf(xml, fonts, 'font');
+  const size = String(fontSize);
+  let fontIndex = fontEls.findIndex((f) => {
+    const t = xml.slice(f.start, f.end);
+    return fontHasSize(t, size) && t.includes('Times New Roman');
+  });
+  if (fontIndex < 0) {
+    fontIndex = fontEls.length;
+    const font =
+      '<font><sz val="' + size + '"/><name val="Times New Roman"/><family val="1"/><charset val="204"/></font>';
+    edits.push(...appendToList(xml, fonts, 'fonts', font, fontEls.length + 1));
+  }
+
+  const startTag = withAttr(xml.slice(base.start, base.tagEnd), 'fontId', String(fontIndex), false);
+  let copy: string;
+  if (base.selfClosing) {
+    copy = openTagOf(startTag) + CENTRED + '</xf>';
+  } else {
+    let body = xml.slice(base.tagEnd, base.end);
+    const align = findElement(body, 'alignment');
+    if (align) {
+      let alignEnd = align.tagEnd;
+      if (!align.selfClosing) {
+        const close = body.indexOf('</alignment>', align.tagEnd);
+        if (close >= 0) alignEnd = close + 12;
+      }
+      body = body.slice(0, align.start) + CENTRED + body.slice(alignEnd);
+    } else {
+      body = CENTRED + body;
+    }
+    copy = startTag + body;
+  }
+  edits.push(...appendToList(xml, list, 'cellXfs', copy, xfs.length + 1));
+  files.set(STYLES, strToBytes(applyEdits(xml, edits)));
+  return xfs.length;
+}
+
+/** New font-size styles for cells of a sheet: one per distinct base style; no index for a cell without `s`. */
+function mapFontSize(
+  files: WorkbookFiles,
+  sheetFile: string,
+  cellRefs: readonly string[],
+  fontSize: number,
+): Map<string, number | undefined> {
+  const path = SHEETS_DIR + sheetFile;
+  const bytes = files.get(path);
+  if (!bytes) throw new Error('В шаблоне нет листа: ' + path);
+  const sheet = bytesToStr(bytes);
+  const made = new Map<number, number | undefined>();
+  const result = new Map<string, number | undefined>();
+  for (const ref of cellRefs) {
+    const loc = findCell(sheet, ref);
+    const s = loc ? attrValue(loc.attrs, 's') : undefined;
+    if (s === undefined || !/^[0-9]+$/.test(s)) {
+      result.set(ref, undefined);
+      continue;
+    }
+    const base = Number(s);
+    if (!made.has(base)) made.set(base, addFontStyle(files, base, fontSize));
+    result.set(ref, made.get(base));
+  }
+  return result;
+}
+
+/** Appends a copy of cell style `baseStyleIndex` with the number format `formatCode`. */
+function addNumFmtStyle(
+  files: WorkbookFiles,
+  baseStyleIndex: number | undefined,
+  formatCode: string,
+): number | undefined {
+  const bytes = files.get(STYLES);
+  if (!bytes || baseStyleIndex === undefined || baseStyleIndex === null) return undefined;
+  const xml = bytesToStr(bytes);
+  const { list, xfs } = cellXfsOf(xml);
+  const base = xfAt(xfs, baseStyleIndex);
+  if (!base) return undefined;
+
+  const edits: Edit[] = [];
+  const code = Util.escapeXml(formatCode);
+  const numFmts = findList(xml, 'numFmts');
+  let id: number | undefined;
+  if (numFmts) {
+    const fmts = childrenOf(xml, numFmts, 'numFmt');
+    let max = 163;
+    for (const f of fmts) {
+      const attrs = xml.slice(f.start + 7, f.tagEnd);
+      const fid = Number(attrValue(attrs, 'numFmtId'));
+      if (id === undefined && attrValue(attrs, 'formatCode') === code && Number.isInteger(fid)) id = fid;
+      if (Number.isFinite(fid) && fid > max) max = fid;
+    }
+    if (id === undefined) {
+      id = max + 1;
+      const fmt = '<numFmt numFmtId="' + String(id) + '" formatCode="' + code + '"/>';
+      edits.push(...appendToList(xml, numFmts, 'numFmts', fmt, fmts.length + 1));
+    }
+  } else {
+    id = 164;
+    const block = '<numFmts count="1"><numFmt numFmtId="164" formatCode="' + code + '"/></numFmts>';
+    const fonts = findElement(xml, 'fonts');
+    const sheetStart = findElement(xml, 'styleSheet');
+    const at = fonts ? fonts.start : sheetStart ? sheetStart.tagEnd : -1;
+    if (at < 0) throw new Error('В стилях шаблона нет списка fonts');
+    edits.push({ start: at, end: at, text: block });
+  }
+
+  let tag = xml.slice(base.start, base.tagEnd);
+  tag = withAttr(tag, 'numFmtId', String(id), true);
+  if (!/\sapplyNumberFormat\s*=/.test(tag)) tag = withAttr(tag, 'applyNumberFormat', '1', true);
+  const copy = tag + xml.slice(base.tagEnd, base.end);
+  edits.push(...appendToList(xml, list, 'cellXfs', copy, xfs.length + 1));
+  files.set(STYLES, strToBytes(applyEdits(xml, edits)));
+  return xfs.length;
+}
+
+export const Excel = {
+  CONTENT_TYPES,
+  WORKBOOK,
+  STYLES,
+  SHEETS_DIR,
+  DEFLATE_LEVEL,
+  unzipTemplate,
+  setCell,
+  setCells,
+  forceRecalc,
+  zipFiles,
+  patchAndZip,
+  readCell,
+  bytesToStr,
+  strToBytes,
+  mapFontSize,
+  addFontStyle,
+  addNumFmtStyle,
+};
