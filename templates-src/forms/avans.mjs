@@ -24,7 +24,7 @@ export function avansSheet() {
       font: { sz: 9, b: true },
       border: { b: 'thin' },
       align: { h: 'center', v: 'center' },
-      numFmt: 'dd.mm.yyyy',
+      numFmt: 'dd\\.mm\\.yyyy',
     }),
     valueNum: st.add({ font: { sz: 9, b: true }, border: { b: 'thin' }, align: { h: 'center', v: 'center' }, numFmt: '#,##0' }),
     calc: st.add({ font: { sz: 9 }, border: { b: 'thin' }, align: { h: 'center', v: 'center' }, numFmt: '#,##0' }),

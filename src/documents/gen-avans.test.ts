@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import * as XLSX from 'xlsx';
+import type { Trip } from '../core/db';
+import { Excel } from './excel';
+import { GenAvans } from './gen-avans';
+import { SampleData } from './sample-data';
+import { TEMPLATES } from './templates-remont';
+
+function sheetOf(bytes: Uint8Array): XLSX.WorkSheet {
+  const wb = XLSX.read(bytes, { type: 'array', cellFormula: true, cellNF: true });
+  const ws = wb.Sheets[wb.SheetNames[0] ?? ''];
+  if (!ws) throw new Error('no sheet');
+  return ws;
+}
+const val = (ws: XLSX.WorkSheet, ref: string): unknown => ws[ref]?.v;
+
+describe('GenAvans.validate', () => {
+  const full = SampleData.trip();
+  it.each<[string, Trip, string[]]>([
+    ['a complete trip', full, []],
+    [
+      'an empty trip lists every label in order',
+      {},
+      ['Фамилия И.О.', 'Марка авто', 'Номер авто', 'Дата выезда', 'Дата заезда', 'КМ выезд', 'КМ заезд', 'ГСМ выезд', 'ГСМ заезд'],
+    ],
+    ['0 km and 0 litres are present', { ...full, kmStart: 0, fuelEnd: 0 }, []],
+    ['blanks only are missing', { ...full, driverName: '   ', carBrand: '' }, ['Фамилия И.О.', 'Марка авто']],
+    ['none is missing', { ...full, dateEnd: null, kmEnd: null }, ['Дата заезда', 'КМ заезд']],
+    ['the trailer is not required', { ...full, trailerNumber: '' }, []],
+  ])('%s', (_name, trip, labels) => {
+    expect(GenAvans.validate(trip)).toEqual(labels);
+  });
+});
+
+describe('GenAvans.generate', () => {
+  it('fills the header, both tables and keeps the totals as formulas over exactly the table rows', () => {
+    const fuelings = SampleData.fuelings(21);
+    const expenses = SampleData.expenses(20);
+    const { bytes, filename } = GenAvans.generate(SampleData.trip(), fuelings, expenses);
+    const ws = sheetOf(bytes);
+
+    expect(filename).toBe('05.03.2024-26.03.2024_ИВАНОВ_ПЁТР_СЕРГЕЕВИЧ.xlsx');
+    expect(val(ws, 'G2')).toBe('ИВАНОВ П.С.');
+    expect(val(ws, 'C2')).toBe('А123ВС77');
+    expect(val(ws, 'E2')).toBe('ЕК123477');
+    expect(val(ws, 'C5')).toBe(45356);
+    expect(ws.C5?.z).toBe('dd\\.mm\\.yyyy');
+    expect(XLSX.SSF.format(String(ws.E5?.z), Number(val(ws, 'E5')))).toBe('26.03.2024');
+    expect([val(ws, 'D7'), val(ws, 'G7'), val(ws, 'D9'), val(ws, 'G9')]).toEqual([412350, 418905, 320, 280]);
+
+    fuelings.forEach((f, i) => {
+      const r = 14 + i;
+      expect(val(ws, 'A' + r)).toBe(i + 1);
+      expect(val(ws, 'B' + r)).toBe(f.date.slice(8) + '.03.2024');
+      expect(val(ws, 'C' + r)).toBe(f.azs);
+      expect(val(ws, (f.givenAway ? 'H' : 'E') + r)).toBe(Math.round(f.liters));
+      expect(val(ws, (f.givenAway ? 'E' : 'H') + r)).toBeUndefined();
+      expect(ws['D' + r]).toBeUndefined();
+      expect(ws['F' + r]).toBeUndefined();
+    });
+    expenses.forEach((e, i) => {
+      const r = 62 + i;
+      expect([val(ws, 'A' + r), val(ws, 'C' + r), val(ws, 'G' + r)]).toEqual([i + 1, e.name, e.amount]);
+      expect(val(ws, 'H' + r)).toBe(e.note === '' ? undefined : e.note);
+    });
+    expect(ws.E35?.f).toBe('SUM(E14:E34)');
+    expect(ws.H35?.f).toBe('SUM(H14:H34)');
+    expect(ws.G82?.f).toBe('SUM(G62:G81)');
+  });
+
+  it('writes no more than 21 fuelings and 20 expenses', () => {
+    const { bytes } = GenAvans.generate(SampleData.trip(), SampleData.fuelings(22), SampleData.expenses(21));
+    const ws = sheetOf(bytes);
+    expect(val(ws, 'A34')).toBe(21);
+    expect(val(ws, 'A81')).toBe(20);
+    expect(ws.E35?.f).toBe('SUM(E14:E34)');
+    expect(ws.G82?.f).toBe('SUM(G62:G81)');
+    expect(val(ws, 'A82')).toBe('Итого, руб.');
+  });
+
+  it('puts fuel handed over into H, rounded half up, and counts it in A like any row', () => {
+    const fuelings = [
+      { tripId: 1, date: '2024-03-05', azs: 'ТОКО', liters: 100.4, givenAway: false },
+      { tripId: 1, date: '2024-03-06', azs: 'Отдал', liters: 40.5, givenAway: true },
+      { tripId: 1, date: 'вчера', azs: '', liters: Number.NaN, givenAway: false },
+    ];
+    const expenses = [
+      { tripId: 1, date: '2024-03-07', name: 'Стоянка', amount: 99999.99, note: '' },
+      { tripId: 1, date: '2024-03-08', name: 'Мойка', amount: 1250.5, note: '  ' },
+    ];
+    const ws = sheetOf(GenAvans.generate(SampleData.trip(), fuelings, expenses).bytes);
+    expect([val(ws, 'A14'), val(ws, 'E14'), val(ws, 'H14')]).toEqual([1, 100, undefined]);
+    expect([val(ws, 'A15'), val(ws, 'E15'), val(ws, 'H15'), val(ws, 'C15')]).toEqual([2, undefined, 41, 'Отдал']);
+    expect([val(ws, 'A16'), val(ws, 'B16'), val(ws, 'C16'), val(ws, 'E16')]).toEqual([3, '', '', 0]);
+    expect([val(ws, 'G62'), val(ws, 'H62'), val(ws, 'G63'), val(ws, 'H63')]).toEqual([99999.99, undefined, 1250.5, undefined]);
+  });
+
+  describe('on a template whose table rows hold values', () => {
+    const original = TEMPLATES.avans;
+    afterEach(() => {
+      if (original) TEMPLATES.avans = original;
+    });
+
+    it('clears both tables entirely before filling them', () => {
+      const dirty = [];
+      for (let r = 14; r <= 34; r++) for (const c of 'ABCEH') dirty.push({ ref: c + String(r), value: 9 });
+      for (let r = 62; r <= 81; r++) for (const c of 'ABCGH') dirty.push({ ref: c + String(r), value: 9 });
+      TEMPLATES.avans = btoa(
+        Array.from(Excel.patchAndZip('avans', 'sheet1.xml', dirty), (b) => String.fromCharCode(b)).join(''),
+      );
+      const ws = sheetOf(GenAvans.generate(SampleData.trip(), [SampleData.fuelings(1)[0] ?? ({} as never)], null).bytes);
+      expect(val(ws, 'A14')).toBe(1);
+      expect(val(ws, 'H14')).toBeUndefined();
+      for (let r = 15; r <= 34; r++) for (const c of 'ABCEH') expect(ws[c + String(r)], c + String(r)).toBeUndefined();
+      for (let r = 62; r <= 81; r++) for (const c of 'ABCGH') expect(ws[c + String(r)], c + String(r)).toBeUndefined();
+      expect(val(ws, 'G2')).toBe('ИВАНОВ П.С.');
+    });
+  });
+
+  it.each<[string, Partial<Trip>, string]>([
+    ['three words', { driverName: 'ПЕТРОВ ИВАН ИВАНОВИЧ' }, '05.03.2024-26.03.2024_ПЕТРОВ_ИВАН_ИВАНОВИЧ.xlsx'],
+    ['leading, trailing and doubled blanks', { driverName: '  ПЕТРОВ   ИВАН  ' }, '05.03.2024-26.03.2024_ПЕТРОВ_ИВАН.xlsx'],
+    ['missing dates', { dateStart: null, dateEnd: 'потом' }, '-_ИВАНОВ_ПЁТР_СЕРГЕЕВИЧ.xlsx'],
+  ])('file name with %s', (_name, patch, filename) => {
+    expect(GenAvans.generate({ ...SampleData.trip(), ...patch }).filename).toBe(filename);
+  });
+
+  it('writes serial 0 for a missing date and an empty text for absent header texts', () => {
+    const ws = sheetOf(GenAvans.generate({ dateStart: 'x' }).bytes);
+    expect([val(ws, 'C5'), val(ws, 'E5'), val(ws, 'G2'), val(ws, 'C2'), val(ws, 'D7')]).toEqual([0, 0, '', '', 0]);
+  });
+});

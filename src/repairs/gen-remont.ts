@@ -1,0 +1,76 @@
+// Repair request for the tractor unit or the trailer, from the built-in
+// template "remont": the vehicle and driver block and up to 20 fault lines.
+// The file name carries a hash of the whole list, so the same list on the
+// same day and reading always gives the same name (the archive then keeps one
+// copy of it).
+
+import { Util } from '../core/util';
+import type { Repair, Trip } from '../core/db';
+import { Excel } from '../documents/excel';
+import type { Patch, Produced } from '../documents/excel';
+
+export type RemontMode = 'auto' | 'trailer';
+
+const TEMPLATE = 'remont';
+const SHEET = 'sheet1.xml';
+const FIRST_LINE_ROW = 9;
+const MAX_LINES = 20;
+const NO_PLATE = 'бн';
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** djb2 over the UTF-16 code units (h = h × 33 + unit, modulo 2^32), in base 36. */
+function hash(text: string): string {
+  let h = 5381;
+  for (let i = 0; i < text.length; i++) h = (h * 33 + text.charCodeAt(i)) >>> 0;
+  return h.toString(36);
+}
+
+/** Surname and first name in upper case, joined by one blank; the patronymic is dropped. */
+function shortName(name: unknown): string {
+  return Util.clean(name).toUpperCase().split(/\s+/).filter(Boolean).slice(0, 2).join(' ');
+}
+
+function kindOf(r: Repair): RemontMode {
+  return r.kind === 'trailer' ? 'trailer' : 'auto';
+}
+
+/** Produces the request for `mode` from its repairs; template errors pass through. */
+function generate(
+  trip: Trip,
+  repairs: readonly Repair[] | null | undefined,
+  km: string | null | undefined,
+  phone: string | null | undefined,
+  mode: RemontMode | string,
+): Produced {
+  const trailer = mode === 'trailer';
+  // Only the repairs of this mode count, for the form and for the hash alike.
+  const list = (repairs ?? []).filter((r) => kindOf(r) === (trailer ? 'trailer' : 'auto'));
+  const today = Util.fmtDMY(Util.todayISO());
+  const brand = Util.upper(trailer ? trip.trailerBrand : trip.carBrand);
+  const plate = Util.upper(trailer ? trip.trailerNumber : trip.carNumber);
+  const reading = trailer ? '' : textOf(km);
+
+  const text = (ref: string, value: string): Patch => ({ ref, type: 'text', value });
+  const patches: Patch[] = [
+    text('B5', today),
+    text('D5', brand),
+    text('F5', plate),
+    text('H5', reading),
+    text('C6', shortName(trip.driverName)),
+    text('G6', textOf(phone)),
+  ];
+  for (let i = 0; i < MAX_LINES; i++) {
+    const r = list[i];
+    patches.push(text('B' + String(FIRST_LINE_ROW + i), r ? textOf(r.text).trim() : ''));
+  }
+
+  const key = trailer ? (plate.trim() === '' ? NO_PLATE : plate) : reading;
+  const digest = hash(list.map((r) => textOf(r.text)).join('|'));
+  const filename = (trailer ? 'Ремонт_прицепа_' : 'Ремонт_') + today + '_' + key + '_' + digest + '.xlsx';
+  return { bytes: Excel.patchAndZip(TEMPLATE, SHEET, patches), filename };
+}
+
+export const GenRemont = { MAX_LINES, generate, hash, shortName };
