@@ -3,6 +3,8 @@
 
 import { Journal } from '../journal/journal';
 import { TripScreen } from '../journal/trip';
+import { AvansScreen } from '../documents/avans-screen';
+import { PutevoyScreen } from '../documents/putevoy-screen';
 
 export type RouteName =
   | 'home'
@@ -41,6 +43,8 @@ DRAW.trip = (root) => TripScreen.draw(root);
 DRAW.fuel = (root) => Journal.renderTable(Journal.CONFIG_FUEL, root);
 DRAW.expenses = (root) => Journal.renderTable(Journal.CONFIG_EXP, root);
 DRAW.cities = (root) => Journal.renderTable(Journal.CONFIG_CITY, root);
+DRAW.avans = (root) => AvansScreen.renderAvans(root);
+DRAW.putevoy = (root) => PutevoyScreen.renderPutevoy(root);
 
 export const Routes = {
   TITLES,

@@ -1,0 +1,312 @@
+import { test, expect, type Page } from '@playwright/test';
+import { mkdirSync, readFileSync } from 'node:fs';
+import * as XLSX from 'xlsx';
+import { E2E } from './fixtures';
+
+const SHOTS = '/tmp/shots-share';
+
+const TRIP = {
+  driverName: 'ИВАНОВ ИВАН ИВАНОВИЧ',
+  carBrand: 'MAN',
+  carNumber: 'А123ВР21',
+  trailerNumber: 'АВ121421',
+  dateStart: '2025-03-05',
+  dateEnd: '2025-03-17',
+  kmStart: 100000,
+  kmEnd: 103500,
+  fuelStart: 200,
+  fuelEnd: 150,
+};
+
+const FUELINGS = [
+  { date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false },
+  { date: '2025-03-09', azs: 'Отдал', liters: 50, givenAway: true },
+];
+
+const EXPENSES = [{ date: '2025-03-07', name: 'Мойка', amount: 1250.5, note: 'чек' }];
+
+const FILE = '05.03.2025-17.03.2025_ИВАНОВ_ИВАН_ИВАНОВИЧ.xlsx';
+
+/** Every record of a store, read straight from the app's database. */
+async function dbAll(page: Page, store: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('ardisLarvenDB', 4);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const rows = await new Promise<Record<string, unknown>[]>((res, rej) => {
+      const r = db.transaction(name).objectStore(name).getAll();
+      r.onsuccess = () => res(r.result as Record<string, unknown>[]);
+      r.onerror = () => rej(r.error);
+    });
+    db.close();
+    return rows;
+  }, store);
+}
+
+function archiveItem(id: number, label: string, filename: string, data: string, createdAt: number) {
+  return { store: 'archive', record: { id, label, filename, data, createdAt } };
+}
+
+async function openAvans(page: Page): Promise<void> {
+  await E2E.tapHome(page, 'Авансовый');
+  await expect(page.locator('.screen-header h1')).toHaveText('Авансовый');
+}
+
+const toast = (page: Page, text: string | RegExp) => page.locator('.toast', { hasText: text });
+
+test.describe('advance report screen', () => {
+  test('the preview shows the trip, every fueling and expense, and the empty archive', async ({ page }) => {
+    const many = Array.from({ length: 23 }, (_, i) => ({
+      date: '2025-03-' + String(6 + (i % 10)).padStart(2, '0'),
+      azs: i === 0 ? '' : 'ГПН',
+      liters: i === 0 ? undefined : 10 + i,
+      givenAway: false,
+    }));
+    await E2E.seed(page, { trip: TRIP, fuelings: many });
+    await openAvans(page);
+    const trip = page.locator('[data-section="trip"] .kv-row');
+    await expect(trip).toHaveCount(10);
+    await expect(trip.locator('.kv-key')).toHaveText([
+      'Фамилия И.О.',
+      'Марка авто',
+      'Номер авто',
+      'Номер пр-п',
+      'Дата выезда',
+      'Дата заезда',
+      'КМ выезд',
+      'КМ заезд',
+      'ГСМ выезд',
+      'ГСМ заезд',
+    ]);
+    await expect(trip.locator('.kv-val')).toHaveText([
+      'ИВАНОВ ИВАН ИВАНОВИЧ',
+      'MAN',
+      'А123ВР21',
+      'АВ121421',
+      '05.03.2025',
+      '17.03.2025',
+      '100000',
+      '103500',
+      '200',
+      '150',
+    ]);
+    await expect(page.locator('[data-section="fuel"] .section-title')).toHaveText('⛽ Заправки (23)');
+    const fuel = page.locator('[data-section="fuel"] .kv-row');
+    await expect(fuel).toHaveCount(23);
+    await expect(fuel.first()).toHaveText(/06\.03\.2025\s* — 0 л/);
+    await expect(fuel.nth(1).locator('.kv-val')).toHaveText('ГПН — 11 л');
+    await expect(page.locator('[data-section="expenses"]')).toContainText('Нет расходов');
+    await expect(page.locator('[data-section="expenses"] .section-title')).toHaveText('💰 Расходы (0)');
+    await expect(page.locator('[data-section="archive"]')).toContainText('Нет сохранённых файлов');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page.locator('.home-grid')).toBeVisible();
+  });
+
+  test('an incomplete trip lists the missing labels in order and produces nothing', async ({ page }) => {
+    await E2E.seed(page, { trip: { ...TRIP, driverName: '', kmEnd: null, carBrand: '  ' } });
+    await openAvans(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(toast(page, 'Не заполнено: ')).toHaveText(
+      'Не заполнено: Фамилия И.О., Марка авто, КМ заезд',
+    );
+    await page.waitForTimeout(300);
+    expect(downloads).toBe(0);
+    expect(await dbAll(page, 'archive')).toEqual([]);
+    expect(await dbAll(page, 'salaries')).toEqual([]);
+  });
+
+  test('"Переслать" downloads the report, archives it and records the pay, once per trip', async ({
+    page,
+  }) => {
+    await E2E.seed(page, { trip: TRIP, fuelings: FUELINGS, expenses: EXPENSES });
+    await openAvans(page);
+    await expect(page.locator('[data-section="expenses"] .kv-val')).toHaveText('Мойка — 1 250,5 ₽');
+
+    const first = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(toast(page, 'Формирование отчёта…')).toBeVisible();
+    const dl = await first;
+    expect(dl.suggestedFilename()).toBe(FILE);
+    await expect(toast(page, 'Файл сохранён: ' + FILE)).toBeVisible();
+
+    const wb = XLSX.read(readFileSync(await dl.path()));
+    const ws = wb.Sheets[wb.SheetNames[0]!]!;
+    const v = (ref: string): unknown => (ws[ref] as XLSX.CellObject | undefined)?.v;
+    expect([v('G2'), v('C2'), v('E2')]).toEqual(['ИВАНОВ И.И.', 'А123ВР21', 'АВ121421']);
+    expect([v('D7'), v('G7'), v('D9'), v('G9')]).toEqual([100000, 103500, 200, 150]);
+    expect([v('C5'), v('E5')]).toEqual([45721, 45733]);
+    expect([v('A14'), v('B14'), v('C14'), v('E14'), v('H14')]).toEqual([
+      1,
+      '06.03.2025',
+      'ТОКО',
+      400,
+      undefined,
+    ]);
+    expect([v('A15'), v('C15'), v('E15'), v('H15')]).toEqual([2, 'Отдал', undefined, 50]);
+    expect([v('A62'), v('B62'), v('C62'), v('G62'), v('H62')]).toEqual([
+      1,
+      '07.03.2025',
+      'Мойка',
+      1250.5,
+      'чек',
+    ]);
+
+    const rows = page.locator('[data-section="archive"] .archive-row');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first().locator('.archive-label')).toHaveText('05.03.-17.03.2025');
+
+    const pay = await dbAll(page, 'salaries');
+    expect(pay).toHaveLength(1);
+    // 3500 km at 12, 12 days at 1000, expenses 1250.5, no advance date (5th or 20th) inside 05.03–17.03 but the 5th.
+    expect(pay[0]).toMatchObject({
+      dateStart: '2025-03-05',
+      dateEnd: '2025-03-17',
+      km: 3500,
+      days: 12,
+      probeg: 42000,
+      sutochnye: 12000,
+      rashody: 1250.5,
+      avans: 12760,
+      itogo: 42490.5,
+    });
+    const [item] = await dbAll(page, 'archive');
+    expect(item).toMatchObject({ label: '05.03.-17.03.2025', filename: FILE, dateStart: '2025-03-05' });
+
+    // A second report of the same trip replaces both records.
+    const second = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await second;
+    await expect(rows).toHaveCount(1);
+    await expect
+      .poll(async () => (await dbAll(page, 'archive'))[0]?.createdAt)
+      .toBeGreaterThan(item!.createdAt as number);
+    expect(await dbAll(page, 'archive')).toHaveLength(1);
+    expect(await dbAll(page, 'salaries')).toHaveLength(1);
+
+    // The trip and its journal stay for the waybill.
+    const [trip] = await dbAll(page, 'trips');
+    expect(trip).toMatchObject(TRIP);
+    expect(await dbAll(page, 'fuelings')).toHaveLength(2);
+  });
+
+  test('the newest report goes to the top of the archive', async ({ page }) => {
+    const old = Buffer.from('old file').toString('base64');
+    await E2E.seed(page, {
+      trip: TRIP,
+      raw: [archiveItem(1, '01.02.-10.02.2025', '01.02.2025-10.02.2025_ИВАНОВ.xlsx', old, 1000)],
+    });
+    await openAvans(page);
+    const labels = page.locator('.archive-label');
+    await expect(labels).toHaveText(['01.02.-10.02.2025']);
+    const dl = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await dl;
+    await expect(labels).toHaveText(['05.03.-17.03.2025', '01.02.-10.02.2025']);
+  });
+
+  test('archive: the menu opens a file in a new window, sends it again, and "✕" deletes it', async ({
+    page,
+  }) => {
+    const data = Buffer.from('PK fake workbook').toString('base64');
+    await E2E.seed(page, {
+      raw: [
+        archiveItem(1, '01.02.-10.02.2025', 'old.xlsx', data, 1000),
+        archiveItem(2, '', 'nolabel.xlsx', data, 2000),
+        archiveItem(3, 'Испорчен', 'bad.xlsx', '@@not base64@@', 3000),
+      ],
+    });
+    await openAvans(page);
+    const rows = page.locator('.archive-row');
+    await expect(rows.locator('.archive-label')).toHaveText(['Испорчен', '', '01.02.-10.02.2025']);
+
+    // Opening: a new window with the file.
+    await rows.nth(2).getByRole('button', { name: 'Действия с файлом' }).click();
+    const menu = page.getByRole('dialog');
+    await expect(menu.locator('.dlg-title')).toHaveText('01.02.-10.02.2025');
+    await expect(menu.getByRole('button')).toHaveText(['Открыть', 'Переслать']);
+    const popup = page.waitForEvent('popup');
+    await menu.getByRole('button', { name: 'Открыть' }).click();
+    const win = await popup;
+    expect(await win.opener()).toBe(page);
+    await expect(toast(page, 'Файл открыт')).toBeVisible();
+    await expect(page.locator('.dlg-backdrop')).toHaveCount(0);
+
+    // Sending again: a download under the stored name.
+    await rows.nth(2).getByRole('button', { name: 'Действия с файлом' }).click();
+    const dl = page.waitForEvent('download');
+    await page.getByRole('dialog').getByRole('button', { name: 'Переслать' }).click();
+    const file = await dl;
+    expect(file.suggestedFilename()).toBe('old.xlsx');
+    await expect(toast(page, 'Файл сохранён: old.xlsx')).toBeVisible();
+
+    // No label: the menu is titled "Файл"; a tap outside closes it without action.
+    await rows.nth(1).getByRole('button', { name: 'Действия с файлом' }).click();
+    await expect(page.getByRole('dialog').locator('.dlg-title')).toHaveText('Файл');
+    await page.mouse.click(5, 5);
+    await expect(page.locator('.dlg-backdrop')).toHaveCount(0);
+
+    // A damaged file is reported and stays.
+    await rows.nth(0).getByRole('button', { name: 'Действия с файлом' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Открыть' }).click();
+    await expect(toast(page, 'Ошибка файла: ')).toHaveText('Ошибка файла: данные файла повреждены');
+    await expect(rows).toHaveCount(3);
+
+    // Deleting, without a confirmation.
+    await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
+    await expect(toast(page, 'Файл удалён из архива')).toBeVisible();
+    await expect(rows.locator('.archive-label')).toHaveText(['', '01.02.-10.02.2025']);
+    expect((await dbAll(page, 'archive')).map((a) => a.id).sort()).toEqual([1, 2]);
+    await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
+    await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
+    await expect(page.locator('[data-section="archive"]')).toContainText('Нет сохранённых файлов');
+    expect(await dbAll(page, 'archive')).toEqual([]);
+  });
+
+  for (const vp of [
+    { width: 360, height: 740 },
+    { width: 412, height: 915 },
+  ]) {
+    for (const theme of ['light', 'dark']) {
+      test(`screenshots ${vp.width}x${vp.height} ${theme}`, async ({ page }) => {
+        mkdirSync(SHOTS, { recursive: true });
+        await page.setViewportSize(vp);
+        const data = Buffer.from('x').toString('base64');
+        await E2E.seed(page, {
+          trip: TRIP,
+          fuelings: FUELINGS,
+          expenses: EXPENSES,
+          meta: { theme },
+          raw: [
+            archiveItem(1, '05.03.-17.03.2025', 'a.xlsx', data, 3000),
+            archiveItem(
+              2,
+              'Ремонт авто 21.02.2025 с очень длинной подписью, которая не помещается',
+              'b.xlsx',
+              data,
+              2000,
+            ),
+          ],
+        });
+        await openAvans(page);
+        const name = `${SHOTS}/avans-${vp.width}-${theme}`;
+        await page.screenshot({ path: name + '-top.png' });
+        await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+        await page.screenshot({ path: name + '-archive.png' });
+        await page.locator('.archive-row').first().getByRole('button', { name: 'Действия с файлом' }).click();
+        await expect(page.locator('.dlg-backdrop.dlg-open')).toBeVisible();
+        await page.waitForTimeout(250);
+        await page.screenshot({ path: name + '-menu.png' });
+        // Tap targets stay at least 44 px.
+        for (const b of await page.locator('.archive-btn').all()) {
+          const box = await b.boundingBox();
+          expect(box!.height).toBeGreaterThanOrEqual(44);
+          expect(box!.width).toBeGreaterThanOrEqual(44);
+        }
+      });
+    }
+  }
+});

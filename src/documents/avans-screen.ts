@@ -1,0 +1,246 @@
+// "Авансовый": what the advance report will hold, the archive of produced
+// files, and "Переслать", which makes the report, records the trip's pay,
+// keeps the file in the archive and hands it to the share sheet.
+//
+// The generator, the template and the pay computation are loaded on demand
+// (in the background when the screen is drawn), never at start-up.
+//
+// Rules of "Переслать":
+// - the pay write, the archive write and the share start one after the other
+//   without waiting for each other; the first two fail silently;
+// - a failed or cancelled share undoes nothing: the file stays in the archive;
+// - taps while a report is being made and handed over are ignored, so that two
+//   archive writes of one file name never race (the store keeps one item per name).
+
+import { Dom } from '../core/dom';
+import { Screens } from '../core/app';
+import { Forms } from '../core/forms';
+import { Store, type ArchiveItem, type SalaryRecord, type Trip } from '../core/store';
+import { UI } from '../core/ui';
+import { Util } from '../core/util';
+import { Archive } from './archive';
+import { Share } from './share';
+
+const { h } = Dom;
+
+/** The notice is drawn before the blocking generation starts. */
+const GENERATE_DELAY_MS = 50;
+
+type AvansModules = [typeof import('./gen-avans'), typeof import('../salary/salary')];
+
+let modules: Promise<AvansModules> | undefined;
+
+/** Loads the generator and the pay computation once; a failed load is tried again next time. */
+function loadModules(): Promise<AvansModules> {
+  if (!modules) {
+    modules = Promise.all([import('./gen-avans'), import('../salary/salary')]);
+    modules.catch(() => {
+      modules = undefined;
+    });
+  }
+  return modules;
+}
+
+let busy = false;
+
+function text(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
+  return '';
+}
+
+function message(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e) return text(e.message);
+  return text(e);
+}
+
+/** "05.03.-17.03.2025": the first six characters of the shown departure date, "-", the return date. */
+function archiveLabel(dateStart: unknown, dateEnd: unknown): string {
+  return Util.fmtDMY(text(dateStart)).slice(0, 6) + '-' + Util.fmtDMY(text(dateEnd));
+}
+
+function tripRows(t: Trip): HTMLElement[] {
+  const rows: [string, unknown][] = [
+    ['Фамилия И.О.', t.driverName],
+    ['Марка авто', t.carBrand],
+    ['Номер авто', t.carNumber],
+    ['Номер пр-п', t.trailerNumber],
+    ['Дата выезда', Util.fmtDMY(text(t.dateStart))],
+    ['Дата заезда', Util.fmtDMY(text(t.dateEnd))],
+    ['КМ выезд', t.kmStart],
+    ['КМ заезд', t.kmEnd],
+    ['ГСМ выезд', t.fuelStart],
+    ['ГСМ заезд', t.fuelEnd],
+  ];
+  return rows.map(([k, v]) => Forms.kvRow(k, text(v)));
+}
+
+function fuelRows(): HTMLElement[] {
+  const list = Store.state.fuelings;
+  if (list.length === 0) return [h('p', { class: 'doc-empty', text: 'Нет заправок' })];
+  return list.map((f) => {
+    const liters = typeof f.liters === 'number' && Number.isFinite(f.liters) ? f.liters : 0;
+    return Forms.kvRow(Util.fmtDMY(text(f.date)), text(f.azs) + ' — ' + String(liters) + ' л');
+  });
+}
+
+function expenseRows(): HTMLElement[] {
+  const list = Store.state.expenses;
+  if (list.length === 0) return [h('p', { class: 'doc-empty', text: 'Нет расходов' })];
+  return list.map((x) =>
+    Forms.kvRow(Util.fmtDMY(text(x.date)), text(x.name) + ' — ' + Util.fmtAmount(x.amount) + ' ₽'),
+  );
+}
+
+/** Draws the screen again if it is still the one shown (the driver may have left it). */
+function redrawIfShown(): void {
+  if (Screens.currentRoute() === 'avans') Archive.redrawHost();
+}
+
+/** Makes the report and starts the three writes; completes when the archive write and the share are over. */
+async function produce(mods: AvansModules): Promise<void> {
+  const [{ GenAvans }, { Salary }] = mods;
+  const st = Store.state;
+  const trip = st.trip;
+  const fuelings = st.fuelings.slice();
+  const expenses = st.expenses.slice();
+  let doc: { bytes: Uint8Array; filename: string };
+  try {
+    doc = GenAvans.generate(trip, fuelings, expenses);
+  } catch (e) {
+    UI.toast('Ошибка формирования: ' + message(e), 'err');
+    return;
+  }
+  const now = Date.now();
+  const dateStart = text(trip.dateStart);
+  const dateEnd = text(trip.dateEnd);
+
+  // 1. The trip's pay; a failure is ignored.
+  let pay: Promise<unknown> = Promise.resolve();
+  try {
+    const c = Salary.compute(trip, expenses, st.salaryTariffs);
+    const rec: SalaryRecord = {
+      createdAt: now,
+      dateStart,
+      dateEnd,
+      km: c.km,
+      days: c.days,
+      probeg: c.probeg,
+      sutochnye: c.sutochnye,
+      rashody: c.rashody,
+      avans: c.avans,
+      itogo: c.itogo,
+    };
+    pay = Store.upsertSalary(rec);
+  } catch {
+    // No pay record this time.
+  }
+
+  // 2. The archive item, then a redraw so that it shows at the top; a failure is ignored.
+  let archived: Promise<unknown> = Promise.resolve();
+  try {
+    const item: ArchiveItem = {
+      label: archiveLabel(dateStart, dateEnd),
+      dateStart,
+      dateEnd,
+      createdAt: now,
+      filename: doc.filename,
+      data: Share.bytesToBase64(doc.bytes),
+    };
+    archived = Store.addArchive(item).then(redrawIfShown);
+  } catch {
+    // Not archived this time.
+  }
+
+  // 3. The share.
+  const shared = Share.shareOrDownload(doc.bytes, doc.filename, Share.MIME_XLSX).then(
+    (r) => Archive.toastShareResult(r, doc.filename),
+    (e: unknown) => Archive.toastShareFailure(e),
+  );
+
+  await Promise.allSettled([pay, archived, shared]);
+}
+
+function send(): void {
+  if (busy) return;
+  busy = true;
+  const done = (): void => {
+    busy = false;
+  };
+  loadModules().then(
+    (mods) => {
+      const missing = mods[0].GenAvans.validate(Store.state.trip);
+      if (missing.length > 0) {
+        UI.toast('Не заполнено: ' + missing.join(', '), 'err');
+        done();
+        return;
+      }
+      UI.toast('Формирование отчёта…', 'warn');
+      window.setTimeout(() => {
+        produce(mods).then(done, done);
+      }, GENERATE_DELAY_MS);
+    },
+    (e: unknown) => {
+      UI.toast('Ошибка формирования: ' + message(e), 'err');
+      done();
+    },
+  );
+}
+
+/** Draws "Авансовый" from the store's state. */
+function renderAvans(root: HTMLElement): void {
+  const st = Store.state;
+  // Fetch the generator while the driver reads the preview.
+  loadModules().catch(() => undefined);
+  const body = h(
+    'main',
+    { class: 'screen-body doc-body' },
+    h(
+      'section',
+      { class: 'doc-section', attrs: { 'data-section': 'trip' } },
+      Forms.sectionTitle('📋 Данные рейса'),
+      ...tripRows(st.trip),
+    ),
+    h(
+      'section',
+      { class: 'doc-section', attrs: { 'data-section': 'fuel' } },
+      Forms.sectionTitle('⛽ Заправки (' + String(st.fuelings.length) + ')'),
+      ...fuelRows(),
+    ),
+    h(
+      'section',
+      { class: 'doc-section', attrs: { 'data-section': 'expenses' } },
+      Forms.sectionTitle('💰 Расходы (' + String(st.expenses.length) + ')'),
+      ...expenseRows(),
+    ),
+    h(
+      'section',
+      { class: 'doc-section', attrs: { 'data-section': 'archive' } },
+      Forms.sectionTitle('📁 Архив'),
+      Archive.archiveList(st.archive),
+    ),
+  );
+  root.append(
+    h(
+      'div',
+      { class: 'screen doc-screen', attrs: { 'data-screen': 'avans' } },
+      UI.screenHeader('Авансовый'),
+      body,
+      h(
+        'footer',
+        { class: 'action-bar' },
+        h('button', {
+          class: 'btn btn-outline',
+          type: 'button',
+          text: 'Закрыть',
+          on: { click: () => Screens.navigate('home') },
+        }),
+        h('button', { class: 'btn', type: 'button', text: 'Переслать', on: { click: send } }),
+      ),
+    ),
+  );
+}
+
+export const AvansScreen = { GENERATE_DELAY_MS, renderAvans, archiveLabel };

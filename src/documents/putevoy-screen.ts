@@ -1,0 +1,403 @@
+// "Путевой": the waybill's data in the automatic or the manual mode, the three
+// values only the driver knows (licence number, its date of issue, СНИЛС), and
+// "Переслать", which makes the waybill, hands it to the share sheet and, once
+// it was shared or saved, rolls the trip over for the next one.
+//
+// The generator and the template are loaded on demand (in the background
+// when the screen is drawn). The preview follows the generator's rules for the
+// waybill's data, so that drawing never needs the generator.
+//
+// Roll-over, after `shared` or `downloaded` only, each step after the previous
+// one is stored: the trip's return date, odometer and fuel become its
+// departure values and the return values are emptied; then the fuelings, the
+// expenses and the cities are deleted. The first failing step stops it with
+// "Ошибка сохранения"; what was done stays done. A cancelled share changes nothing.
+
+import { Dom } from '../core/dom';
+import { Screens } from '../core/app';
+import type { PvManual } from '../core/db';
+import { Forms } from '../core/forms';
+import { Store, type Trip } from '../core/store';
+import { UI } from '../core/ui';
+import { Util } from '../core/util';
+import { Archive } from './archive';
+import { Share, type ShareResult } from './share';
+
+const { h } = Dom;
+
+/** The notice is drawn before the blocking generation starts. */
+const GENERATE_DELAY_MS = 50;
+/** Days from the first to the last day of the automatic period. */
+const AUTO_PERIOD_DAYS = 60;
+const TEXT_MAX = 40;
+const NUMBER_DIGITS = 6;
+const VODUD_DIGITS = 10;
+const SNILS_DIGITS = 11;
+
+type RowKey = keyof PvManual;
+type RowKind = 'date' | 'text' | 'number';
+
+interface Row {
+  key: RowKey;
+  label: string;
+  kind: RowKind;
+}
+
+const ROWS: Row[] = [
+  { key: 'dateStart', label: 'Дата с', kind: 'date' },
+  { key: 'dateEnd', label: 'Дата по', kind: 'date' },
+  { key: 'driverName', label: 'Фамилия И.О.', kind: 'text' },
+  { key: 'carBrand', label: 'Марка авто', kind: 'text' },
+  { key: 'carNumber', label: 'Номер авто', kind: 'text' },
+  { key: 'trailerBrand', label: 'Марка пр-п', kind: 'text' },
+  { key: 'trailerNumber', label: 'Номер пр-п', kind: 'text' },
+  { key: 'kmEnd', label: 'КМ выезд', kind: 'number' },
+  { key: 'fuelEnd', label: 'ГСМ выезд', kind: 'number' },
+];
+
+type PutevoyModule = typeof import('./gen-putevoy');
+
+let genModule: Promise<PutevoyModule> | undefined;
+
+/** Loads the generator once; a failed load is tried again next time. */
+function loadGenerator(): Promise<PutevoyModule> {
+  if (!genModule) {
+    genModule = import('./gen-putevoy');
+    genModule.catch(() => {
+      genModule = undefined;
+    });
+  }
+  return genModule;
+}
+
+let busy = false;
+
+function text(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
+  return '';
+}
+
+function message(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e) return text(e.message);
+  return text(e);
+}
+
+function isManual(t: Trip): boolean {
+  return t.pvMode === 'manual';
+}
+
+function manualEntries(t: Trip): PvManual {
+  const m = t.pvManual;
+  return m && typeof m === 'object' ? m : {};
+}
+
+/** The value a row shows in the automatic mode, as text. */
+function autoValue(t: Trip, key: RowKey, today: string): string {
+  if (key === 'dateStart') return Util.fmtDMY(today);
+  if (key === 'dateEnd') return Util.fmtDMY(Util.addDays(today, AUTO_PERIOD_DAYS));
+  return text(t[key]);
+}
+
+/** Stores the whole manual record with one entry changed; an empty value leaves the entry out. */
+function saveManual(key: RowKey, value: string | number | null): Promise<void> {
+  const next: PvManual = { ...manualEntries(Store.state.trip) };
+  if (value === null || value === '') delete next[key];
+  else (next as Record<string, unknown>)[key] = value;
+  return Store.saveTrip({ pvManual: next });
+}
+
+/** Draws the screen again if it is still the one shown. */
+function redrawIfShown(): void {
+  if (Screens.currentRoute() === 'putevoy') Archive.redrawHost();
+}
+
+const ignore = (): void => undefined;
+
+function textInput(
+  value: string,
+  limit: number,
+  extra: Record<string, string | number> = {},
+): HTMLInputElement {
+  const input = h('input', {
+    class: 'field-input',
+    type: 'text',
+    attrs: {
+      maxlength: limit,
+      autocomplete: 'off',
+      autocorrect: 'off',
+      spellcheck: 'false',
+      ...extra,
+    },
+  });
+  input.value = value;
+  return input;
+}
+
+function manualControl(row: Row, m: PvManual): HTMLElement {
+  const value = m[row.key];
+  if (row.kind === 'date') {
+    return h(
+      'div',
+      { class: 'date-slot' },
+      Forms.dateControl(typeof value === 'string' ? value : undefined, { title: row.label }, (iso) => {
+        saveManual(row.key, iso).then(redrawIfShown, redrawIfShown);
+      }),
+    );
+  }
+  if (row.kind === 'text') {
+    const input = textInput(text(value), TEXT_MAX, { autocapitalize: 'characters', 'data-key': row.key });
+    input.classList.add('upper');
+    input.addEventListener('input', () => {
+      // The length limit holds also for pasted or programmatically set text.
+      if (input.value.length > TEXT_MAX) input.value = input.value.slice(0, TEXT_MAX);
+      saveManual(row.key, Util.upper(input.value)).catch(ignore);
+    });
+    return input;
+  }
+  const input = textInput(text(value), NUMBER_DIGITS, {
+    inputmode: 'numeric',
+    pattern: '[0-9]*',
+    'data-key': row.key,
+  });
+  input.addEventListener('input', () => {
+    const digits = Util.clampIntDigits(input.value, NUMBER_DIGITS);
+    if (input.value !== digits) input.value = digits;
+    saveManual(row.key, digits === '' ? null : Number(digits)).catch(ignore);
+  });
+  return input;
+}
+
+function dataRows(t: Trip): HTMLElement[] {
+  if (!isManual(t)) {
+    const today = Util.todayISO();
+    return ROWS.map((r) => {
+      const row = Forms.kvRow(r.label, autoValue(t, r.key, today), 'compact');
+      row.setAttribute('data-key', r.key);
+      return row;
+    });
+  }
+  const m = manualEntries(t);
+  return ROWS.map((r) =>
+    Forms.fieldRow(
+      r.label,
+      Forms.clearGroup(r.key, manualControl(r, m), null, () => {
+        saveManual(r.key, null).then(redrawIfShown, redrawIfShown);
+      }),
+      'compact',
+    ),
+  );
+}
+
+/** "1234 567890": at most ten digits, a blank after the fourth. */
+function formatVodUd(s: string): string {
+  const d = s.replace(/\D/g, '').slice(0, VODUD_DIGITS);
+  return d.length > 4 ? d.slice(0, 4) + ' ' + d.slice(4) : d;
+}
+
+/** "123-456-78901": at most eleven digits, hyphens after the third and the sixth. */
+function formatSnils(s: string): string {
+  const d = s.replace(/\D/g, '').slice(0, SNILS_DIGITS);
+  let out = d.slice(0, 3);
+  if (d.length > 3) out += '-' + d.slice(3, 6);
+  if (d.length > 6) out += '-' + d.slice(6);
+  return out;
+}
+
+function formattedInput(
+  value: unknown,
+  limit: number,
+  placeholder: string,
+  format: (s: string) => string,
+  save: (v: string) => Promise<void>,
+): HTMLInputElement {
+  const input = textInput(text(value), limit, { inputmode: 'numeric', placeholder });
+  input.addEventListener('input', () => {
+    const v = format(input.value);
+    if (input.value !== v) input.value = v;
+    save(v).catch(ignore);
+  });
+  return input;
+}
+
+function vodUdDateControl(value: unknown): HTMLElement {
+  const ctl = Forms.dateControl(
+    typeof value === 'string' ? value : undefined,
+    { title: 'Дата выдачи ВУ' },
+    (iso) => {
+      // The control is drawn again with the stored date; typed fields stay as they are.
+      const done = (): void => {
+        const next = vodUdDateControl(Store.state.trip.vodUdDate);
+        next.id = ctl.id;
+        if (ctl.isConnected) ctl.replaceWith(next);
+      };
+      Store.saveTrip({ vodUdDate: iso }).then(done, done);
+    },
+  );
+  return ctl;
+}
+
+function licenceRows(t: Trip): HTMLElement[] {
+  return [
+    Forms.fieldRow(
+      'Вод. Уд.',
+      formattedInput(t.vodUd, 11, '1234 567890', formatVodUd, (v) => Store.saveTrip({ vodUd: v })),
+      'compact',
+    ),
+    Forms.fieldRow('Выдано', h('div', { class: 'date-slot' }, vodUdDateControl(t.vodUdDate)), 'compact'),
+    Forms.fieldRow(
+      'СНИЛС',
+      formattedInput(t.snils, 14, '123-456-78901', formatSnils, (v) => Store.saveTrip({ snils: v })),
+      'compact',
+    ),
+  ];
+}
+
+function toggleMode(): void {
+  const next = isManual(Store.state.trip) ? 'auto' : 'manual';
+  Store.saveTrip({ pvMode: next }).then(redrawIfShown, redrawIfShown);
+}
+
+function modeSwitch(manual: boolean): HTMLElement {
+  return h(
+    'div',
+    { class: 'pv-mode', on: { click: toggleMode } },
+    h('span', {
+      class: manual ? 'pv-mode-word' : 'pv-mode-word is-on',
+      text: 'Авт',
+      attrs: { 'aria-hidden': 'true' },
+    }),
+    h(
+      'button',
+      {
+        class: 'pv-switch',
+        type: 'button',
+        role: 'switch',
+        attrs: { 'aria-checked': manual ? 'true' : 'false', 'aria-label': 'Ручной ввод' },
+      },
+      h('span', { class: 'pv-switch-knob' }),
+    ),
+    h('span', {
+      class: manual ? 'pv-mode-word is-on' : 'pv-mode-word',
+      text: 'Руч',
+      attrs: { 'aria-hidden': 'true' },
+    }),
+  );
+}
+
+/** Rolls the open trip over for the next trip, each step after the previous one is stored. */
+async function rollOver(): Promise<void> {
+  const t = Store.state.trip;
+  await Store.saveTrip({
+    dateStart: t.dateEnd ?? null,
+    dateEnd: null,
+    kmStart: t.kmEnd ?? null,
+    kmEnd: null,
+    fuelStart: t.fuelEnd ?? null,
+    fuelEnd: null,
+  });
+  await Store.clearFuelings();
+  await Store.clearExpenses();
+  await Store.clearCities();
+}
+
+async function produce(mod: PutevoyModule): Promise<void> {
+  const { GenPutevoy } = mod;
+  let doc: { bytes: Uint8Array; filename: string };
+  try {
+    doc = GenPutevoy.generate(Store.state.trip, Store.state.org);
+  } catch (e) {
+    UI.toast('Ошибка формирования: ' + message(e), 'err');
+    return;
+  }
+  let result: ShareResult;
+  try {
+    result = await Share.shareOrDownload(doc.bytes, doc.filename, Share.MIME_XLSX);
+  } catch {
+    UI.toast('Не удалось отправить файл', 'err');
+    return;
+  }
+  if (result === 'aborted') return;
+  Archive.toastShareResult(result, doc.filename);
+  try {
+    await rollOver();
+  } catch {
+    redrawIfShown();
+    UI.toast('Ошибка сохранения', 'err');
+    return;
+  }
+  redrawIfShown();
+  UI.toast('Данные рейса очищены для следующего рейса', 'ok');
+}
+
+function send(): void {
+  if (busy) return;
+  busy = true;
+  const done = (): void => {
+    busy = false;
+  };
+  loadGenerator().then(
+    (mod) => {
+      const missing = mod.GenPutevoy.validate(Store.state.trip);
+      if (missing.length > 0) {
+        UI.toast('Не заполнено: ' + missing.join(', '), 'err');
+        done();
+        return;
+      }
+      UI.toast('Формирование путевого листа…', 'warn');
+      window.setTimeout(() => {
+        produce(mod).then(done, done);
+      }, GENERATE_DELAY_MS);
+    },
+    (e: unknown) => {
+      UI.toast('Ошибка формирования: ' + message(e), 'err');
+      done();
+    },
+  );
+}
+
+/** Draws "Путевой" from the open trip. */
+function renderPutevoy(root: HTMLElement): void {
+  const t = Store.state.trip;
+  const manual = isManual(t);
+  loadGenerator().catch(ignore);
+  const body = h(
+    'main',
+    { class: 'screen-body doc-body' },
+    h(
+      'section',
+      { class: 'doc-section', attrs: { 'data-section': 'data', 'data-mode': manual ? 'manual' : 'auto' } },
+      h('div', { class: 'pv-title-row' }, Forms.sectionTitle('📋 Данные'), modeSwitch(manual)),
+      ...dataRows(t),
+    ),
+    h(
+      'section',
+      { class: 'doc-section', attrs: { 'data-section': 'licence' } },
+      Forms.sectionTitle('✍️ Ручные поля'),
+      ...licenceRows(t),
+    ),
+  );
+  root.append(
+    h(
+      'div',
+      { class: 'screen doc-screen', attrs: { 'data-screen': 'putevoy' } },
+      UI.screenHeader('Путевой'),
+      body,
+      h(
+        'footer',
+        { class: 'action-bar' },
+        h('button', {
+          class: 'btn btn-outline',
+          type: 'button',
+          text: 'Закрыть',
+          on: { click: () => Screens.navigate('home') },
+        }),
+        h('button', { class: 'btn', type: 'button', text: 'Переслать', on: { click: send } }),
+      ),
+    ),
+  );
+}
+
+export const PutevoyScreen = { GENERATE_DELAY_MS, renderPutevoy, formatVodUd, formatSnils, rollOver };
