@@ -88,6 +88,21 @@ async function cachedStartPage(scope: string): Promise<Response | undefined> {
   return (await cached(new URL(START_PAGE, scope).href)) ?? (await cached(scope));
 }
 
+/**
+ * Puts a fresh copy in place of the old one. Only into a cache that still
+ * exists: once a newer worker's activation has deleted it, an answer that
+ * arrives late at the old worker must not bring it back. A copy that cannot be
+ * stored (storage full) leaves the old one. Never fails.
+ */
+async function store(request: Request, response: Response): Promise<void> {
+  try {
+    if (!(await caches.has(CACHE_NAME))) return;
+    await (await caches.open(CACHE_NAME)).put(request, response);
+  } catch {
+    // the answer stands; the cache keeps its previous copy
+  }
+}
+
 function empty408(): Response {
   return new Response(null, { status: 408, statusText: 'Request Timeout' });
 }
@@ -108,14 +123,7 @@ async function respond(
   const navigation = request.mode === 'navigate';
 
   if (outcome.kind === 'answer' && outcome.response.status === 200) {
-    const copy = outcome.response.clone();
-    keep(
-      caches
-        .open(CACHE_NAME)
-        .then((cache) => cache.put(request, copy))
-        // A copy that cannot be stored (storage full) leaves the old one; the answer stands.
-        .catch(() => undefined),
-    );
+    keep(store(request, outcome.response.clone()));
     return outcome.response;
   }
 

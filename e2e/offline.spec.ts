@@ -1,0 +1,409 @@
+// The offline cache of the built app, in real Chromium. Each test serves the
+// build from its own small HTTP server, so that a test can cut the network for
+// real (the server stops listening), slow an answer down or change it; the
+// browser's offline switch would not reach the service worker's own requests.
+import { test as base, expect, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+const CACHE = 'ardis-larven-v50';
+const BUILD = path.resolve(process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`);
+const NOW = new Date('2024-03-15T10:00:00+03:00');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+  '.png': 'image/png',
+};
+
+/** How the server answers one path instead of serving the built file. */
+interface Answer {
+  delayMs?: number;
+  status?: number;
+  body?: string;
+  /** Changes the built file's text (a rebuilt worker). */
+  transform?: (text: string) => string;
+}
+
+interface Site {
+  /** Root of the app, with a trailing slash. */
+  url: string;
+  answer(pathname: string, a: Answer): void;
+  /** Paths whose answer was sent completely. */
+  sent: string[];
+  /** Stops listening and drops every open connection: the network is gone. */
+  down(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function startSite(): Promise<Site> {
+  const answers = new Map<string, Answer>();
+  const sent: string[] = [];
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const pathname = new URL(req.url ?? '/', 'http://site').pathname;
+      const a = answers.get(pathname);
+      if (a?.delayMs) await new Promise((r) => setTimeout(r, a.delayMs));
+      const file = pathname === '/' ? 'index.html' : path.normalize(decodeURIComponent(pathname.slice(1)));
+      let body: Buffer | undefined = await readFile(path.join(BUILD, file)).catch(() => undefined);
+      if (a?.body !== undefined) body = Buffer.from(a.body);
+      else if (a?.transform && body) body = Buffer.from(a.transform(body.toString('utf8')));
+      res.writeHead(a?.status ?? (body ? 200 : 404), {
+        'Content-Type': TYPES[path.extname(file)] ?? 'text/plain; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.end(body ?? 'Not found', () => sent.push(pathname));
+    })();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  const stop = () =>
+    new Promise<void>((r) => {
+      server.close(() => r());
+      server.closeAllConnections();
+    });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    answer: (p, a) => answers.set(p, a),
+    sent,
+    down: stop,
+    close: () => (server.listening ? stop() : Promise.resolve()),
+  };
+}
+
+// Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+/* eslint-disable no-empty-pattern */
+const test = base.extend<{ site: Site; other: Site }>({
+  site: async ({}, use) => {
+    const s = await startSite();
+    await use(s);
+    await s.close();
+  },
+  // A second origin (another port), standing in for an outside service.
+  other: async ({}, use) => {
+    const s = await startSite();
+    await use(s);
+    await s.close();
+  },
+});
+/* eslint-enable no-empty-pattern */
+// These tests are about the worker, whatever the other browser tests choose.
+test.use({ serviceWorkers: 'allow' });
+
+/** What the cache must hold after installation: every file of the build but the worker, and the root. */
+function buildFiles(root: string): string[] {
+  const walk = (dir: string, prefix: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(path.join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+    );
+  const files = walk(BUILD, '').filter((f) => f !== 'sw.js' && f !== 'installation.json');
+  return ['', ...files].map((f) => root + f).sort();
+}
+
+/** Opens the app online and waits until the offline cache is installed and controls the page. */
+async function firstVisit(page: Page, site: Site): Promise<void> {
+  await page.goto(site.url);
+  await expect(page.locator('.home-grid')).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+}
+
+async function cacheNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => caches.keys());
+}
+
+async function cachedUrls(page: Page, name = CACHE): Promise<string[]> {
+  return page.evaluate(async (n) => {
+    const keys = await (await caches.open(n)).keys();
+    return keys.map((r) => r.url).sort();
+  }, name);
+}
+
+async function cachedText(page: Page, url: string): Promise<string | undefined> {
+  return page.evaluate(async ({ url, cacheName }) => (await caches.match(url, { cacheName }))?.text(), {
+    url,
+    cacheName: CACHE,
+  });
+}
+
+/** A read by the page; "failed" when the request did not get any answer. */
+async function read(
+  page: Page,
+  url: string,
+  method = 'GET',
+): Promise<{ status: number; body: string } | 'failed'> {
+  return page.evaluate(
+    async ({ url, method }) => {
+      try {
+        const r = await fetch(url, { method });
+        return { status: r.status, body: await r.text() };
+      } catch {
+        return 'failed' as const;
+      }
+    },
+    { url, method },
+  );
+}
+
+/** Lets the browser fetch the worker again and waits until the new one has finished its activation. */
+async function updateWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = (await navigator.serviceWorker.getRegistration())!;
+    await reg.update();
+    const worker = reg.installing ?? reg.waiting;
+    if (!worker) throw new Error('no new worker');
+    // The page changes hands when activation starts; the old caches go during it.
+    await new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (worker.state === 'activated') resolve();
+        if (worker.state === 'redundant') reject(new Error('the new worker was dropped'));
+      };
+      worker.addEventListener('statechange', check);
+      check();
+    });
+  });
+}
+
+test.describe('offline cache', () => {
+  test('after one online visit the app starts offline, and a fueling added offline stays', async ({
+    page,
+    site,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await firstVisit(page, site);
+    expect(await cacheNames(page)).toEqual([CACHE]);
+    expect(await cachedUrls(page)).toEqual(buildFiles(site.url));
+
+    await site.down();
+    await page.reload();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await page.locator('.home-btn', { hasText: 'Заправки' }).click();
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    const dialog = page.locator('.dlg-entry');
+    await dialog.getByLabel('Дата', { exact: true }).click();
+    await page.locator('.dlg-calendar .cal-day[data-date="2024-03-15"]:not(.is-other)').click();
+    await dialog.locator('select').selectOption('ГПН');
+    await dialog.getByLabel('Кол-во').fill('40');
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.locator('#toasts .toast').last()).toHaveText('Сохранено');
+
+    await page.reload();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await page.locator('.home-btn', { hasText: 'Заправки' }).click();
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['ГПН']);
+    await expect(page.locator('.jt-counter')).toContainText('40 л');
+  });
+
+  test('a fresh 200 replaces the cached copy', async ({ page, site }) => {
+    await firstVisit(page, site);
+    site.answer('/manifest.webmanifest', { body: '{"fresh":true}' });
+    expect(await read(page, 'manifest.webmanifest')).toEqual({ status: 200, body: '{"fresh":true}' });
+    await expect.poll(() => cachedText(page, site.url + 'manifest.webmanifest')).toBe('{"fresh":true}');
+  });
+
+  for (const c of [
+    { name: 'an answer after more than 2 s', answer: { delayMs: 3000, body: '{"late":true}' } },
+    { name: 'a 404', answer: { status: 404, body: 'Not found' } },
+    { name: 'a 500', answer: { status: 500, body: 'Server error' } },
+  ]) {
+    test(`${c.name} for a cached resource serves the cached copy and keeps it`, async ({ page, site }) => {
+      await firstVisit(page, site);
+      const url = site.url + 'manifest.webmanifest';
+      const old = await cachedText(page, url);
+      expect(old).toContain('"Ардис Ларвен — водителю"');
+      site.answer('/manifest.webmanifest', c.answer);
+      expect(await read(page, 'manifest.webmanifest')).toEqual({ status: 200, body: old });
+      // The server's answer has arrived (late, for the slow one) and still did not replace the copy.
+      await expect.poll(() => site.sent.filter((p) => p === '/manifest.webmanifest').length).toBe(2);
+      expect(await cachedText(page, url)).toBe(old);
+    });
+  }
+
+  test('an unknown page gets the start page; with the network down a missing file answers an empty 408', async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    // Online the server says 404; the cached start page answers instead.
+    await page.goto(site.url + 'no-such-page');
+    await expect(page.locator('.home-grid')).toBeVisible();
+
+    await site.down();
+    expect(await read(page, site.url + 'assets/no-such-file.js')).toEqual({ status: 408, body: '' });
+    // A post is never answered by the cache, so without a network it simply fails.
+    expect(await read(page, site.url + 'assets/no-such-file.js', 'POST')).toBe('failed');
+    await page.goto(site.url + 'another-unknown-page?x=1');
+    await expect(page).toHaveTitle('Ардис Ларвен — водителю');
+    await expect(page.locator('.home-grid')).toBeVisible();
+  });
+
+  test('a request to another origin is never answered from the cache', async ({ page, site, other }) => {
+    await firstVisit(page, site);
+    const probe = other.url + 'probe.json';
+    other.answer('/probe.json', { body: '{"from":"network"}' });
+    // Even a cache entry for that very address is not used.
+    await page.evaluate(
+      async ({ probe, name }) => (await caches.open(name)).put(probe, new Response('{"from":"cache"}')),
+      { probe, name: CACHE },
+    );
+    expect(await read(page, probe)).toEqual({ status: 200, body: '{"from":"network"}' });
+    expect(await cachedText(page, probe)).toBe('{"from":"cache"}');
+    await other.down();
+    expect(await read(page, probe)).toBe('failed');
+  });
+
+  test('a rebuild drops the files of the earlier build; a new cache name drops the old cache', async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    const files = buildFiles(site.url);
+    // A chunk of an earlier build, left under the same cache name.
+    const stale = site.url + 'assets/index-EARLIER.js';
+    await page.evaluate(
+      async ({ stale, name }) => (await caches.open(name)).put(stale, new Response('old code')),
+      { stale, name: CACHE },
+    );
+
+    site.answer('/sw.js', { transform: (t) => `${t}\n// rebuilt\n` });
+    await updateWorker(page);
+    expect(await cacheNames(page)).toEqual([CACHE]);
+    expect(await cachedUrls(page)).toEqual(files);
+
+    site.answer('/sw.js', { transform: (t) => t.replaceAll(CACHE, 'ardis-larven-v51') });
+    await updateWorker(page);
+    expect(await cacheNames(page)).toEqual(['ardis-larven-v51']);
+    expect(await cachedUrls(page, 'ardis-larven-v51')).toEqual(files);
+
+    await site.down();
+    await page.reload();
+    await expect(page.locator('.home-grid')).toBeVisible();
+  });
+
+  test('an install that cannot fetch every file fails and leaves the working cache alone', async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    site.answer('/assets/icon-512.png', { status: 404, body: 'Not found' });
+    site.answer('/sw.js', { transform: (t) => t.replaceAll(CACHE, 'ardis-larven-v51') });
+    const state = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const worker = reg.installing;
+      if (worker && worker.state !== 'redundant') {
+        await new Promise((r) =>
+          worker.addEventListener('statechange', () => worker.state === 'redundant' && r(0)),
+        );
+      }
+      return worker?.state;
+    });
+    expect(state).toBe('redundant');
+    expect(await cacheNames(page)).toContain(CACHE);
+    expect(await cachedUrls(page)).toEqual(buildFiles(site.url));
+  });
+});
+
+test.describe('start page and manifest', () => {
+  test('Chromium finds the built app installable', async ({ playwright, launchOptions, site }, testInfo) => {
+    // A throwaway context counts as incognito, where nothing installs: use a real profile.
+    const context = await playwright.chromium.launchPersistentContext(testInfo.outputPath('profile'), {
+      ...launchOptions,
+      viewport: { width: 360, height: 740 },
+      locale: 'ru-RU',
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await firstVisit(page, site);
+      await page.reload();
+      await expect(page.locator('.home-grid')).toBeVisible();
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the manifest and the start page settings are as published', async ({ page, site }) => {
+    await page.goto(site.url);
+    await expect(page.locator('.home-grid')).toBeVisible();
+    const manifest = await page.evaluate(
+      async () => (await (await fetch('manifest.webmanifest')).json()) as Record<string, unknown>,
+    );
+    expect(manifest).toEqual({
+      name: 'Ардис Ларвен — водителю',
+      short_name: 'Ардис Ларвен',
+      description:
+        'Офлайн-приложение водителя: рейсы, заправки, расходы, города, авансовый отчёт и путевой лист.',
+      start_url: './index.html',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#10151d',
+      theme_color: '#10151d',
+      lang: 'ru',
+      icons: [
+        { src: 'assets/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
+    });
+    const sizes = await page.evaluate(() =>
+      Promise.all(
+        ['assets/icon-192.png', 'assets/icon-512.png'].map(async (src) => {
+          const img = await createImageBitmap(await (await fetch(src)).blob());
+          return `${img.width}x${img.height}`;
+        }),
+      ),
+    );
+    expect(sizes).toEqual(['192x192', '512x512']);
+
+    const head = await page.evaluate(() => {
+      const attr = (sel: string, name: string) => document.querySelector(sel)?.getAttribute(name);
+      return {
+        lang: document.documentElement.lang,
+        title: document.title,
+        theme: attr('meta[name="theme-color"]', 'content'),
+        viewport: attr('meta[name="viewport"]', 'content')
+          ?.split(',')
+          .map((s) => s.trim())
+          .sort(),
+        icon: attr('link[rel="icon"]', 'href'),
+        touchIcon: attr('link[rel="apple-touch-icon"]', 'href'),
+        homeTitle: attr('meta[name="apple-mobile-web-app-title"]', 'content'),
+        description: attr('meta[name="description"]', 'content'),
+        manifest: attr('link[rel="manifest"]', 'href'),
+        containers: ['app', 'toasts'].map((id) => document.getElementById(id) !== null),
+      };
+    });
+    expect(head).toEqual({
+      lang: 'ru',
+      title: 'Ардис Ларвен — водителю',
+      theme: '#10151d',
+      viewport: [
+        'initial-scale=1',
+        'maximum-scale=1',
+        'minimum-scale=1',
+        'user-scalable=no',
+        'viewport-fit=cover',
+        'width=device-width',
+      ],
+      icon: 'assets/icon-192.png',
+      touchIcon: 'assets/icon-192.png',
+      homeTitle: 'Ардис Ларвен',
+      description: manifest.description,
+      manifest: 'manifest.webmanifest',
+      containers: [true, true],
+    });
+  });
+});
