@@ -39,6 +39,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
+    // The offline cache gets its own tests (they allow the worker); elsewhere
+    // it would hide requests from page routing.
+    serviceWorkers: 'block',
     timezoneId: 'Europe/Moscow',
     launchOptions: {
       executablePath: chromiumPath(),
