@@ -7,7 +7,7 @@ import { SampleData } from './sample-data';
 import { TEMPLATES } from './templates-remont';
 
 function sheetOf(bytes: Uint8Array): XLSX.WorkSheet {
-  const wb = XLSX.read(bytes, { type: 'array', cellFormula: true, cellNF: true });
+  const wb = XLSX.read(bytes, { type: 'array', cellFormula: true, cellNF: true, sheetStubs: true });
   const ws = wb.Sheets[wb.SheetNames[0] ?? ''];
   if (!ws) throw new Error('no sheet');
   return ws;
@@ -55,8 +55,8 @@ describe('GenAvans.generate', () => {
       expect(val(ws, 'C' + r)).toBe(f.azs);
       expect(val(ws, (f.givenAway ? 'H' : 'E') + r)).toBe(Math.round(f.liters));
       expect(val(ws, (f.givenAway ? 'E' : 'H') + r)).toBeUndefined();
-      expect(ws['D' + r]).toBeUndefined();
-      expect(ws['F' + r]).toBeUndefined();
+      expect(ws['D' + r]?.v).toBeUndefined();
+      expect(ws['F' + r]?.v).toBeUndefined();
     });
     expenses.forEach((e, i) => {
       const r = 62 + i;
@@ -111,8 +111,8 @@ describe('GenAvans.generate', () => {
       const ws = sheetOf(GenAvans.generate(SampleData.trip(), [SampleData.fuelings(1)[0] ?? ({} as never)], null).bytes);
       expect(val(ws, 'A14')).toBe(1);
       expect(val(ws, 'H14')).toBeUndefined();
-      for (let r = 15; r <= 34; r++) for (const c of 'ABCEH') expect(ws[c + String(r)], c + String(r)).toBeUndefined();
-      for (let r = 62; r <= 81; r++) for (const c of 'ABCGH') expect(ws[c + String(r)], c + String(r)).toBeUndefined();
+      for (let r = 15; r <= 34; r++) for (const c of 'ABCEH') expect(ws[c + String(r)]?.v, c + String(r)).toBeUndefined();
+      for (let r = 62; r <= 81; r++) for (const c of 'ABCGH') expect(ws[c + String(r)]?.v, c + String(r)).toBeUndefined();
       expect(val(ws, 'G2')).toBe('ИВАНОВ П.С.');
     });
   });

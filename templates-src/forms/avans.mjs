@@ -96,7 +96,7 @@ export function avansSheet() {
   sh.text('D5', 'Дата заезда', s.labelR);
   sh.blank('E5', s.valueDate);
   sh.text('F5', 'Дней в рейсе', s.labelR);
-  sh.formula('G5', 'IF(AND(C5>0,E5>=C5),E5-C5,0)', 0, s.calc);
+  sh.formula('G5', 'IF(AND(C5>0,E5>=C5),E5-C5,0)', s.calc);
   H(6, 4);
   H(7, 14);
   sh.merge('A7:C7', s.label, 'Показания спидометра при выезде, км');
@@ -133,9 +133,9 @@ export function avansSheet() {
   }
   H(35, 12);
   sh.merge('A35:D35', s.totalLabel, 'Итого, л');
-  sh.formula('E35', 'SUM(E14:E34)', 0, s.totalNum);
+  sh.formula('E35', 'SUM(E14:E34)', s.totalNum);
   sh.merge('F35:G35', s.totalLabel);
-  sh.formula('H35', 'SUM(H14:H34)', 0, s.totalNum);
+  sh.formula('H35', 'SUM(H14:H34)', s.totalNum);
   H(36, 5);
 
   // ---- 2. fuel balance (left) and 3. settlement of the advance (right)
@@ -188,7 +188,7 @@ export function avansSheet() {
     if (withDate) sh.merge(`G${row}:H${row}`, s.labelR, '«____» ____________ 20___ г.');
   };
   signature(46, 'Подотчётное лицо', true);
-  sh.merge('E46:F46', s.line, { f: 'IF(G2="","",G2)', cached: '' });
+  sh.merge('E46:F46', s.line, { f: 'IF(G2="","",G2)' });
   H(48, 4);
   H(49, 13);
   sh.merge('A49:D49', s.label, 'Отчёт проверен. К утверждению в сумме');
@@ -231,7 +231,7 @@ export function avansSheet() {
   }
   H(82, 12);
   sh.merge('A82:F82', s.totalLabel, 'Итого, руб.');
-  sh.formula('G82', 'SUM(G62:G81)', 0, s.totalMoney);
+  sh.formula('G82', 'SUM(G62:G81)', s.totalMoney);
   sh.blank('H82', s.totalLabel);
 
   // ---- tear-off receipt

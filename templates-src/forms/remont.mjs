@@ -89,7 +89,7 @@ export function remontSheet() {
     if (withDate) sh.text(`H${row}`, '«___» ______ 20__ г.', s.labelR);
   };
   sign(30, 'Заявку подал: водитель', false);
-  sh.merge('F30:G30', s.under, { f: 'IF(C6="","",C6)', cached: '' });
+  sh.merge('F30:G30', s.under, { f: 'IF(C6="","",C6)' });
   sign(32, 'Заявку принял: механик', true);
   sign(34, 'Ремонт выполнил', true);
   sign(36, 'Ремонт принял: водитель', true);

@@ -172,7 +172,7 @@ export class Styles {
 
 /**
  * One worksheet with its page setup. Cells: text (a shared string), number,
- * formula (with its cached value) or blank, each with a style index.
+ * formula (stored without a cached result) or blank, each with a style index.
  */
 export class Sheet {
   constructor({ name, styles, columns, page }) {
@@ -199,8 +199,8 @@ export class Sheet {
     this.put(ref, { kind: 'num', value, style });
   }
 
-  formula(ref, f, cached, style) {
-    this.put(ref, { kind: 'formula', f, cached, style });
+  formula(ref, f, style) {
+    this.put(ref, { kind: 'formula', f, style });
   }
 
   blank(ref, style) {
@@ -215,7 +215,7 @@ export class Sheet {
     const first = range.split(':')[0];
     if (content !== undefined) {
       if (typeof content === 'number') this.num(first, content, style);
-      else if (typeof content === 'object') this.formula(first, content.f, content.cached ?? 0, style);
+      else if (typeof content === 'object') this.formula(first, content.f, style);
       else this.text(first, content, style);
     }
     if (range.includes(':')) this.merges.push(range);
@@ -275,11 +275,9 @@ export class Sheet {
       case 'num':
         return `<c r="${ref}"${st}><v>${cell.value}</v></c>`;
       case 'formula':
-        // a text result is cached as t="str"
-        if (typeof cell.cached === 'string') {
-          return `<c r="${ref}"${st} t="str"><f>${esc(cell.f)}</f><v>${esc(cell.cached)}</v></c>`;
-        }
-        return `<c r="${ref}"${st}><f>${esc(cell.f)}</f><v>${cell.cached}</v></c>`;
+        // No cached result: LibreOffice (which ignores fullCalcOnLoad) then
+        // computes the formula on opening, as every other program does.
+        return `<c r="${ref}"${st}><f>${esc(cell.f)}</f></c>`;
       default:
         return `<c r="${ref}"${st} t="s"><v>${strings.indexOf(cell.value)}</v></c>`;
     }
