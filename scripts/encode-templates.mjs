@@ -38,7 +38,9 @@ for (const [name, text] of Object.entries(modules)) {
   const file = join(OUT, name);
   if (check) {
     if (!existsSync(file) || readFileSync(file, 'utf8') !== text) {
-      console.error(`src/documents/${name} differs from templates-src/: run node scripts/encode-templates.mjs`);
+      console.error(
+        `src/documents/${name} differs from templates-src/: run node scripts/encode-templates.mjs`,
+      );
       stale++;
     }
   } else {

@@ -9,6 +9,10 @@ import { GenPutevoy } from '../src/documents/gen-putevoy';
 import { SampleData } from '../src/documents/sample-data';
 import { TEMPLATES } from '../src/documents/templates-remont';
 
+type Cell = XLSX.CellObject | undefined;
+/** A cell of a SheetJS sheet, typed. */
+const cell = (ws: XLSX.WorkSheet | undefined, ref: string): Cell => ws?.[ref] as Cell;
+
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const KEYS = ['avans', 'putevoy', 'remont'] as const;
 
@@ -53,29 +57,66 @@ describe('the built-in templates', () => {
     const refs = GenAvans.patches(trip, SampleData.fuelings(21), SampleData.expenses(20)).map((p) => p.ref);
     expect(refs).toContain('H81');
     expectWritable('avans', refs);
-    const ws = XLSX.read(Excel.zipFiles(Excel.unzipTemplate('avans')), { type: 'array', cellFormula: true, cellNF: true, sheetStubs: true })
-      .Sheets['Авансовый отчёт'];
-    expect([ws?.E35?.f, ws?.H35?.f, ws?.G82?.f]).toEqual(['SUM(E14:E34)', 'SUM(H14:H34)', 'SUM(G62:G81)']);
-    expect([ws?.C5?.z, ws?.E5?.z]).toEqual(['dd\\.mm\\.yyyy', 'dd\\.mm\\.yyyy']);
+    const ws = XLSX.read(Excel.zipFiles(Excel.unzipTemplate('avans')), {
+      type: 'array',
+      cellFormula: true,
+      cellNF: true,
+      sheetStubs: true,
+    }).Sheets['Авансовый отчёт'];
+    expect([cell(ws, 'E35')?.f, cell(ws, 'H35')?.f, cell(ws, 'G82')?.f]).toEqual([
+      'SUM(E14:E34)',
+      'SUM(H14:H34)',
+      'SUM(G62:G81)',
+    ]);
+    expect([cell(ws, 'C5')?.z, cell(ws, 'E5')?.z]).toEqual(['dd\\.mm\\.yyyy', 'dd\\.mm\\.yyyy']);
     expect(ws?.['!merges']?.map((m) => XLSX.utils.encode_range(m))).toEqual(
       expect.arrayContaining(['C62:F62', 'C81:F81']),
     );
   });
 
   it('putevoy: the cells of the waybill exist without formulas, the 7-point ones with a style; row 14 under columns 4 and 5', () => {
-    const cells = ['A5', 'Q6', 'Q13', 'AB14', 'I15', 'P17', 'AS17', 'U18', 'I21', 'AR21', 'DM14', 'DT14', 'EV14', 'EA14', 'EH14', 'FH14', 'DX24'];
+    const cells = [
+      'A5',
+      'Q6',
+      'Q13',
+      'AB14',
+      'I15',
+      'P17',
+      'AS17',
+      'U18',
+      'I21',
+      'AR21',
+      'DM14',
+      'DT14',
+      'EV14',
+      'EA14',
+      'EH14',
+      'FH14',
+      'DX24',
+    ];
     expect(cells).toEqual(expect.arrayContaining([...GenPutevoy.FONT7_CELLS]));
     expectWritable('putevoy', cells);
-    const ws = XLSX.read(Excel.zipFiles(Excel.unzipTemplate('putevoy')), { type: 'array' }).Sheets['Путевой лист'];
-    expect([ws?.DM13?.v, ws?.DT13?.v, ws?.EA13?.v, ws?.EH13?.v, ws?.EV13?.v, ws?.FH13?.v]).toEqual(['2', '3', '4', '5', '7', '8']);
-    expect(ws?.DX23?.v).toBe('12');
-    expect(ws?.CX14?.v).toBe('выезд из гаража');
+    const ws = XLSX.read(Excel.zipFiles(Excel.unzipTemplate('putevoy')), { type: 'array' }).Sheets[
+      'Путевой лист'
+    ];
+    expect([
+      cell(ws, 'DM13')?.v,
+      cell(ws, 'DT13')?.v,
+      cell(ws, 'EA13')?.v,
+      cell(ws, 'EH13')?.v,
+      cell(ws, 'EV13')?.v,
+      cell(ws, 'FH13')?.v,
+    ]).toEqual(['2', '3', '4', '5', '7', '8']);
+    expect(cell(ws, 'DX23')?.v).toBe('12');
+    expect(cell(ws, 'CX14')?.v).toBe('выезд из гаража');
   });
 
   it('remont: first sheet "Лист1" with the request cells present and styled', () => {
     const lines = Array.from({ length: 20 }, (_, i) => 'B' + String(9 + i));
     expectWritable('remont', ['B5', 'D5', 'F5', 'H5', 'C6', 'G6', ...lines]);
-    expect(XLSX.read(Excel.zipFiles(Excel.unzipTemplate('remont')), { type: 'array' }).SheetNames[0]).toBe('Лист1');
+    expect(XLSX.read(Excel.zipFiles(Excel.unzipTemplate('remont')), { type: 'array' }).SheetNames[0]).toBe(
+      'Лист1',
+    );
   });
 
   it.each([
@@ -85,6 +126,8 @@ describe('the built-in templates', () => {
   ])('%s prints on one A4 page, %s', (key, orientation) => {
     const sheet = sheetText(key);
     expect(sheet).toContain('<pageSetUpPr fitToPage="1"/>');
-    expect(sheet).toContain(`<pageSetup paperSize="9" orientation="${orientation}" fitToWidth="1" fitToHeight="1"/>`);
+    expect(sheet).toContain(
+      `<pageSetup paperSize="9" orientation="${orientation}" fitToWidth="1" fitToHeight="1"/>`,
+    );
   });
 });

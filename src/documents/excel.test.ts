@@ -5,9 +5,14 @@ import { Excel } from './excel';
 import type { Patch, WorkbookFiles } from './excel';
 import { TEMPLATES } from './templates-remont';
 
+type Cell = XLSX.CellObject | undefined;
+/** A cell of a SheetJS sheet, typed. */
+const cell = (ws: XLSX.WorkSheet | undefined, ref: string): Cell => ws?.[ref] as Cell;
+
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 const dec = (b: Uint8Array | undefined): string => new TextDecoder().decode(b);
-const sheetOf = (rows: string): string => `<worksheet><sheetData>${rows}</sheetData><mergeCells count="0"/></worksheet>`;
+const sheetOf = (rows: string): string =>
+  `<worksheet><sheetData>${rows}</sheetData><mergeCells count="0"/></worksheet>`;
 
 describe('setCell', () => {
   it.each<[string, string, Patch, string]>([
@@ -108,13 +113,20 @@ describe('setCell', () => {
     [NaN, '0'],
     ['15', '15'],
   ])('writes the number %s as %s', (value, text) => {
-    const out = Excel.setCell(sheetOf('<row r="1"><c r="A1"/></row>'), 'A1', { ref: 'A1', value: value as number });
+    const out = Excel.setCell(sheetOf('<row r="1"><c r="A1"/></row>'), 'A1', {
+      ref: 'A1',
+      value: value as number,
+    });
     expect(Excel.readCell(out, 'A1')).toEqual({ v: text });
   });
 
   it('puts values in literally, with only the XML escaping', () => {
     const value = `A & B <c r="A2"> "q" 'a' $& $1 \\ end`;
-    const out = Excel.setCell(sheetOf('<row r="1"><c r="A1"/></row>'), 'A1', { ref: 'A1', type: 'text', value });
+    const out = Excel.setCell(sheetOf('<row r="1"><c r="A1"/></row>'), 'A1', {
+      ref: 'A1',
+      type: 'text',
+      value,
+    });
     expect(Excel.readCell(out, 'A1')).toEqual({
       text: 'A &amp; B &lt;c r=&quot;A2&quot;&gt; &quot;q&quot; &apos;a&apos; $&amp; $1 \\ end',
     });
@@ -203,7 +215,9 @@ describe('setCells (one walk) gives what setCell gives patch by patch', () => {
 
   it('on the built-in templates, a later patch of the same cell winning', () => {
     for (const key of ['avans', 'putevoy', 'remont']) {
-      const sheet = Excel.bytesToStr(Excel.unzipTemplate(key).get('xl/worksheets/sheet1.xml') ?? new Uint8Array());
+      const sheet = Excel.bytesToStr(
+        Excel.unzipTemplate(key).get('xl/worksheets/sheet1.xml') ?? new Uint8Array(),
+      );
       const patches: Patch[] = [
         { ref: 'C5', type: 'clear' },
         { ref: 'C5', type: 'text', value: 'первое' },
@@ -224,12 +238,22 @@ describe('forceRecalc', () => {
   const files = (workbook: string): WorkbookFiles => new Map([['xl/workbook.xml', enc(workbook)]]);
   const head = '<workbook><sheets><sheet name="a"/></sheets>';
   it.each([
-    ['a calcPr with fullCalcOnLoad="0"', head + '<calcPr calcId="1" fullCalcOnLoad="0"/></workbook>', head + '<calcPr calcId="1" fullCalcOnLoad="1"/></workbook>'],
-    ['a calcPr with children', head + '<calcPr calcId="1"></calcPr></workbook>', head + '<calcPr calcId="1" fullCalcOnLoad="1"></calcPr></workbook>'],
+    [
+      'a calcPr with fullCalcOnLoad="0"',
+      head + '<calcPr calcId="1" fullCalcOnLoad="0"/></workbook>',
+      head + '<calcPr calcId="1" fullCalcOnLoad="1"/></workbook>',
+    ],
+    [
+      'a calcPr with children',
+      head + '<calcPr calcId="1"></calcPr></workbook>',
+      head + '<calcPr calcId="1" fullCalcOnLoad="1"></calcPr></workbook>',
+    ],
     [
       'no calcPr: after definedNames',
-      head + '<definedNames><definedName name="x">a!$A$1</definedName></definedNames><oleSize ref="A1"/></workbook>',
-      head + '<definedNames><definedName name="x">a!$A$1</definedName></definedNames><calcPr fullCalcOnLoad="1"/><oleSize ref="A1"/></workbook>',
+      head +
+        '<definedNames><definedName name="x">a!$A$1</definedName></definedNames><oleSize ref="A1"/></workbook>',
+      head +
+        '<definedNames><definedName name="x">a!$A$1</definedName></definedNames><calcPr fullCalcOnLoad="1"/><oleSize ref="A1"/></workbook>',
     ],
     [
       'no calcPr: after sheets, before extLst',
@@ -287,15 +311,23 @@ describe('unzipTemplate, zipFiles and patchAndZip', () => {
     const files = Excel.unzipTemplate('order');
     expect([...files.keys()]).toEqual(Object.keys(parts));
     const bytes = Excel.zipFiles(files);
-    expect(Object.keys(unzipSync(bytes))).toEqual(['[Content_Types].xml', 'xl/worksheets/sheet1.xml', 'xl/workbook.xml']);
+    expect(Object.keys(unzipSync(bytes))).toEqual([
+      '[Content_Types].xml',
+      'xl/worksheets/sheet1.xml',
+      'xl/workbook.xml',
+    ]);
     // first local header: method 8 (deflate), compressed size as deflate level 6 gives it
     const view = new DataView(bytes.buffer, bytes.byteOffset);
     expect(view.getUint16(8, true)).toBe(8);
-    expect(view.getUint32(18, true)).toBe(deflateSync(parts['[Content_Types].xml'] ?? enc(''), { level: 6 }).length);
+    expect(view.getUint32(18, true)).toBe(
+      deflateSync(parts['[Content_Types].xml'] ?? enc(''), { level: 6 }).length,
+    );
   });
 
   it('fails for a sheet the template lacks', () => {
-    expect(() => Excel.patchAndZip('avans', 'sheet9.xml', [])).toThrow('В шаблоне нет листа: xl/worksheets/sheet9.xml');
+    expect(() => Excel.patchAndZip('avans', 'sheet9.xml', [])).toThrow(
+      'В шаблоне нет листа: xl/worksheets/sheet9.xml',
+    );
   });
 
   it('changes only the patched cells and the recalculation flag; every other part stays byte for byte', () => {
@@ -319,10 +351,12 @@ describe('unzipTemplate, zipFiles and patchAndZip', () => {
     expect(strip(newSheet)).toBe(strip(oldSheet));
     expect(dec(after['xl/workbook.xml'])).toContain('fullCalcOnLoad="1"');
 
-    const ws = XLSX.read(bytes, { type: 'array' }).Sheets[XLSX.read(bytes, { type: 'array' }).SheetNames[0] ?? ''];
-    expect(ws?.C2?.v).toBe(value);
-    expect(ws?.D7?.v).toBe(412350);
-    expect(ws?.E35?.f).toBeUndefined();
+    const ws = XLSX.read(bytes, { type: 'array' }).Sheets[
+      XLSX.read(bytes, { type: 'array' }).SheetNames[0] ?? ''
+    ];
+    expect(cell(ws, 'C2')?.v).toBe(value);
+    expect(cell(ws, 'D7')?.v).toBe(412350);
+    expect(cell(ws, 'E35')?.f).toBeUndefined();
   });
 });
 
@@ -341,7 +375,11 @@ function stylesPart(opts: { numFmts?: string; fonts?: string; xfs: string }): Wo
     ['xl/styles.xml', enc(xml)],
     [
       'xl/worksheets/sheet1.xml',
-      enc(sheetOf('<row r="1"><c r="A1" s="1"/><c r="B1" s="1" t="s"><v>0</v></c><c r="C1"/><c r="D1" s="0"/></row>')),
+      enc(
+        sheetOf(
+          '<row r="1"><c r="A1" s="1"/><c r="B1" s="1" t="s"><v>0</v></c><c r="C1"/><c r="D1" s="0"/></row>',
+        ),
+      ),
     ],
   ]);
 }
@@ -349,7 +387,8 @@ const stylesText = (f: WorkbookFiles): string => dec(f.get('xl/styles.xml'));
 const xfsOf = (f: WorkbookFiles): string[] => stylesText(f).match(/<xf\b[^>]*?(\/>|>.*?<\/xf>)/g) ?? [];
 
 describe('addFontStyle and mapFontSize', () => {
-  const XFS = '<xf numFmtId="0" fontId="0"/><xf numFmtId="14" fontId="0" applyAlignment="1"><alignment horizontal="left" wrapText="1"/></xf>';
+  const XFS =
+    '<xf numFmtId="0" fontId="0"/><xf numFmtId="14" fontId="0" applyAlignment="1"><alignment horizontal="left" wrapText="1"/></xf>';
 
   it('maps cells sharing a base style to one new style and a cell without s to none', () => {
     const f = stylesPart({ xfs: XFS });
@@ -377,7 +416,9 @@ describe('addFontStyle and mapFontSize', () => {
   });
 
   it('gives a self-closing record the alignment as its only child, and a record without one as its first', () => {
-    const f = stylesPart({ xfs: '<xf fontId="0" borderId="2"/><xf fontId="0"><protection locked="0"/></xf><xf borderId="1"/>' });
+    const f = stylesPart({
+      xfs: '<xf fontId="0" borderId="2"/><xf fontId="0"><protection locked="0"/></xf><xf borderId="1"/>',
+    });
     Excel.addFontStyle(f, 0, 7);
     Excel.addFontStyle(f, 1, 7);
     Excel.addFontStyle(f, 2, 7);
@@ -391,7 +432,12 @@ describe('addFontStyle and mapFontSize', () => {
   });
 
   it.each([
-    ['reuses a 7-point Times New Roman font', '<font><b/><sz val="7"/><name val="Times New Roman"/></font>', 1, 2],
+    [
+      'reuses a 7-point Times New Roman font',
+      '<font><b/><sz val="7"/><name val="Times New Roman"/></font>',
+      1,
+      2,
+    ],
     ['does not take 7.5 for 7', '<font><sz val="7.5"/><name val="Times New Roman"/></font>', 2, 3],
     ['does not take another face', '<font><sz val="7"/><name val="Arial"/></font>', 2, 3],
   ])('%s', (_name, second, fontId, count) => {
@@ -418,18 +464,25 @@ describe('addFontStyle and mapFontSize', () => {
     const none: WorkbookFiles = new Map();
     expect(Excel.addFontStyle(none, 0, 7)).toBeUndefined();
     expect(Excel.addNumFmtStyle(none, 0, '00')).toBeUndefined();
-    const noFonts: WorkbookFiles = new Map([['xl/styles.xml', enc('<styleSheet><cellXfs count="1"><xf/></cellXfs></styleSheet>')]]);
+    const noFonts: WorkbookFiles = new Map([
+      ['xl/styles.xml', enc('<styleSheet><cellXfs count="1"><xf/></cellXfs></styleSheet>')],
+    ]);
     expect(() => Excel.addFontStyle(noFonts, 0, 7)).toThrow();
-    const noXfs: WorkbookFiles = new Map([['xl/styles.xml', enc('<styleSheet><fonts count="0"/></styleSheet>')]]);
+    const noXfs: WorkbookFiles = new Map([
+      ['xl/styles.xml', enc('<styleSheet><fonts count="0"/></styleSheet>')],
+    ]);
     expect(() => Excel.addFontStyle(noXfs, 0, 7)).toThrow();
-    expect(() => Excel.mapFontSize(new Map(), 'sheet1.xml', ['A1'], 7)).toThrow('В шаблоне нет листа: xl/worksheets/sheet1.xml');
+    expect(() => Excel.mapFontSize(new Map(), 'sheet1.xml', ['A1'], 7)).toThrow(
+      'В шаблоне нет листа: xl/worksheets/sheet1.xml',
+    );
   });
 });
 
 describe('addNumFmtStyle', () => {
   it('numbers a new format after the highest one, then reuses it with a new record', () => {
     const f = stylesPart({
-      numFmts: '<numFmts count="2"><numFmt numFmtId="164" formatCode="dd.mm.yyyy"/><numFmt numFmtId="170" formatCode="0.0"/></numFmts>',
+      numFmts:
+        '<numFmts count="2"><numFmt numFmtId="164" formatCode="dd.mm.yyyy"/><numFmt numFmtId="170" formatCode="0.0"/></numFmts>',
       xfs: '<xf numFmtId="0" fontId="0"/>',
     });
     expect(Excel.addNumFmtStyle(f, 0, '00')).toBe(1);
@@ -446,7 +499,9 @@ describe('addNumFmtStyle', () => {
   it('adds a numFmts list before fonts when there is none, and keeps an existing applyNumberFormat', () => {
     const f = stylesPart({ xfs: '<xf fontId="0" applyNumberFormat="0"/>' });
     expect(Excel.addNumFmtStyle(f, 0, '00')).toBe(1);
-    expect(stylesText(f)).toMatch(/^<styleSheet><numFmts count="1"><numFmt numFmtId="164" formatCode="00"\/><\/numFmts><fonts/);
+    expect(stylesText(f)).toMatch(
+      /^<styleSheet><numFmts count="1"><numFmt numFmtId="164" formatCode="00"\/><\/numFmts><fonts/,
+    );
     expect(xfsOf(f)[1]).toBe('<xf fontId="0" applyNumberFormat="0" numFmtId="164"/>');
   });
 

@@ -174,7 +174,10 @@ function attrValue(attrs: string, name: string): string | undefined {
   for (let m = ATTR_RE.exec(attrs); m; m = ATTR_RE.exec(attrs)) {
     if (m[2] === name) {
       const eq = m[0].indexOf('=');
-      return m[0].slice(eq + 1).trim().slice(1, -1);
+      return m[0]
+        .slice(eq + 1)
+        .trim()
+        .slice(1, -1);
     }
   }
   return undefined;
@@ -182,7 +185,9 @@ function attrValue(attrs: string, name: string): string | undefined {
 
 /** The attribute text without the named attributes (each with the white space before it). */
 function dropAttrs(attrs: string, names: readonly string[]): string {
-  return attrs.replace(ATTR_RE, (whole: string, _ws: string, name: string) => (names.includes(name) ? '' : whole));
+  return attrs.replace(ATTR_RE, (whole: string, _ws: string, name: string) =>
+    names.includes(name) ? '' : whole,
+  );
 }
 
 function rowNumberOfTag(tag: string): number | undefined {
@@ -222,7 +227,10 @@ function buildCell(attrs: string, ref: string, p: Patch): CellText {
   if (kind === 'clear') return { attrs: a, text: head + a + '/>' };
   if (kind === 'text') {
     a += ' t="inlineStr"';
-    return { attrs: a, text: head + a + '><is><t xml:space="preserve">' + Util.escapeXml(p.value) + '</t></is></c>' };
+    return {
+      attrs: a,
+      text: head + a + '><is><t xml:space="preserve">' + Util.escapeXml(p.value) + '</t></is></c>',
+    };
   }
   return { attrs: a, text: head + a + '><v>' + numText(p.value) + '</v></c>' };
 }
@@ -274,7 +282,11 @@ function setCell(sheet: string, ref: string, patch: Patch): string {
     if (r === rowNum) {
       if (row.selfClosing) {
         return (
-          sheet.slice(0, row.start) + openTagOf(sheet.slice(row.start, row.tagEnd)) + cell + '</row>' + sheet.slice(row.tagEnd)
+          sheet.slice(0, row.start) +
+          openTagOf(sheet.slice(row.start, row.tagEnd)) +
+          cell +
+          '</row>' +
+          sheet.slice(row.tagEnd)
         );
       }
       const endTag = sheet.indexOf('</row>', row.tagEnd);
@@ -472,7 +484,8 @@ function setCells(sheet: string, patches: readonly Patch[]): string {
   }
 
   const edits: Edit[] = [];
-  for (const { loc, state } of oldStates.values()) edits.push({ start: loc.start, end: loc.end, text: state.text });
+  for (const { loc, state } of oldStates.values())
+    edits.push({ start: loc.start, end: loc.end, text: state.text });
   const cellsText = (items: RowItem[]): string => {
     let s = '';
     for (const it of items) if (it.kind === 'new') s += it.state.text;
@@ -632,7 +645,8 @@ function appendToList(xml: string, list: ListLoc, name: string, piece: string, c
   const tag = xml.slice(list.start, list.tagEnd);
   const open = list.selfClosing ? openTagOf(tag) : tag;
   const counted = setCountAttr(open, count);
-  if (list.selfClosing) return [{ start: list.start, end: list.tagEnd, text: counted + piece + '</' + name + '>' }];
+  if (list.selfClosing)
+    return [{ start: list.start, end: list.tagEnd, text: counted + piece + '</' + name + '>' }];
   return [
     { start: list.start, end: list.tagEnd, text: counted },
     { start: list.endTag, end: list.endTag, text: piece },
@@ -640,7 +654,10 @@ function appendToList(xml: string, list: ListLoc, name: string, piece: string, c
 }
 
 function setCountAttr(tag: string, count: number): string {
-  return tag.replace(/(\scount\s*=\s*)(?:"[^"]*"|'[^']*')/, (_m: string, head: string) => head + '"' + String(count) + '"');
+  return tag.replace(
+    /(\scount\s*=\s*)(?:"[^"]*"|'[^']*')/,
+    (_m: string, head: string) => head + '"' + String(count) + '"',
+  );
 }
 
 /** Applies non-overlapping edits (positions in the original text); an insertion goes before a replacement at the same place. */
@@ -707,7 +724,9 @@ function addFontStyle(files: WorkbookFiles, baseStyleIndex: number, fontSize: nu
   if (fontIndex < 0) {
     fontIndex = fontEls.length;
     const font =
-      '<font><sz val="' + size + '"/><name val="Times New Roman"/><family val="1"/><charset val="204"/></font>';
+      '<font><sz val="' +
+      size +
+      '"/><name val="Times New Roman"/><family val="1"/><charset val="204"/></font>';
     edits.push(...appendToList(xml, fonts, 'fonts', font, fontEls.length + 1));
   }
 

@@ -6,13 +6,17 @@ import { GenAvans } from './gen-avans';
 import { SampleData } from './sample-data';
 import { TEMPLATES } from './templates-remont';
 
+type Cell = XLSX.CellObject | undefined;
+/** A cell of a SheetJS sheet, typed. */
+const cell = (ws: XLSX.WorkSheet | undefined, ref: string): Cell => ws?.[ref] as Cell;
+
 function sheetOf(bytes: Uint8Array): XLSX.WorkSheet {
   const wb = XLSX.read(bytes, { type: 'array', cellFormula: true, cellNF: true, sheetStubs: true });
   const ws = wb.Sheets[wb.SheetNames[0] ?? ''];
   if (!ws) throw new Error('no sheet');
   return ws;
 }
-const val = (ws: XLSX.WorkSheet, ref: string): unknown => ws[ref]?.v;
+const val = (ws: XLSX.WorkSheet, ref: string): unknown => cell(ws, ref)?.v;
 
 describe('GenAvans.validate', () => {
   const full = SampleData.trip();
@@ -21,7 +25,17 @@ describe('GenAvans.validate', () => {
     [
       'an empty trip lists every label in order',
       {},
-      ['Фамилия И.О.', 'Марка авто', 'Номер авто', 'Дата выезда', 'Дата заезда', 'КМ выезд', 'КМ заезд', 'ГСМ выезд', 'ГСМ заезд'],
+      [
+        'Фамилия И.О.',
+        'Марка авто',
+        'Номер авто',
+        'Дата выезда',
+        'Дата заезда',
+        'КМ выезд',
+        'КМ заезд',
+        'ГСМ выезд',
+        'ГСМ заезд',
+      ],
     ],
     ['0 km and 0 litres are present', { ...full, kmStart: 0, fuelEnd: 0 }, []],
     ['blanks only are missing', { ...full, driverName: '   ', carBrand: '' }, ['Фамилия И.О.', 'Марка авто']],
@@ -44,8 +58,8 @@ describe('GenAvans.generate', () => {
     expect(val(ws, 'C2')).toBe('А123ВС77');
     expect(val(ws, 'E2')).toBe('ЕК123477');
     expect(val(ws, 'C5')).toBe(45356);
-    expect(ws.C5?.z).toBe('dd\\.mm\\.yyyy');
-    expect(XLSX.SSF.format(String(ws.E5?.z), Number(val(ws, 'E5')))).toBe('26.03.2024');
+    expect(cell(ws, 'C5')?.z).toBe('dd\\.mm\\.yyyy');
+    expect(cell(ws, 'E5')?.w).toBe('26.03.2024');
     expect([val(ws, 'D7'), val(ws, 'G7'), val(ws, 'D9'), val(ws, 'G9')]).toEqual([412350, 418905, 320, 280]);
 
     fuelings.forEach((f, i) => {
@@ -55,17 +69,17 @@ describe('GenAvans.generate', () => {
       expect(val(ws, 'C' + r)).toBe(f.azs);
       expect(val(ws, (f.givenAway ? 'H' : 'E') + r)).toBe(Math.round(f.liters));
       expect(val(ws, (f.givenAway ? 'E' : 'H') + r)).toBeUndefined();
-      expect(ws['D' + r]?.v).toBeUndefined();
-      expect(ws['F' + r]?.v).toBeUndefined();
+      expect(cell(ws, 'D' + r)?.v).toBeUndefined();
+      expect(cell(ws, 'F' + r)?.v).toBeUndefined();
     });
     expenses.forEach((e, i) => {
       const r = 62 + i;
       expect([val(ws, 'A' + r), val(ws, 'C' + r), val(ws, 'G' + r)]).toEqual([i + 1, e.name, e.amount]);
       expect(val(ws, 'H' + r)).toBe(e.note === '' ? undefined : e.note);
     });
-    expect(ws.E35?.f).toBe('SUM(E14:E34)');
-    expect(ws.H35?.f).toBe('SUM(H14:H34)');
-    expect(ws.G82?.f).toBe('SUM(G62:G81)');
+    expect(cell(ws, 'E35')?.f).toBe('SUM(E14:E34)');
+    expect(cell(ws, 'H35')?.f).toBe('SUM(H14:H34)');
+    expect(cell(ws, 'G82')?.f).toBe('SUM(G62:G81)');
   });
 
   it('writes no more than 21 fuelings and 20 expenses', () => {
@@ -73,8 +87,8 @@ describe('GenAvans.generate', () => {
     const ws = sheetOf(bytes);
     expect(val(ws, 'A34')).toBe(21);
     expect(val(ws, 'A81')).toBe(20);
-    expect(ws.E35?.f).toBe('SUM(E14:E34)');
-    expect(ws.G82?.f).toBe('SUM(G62:G81)');
+    expect(cell(ws, 'E35')?.f).toBe('SUM(E14:E34)');
+    expect(cell(ws, 'G82')?.f).toBe('SUM(G62:G81)');
     expect(val(ws, 'A82')).toBe('Итого, руб.');
   });
 
@@ -90,9 +104,19 @@ describe('GenAvans.generate', () => {
     ];
     const ws = sheetOf(GenAvans.generate(SampleData.trip(), fuelings, expenses).bytes);
     expect([val(ws, 'A14'), val(ws, 'E14'), val(ws, 'H14')]).toEqual([1, 100, undefined]);
-    expect([val(ws, 'A15'), val(ws, 'E15'), val(ws, 'H15'), val(ws, 'C15')]).toEqual([2, undefined, 41, 'Отдал']);
+    expect([val(ws, 'A15'), val(ws, 'E15'), val(ws, 'H15'), val(ws, 'C15')]).toEqual([
+      2,
+      undefined,
+      41,
+      'Отдал',
+    ]);
     expect([val(ws, 'A16'), val(ws, 'B16'), val(ws, 'C16'), val(ws, 'E16')]).toEqual([3, '', '', 0]);
-    expect([val(ws, 'G62'), val(ws, 'H62'), val(ws, 'G63'), val(ws, 'H63')]).toEqual([99999.99, undefined, 1250.5, undefined]);
+    expect([val(ws, 'G62'), val(ws, 'H62'), val(ws, 'G63'), val(ws, 'H63')]).toEqual([
+      99999.99,
+      undefined,
+      1250.5,
+      undefined,
+    ]);
   });
 
   describe('on a template whose table rows hold values', () => {
@@ -108,18 +132,30 @@ describe('GenAvans.generate', () => {
       TEMPLATES.avans = btoa(
         Array.from(Excel.patchAndZip('avans', 'sheet1.xml', dirty), (b) => String.fromCharCode(b)).join(''),
       );
-      const ws = sheetOf(GenAvans.generate(SampleData.trip(), [SampleData.fuelings(1)[0] ?? ({} as never)], null).bytes);
+      const ws = sheetOf(
+        GenAvans.generate(SampleData.trip(), [SampleData.fuelings(1)[0] ?? ({} as never)], null).bytes,
+      );
       expect(val(ws, 'A14')).toBe(1);
       expect(val(ws, 'H14')).toBeUndefined();
-      for (let r = 15; r <= 34; r++) for (const c of 'ABCEH') expect(ws[c + String(r)]?.v, c + String(r)).toBeUndefined();
-      for (let r = 62; r <= 81; r++) for (const c of 'ABCGH') expect(ws[c + String(r)]?.v, c + String(r)).toBeUndefined();
+      for (let r = 15; r <= 34; r++)
+        for (const c of 'ABCEH') expect(cell(ws, c + String(r))?.v, c + String(r)).toBeUndefined();
+      for (let r = 62; r <= 81; r++)
+        for (const c of 'ABCGH') expect(cell(ws, c + String(r))?.v, c + String(r)).toBeUndefined();
       expect(val(ws, 'G2')).toBe('ИВАНОВ П.С.');
     });
   });
 
   it.each<[string, Partial<Trip>, string]>([
-    ['three words', { driverName: 'ПЕТРОВ ИВАН ИВАНОВИЧ' }, '05.03.2024-26.03.2024_ПЕТРОВ_ИВАН_ИВАНОВИЧ.xlsx'],
-    ['leading, trailing and doubled blanks', { driverName: '  ПЕТРОВ   ИВАН  ' }, '05.03.2024-26.03.2024_ПЕТРОВ_ИВАН.xlsx'],
+    [
+      'three words',
+      { driverName: 'ПЕТРОВ ИВАН ИВАНОВИЧ' },
+      '05.03.2024-26.03.2024_ПЕТРОВ_ИВАН_ИВАНОВИЧ.xlsx',
+    ],
+    [
+      'leading, trailing and doubled blanks',
+      { driverName: '  ПЕТРОВ   ИВАН  ' },
+      '05.03.2024-26.03.2024_ПЕТРОВ_ИВАН.xlsx',
+    ],
     ['missing dates', { dateStart: null, dateEnd: 'потом' }, '-_ИВАНОВ_ПЁТР_СЕРГЕЕВИЧ.xlsx'],
   ])('file name with %s', (_name, patch, filename) => {
     expect(GenAvans.generate({ ...SampleData.trip(), ...patch }).filename).toBe(filename);
@@ -127,6 +163,12 @@ describe('GenAvans.generate', () => {
 
   it('writes serial 0 for a missing date and an empty text for absent header texts', () => {
     const ws = sheetOf(GenAvans.generate({ dateStart: 'x' }).bytes);
-    expect([val(ws, 'C5'), val(ws, 'E5'), val(ws, 'G2'), val(ws, 'C2'), val(ws, 'D7')]).toEqual([0, 0, '', '', 0]);
+    expect([val(ws, 'C5'), val(ws, 'E5'), val(ws, 'G2'), val(ws, 'C2'), val(ws, 'D7')]).toEqual([
+      0,
+      0,
+      '',
+      '',
+      0,
+    ]);
   });
 });

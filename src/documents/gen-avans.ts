@@ -50,7 +50,11 @@ function toNumber(v: unknown): number {
 
 /** A text cell; an absent value is written as an empty text. */
 function text(ref: string, value: unknown): Patch {
-  return { ref, type: 'text', value: typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '' };
+  return {
+    ref,
+    type: 'text',
+    value: typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '',
+  };
 }
 
 function num(ref: string, value: number): Patch {

@@ -6,12 +6,20 @@ import { Installation } from '../core/installation';
 import { GenPutevoy } from './gen-putevoy';
 import { SampleData } from './sample-data';
 
-const LARVEN = 'ООО "Ардис Ларвен", 600000, г. Владимир, ул. Тестовая, д. 1, ОГРН 1000000000001, ИНН 3300000001, тел. +7 900 000-00-01';
-const NORVEL = 'ООО "Норвел Ларвен", 600000, г. Владимир, ул. Тестовая, д. 2, ОГРН 1000000000002, ИНН 3300000002, тел. +7 900 000-00-02';
+type Cell = XLSX.CellObject | undefined;
+/** A cell of a SheetJS sheet, typed. */
+const cell = (ws: XLSX.WorkSheet | undefined, ref: string): Cell => ws?.[ref] as Cell;
+
+const LARVEN =
+  'ООО "Ардис Ларвен", 600000, г. Владимир, ул. Тестовая, д. 1, ОГРН 1000000000001, ИНН 3300000001, тел. +7 900 000-00-01';
+const NORVEL =
+  'ООО "Норвел Ларвен", 600000, г. Владимир, ул. Тестовая, д. 2, ОГРН 1000000000002, ИНН 3300000002, тел. +7 900 000-00-02';
 
 async function sheetOf(bytes: Uint8Array): Promise<ExcelJS.Worksheet> {
   const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+  await wb.xlsx.load(
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+  );
   const ws = wb.worksheets[0];
   if (!ws) throw new Error('no sheet');
   return ws;
@@ -53,9 +61,20 @@ describe('GenPutevoy.effectiveData and validate', () => {
 
   it('manual mode: from the manual entries, licence and insurance number from the trip', () => {
     const d = GenPutevoy.effectiveData(
-      manual({ dateStart: '2025-01-10', dateEnd: '2025-02-10', driverName: 'СИДОРОВ', carBrand: 'МАН', kmEnd: 0 }),
+      manual({
+        dateStart: '2025-01-10',
+        dateEnd: '2025-02-10',
+        driverName: 'СИДОРОВ',
+        carBrand: 'МАН',
+        kmEnd: 0,
+      }),
     );
-    expect(d).toMatchObject({ dateStart: '2025-01-10', dateEnd: '2025-02-10', driverName: 'СИДОРОВ', carNumber: '' });
+    expect(d).toMatchObject({
+      dateStart: '2025-01-10',
+      dateEnd: '2025-02-10',
+      driverName: 'СИДОРОВ',
+      carNumber: '',
+    });
     expect([d.kmEnd, d.fuelEnd, d.vodUd, d.snils]).toEqual([0, '', '7721 123456', '123-456-789 01']);
   });
 
@@ -68,12 +87,27 @@ describe('GenPutevoy.effectiveData and validate', () => {
     ],
     [
       'manual mode with an odometer of 0',
-      manual({ dateStart: '2025-01-10', dateEnd: '2025-02-10', driverName: 'А', carBrand: 'Б', carNumber: 'В', kmEnd: 0, fuelEnd: 0 }),
+      manual({
+        dateStart: '2025-01-10',
+        dateEnd: '2025-02-10',
+        driverName: 'А',
+        carBrand: 'Б',
+        carNumber: 'В',
+        kmEnd: 0,
+        fuelEnd: 0,
+      }),
       [],
     ],
     [
       'licence, its date and the insurance number are required, the trailer is not',
-      { ...SampleData.trip(), vodUd: ' ', vodUdDate: null, snils: undefined, trailerBrand: '', trailerNumber: '' },
+      {
+        ...SampleData.trip(),
+        vodUd: ' ',
+        vodUdDate: null,
+        snils: undefined,
+        trailerBrand: '',
+        trailerNumber: '',
+      },
       ['Вод. Уд.', 'Выдано (Вод. Уд.)', 'СНИЛС'],
     ],
   ])('%s', (_name, trip, labels) => {
@@ -93,7 +127,7 @@ describe('GenPutevoy.generate', () => {
     expect([v('DM14'), v('DT14'), v('EA14'), v('EH14'), v('FH14')]).toEqual([31, 12, 9, 5, '31.12 09:05']);
     expect([ws.getCell('EA14').numFmt, ws.getCell('EH14').numFmt]).toEqual(['00', '00']);
     const xs = XLSX.read(bytes, { type: 'array' }).Sheets['Путевой лист'];
-    expect([xs?.EA14?.w, xs?.EH14?.w]).toEqual(['09', '05']);
+    expect([cell(xs, 'EA14')?.w, cell(xs, 'EH14')?.w]).toEqual(['09', '05']);
     expect([v('Q13'), v('AB14'), v('I15'), v('P17'), v('AS17'), v('U18'), v('I21'), v('AR21')]).toEqual([
       'ВОЛЬВО',
       'А123ВС77',
@@ -146,7 +180,14 @@ describe('GenPutevoy.generate', () => {
 
   it('clears the trailer cells, keeping their template style, and an absent manual odometer', async () => {
     at(2025, 6, 1);
-    const trip = manual({ dateStart: '2025-06-01', dateEnd: 'потом', driverName: 'СИДОРОВ', carBrand: 'МАН', carNumber: 'В1', fuelEnd: 0 });
+    const trip = manual({
+      dateStart: '2025-06-01',
+      dateEnd: 'потом',
+      driverName: 'СИДОРОВ',
+      carBrand: 'МАН',
+      carNumber: 'В1',
+      fuelEnd: 0,
+    });
     const ws = await sheetOf(GenPutevoy.generate(trip, 'larven').bytes);
     for (const ref of ['I21', 'AR21', 'EV14']) {
       expect(ws.getCell(ref).value, ref).toBeNull();
@@ -161,7 +202,11 @@ describe('GenPutevoy.generate', () => {
     const trip = { ...manual({ dateStart: '2025-02-30', driverName: 'СИДОРОВ' }), vodUdDate: '2019-13-01' };
     const { bytes, filename } = GenPutevoy.generate(trip, 'larven');
     const ws = await sheetOf(bytes);
-    expect([ws.getCell('DM14').value, ws.getCell('DT14').value, ws.getCell('AS17').value]).toEqual([null, null, null]);
+    expect([ws.getCell('DM14').value, ws.getCell('DT14').value, ws.getCell('AS17').value]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(filename).toBe('Путевой_лист_СИДОРОВ_.xlsx');
   });
 

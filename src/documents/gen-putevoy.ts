@@ -188,12 +188,24 @@ function generate(trip: Trip, org?: string | null): Produced {
   const minute = now.getMinutes();
   const hourStyle = Excel.addNumFmtStyle(files, font7.get('EA14'), HOUR_MINUTE_FORMAT);
   const minuteStyle = Excel.addNumFmtStyle(files, font7.get('EH14'), HOUR_MINUTE_FORMAT);
-  patches.push(hourStyle === undefined ? { ref: 'EA14', type: 'n', value: hour } : { ref: 'EA14', value: hour, style: hourStyle });
   patches.push(
-    minuteStyle === undefined ? { ref: 'EH14', type: 'n', value: minute } : { ref: 'EH14', value: minute, style: minuteStyle },
+    hourStyle === undefined
+      ? { ref: 'EA14', type: 'n', value: hour }
+      : { ref: 'EA14', value: hour, style: hourStyle },
+  );
+  patches.push(
+    minuteStyle === undefined
+      ? { ref: 'EH14', type: 'n', value: minute }
+      : { ref: 'EH14', value: minute, style: minuteStyle },
   );
   const actual =
-    Util.pad2(now.getDate()) + '.' + Util.pad2(now.getMonth() + 1) + ' ' + Util.pad2(hour) + ':' + Util.pad2(minute);
+    Util.pad2(now.getDate()) +
+    '.' +
+    Util.pad2(now.getMonth() + 1) +
+    ' ' +
+    Util.pad2(hour) +
+    ':' +
+    Util.pad2(minute);
   patches.push(styled('FH14', 'text', actual));
 
   const fuel = reading(d.fuelEnd);

@@ -19,6 +19,10 @@ import { GenPutevoy } from './gen-putevoy';
 import { SampleData } from './sample-data';
 import { TEMPLATES } from './templates-remont';
 
+type Cell = XLSX.CellObject | undefined;
+/** A cell of a SheetJS sheet, typed. */
+const cell = (ws: XLSX.WorkSheet | undefined, ref: string): Cell => ws?.[ref] as Cell;
+
 let work = '';
 
 /** LibreOffice's own setting "Recalculation on file load" for xlsx: 0 always, 1 never (its default). */
@@ -29,11 +33,23 @@ const ALWAYS_RECALC =
 
 function soffice(format: 'xlsx' | 'pdf', outDir: string, files: string[], profileName = 'default'): void {
   const home = join(work, 'home-' + profileName);
-  execFileSync('soffice', [`-env:UserInstallation=file://${home}/lo`, '--headless', '--convert-to', format, '--outdir', outDir, ...files], {
-    env: { ...process.env, HOME: home },
-    stdio: 'pipe',
-    timeout: 120_000,
-  });
+  execFileSync(
+    'soffice',
+    [
+      `-env:UserInstallation=file://${home}/lo`,
+      '--headless',
+      '--convert-to',
+      format,
+      '--outdir',
+      outDir,
+      ...files,
+    ],
+    {
+      env: { ...process.env, HOME: home },
+      stdio: 'pipe',
+      timeout: 120_000,
+    },
+  );
 }
 
 function write(name: string, bytes: Uint8Array): string {
@@ -55,7 +71,9 @@ beforeAll(() => {
   try {
     execFileSync('soffice', ['--version'], { stdio: 'pipe', timeout: 60_000 });
   } catch {
-    throw new Error('LibreOffice (soffice) is missing: bash scripts/ensure-system.sh installs libreoffice-calc-nogui');
+    throw new Error(
+      'LibreOffice (soffice) is missing: bash scripts/ensure-system.sh installs libreoffice-calc-nogui',
+    );
   }
 });
 afterAll(() => {
@@ -74,13 +92,15 @@ describe('LibreOffice', () => {
     const input = write(name + '.xlsx', GenAvans.generate(SampleData.trip(), fuelings, expenses).bytes);
     const out = join(work, 'recalc-' + name);
     soffice('xlsx', out, [input], profile);
-    const ws = XLSX.read(readFileSync(join(out, name + '.xlsx')), { type: 'array' }).Sheets['Авансовый отчёт'];
+    const ws = XLSX.read(readFileSync(join(out, name + '.xlsx')), { type: 'array' }).Sheets[
+      'Авансовый отчёт'
+    ];
     if (!ws) throw new Error('no sheet');
     return ws;
   }
 
   function expectTotals(ws: XLSX.WorkSheet): void {
-    const num = (ref: string): number => Number(ws[ref]?.v);
+    const num = (ref: string): number => Number(cell(ws, ref)?.v);
     expect(num('E35')).toBe(intoTank);
     expect(num('H35')).toBe(handedOver);
     expect(num('G82')).toBeCloseTo(spent, 2);
@@ -89,13 +109,15 @@ describe('LibreOffice', () => {
     expect(num('D42')).toBe(320 + intoTank - handedOver - 280);
     expect(num('D43')).toBe(418_905 - 412_350);
     expect(num('H41')).toBeCloseTo(spent, 2);
-    expect(ws.E46?.v).toBe('ИВАНОВ П.С.');
+    expect(cell(ws, 'E46')?.v).toBe('ИВАНОВ П.С.');
   }
 
   it('recalculates the advance report with its default settings: the totals equal the sums of the written litres and amounts', () => {
     // LibreOffice ignores fullCalcOnLoad and computes only formulas without a cached result;
     // the template caches none, so every total is computed.
-    const sheet = Excel.bytesToStr(Excel.unzipTemplate('avans').get('xl/worksheets/sheet1.xml') ?? new Uint8Array());
+    const sheet = Excel.bytesToStr(
+      Excel.unzipTemplate('avans').get('xl/worksheets/sheet1.xml') ?? new Uint8Array(),
+    );
     for (const ref of ['E35', 'H35', 'G82']) expect(Excel.readCell(sheet, ref), ref).toEqual({});
     expectTotals(reopened('avans', 'default'));
   });
@@ -109,7 +131,10 @@ describe('LibreOffice', () => {
     it('shows the new results, not the cached ones, once the program recalculates on opening', () => {
       const files = Excel.unzipTemplate('avans');
       const path = 'xl/worksheets/sheet1.xml';
-      let sheet = Excel.bytesToStr(files.get(path) ?? new Uint8Array()).replace(/(<f>[^<]*<\/f>)/g, '$1<v>999</v>');
+      let sheet = Excel.bytesToStr(files.get(path) ?? new Uint8Array()).replace(
+        /(<f>[^<]*<\/f>)/g,
+        '$1<v>999</v>',
+      );
       const stale = [];
       for (let r = 14; r <= 34; r++) for (const c of 'ABCEH') stale.push({ ref: c + String(r), value: 7 });
       for (let r = 62; r <= 81; r++) for (const c of 'ABCGH') stale.push({ ref: c + String(r), value: 7 });
@@ -119,7 +144,7 @@ describe('LibreOffice', () => {
 
       const ws = reopened('avans-cached', 'recalc');
       expectTotals(ws);
-      expect(ws.E82?.v).toBeUndefined();
+      expect(cell(ws, 'E82')?.v).toBeUndefined();
     });
   });
 
@@ -128,27 +153,56 @@ describe('LibreOffice', () => {
     vi.setSystemTime(new Date(2025, 11, 31, 9, 5));
     Installation.set({
       orgs: {
-        larven: 'ООО "Ардис Ларвен", 600000, г. Владимир, ул. Тестовая, д. 1, ОГРН 1000000000001, ИНН 3300000001, тел. +7 900 000-00-01',
-        norvel: 'ООО "Норвел Ларвен", 600000, г. Владимир, ул. Тестовая, д. 2, ОГРН 1000000000002, ИНН 3300000002, тел. +7 900 000-00-02',
+        larven:
+          'ООО "Ардис Ларвен", 600000, г. Владимир, ул. Тестовая, д. 1, ОГРН 1000000000001, ИНН 3300000001, тел. +7 900 000-00-01',
+        norvel:
+          'ООО "Норвел Ларвен", 600000, г. Владимир, ул. Тестовая, д. 2, ОГРН 1000000000002, ИНН 3300000002, тел. +7 900 000-00-02',
       },
     });
     try {
       const trip = SampleData.trip();
       const files = [
-        write('avans-full.xlsx', GenAvans.generate(trip, SampleData.fuelings(21), SampleData.expenses(20)).bytes),
+        write(
+          'avans-full.xlsx',
+          GenAvans.generate(trip, SampleData.fuelings(21), SampleData.expenses(20)).bytes,
+        ),
         write('putevoy.xlsx', GenPutevoy.generate(trip, 'norvel').bytes),
-        write('remont.xlsx', GenRemont.generate(trip, SampleData.repairs(20), '418905', '+7 900 123-45-67', 'auto').bytes),
+        write(
+          'remont.xlsx',
+          GenRemont.generate(trip, SampleData.repairs(20), '418905', '+7 900 123-45-67', 'auto').bytes,
+        ),
       ];
       const pdfDir = join(work, 'pdf');
       soffice('pdf', pdfDir, files);
 
       const expected: Record<string, { size: RegExp; texts: string[] }> = {
-        'avans-full': { size: /^595\.\d+ x 841\.\d+ pts \(A4\)/, texts: ['АВАНСОВЫЙ ОТЧЁТ', 'ИВАНОВ П.С.', 'А123ВС77', '05.03.2024', 'Вездеход', 'Ремонт & запчасти'] },
+        'avans-full': {
+          size: /^595\.\d+ x 841\.\d+ pts \(A4\)/,
+          texts: [
+            'АВАНСОВЫЙ ОТЧЁТ',
+            'ИВАНОВ П.С.',
+            'А123ВС77',
+            '05.03.2024',
+            'Вездеход',
+            'Ремонт & запчасти',
+          ],
+        },
         putevoy: {
           size: /^841\.\d+ x 595\.\d+ pts \(A4\)/,
-          texts: ['ПУТЕВОЙ ЛИСТ', 'Выдан на период с "31.12.2025" по "01.03.2026" г', 'ООО "Норвел Ларвен"', 'ИВАНОВ ПЁТР СЕРГЕЕВИЧ', '31.12 09:05', '09', '05'],
+          texts: [
+            'ПУТЕВОЙ ЛИСТ',
+            'Выдан на период с "31.12.2025" по "01.03.2026" г',
+            'ООО "Норвел Ларвен"',
+            'ИВАНОВ ПЁТР СЕРГЕЕВИЧ',
+            '31.12 09:05',
+            '09',
+            '05',
+          ],
         },
-        remont: { size: /^595\.\d+ x 841\.\d+ pts \(A4\)/, texts: ['ЗАЯВКА НА РЕМОНТ', 'ИВАНОВ ПЁТР', 'Неисправность № 20', '+7 900 123-45-67'] },
+        remont: {
+          size: /^595\.\d+ x 841\.\d+ pts \(A4\)/,
+          texts: ['ЗАЯВКА НА РЕМОНТ', 'ИВАНОВ ПЁТР', 'Неисправность № 20', '+7 900 123-45-67'],
+        },
       };
       for (const [name, want] of Object.entries(expected)) {
         const pdf = join(pdfDir, name + '.pdf');

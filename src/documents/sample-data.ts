@@ -45,7 +45,14 @@ function fuelings(n: number): Fueling[] {
   });
 }
 
-const EXPENSE_NAMES = ['Стоянка', 'Мойка', 'Платная дорога «М-11»', 'Шиномонтаж', 'Весовой контроль', 'Ремонт & запчасти'];
+const EXPENSE_NAMES = [
+  'Стоянка',
+  'Мойка',
+  'Платная дорога «М-11»',
+  'Шиномонтаж',
+  'Весовой контроль',
+  'Ремонт & запчасти',
+];
 
 /** `n` expenses; notes on every other one, kopecks on some. */
 function expenses(n: number): Expense[] {

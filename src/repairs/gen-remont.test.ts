@@ -6,6 +6,10 @@ import { Excel } from '../documents/excel';
 import { SampleData } from '../documents/sample-data';
 import { GenRemont } from './gen-remont';
 
+type Cell = XLSX.CellObject | undefined;
+/** A cell of a SheetJS sheet, typed. */
+const cell = (ws: XLSX.WorkSheet | undefined, ref: string): Cell => ws?.[ref] as Cell;
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 2, 7, 14, 30));
@@ -23,11 +27,17 @@ function read(bytes: Uint8Array): { name: string; ws: XLSX.WorkSheet } {
 /** djb2 written independently, with exact integers. */
 function djb2(text: string): string {
   let h = 5381n;
-  for (const unit of Array.from({ length: text.length }, (_, i) => text.charCodeAt(i))) h = (h * 33n + BigInt(unit)) % 2n ** 32n;
+  for (const unit of Array.from({ length: text.length }, (_, i) => text.charCodeAt(i)))
+    h = (h * 33n + BigInt(unit)) % 2n ** 32n;
   return h.toString(36);
 }
 
-const trip: Trip = { ...SampleData.trip(), carBrand: 'вольво', driverName: 'иванов пётр сергеевич', trailerNumber: 'ек 1234' };
+const trip: Trip = {
+  ...SampleData.trip(),
+  carBrand: 'вольво',
+  driverName: 'иванов пётр сергеевич',
+  trailerNumber: 'ек 1234',
+};
 
 describe('GenRemont.hash', () => {
   it.each(['', 'a', 'hello', 'Стук в подвеске|Течь масла', 'x'.repeat(500) + '✓'])('djb2 of %j', (text) => {
@@ -49,9 +59,14 @@ describe('GenRemont.generate', () => {
     const { bytes, filename } = GenRemont.generate(trip, repairs, '418905', ' +7 900 123-45-67', 'auto');
     const { name, ws } = read(bytes);
     expect(name).toBe('Лист1');
-    const cells = ['B5', 'D5', 'F5', 'H5', 'C6', 'G6'].map((r) => ws[r]?.v);
+    const cells = ['B5', 'D5', 'F5', 'H5', 'C6', 'G6'].map((r) => cell(ws, r)?.v);
     expect(cells).toEqual(['07.03.2025', 'ВОЛЬВО', 'А123ВС77', '418905', 'ИВАНОВ ПЁТР', ' +7 900 123-45-67']);
-    expect([ws.B9?.v, ws.B10?.v, ws.B11?.v, ws.B28?.v]).toEqual(['Стук в подвеске', 'Течь масла', '', '']);
+    expect([cell(ws, 'B9')?.v, cell(ws, 'B10')?.v, cell(ws, 'B11')?.v, cell(ws, 'B28')?.v]).toEqual([
+      'Стук в подвеске',
+      'Течь масла',
+      '',
+      '',
+    ]);
     expect(filename).toBe(`Ремонт_07.03.2025_418905_${djb2('  Стук в подвеске  |Течь масла')}.xlsx`);
   });
 
@@ -59,8 +74,10 @@ describe('GenRemont.generate', () => {
     const repairs = SampleData.repairs(2, 'trailer');
     const a = GenRemont.generate(trip, repairs, '418905', '+7', 'trailer');
     const { ws } = read(a.bytes);
-    expect([ws.D5?.v, ws.F5?.v, ws.H5?.v]).toEqual(['ШМИТЦ', 'ЕК 1234', '']);
-    expect(a.filename).toBe(`Ремонт_прицепа_07.03.2025_ЕК 1234_${djb2(repairs.map((r) => r.text).join('|'))}.xlsx`);
+    expect([cell(ws, 'D5')?.v, cell(ws, 'F5')?.v, cell(ws, 'H5')?.v]).toEqual(['ШМИТЦ', 'ЕК 1234', '']);
+    expect(a.filename).toBe(
+      `Ремонт_прицепа_07.03.2025_ЕК 1234_${djb2(repairs.map((r) => r.text).join('|'))}.xlsx`,
+    );
     const b = GenRemont.generate({ ...trip, trailerNumber: '' }, [], '', '+7', 'trailer');
     expect(b.filename).toBe(`Ремонт_прицепа_07.03.2025_бн_${djb2('')}.xlsx`);
   });
@@ -69,10 +86,12 @@ describe('GenRemont.generate', () => {
     const repairs = SampleData.repairs(25);
     const first = GenRemont.generate(trip, repairs, '1', '+7', 'auto');
     const { ws } = read(first.bytes);
-    for (let i = 0; i < 20; i++) expect(ws['B' + String(9 + i)]?.v).toBe(repairs[i]?.text);
+    for (let i = 0; i < 20; i++) expect(cell(ws, 'B' + String(9 + i))?.v).toBe(repairs[i]?.text);
     expect(first.filename).toContain('_' + djb2(repairs.map((r) => r.text).join('|')) + '.xlsx');
     expect(GenRemont.generate(trip, repairs, '1', '+7', 'auto').filename).toBe(first.filename);
-    expect(GenRemont.generate(trip, repairs.slice(0, 24), '1', '+7', 'auto').filename).not.toBe(first.filename);
+    expect(GenRemont.generate(trip, repairs.slice(0, 24), '1', '+7', 'auto').filename).not.toBe(
+      first.filename,
+    );
   });
 
   it.each([
@@ -82,14 +101,22 @@ describe('GenRemont.generate', () => {
     ['', ''],
   ])('writes the driver %j as %j', (driverName, written) => {
     const { ws } = read(GenRemont.generate({ ...trip, driverName }, [], '', '', 'auto').bytes);
-    expect(ws.C6?.v ?? '').toBe(written);
+    expect(cell(ws, 'C6')?.v ?? '').toBe(written);
   });
 
   it('keeps the template styles of the written cells', () => {
     const refs = ['B5', 'D5', 'F5', 'H5', 'C6', 'G6', 'B9', 'B28'];
-    const styleOf = (sheet: string, ref: string): string | undefined => /\ss="(\d+)"/.exec(/<c r="[^"]+"[^>]*>/.exec(sheet.slice(sheet.indexOf(`<c r="${ref}"`)))?.[0] ?? '')?.[1];
-    const template = Excel.bytesToStr(Excel.unzipTemplate('remont').get('xl/worksheets/sheet1.xml') ?? new Uint8Array());
-    const produced = Excel.bytesToStr(unzipSync(GenRemont.generate(trip, [], '1', '+7', 'auto').bytes)['xl/worksheets/sheet1.xml'] ?? new Uint8Array());
+    const styleOf = (sheet: string, ref: string): string | undefined =>
+      /\ss="(\d+)"/.exec(
+        /<c r="[^"]+"[^>]*>/.exec(sheet.slice(sheet.indexOf(`<c r="${ref}"`)))?.[0] ?? '',
+      )?.[1];
+    const template = Excel.bytesToStr(
+      Excel.unzipTemplate('remont').get('xl/worksheets/sheet1.xml') ?? new Uint8Array(),
+    );
+    const produced = Excel.bytesToStr(
+      unzipSync(GenRemont.generate(trip, [], '1', '+7', 'auto').bytes)['xl/worksheets/sheet1.xml'] ??
+        new Uint8Array(),
+    );
     for (const ref of refs) {
       expect(styleOf(template, ref), ref).toMatch(/^\d+$/);
       expect(styleOf(produced, ref), ref).toBe(styleOf(template, ref));

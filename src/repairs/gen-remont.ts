@@ -43,7 +43,7 @@ function generate(
   repairs: readonly Repair[] | null | undefined,
   km: string | null | undefined,
   phone: string | null | undefined,
-  mode: RemontMode | string,
+  mode: string,
 ): Produced {
   const trailer = mode === 'trailer';
   // Only the repairs of this mode count, for the form and for the hash alike.

@@ -54,7 +54,13 @@ describe('Salary.monthsBetween', () => {
 });
 
 describe('Salary.compute', () => {
-  const trip = (t: Partial<Trip>): Trip => ({ kmStart: 1000, kmEnd: 1500, dateStart: '2024-03-07', dateEnd: '2024-03-10', ...t });
+  const trip = (t: Partial<Trip>): Trip => ({
+    kmStart: 1000,
+    kmEnd: 1500,
+    dateStart: '2024-03-07',
+    dateEnd: '2024-03-10',
+    ...t,
+  });
 
   it('with no stored tariffs: 500 km and 3 days give 6000 and 3000, expenses repaid, no advance', () => {
     expect(Salary.compute(trip({}), [{ amount: 1250.5 }, { amount: 99.99 }], undefined)).toEqual({
@@ -68,13 +74,35 @@ describe('Salary.compute', () => {
     });
   });
 
-  it.each<[string, Partial<Trip>, { km?: number | string; day?: number | string } | null, Partial<ReturnType<typeof Salary.compute>>]>([
-    ['tariffs read as numbers, each defaulting on its own', {}, { km: '15' }, { probeg: 7500, sutochnye: 3000 }],
+  it.each<
+    [
+      string,
+      Partial<Trip>,
+      { km?: number | string; day?: number | string } | null,
+      Partial<ReturnType<typeof Salary.compute>>,
+    ]
+  >([
+    [
+      'tariffs read as numbers, each defaulting on its own',
+      {},
+      { km: '15' },
+      { probeg: 7500, sutochnye: 3000 },
+    ],
     ['a stored day rate', {}, { day: 1500 }, { probeg: 6000, sutochnye: 4500 }],
-    ['a tariff that is no number takes its default', {}, { km: 'abc', day: '' }, { probeg: 6000, sutochnye: 3000 }],
+    [
+      'a tariff that is no number takes its default',
+      {},
+      { km: 'abc', day: '' },
+      { probeg: 6000, sutochnye: 3000 },
+    ],
     ['no return reading: no distance', { kmEnd: null }, null, { km: 0, probeg: 0 }],
     ['a lower return reading: no distance', { kmEnd: 900 }, null, { km: 0, probeg: 0 }],
-    ['a return date before the departure: no days, no advance', { dateStart: '2024-03-20', dateEnd: '2024-03-01' }, null, { days: 0, avans: 0 }],
+    [
+      'a return date before the departure: no days, no advance',
+      { dateStart: '2024-03-20', dateEnd: '2024-03-01' },
+      null,
+      { days: 0, avans: 0 },
+    ],
     [
       'a trip on the 5th alone: advance 12 760, the total negative',
       { dateStart: '2024-03-05', dateEnd: '2024-03-05', kmEnd: 1000 },
@@ -93,6 +121,14 @@ describe('Salary.compute', () => {
 
   it('counts an expense that is no number as 0 and takes missing lists and trips', () => {
     expect(Salary.compute(trip({}), [{ amount: Number.NaN }, { amount: 10 }], null).rashody).toBe(10);
-    expect(Salary.compute(null, null, null)).toEqual({ km: 0, days: 0, probeg: 0, sutochnye: 0, rashody: 0, avans: 0, itogo: 0 });
+    expect(Salary.compute(null, null, null)).toEqual({
+      km: 0,
+      days: 0,
+      probeg: 0,
+      sutochnye: 0,
+      rashody: 0,
+      avans: 0,
+      itogo: 0,
+    });
   });
 });

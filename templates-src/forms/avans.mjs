@@ -26,11 +26,31 @@ export function avansSheet() {
       align: { h: 'center', v: 'center' },
       numFmt: 'dd\\.mm\\.yyyy',
     }),
-    valueNum: st.add({ font: { sz: 9, b: true }, border: { b: 'thin' }, align: { h: 'center', v: 'center' }, numFmt: '#,##0' }),
-    calc: st.add({ font: { sz: 9 }, border: { b: 'thin' }, align: { h: 'center', v: 'center' }, numFmt: '#,##0' }),
+    valueNum: st.add({
+      font: { sz: 9, b: true },
+      border: { b: 'thin' },
+      align: { h: 'center', v: 'center' },
+      numFmt: '#,##0',
+    }),
+    calc: st.add({
+      font: { sz: 9 },
+      border: { b: 'thin' },
+      align: { h: 'center', v: 'center' },
+      numFmt: '#,##0',
+    }),
     line: st.add({ border: { b: 'thin' }, align: { h: 'center', v: 'center' } }),
-    section: st.add({ font: { sz: 9, b: true }, fill: GREY, border: { t: 'thin', b: 'thin' }, align: { v: 'center', indent: 1 } }),
-    th: st.add({ font: { sz: 7, b: true }, fill: GREY, border: ALL, align: { h: 'center', v: 'center', wrap: true } }),
+    section: st.add({
+      font: { sz: 9, b: true },
+      fill: GREY,
+      border: { t: 'thin', b: 'thin' },
+      align: { v: 'center', indent: 1 },
+    }),
+    th: st.add({
+      font: { sz: 7, b: true },
+      fill: GREY,
+      border: ALL,
+      align: { h: 'center', v: 'center', wrap: true },
+    }),
     thNum: st.add({ font: { sz: 6 }, fill: GREY, border: ALL, align: { h: 'center', v: 'center' } }),
     td: st.add({ border: ALL, align: { h: 'center', v: 'center' } }),
     tdL: st.add({ border: ALL, align: { h: 'left', v: 'center', indent: 1, shrink: true } }),
@@ -38,7 +58,13 @@ export function avansSheet() {
     tdMoney: st.add({ border: ALL, align: { h: 'right', v: 'center', indent: 1 }, numFmt: '#,##0.00' }),
     tdNote: st.add({ font: { sz: 7 }, border: ALL, align: { h: 'left', v: 'center', shrink: true } }),
     totalLabel: st.add({ font: { b: true }, border: ALL, align: { h: 'right', v: 'center', indent: 1 } }),
-    totalNum: st.add({ font: { b: true }, fill: GREY, border: ALL, align: { h: 'right', v: 'center', indent: 1 }, numFmt: '#,##0' }),
+    totalNum: st.add({
+      font: { b: true },
+      fill: GREY,
+      border: ALL,
+      align: { h: 'right', v: 'center', indent: 1 },
+      numFmt: '#,##0',
+    }),
     totalMoney: st.add({
       font: { b: true },
       fill: GREY,
@@ -50,7 +76,12 @@ export function avansSheet() {
     boxNum: st.add({ border: ALL, align: { h: 'right', v: 'center', indent: 1 }, numFmt: '#,##0' }),
     boxDec: st.add({ border: ALL, align: { h: 'right', v: 'center', indent: 1 }, numFmt: '#,##0.0' }),
     boxMoney: st.add({ border: ALL, align: { h: 'right', v: 'center', indent: 1 }, numFmt: '#,##0.00' }),
-    boxMoneyB: st.add({ font: { b: true }, border: ALL, align: { h: 'right', v: 'center', indent: 1 }, numFmt: '#,##0.00' }),
+    boxMoneyB: st.add({
+      font: { b: true },
+      border: ALL,
+      align: { h: 'right', v: 'center', indent: 1 },
+      numFmt: '#,##0.00',
+    }),
     cut: st.add({ font: { sz: 6, i: true }, border: { t: 'dashed' }, align: { h: 'center', v: 'top' } }),
     receipt: st.add({ font: { sz: 7.5 }, align: { v: 'center' } }),
   };
@@ -214,7 +245,11 @@ export function avansSheet() {
 
   // ---- 4. expenses, rows 62–81
   H(60, 14);
-  sh.merge('A60:H60', s.section, '4. Прочие расходы по рейсу (документы, подтверждающие производство расходов)');
+  sh.merge(
+    'A60:H60',
+    s.section,
+    '4. Прочие расходы по рейсу (документы, подтверждающие производство расходов)',
+  );
   H(61, 20);
   sh.text('A61', '№ п/п', s.th);
   sh.text('B61', 'Дата', s.th);

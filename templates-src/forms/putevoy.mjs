@@ -23,10 +23,18 @@ export function putevoySheet() {
     lblB: st.add({ font: { b: true }, align: { v: 'center' } }),
     cap: st.add({ font: { sz: 5, i: true }, align: { h: 'center', v: 'top' } }),
     val: st.add({ font: { sz: 8 }, border: { b: 'thin' }, align: { h: 'center', v: 'center' } }),
-    org: st.add({ font: { sz: 7.5 }, border: { b: 'thin' }, align: { h: 'left', v: 'center', indent: 1, shrink: true } }),
+    org: st.add({
+      font: { sz: 7.5 },
+      border: { b: 'thin' },
+      align: { h: 'left', v: 'center', indent: 1, shrink: true },
+    }),
     line: st.add({ border: { b: 'thin' }, align: { h: 'center', v: 'center' } }),
     codeHead: st.add({ font: { sz: 6.5, b: true }, border: ALL, align: { h: 'center', v: 'center' } }),
-    code: st.add({ font: { sz: 7 }, border: { l: 'medium', r: 'medium', t: 'thin', b: 'thin' }, align: { h: 'center', v: 'center' } }),
+    code: st.add({
+      font: { sz: 7 },
+      border: { l: 'medium', r: 'medium', t: 'thin', b: 'thin' },
+      align: { h: 'center', v: 'center' },
+    }),
     sectionC: st.add({ font: { sz: 7, b: true }, align: { h: 'center', v: 'center' } }),
     th: st.add({ font: { sz: 5.5 }, border: ALL, align: { h: 'center', v: 'center', wrap: true } }),
     thSmall: st.add({ font: { sz: 5 }, border: ALL, align: { h: 'center', v: 'center', wrap: true } }),
@@ -230,7 +238,11 @@ export function putevoySheet() {
     M(row + 1, l0, l1, s.cap, '(подпись)');
     M(row + 1, m0, m1, s.cap, '(расшифровка подписи)');
   };
-  sign(35, 'L', 'Водительское удостоверение проверил, задание выдал, выдать горючее ________ литров. Диспетчер');
+  sign(
+    35,
+    'L',
+    'Водительское удостоверение проверил, задание выдал, выдать горючее ________ литров. Диспетчер',
+  );
   sign(
     35,
     'R',
@@ -241,7 +253,11 @@ export function putevoySheet() {
     'L',
     'Предрейсовый контроль технического состояния «___» ________ 20___ г. ___ ч ___ мин. Автомобиль технически исправен, выезд разрешён. Контролёр (механик)',
   );
-  sign(37, 'R', 'Послерейсовый медицинский осмотр «___» ________ 20___ г. ___ ч ___ мин. Медицинский работник');
+  sign(
+    37,
+    'R',
+    'Послерейсовый медицинский осмотр «___» ________ 20___ г. ___ ч ___ мин. Медицинский работник',
+  );
   sign(39, 'L', 'Автомобиль принял. Водитель');
   sign(39, 'R', 'При возвращении автомобиль исправен / неисправен. Сдал водитель');
   sign(41, 'L', 'Горючее выдал: заправщик');

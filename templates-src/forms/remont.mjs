@@ -15,9 +15,23 @@ export function remontSheet() {
     title: st.add({ font: { sz: 14, b: true }, align: { h: 'center', v: 'center' } }),
     subtitle: st.add({ font: { sz: 9 }, align: { h: 'center', v: 'center' } }),
     section: st.add({ font: { sz: 10, b: true }, align: { h: 'left', v: 'center' } }),
-    key: st.add({ font: { sz: 8, b: true }, fill: GREY, border: ALL, align: { h: 'center', v: 'center', wrap: true } }),
-    value: st.add({ font: { sz: 10, b: true }, border: ALL, align: { h: 'center', v: 'center', shrink: true } }),
-    th: st.add({ font: { sz: 9, b: true }, fill: GREY, border: ALL, align: { h: 'center', v: 'center', wrap: true } }),
+    key: st.add({
+      font: { sz: 8, b: true },
+      fill: GREY,
+      border: ALL,
+      align: { h: 'center', v: 'center', wrap: true },
+    }),
+    value: st.add({
+      font: { sz: 10, b: true },
+      border: ALL,
+      align: { h: 'center', v: 'center', shrink: true },
+    }),
+    th: st.add({
+      font: { sz: 9, b: true },
+      fill: GREY,
+      border: ALL,
+      align: { h: 'center', v: 'center', wrap: true },
+    }),
     no: st.add({ font: { sz: 9 }, border: ALL, align: { h: 'center', v: 'center' } }),
     line: st.add({ font: { sz: 9 }, border: ALL, align: { h: 'left', v: 'center', wrap: true, indent: 1 } }),
     mark: st.add({ border: ALL }),
@@ -94,6 +108,10 @@ export function remontSheet() {
   sign(34, 'Ремонт выполнил', true);
   sign(36, 'Ремонт принял: водитель', true);
   H(38, 14);
-  sh.merge('A38:H38', s.cap, 'Заявка составляется на каждое транспортное средство отдельно и передаётся механику до постановки на ремонт.');
+  sh.merge(
+    'A38:H38',
+    s.cap,
+    'Заявка составляется на каждое транспортное средство отдельно и передаётся механику до постановки на ремонт.',
+  );
   return sh;
 }

@@ -15,11 +15,7 @@ const MTIME = new Date(2024, 0, 1, 0, 0, 0);
 const CREATED = '2024-01-01T00:00:00Z';
 
 export function esc(s) {
-  return String(s)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
+  return String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 /** Column number (1-based) of letters: A = 1, Z = 26, AA = 27. */
@@ -58,7 +54,7 @@ export function refsOf(range) {
 
 // ------------------------------------------------------------------ styles
 
-const BUILTIN_FORMATS = { General: 0, '0': 1, '0.00': 2, '#,##0': 3, '#,##0.00': 4, '@': 49 };
+const BUILTIN_FORMATS = { General: 0, 0: 1, '0.00': 2, '#,##0': 3, '#,##0.00': 4, '@': 49 };
 
 /**
  * Cell styles, described as plain records and numbered in the order of
@@ -162,7 +158,8 @@ export class Styles {
     s += '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>';
     s += `<cellXfs count="${this.xfs.length}">${this.xfs.map((x) => this.xfXml(x)).join('')}</cellXfs>`;
     s += '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>';
-    s += '<dxfs count="0"/><tableStyles count="0" defaultTableStyle="TableStyleMedium2" defaultPivotStyle="PivotStyleLight16"/>';
+    s +=
+      '<dxfs count="0"/><tableStyles count="0" defaultTableStyle="TableStyleMedium2" defaultPivotStyle="PivotStyleLight16"/>';
     s += '</styleSheet>';
     return s;
   }
@@ -380,6 +377,7 @@ export function buildWorkbook({ sheet, title }) {
 
   const enc = new TextEncoder();
   const zippable = {};
-  for (const [name, text] of Object.entries(parts)) zippable[name] = [enc.encode(text), { level: 6, mtime: MTIME }];
+  for (const [name, text] of Object.entries(parts))
+    zippable[name] = [enc.encode(text), { level: 6, mtime: MTIME }];
   return zipSync(zippable);
 }
