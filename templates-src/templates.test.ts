@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
 import { Excel } from '../src/documents/excel';
 import { GenAvans } from '../src/documents/gen-avans';
@@ -118,6 +119,16 @@ describe('the built-in templates', () => {
       'Лист1',
     );
   });
+
+  it.each(KEYS)(
+    '%s opens in a second independent reader (exceljs rejects overlapping merged areas)',
+    async (key) => {
+      const bytes = readFileSync(HERE + key + '.xlsx');
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+      expect(wb.worksheets).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['avans', 'portrait'],

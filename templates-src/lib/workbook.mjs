@@ -106,6 +106,12 @@ export class Styles {
     return index;
   }
 
+  /** The border sides of a cell style. */
+  borderOf(index) {
+    const xf = this.xfs[index ?? 0];
+    return (xf && this.borders[xf.border]) || {};
+  }
+
   fontXml(f) {
     let s = '<font>';
     if (f.b) s += '<b/>';
@@ -204,10 +210,27 @@ export class Sheet {
     this.put(ref, { kind: 'blank', style });
   }
 
-  /** Styles every cell of the range (so borders print on each edge), merges it, sets the first cell's content. */
+  /**
+   * Styles every cell of the range (so borders print on each edge), merges it
+   * and sets the first cell's content; merging the same range again only sets
+   * the content, an overlapping range is an error.
+   */
   merge(range, style, content) {
+    // Excel draws a merged area's borders from the cells on its edges, and the
+    // rest (font, fill, alignment) from its first cell; LibreOffice takes all
+    // from the first cell. So only the first cell and the edge cells that
+    // carry a border side are written.
+    const [a, b = a] = range.split(':').map(parseRef);
+    const sides = this.styles.borderOf(style);
     for (const ref of refsOf(range)) {
-      if (!this.cells.has(ref) || this.cells.get(ref).kind === 'blank') this.blank(ref, style);
+      const { col, row } = parseRef(ref);
+      const needed =
+        (col === a.col && row === a.row) ||
+        (col === a.col && sides.l) ||
+        (col === b.col && sides.r) ||
+        (row === a.row && sides.t) ||
+        (row === b.row && sides.b);
+      if (needed && (!this.cells.has(ref) || this.cells.get(ref).kind === 'blank')) this.blank(ref, style);
     }
     const first = range.split(':')[0];
     if (content !== undefined) {
@@ -215,7 +238,15 @@ export class Sheet {
       else if (typeof content === 'object') this.formula(first, content.f, style);
       else this.text(first, content, style);
     }
-    if (range.includes(':')) this.merges.push(range);
+    if (range.includes(':') && !this.merges.includes(range)) {
+      for (const m of this.merges) {
+        const [c, d] = m.split(':').map(parseRef);
+        if (a.col <= d.col && c.col <= b.col && a.row <= d.row && c.row <= b.row) {
+          throw new Error(`merged area ${range} overlaps ${m}`);
+        }
+      }
+      this.merges.push(range);
+    }
   }
 
   height(row, pt) {
