@@ -66,17 +66,22 @@ function clear(ref: string): Patch {
 }
 
 /** The patches of the report, in the order they are applied (clearing before filling). */
-function patches(trip: Trip, fuelings: readonly Fueling[], expenses: readonly Expense[]): Patch[] {
+function patches(
+  trip: Trip | null | undefined,
+  fuelings: readonly Fueling[],
+  expenses: readonly Expense[],
+): Patch[] {
+  const t: Trip = trip ?? {};
   const out: Patch[] = [
-    text('G2', Util.fioShort(trip.driverName)),
-    text('C2', trip.carNumber),
-    text('E2', trip.trailerNumber),
-    num('C5', Util.excelSerial(trip.dateStart)),
-    num('E5', Util.excelSerial(trip.dateEnd)),
-    num('D7', toNumber(trip.kmStart)),
-    num('G7', toNumber(trip.kmEnd)),
-    num('D9', toNumber(trip.fuelStart)),
-    num('G9', toNumber(trip.fuelEnd)),
+    text('G2', Util.fioShort(t.driverName)),
+    text('C2', t.carNumber),
+    text('E2', t.trailerNumber),
+    num('C5', Util.excelSerial(t.dateStart)),
+    num('E5', Util.excelSerial(t.dateEnd)),
+    num('D7', toNumber(t.kmStart)),
+    num('G7', toNumber(t.kmEnd)),
+    num('D9', toNumber(t.fuelStart)),
+    num('G9', toNumber(t.fuelEnd)),
   ];
 
   for (let i = 0; i < FUEL_ROW_COUNT; i++) {
@@ -105,14 +110,15 @@ function patches(trip: Trip, fuelings: readonly Fueling[], expenses: readonly Ex
 }
 
 /** "ДД.ММ.ГГГГ-ДД.ММ.ГГГГ_Фамилия_Имя_Отчество.xlsx" */
-function fileName(trip: Trip): string {
-  const name = Util.clean(trip.driverName).replace(/\s+/g, '_');
-  return Util.fmtDMY(trip.dateStart) + '-' + Util.fmtDMY(trip.dateEnd) + '_' + name + '.xlsx';
+function fileName(trip: Trip | null | undefined): string {
+  const t: Trip = trip ?? {};
+  const name = Util.clean(t.driverName).replace(/\s+/g, '_');
+  return Util.fmtDMY(t.dateStart) + '-' + Util.fmtDMY(t.dateEnd) + '_' + name + '.xlsx';
 }
 
 /** Produces the report workbook; template errors pass through. Does not validate. */
 function generate(
-  trip: Trip,
+  trip: Trip | null | undefined,
   fuelings?: readonly Fueling[] | null,
   expenses?: readonly Expense[] | null,
 ): Produced {

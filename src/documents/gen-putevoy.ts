@@ -146,7 +146,7 @@ function reading(v: number | string): number | undefined {
 }
 
 /** Produces the waybill workbook for organisation `org`; template errors pass through. Does not validate. */
-function generate(trip: Trip, org?: string | null): Produced {
+function generate(trip: Trip | null | undefined, org?: string | null): Produced {
   const d = effectiveData(trip);
   const files = Excel.unzipTemplate(TEMPLATE);
   // Styles are made from the template's own cell styles, before any cell is written.

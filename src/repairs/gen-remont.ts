@@ -39,18 +39,19 @@ function kindOf(r: Repair): RemontMode {
 
 /** Produces the request for `mode` from its repairs; template errors pass through. */
 function generate(
-  trip: Trip,
+  trip: Trip | null | undefined,
   repairs: readonly Repair[] | null | undefined,
   km: string | null | undefined,
   phone: string | null | undefined,
   mode: string,
 ): Produced {
+  const t: Trip = trip ?? {};
   const trailer = mode === 'trailer';
   // Only the repairs of this mode count, for the form and for the hash alike.
   const list = (repairs ?? []).filter((r) => kindOf(r) === (trailer ? 'trailer' : 'auto'));
   const today = Util.fmtDMY(Util.todayISO());
-  const brand = Util.upper(trailer ? trip.trailerBrand : trip.carBrand);
-  const plate = Util.upper(trailer ? trip.trailerNumber : trip.carNumber);
+  const brand = Util.upper(trailer ? t.trailerBrand : t.carBrand);
+  const plate = Util.upper(trailer ? t.trailerNumber : t.carNumber);
   const reading = trailer ? '' : textOf(km);
 
   const text = (ref: string, value: string): Patch => ({ ref, type: 'text', value });
@@ -59,7 +60,7 @@ function generate(
     text('D5', brand),
     text('F5', plate),
     text('H5', reading),
-    text('C6', shortName(trip.driverName)),
+    text('C6', shortName(t.driverName)),
     text('G6', textOf(phone)),
   ];
   for (let i = 0; i < MAX_LINES; i++) {

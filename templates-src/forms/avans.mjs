@@ -17,6 +17,7 @@ export function avansSheet() {
     title: st.add({ font: { sz: 12, b: true }, align: { h: 'center', v: 'center' } }),
     subtitle: st.add({ font: { sz: 8 }, align: { h: 'center', v: 'center' } }),
     label: st.add({ align: { v: 'center' } }),
+    labelFit: st.add({ align: { v: 'center', shrink: true } }),
     labelR: st.add({ align: { h: 'right', v: 'center' } }),
     small: st.add({ font: { sz: 6.5 }, align: { h: 'center', v: 'top' } }),
     value: st.add({ font: { sz: 9, b: true }, border: { b: 'thin' }, align: { h: 'center', v: 'center' } }),
@@ -72,7 +73,7 @@ export function avansSheet() {
       align: { h: 'right', v: 'center', indent: 1 },
       numFmt: '#,##0.00',
     }),
-    boxL: st.add({ border: ALL, align: { h: 'left', v: 'center', indent: 1, wrap: true } }),
+    boxL: st.add({ border: ALL, align: { h: 'left', v: 'center', indent: 1, shrink: true } }),
     boxNum: st.add({ border: ALL, align: { h: 'right', v: 'center', indent: 1 }, numFmt: '#,##0' }),
     boxDec: st.add({ border: ALL, align: { h: 'right', v: 'center', indent: 1 }, numFmt: '#,##0.0' }),
     boxMoney: st.add({ border: ALL, align: { h: 'right', v: 'center', indent: 1 }, numFmt: '#,##0.00' }),
@@ -91,13 +92,13 @@ export function avansSheet() {
     styles: st,
     columns: [
       { from: 1, to: 1, width: 8 },
-      { from: 2, to: 2, width: 15 },
-      { from: 3, to: 3, width: 22 },
-      { from: 4, to: 4, width: 16 },
-      { from: 5, to: 5, width: 17 },
-      { from: 6, to: 6, width: 15 },
-      { from: 7, to: 7, width: 18 },
-      { from: 8, to: 8, width: 22 },
+      { from: 2, to: 2, width: 14 },
+      { from: 3, to: 3, width: 19 },
+      { from: 4, to: 4, width: 14 },
+      { from: 5, to: 5, width: 15 },
+      { from: 6, to: 6, width: 13 },
+      { from: 7, to: 7, width: 17 },
+      { from: 8, to: 8, width: 30 },
     ],
     page: { orientation: 'portrait', margins: { l: 0.4, r: 0.4, t: 0.35, b: 0.35 }, lastCol: 8, lastRow: 86 },
   });
@@ -211,7 +212,7 @@ export function avansSheet() {
   const signature = (row, label, withDate) => {
     H(row, 13);
     H(row + 1, 8);
-    sh.merge(`A${row}:B${row}`, s.label, label);
+    sh.merge(`A${row}:B${row}`, s.labelFit, label);
     sh.merge(`C${row}`, s.line);
     sh.merge(`E${row}:F${row}`, s.line);
     sh.merge(`C${row + 1}`, s.small, '(подпись)');

@@ -38,6 +38,7 @@ export function remontSheet() {
     label: st.add({ font: { sz: 9 }, align: { h: 'left', v: 'center' } }),
     labelR: st.add({ font: { sz: 9 }, align: { h: 'right', v: 'center' } }),
     under: st.add({ border: { b: 'thin' }, align: { h: 'center', v: 'center' } }),
+    underFit: st.add({ border: { b: 'thin' }, align: { h: 'center', v: 'center', shrink: true } }),
     cap: st.add({ font: { sz: 7, i: true }, align: { h: 'center', v: 'top' } }),
   };
 
@@ -103,7 +104,7 @@ export function remontSheet() {
     if (withDate) sh.text(`H${row}`, '«___» ______ 20__ г.', s.labelR);
   };
   sign(30, 'Заявку подал: водитель', false);
-  sh.merge('F30:G30', s.under, { f: 'IF(C6="","",C6)' });
+  sh.merge('F30:G30', s.underFit, { f: 'IF(C6="","",C6)' });
   sign(32, 'Заявку принял: механик', true);
   sign(34, 'Ремонт выполнил', true);
   sign(36, 'Ремонт принял: водитель', true);
