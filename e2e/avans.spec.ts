@@ -27,24 +27,6 @@ const EXPENSES = [{ date: '2025-03-07', name: 'Мойка', amount: 1250.5, note
 
 const FILE = '05.03.2025-17.03.2025_ИВАНОВ_ИВАН_ИВАНОВИЧ.xlsx';
 
-/** Every record of a store, read straight from the app's database. */
-async function dbAll(page: Page, store: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('ardisLarvenDB', 4);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const rows = await new Promise<Record<string, unknown>[]>((res, rej) => {
-      const r = db.transaction(name).objectStore(name).getAll();
-      r.onsuccess = () => res(r.result as Record<string, unknown>[]);
-      r.onerror = () => rej(r.error);
-    });
-    db.close();
-    return rows;
-  }, store);
-}
-
 function archiveItem(id: number, label: string, filename: string, data: string, createdAt: number) {
   return { store: 'archive', record: { id, label, filename, data, createdAt } };
 }
@@ -115,8 +97,8 @@ test.describe('advance report screen', () => {
     );
     await page.waitForTimeout(300);
     expect(downloads).toBe(0);
-    expect(await dbAll(page, 'archive')).toEqual([]);
-    expect(await dbAll(page, 'salaries')).toEqual([]);
+    expect(await E2E.dbAll(page, 'archive')).toEqual([]);
+    expect(await E2E.dbAll(page, 'salaries')).toEqual([]);
   });
 
   test('"Переслать" downloads the report, archives it and records the pay, once per trip', async ({
@@ -159,7 +141,7 @@ test.describe('advance report screen', () => {
     await expect(rows).toHaveCount(1);
     await expect(rows.first().locator('.archive-label')).toHaveText('05.03.-17.03.2025');
 
-    const pay = await dbAll(page, 'salaries');
+    const pay = await E2E.dbAll(page, 'salaries');
     expect(pay).toHaveLength(1);
     // 3500 km at 12, 12 days at 1000, expenses 1250.5, no advance date (5th or 20th) inside 05.03–17.03 but the 5th.
     expect(pay[0]).toMatchObject({
@@ -173,7 +155,7 @@ test.describe('advance report screen', () => {
       avans: 12760,
       itogo: 42490.5,
     });
-    const [item] = await dbAll(page, 'archive');
+    const [item] = await E2E.dbAll(page, 'archive');
     expect(item).toMatchObject({ label: '05.03.-17.03.2025', filename: FILE, dateStart: '2025-03-05' });
 
     // A second report of the same trip replaces both records.
@@ -182,15 +164,15 @@ test.describe('advance report screen', () => {
     await second;
     await expect(rows).toHaveCount(1);
     await expect
-      .poll(async () => (await dbAll(page, 'archive'))[0]?.createdAt)
+      .poll(async () => (await E2E.dbAll(page, 'archive'))[0]?.createdAt)
       .toBeGreaterThan(item!.createdAt as number);
-    expect(await dbAll(page, 'archive')).toHaveLength(1);
-    expect(await dbAll(page, 'salaries')).toHaveLength(1);
+    expect(await E2E.dbAll(page, 'archive')).toHaveLength(1);
+    expect(await E2E.dbAll(page, 'salaries')).toHaveLength(1);
 
     // The trip and its journal stay for the waybill.
-    const [trip] = await dbAll(page, 'trips');
+    const [trip] = await E2E.dbAll(page, 'trips');
     expect(trip).toMatchObject(TRIP);
-    expect(await dbAll(page, 'fuelings')).toHaveLength(2);
+    expect(await E2E.dbAll(page, 'fuelings')).toHaveLength(2);
   });
 
   test('the newest report goes to the top of the archive', async ({ page }) => {
@@ -259,11 +241,11 @@ test.describe('advance report screen', () => {
     await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
     await expect(toast(page, 'Файл удалён из архива')).toBeVisible();
     await expect(rows.locator('.archive-label')).toHaveText(['', '01.02.-10.02.2025']);
-    expect((await dbAll(page, 'archive')).map((a) => a.id).sort()).toEqual([1, 2]);
+    expect((await E2E.dbAll(page, 'archive')).map((a) => a.id).sort()).toEqual([1, 2]);
     await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
     await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
     await expect(page.locator('[data-section="archive"]')).toContainText('Нет сохранённых файлов');
-    expect(await dbAll(page, 'archive')).toEqual([]);
+    expect(await E2E.dbAll(page, 'archive')).toEqual([]);
   });
 
   for (const vp of [

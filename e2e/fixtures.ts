@@ -81,9 +81,34 @@ async function seed(page: Page, data: SeedData, hash = ''): Promise<void> {
   await expect(page.locator('#app > *').first()).toBeVisible();
 }
 
+/** Every record of a store, read straight from the app's database. */
+async function dbAll(page: Page, store: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('ardisLarvenDB', 4);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const rows = await new Promise<Record<string, unknown>[]>((res, rej) => {
+      const r = db.transaction(name).objectStore(name).getAll();
+      r.onsuccess = () => res(r.result as Record<string, unknown>[]);
+      r.onerror = () => rej(r.error);
+    });
+    db.close();
+    return rows;
+  }, store);
+}
+
+/** The open trip as stored in the database (the newest trip), not as the screen shows it. */
+async function storedTrip(page: Page): Promise<Record<string, unknown>> {
+  const trips = await dbAll(page, 'trips');
+  trips.sort((a, b) => Number(a.createdAt ?? 0) - Number(b.createdAt ?? 0));
+  return trips[trips.length - 1] ?? {};
+}
+
 /** Switches the stored theme to dark and reloads (the theme is applied at start-up). */
 async function darkTheme(page: Page): Promise<void> {
   await seed(page, { meta: { theme: 'dark' } });
 }
 
-export const E2E = { openApp, tapHome, seed, darkTheme };
+export const E2E = { openApp, tapHome, seed, darkTheme, dbAll, storedTrip };

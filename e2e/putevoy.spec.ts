@@ -35,28 +35,6 @@ const JOURNAL = {
   cities: [{ date: '2025-03-08', name: 'КАЗАНЬ' }],
 };
 
-async function dbAll(page: Page, store: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('ardisLarvenDB', 4);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const rows = await new Promise<Record<string, unknown>[]>((res, rej) => {
-      const r = db.transaction(name).objectStore(name).getAll();
-      r.onsuccess = () => res(r.result as Record<string, unknown>[]);
-      r.onerror = () => rej(r.error);
-    });
-    db.close();
-    return rows;
-  }, store);
-}
-
-async function storedTrip(page: Page): Promise<Record<string, unknown>> {
-  const trips = await dbAll(page, 'trips');
-  return trips[trips.length - 1]!;
-}
-
 async function serveRequisites(page: Page): Promise<void> {
   // The offline cache's worker fetches it too; the context's route sees those requests.
   await page
@@ -164,7 +142,7 @@ test.describe('waybill screen', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Отмена' }).click();
 
     await expect
-      .poll(async () => (await storedTrip(page)).pvManual)
+      .poll(async () => (await E2E.storedTrip(page)).pvManual)
       .toEqual({
         kmEnd: 12,
         fuelEnd: 123456,
@@ -172,13 +150,13 @@ test.describe('waybill screen', () => {
         carBrand: 'Ж'.repeat(40),
         dateStart: iso,
       });
-    await expect.poll(async () => (await storedTrip(page)).vodUd).toBe('1234 567890');
-    expect((await storedTrip(page)).snils).toBe('123-456-78901');
+    await expect.poll(async () => (await E2E.storedTrip(page)).vodUd).toBe('1234 567890');
+    expect((await E2E.storedTrip(page)).snils).toBe('123-456-78901');
 
     // "✕" empties an entry and stores it as absent.
     await manualField(page, 'kmEnd').getByRole('button', { name: 'Очистить поле' }).click();
     await expect(manualField(page, 'kmEnd').locator('input')).toHaveValue('');
-    await expect.poll(async () => 'kmEnd' in ((await storedTrip(page)).pvManual as object)).toBe(false);
+    await expect.poll(async () => 'kmEnd' in ((await E2E.storedTrip(page)).pvManual as object)).toBe(false);
 
     // Back to automatic: the trip's own values; the manual entries stay stored.
     await modeSwitch(page).click();
@@ -225,8 +203,8 @@ test.describe('waybill screen', () => {
     expect([v('EA14'), v('EH14'), v('FH14')]).toEqual([9, 5, '18.03 09:05']);
 
     // New departure = old return; return emptied; driver and vehicle kept; journal empty.
-    await expect.poll(async () => (await dbAll(page, 'cities')).length).toBe(0);
-    const trip = await storedTrip(page);
+    await expect.poll(async () => (await E2E.dbAll(page, 'cities')).length).toBe(0);
+    const trip = await E2E.storedTrip(page);
     expect(trip).toMatchObject({
       dateStart: '2025-03-17',
       kmStart: 103500,
@@ -241,9 +219,9 @@ test.describe('waybill screen', () => {
       snils: TRIP.snils,
     });
     for (const k of ['dateEnd', 'kmEnd', 'fuelEnd']) expect(trip[k] ?? null).toBeNull();
-    expect(await dbAll(page, 'fuelings')).toEqual([]);
-    expect(await dbAll(page, 'expenses')).toEqual([]);
-    expect(await dbAll(page, 'archive')).toEqual([]);
+    expect(await E2E.dbAll(page, 'fuelings')).toEqual([]);
+    expect(await E2E.dbAll(page, 'expenses')).toEqual([]);
+    expect(await E2E.dbAll(page, 'archive')).toEqual([]);
     await expect(autoValue(page, 'kmEnd')).toHaveText('');
     await expect(autoValue(page, 'fuelEnd')).toHaveText('');
 

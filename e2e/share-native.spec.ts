@@ -53,23 +53,6 @@ async function nativeShell(page: Page, opts: { share?: Outcome; opener?: Outcome
 const shellLog = (page: Page): Promise<ShellLog> =>
   page.evaluate(() => (window as unknown as { __shellLog: ShellLog }).__shellLog);
 
-async function dbAll(page: Page, store: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('ardisLarvenDB', 4);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const rows = await new Promise<Record<string, unknown>[]>((res, rej) => {
-      const r = db.transaction(name).objectStore(name).getAll();
-      r.onsuccess = () => res(r.result as Record<string, unknown>[]);
-      r.onerror = () => rej(r.error);
-    });
-    db.close();
-    return rows;
-  }, store);
-}
-
 const TRIP = {
   driverName: 'ИВАНОВ ИВАН',
   carBrand: 'MAN',
@@ -97,7 +80,7 @@ test.describe('inside the native shell', () => {
       expenses: [{ date: '2025-03-07', name: 'Мойка', amount: 500, note: '' }],
       cities: [{ date: '2025-03-08', name: 'КАЗАНЬ' }],
     });
-    const before = await dbAll(page, 'trips');
+    const before = await E2E.dbAll(page, 'trips');
     let downloads = 0;
     page.on('download', () => downloads++);
     await E2E.tapHome(page, 'Путевой');
@@ -119,8 +102,9 @@ test.describe('inside the native shell', () => {
     await page.waitForTimeout(500);
     await expect(toast(page, /Файл|Данные рейса|Ошибка/)).toHaveCount(0);
     expect(downloads).toBe(0);
-    expect(await dbAll(page, 'trips')).toEqual(before);
-    for (const kind of ['fuelings', 'expenses', 'cities']) expect(await dbAll(page, kind)).toHaveLength(1);
+    expect(await E2E.dbAll(page, 'trips')).toEqual(before);
+    for (const kind of ['fuelings', 'expenses', 'cities'])
+      expect(await E2E.dbAll(page, kind)).toHaveLength(1);
   });
 
   test('a shared advance report says "Файл отправлен"; the file name is safe in the cache folder', async ({

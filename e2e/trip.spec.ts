@@ -17,25 +17,6 @@ const MONTHS = [
   'Декабрь',
 ];
 
-/** The open trip as stored in the database (not as the screen shows it). */
-async function storedTrip(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('ardisLarvenDB', 4);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const trips = await new Promise<Record<string, unknown>[]>((res, rej) => {
-      const r = db.transaction('trips').objectStore('trips').getAll();
-      r.onsuccess = () => res(r.result as Record<string, unknown>[]);
-      r.onerror = () => rej(r.error);
-    });
-    db.close();
-    trips.sort((a, b) => Number(a.createdAt ?? 0) - Number(b.createdAt ?? 0));
-    return trips[trips.length - 1] ?? {};
-  });
-}
-
 /** Picks a date through the calendar that the control opens. */
 async function pickDate(page: Page, control: Locator, iso: string): Promise<void> {
   await control.click();
@@ -88,8 +69,8 @@ test.describe('trip data screen', () => {
     await expect(fio).toHaveValue('АГДБВ');
     await page.keyboard.press('Enter');
 
-    await expect.poll(async () => (await storedTrip(page)).carNumber).toBe('А123ВР21');
-    expect((await storedTrip(page)).driverName).toBe('АГДБВ');
+    await expect.poll(async () => (await E2E.storedTrip(page)).carNumber).toBe('А123ВР21');
+    expect((await E2E.storedTrip(page)).driverName).toBe('АГДБВ');
   });
 
   test('a pasted odometer is cut to 7 digits before its zeros are dropped; fuel keeps 4', async ({
@@ -106,8 +87,8 @@ test.describe('trip data screen', () => {
     await page.keyboard.insertText('1a2b3c4d5');
     await expect(fuel).toHaveValue('1234');
     await fuel.blur();
-    await expect.poll(async () => (await storedTrip(page)).kmStart).toBe(12345);
-    expect((await storedTrip(page)).fuelStart).toBe(1234);
+    await expect.poll(async () => (await E2E.storedTrip(page)).kmStart).toBe(12345);
+    expect((await E2E.storedTrip(page)).fuelStart).toBe(1234);
   });
 
   test('auto-save runs 400 ms after the last keystroke; leaving with back right after a change keeps it', async ({
@@ -119,9 +100,9 @@ test.describe('trip data screen', () => {
     await brand.click();
     await page.keyboard.type('ман');
     await page.clock.runFor(390);
-    expect((await storedTrip(page)).carBrand).toBeUndefined();
+    expect((await E2E.storedTrip(page)).carBrand).toBeUndefined();
     await page.clock.runFor(20);
-    await expect.poll(async () => (await storedTrip(page)).carBrand).toBe('МАН');
+    await expect.poll(async () => (await E2E.storedTrip(page)).carBrand).toBe('МАН');
 
     // Typed, not left, no timer run: the device's back action stores it.
     const trailer = field(page, 'Марка пр-п');
@@ -129,7 +110,7 @@ test.describe('trip data screen', () => {
     await page.keyboard.type('кроне');
     await page.goBack();
     await expect(page.locator('.home-grid')).toBeVisible();
-    await expect.poll(async () => (await storedTrip(page)).trailerBrand).toBe('КРОНЕ');
+    await expect.poll(async () => (await E2E.storedTrip(page)).trailerBrand).toBe('КРОНЕ');
     await page.reload();
     await E2E.tapHome(page, 'Данные');
     await expect(field(page, 'Марка пр-п')).toHaveValue('КРОНЕ');
@@ -142,7 +123,7 @@ test.describe('trip data screen', () => {
     await page.reload();
     await E2E.tapHome(page, 'Данные');
     await expect(field(page, 'Марка авто')).toHaveValue('');
-    expect((await storedTrip(page)).carBrand).toBe('');
+    expect((await E2E.storedTrip(page)).carBrand).toBe('');
   });
 
   test('a return on the departure day is accepted and the home screen counts 0 days', async ({ page }) => {
@@ -153,7 +134,7 @@ test.describe('trip data screen', () => {
     await expect(end(page)).toHaveText(/05\.03\.2024/);
     await page.goBack();
     await expect(page.locator('.days-count')).toHaveText('0');
-    expect((await storedTrip(page)).dateEnd).toBe('2024-03-05');
+    expect((await E2E.storedTrip(page)).dateEnd).toBe('2024-03-05');
   });
 
   test('a return before the latest entry is refused with its date; that day itself is accepted', async ({
@@ -176,7 +157,7 @@ test.describe('trip data screen', () => {
     await expect(end(page)).toHaveText(/Выбрать дату/);
     await pickDate(page, end(page), '2024-03-12');
     await expect(end(page)).toHaveText(/12\.03\.2024/);
-    await expect.poll(async () => (await storedTrip(page)).dateEnd).toBe('2024-03-12');
+    await expect.poll(async () => (await E2E.storedTrip(page)).dateEnd).toBe('2024-03-12');
   });
 
   test('moving the departure past the return clears the return with a warning', async ({ page }) => {
@@ -187,8 +168,8 @@ test.describe('trip data screen', () => {
     await expect(lastToast(page)).toHaveText('Дата заезда раньше новой даты выезда — заезд очищен');
     await expect(lastToast(page)).toHaveClass(/toast-warn/);
     await expect(end(page)).toHaveText(/Выбрать дату/);
-    await expect.poll(async () => (await storedTrip(page)).dateEnd ?? null).toBeNull();
-    expect((await storedTrip(page)).dateStart).toBe('2024-03-14');
+    await expect.poll(async () => (await E2E.storedTrip(page)).dateEnd ?? null).toBeNull();
+    expect((await E2E.storedTrip(page)).dateStart).toBe('2024-03-14');
     // The return calendar now starts at the new departure.
     await end(page).click();
     await expect(page.locator('.cal-day[data-date="2024-03-13"]')).toBeDisabled();
@@ -204,14 +185,14 @@ test.describe('trip data screen', () => {
     await page.getByRole('button', { name: 'Закрыть' }).click();
     await expect(lastToast(page)).toHaveText('КМ заезд должен быть больше или равен КМ выезда');
     await expect(page.locator('.trip-screen')).toBeVisible();
-    await expect.poll(async () => (await storedTrip(page)).kmEnd).toBe(1000);
-    expect((await storedTrip(page)).kmStart).toBe(2000);
+    await expect.poll(async () => (await E2E.storedTrip(page)).kmEnd).toBe(1000);
+    expect((await E2E.storedTrip(page)).kmStart).toBe(2000);
 
     await page.locator('[data-clear="kmEnd"]').click();
     await page.getByRole('button', { name: 'Закрыть' }).click();
     await expect(page.locator('.home-grid')).toBeVisible();
     await expect(lastToast(page)).toHaveText('Данные рейса сохранены');
-    expect((await storedTrip(page)).kmEnd ?? null).toBeNull();
+    expect((await E2E.storedTrip(page)).kmEnd ?? null).toBeNull();
   });
 
   test('the erase guard: a late second tap only re-arms; a quick one clears dates and readings, not names', async ({
@@ -246,8 +227,8 @@ test.describe('trip data screen', () => {
     for (const label of ['КМ выезд', 'КМ заезд', 'ГСМ выезд', 'ГСМ заезд'])
       await expect(field(page, label)).toHaveValue('');
     await expect(field(page, 'ФИО')).toHaveValue('ПЕТРОВ П П');
-    await expect.poll(async () => (await storedTrip(page)).kmStart ?? null).toBeNull();
-    const t = await storedTrip(page);
+    await expect.poll(async () => (await E2E.storedTrip(page)).kmStart ?? null).toBeNull();
+    const t = await E2E.storedTrip(page);
     expect([t.dateStart, t.dateEnd, t.kmEnd, t.fuelStart, t.fuelEnd].every((v) => v === null)).toBe(true);
     expect(t.carNumber).toBe('А123ВР21');
     // The redrawn button starts unarmed: the next tap arms it anew.

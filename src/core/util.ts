@@ -120,6 +120,23 @@ function asText(v: unknown): string {
   return '';
 }
 
+/** A stored value as shown: a text as it is, a finite number in digits, anything else "". */
+function shownText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** The message of a failure (an Error, a record with a text message, or a text); "" when it has none. */
+function errorMessage(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'object' && e !== null && 'message' in e) {
+    const m = e.message;
+    return typeof m === 'string' ? m : '';
+  }
+  return typeof e === 'string' ? e : '';
+}
+
 function upper(v: unknown): string {
   return asText(v).toUpperCase();
 }
@@ -203,6 +220,8 @@ export const Util = {
   fmtDateTime,
   upper,
   clean,
+  shownText,
+  errorMessage,
   escapeXml,
   lastName,
   fioShort,

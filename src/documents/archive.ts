@@ -6,23 +6,16 @@ import { Dom } from '../core/dom';
 import { Screens } from '../core/app';
 import { Store, type ArchiveItem } from '../core/store';
 import { UI } from '../core/ui';
+import { Util } from '../core/util';
 import { Share, type OpenResult, type ShareResult } from './share';
 
 const { h } = Dom;
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
 
-function message(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return text(e.message);
-  return text(e);
-}
 
 /** The name a stored item is shared and opened under; a broken record still gets one. */
 function fileName(item: ArchiveItem): string {
-  return text(item.filename).trim() || 'Файл.xlsx';
+  return Util.shownText(item.filename).trim() || 'Файл.xlsx';
 }
 
 /**
@@ -45,7 +38,7 @@ function toastShareResult(result: ShareResult, filename: string): void {
 
 /** The toast after a failed share. */
 function toastShareFailure(e: unknown): void {
-  UI.toast('Файл не отправлен: ' + (message(e) || 'ошибка'), 'err');
+  UI.toast('Файл не отправлен: ' + (Util.errorMessage(e) || 'ошибка'), 'err');
 }
 
 /** Bytes of an item, or undefined after telling the driver the file is damaged. */
@@ -53,7 +46,7 @@ function itemBytes(item: ArchiveItem): Uint8Array | undefined {
   try {
     return Share.base64ToBytes(item.data);
   } catch (e) {
-    UI.toast('Ошибка файла: ' + message(e), 'err');
+    UI.toast('Ошибка файла: ' + Util.errorMessage(e), 'err');
     return undefined;
   }
 }
@@ -89,7 +82,7 @@ async function doArchiveShare(item: ArchiveItem): Promise<void> {
 /** The menu of one item: its label as the title, "Открыть" and "Переслать"; a tap outside closes it. */
 function openArchiveMenu(item: ArchiveItem): void {
   const frame = UI.openDialog({
-    title: text(item.label) || 'Файл',
+    title: Util.shownText(item.label) || 'Файл',
     className: 'dlg-archive',
     onCancel: () => frame.close(),
   });
@@ -132,7 +125,7 @@ function deleteItem(id: number, btn: HTMLButtonElement, redraw: () => void): voi
  */
 function archiveRow(item: ArchiveItem, redraw: () => void = redrawHost): HTMLElement {
   const id = item.id;
-  const label = text(item.label);
+  const label = Util.shownText(item.label);
   const menuBtn = h(
     'button',
     {

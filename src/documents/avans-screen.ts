@@ -43,22 +43,11 @@ function loadModules(): Promise<AvansModules> {
 
 let busy = false;
 
-function text(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
-  return '';
-}
 
-function message(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return text(e.message);
-  return text(e);
-}
 
 /** "05.03.-17.03.2025": the first six characters of the shown departure date, "-", the return date. */
 function archiveLabel(dateStart: unknown, dateEnd: unknown): string {
-  return Util.fmtDMY(text(dateStart)).slice(0, 6) + '-' + Util.fmtDMY(text(dateEnd));
+  return Util.fmtDMY(Util.shownText(dateStart)).slice(0, 6) + '-' + Util.fmtDMY(Util.shownText(dateEnd));
 }
 
 function tripRows(t: Trip): HTMLElement[] {
@@ -67,14 +56,14 @@ function tripRows(t: Trip): HTMLElement[] {
     ['Марка авто', t.carBrand],
     ['Номер авто', t.carNumber],
     ['Номер пр-п', t.trailerNumber],
-    ['Дата выезда', Util.fmtDMY(text(t.dateStart))],
-    ['Дата заезда', Util.fmtDMY(text(t.dateEnd))],
+    ['Дата выезда', Util.fmtDMY(Util.shownText(t.dateStart))],
+    ['Дата заезда', Util.fmtDMY(Util.shownText(t.dateEnd))],
     ['КМ выезд', t.kmStart],
     ['КМ заезд', t.kmEnd],
     ['ГСМ выезд', t.fuelStart],
     ['ГСМ заезд', t.fuelEnd],
   ];
-  return rows.map(([k, v]) => Forms.kvRow(k, text(v)));
+  return rows.map(([k, v]) => Forms.kvRow(k, Util.shownText(v)));
 }
 
 function fuelRows(): HTMLElement[] {
@@ -82,7 +71,7 @@ function fuelRows(): HTMLElement[] {
   if (list.length === 0) return [h('p', { class: 'doc-empty', text: 'Нет заправок' })];
   return list.map((f) => {
     const liters = typeof f.liters === 'number' && Number.isFinite(f.liters) ? f.liters : 0;
-    return Forms.kvRow(Util.fmtDMY(text(f.date)), text(f.azs) + ' — ' + String(liters) + ' л');
+    return Forms.kvRow(Util.fmtDMY(Util.shownText(f.date)), Util.shownText(f.azs) + ' — ' + String(liters) + ' л');
   });
 }
 
@@ -90,7 +79,7 @@ function expenseRows(): HTMLElement[] {
   const list = Store.state.expenses;
   if (list.length === 0) return [h('p', { class: 'doc-empty', text: 'Нет расходов' })];
   return list.map((x) =>
-    Forms.kvRow(Util.fmtDMY(text(x.date)), text(x.name) + ' — ' + Util.fmtAmount(x.amount) + ' ₽'),
+    Forms.kvRow(Util.fmtDMY(Util.shownText(x.date)), Util.shownText(x.name) + ' — ' + Util.fmtAmount(x.amount) + ' ₽'),
   );
 }
 
@@ -110,12 +99,12 @@ async function produce(mods: AvansModules): Promise<void> {
   try {
     doc = GenAvans.generate(trip, fuelings, expenses);
   } catch (e) {
-    UI.toast('Ошибка формирования: ' + message(e), 'err');
+    UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
     return;
   }
   const now = Date.now();
-  const dateStart = text(trip.dateStart);
-  const dateEnd = text(trip.dateEnd);
+  const dateStart = Util.shownText(trip.dateStart);
+  const dateEnd = Util.shownText(trip.dateEnd);
 
   // 1. The trip's pay; a failure is ignored.
   let pay: Promise<unknown> = Promise.resolve();
@@ -183,7 +172,7 @@ function send(): void {
       }, GENERATE_DELAY_MS);
     },
     (e: unknown) => {
-      UI.toast('Ошибка формирования: ' + message(e), 'err');
+      UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
       done();
     },
   );

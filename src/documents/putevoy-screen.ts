@@ -72,18 +72,7 @@ function loadGenerator(): Promise<PutevoyModule> {
 
 let busy = false;
 
-function text(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
-  return '';
-}
 
-function message(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return text(e.message);
-  return text(e);
-}
 
 function isManual(t: Trip): boolean {
   return t.pvMode === 'manual';
@@ -98,7 +87,7 @@ function manualEntries(t: Trip): PvManual {
 function autoValue(t: Trip, key: RowKey, today: string): string {
   if (key === 'dateStart') return Util.fmtDMY(today);
   if (key === 'dateEnd') return Util.fmtDMY(Util.addDays(today, AUTO_PERIOD_DAYS));
-  return text(t[key]);
+  return Util.shownText(t[key]);
 }
 
 /** Stores the whole manual record with one entry changed; an empty value leaves the entry out. */
@@ -148,7 +137,7 @@ function manualControl(row: Row, m: PvManual): HTMLElement {
     );
   }
   if (row.kind === 'text') {
-    const input = textInput(text(value), TEXT_MAX, { autocapitalize: 'characters', 'data-key': row.key });
+    const input = textInput(Util.shownText(value), TEXT_MAX, { autocapitalize: 'characters', 'data-key': row.key });
     input.classList.add('upper');
     input.addEventListener('input', () => {
       // The length limit holds also for pasted or programmatically set text.
@@ -157,7 +146,7 @@ function manualControl(row: Row, m: PvManual): HTMLElement {
     });
     return input;
   }
-  const input = textInput(text(value), NUMBER_DIGITS, {
+  const input = textInput(Util.shownText(value), NUMBER_DIGITS, {
     inputmode: 'numeric',
     pattern: '[0-9]*',
     'data-key': row.key,
@@ -213,7 +202,7 @@ function formattedInput(
   format: (s: string) => string,
   save: (v: string) => Promise<void>,
 ): HTMLInputElement {
-  const input = textInput(text(value), limit, { inputmode: 'numeric', placeholder });
+  const input = textInput(Util.shownText(value), limit, { inputmode: 'numeric', placeholder });
   input.addEventListener('input', () => {
     const v = format(input.value);
     if (input.value !== v) input.value = v;
@@ -309,7 +298,7 @@ async function produce(mod: PutevoyModule): Promise<void> {
   try {
     doc = GenPutevoy.generate(Store.state.trip, Store.state.org);
   } catch (e) {
-    UI.toast('Ошибка формирования: ' + message(e), 'err');
+    UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
     return;
   }
   let result: ShareResult;
@@ -352,7 +341,7 @@ function send(): void {
       }, GENERATE_DELAY_MS);
     },
     (e: unknown) => {
-      UI.toast('Ошибка формирования: ' + message(e), 'err');
+      UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
       done();
     },
   );

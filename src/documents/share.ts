@@ -14,6 +14,7 @@
 //   written to the cache folder, where "/" and "\" become "_".
 
 import { Platform } from '../core/platform';
+import { Util } from '../core/util';
 
 export type ShareResult = 'shared' | 'aborted' | 'downloaded';
 export type OpenResult = 'opened' | 'downloaded';
@@ -22,19 +23,11 @@ const MIME_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 /** Heading of the native share sheet. */
 const SHARE_DIALOG_TITLE = 'Поделиться';
 
-function message(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) {
-    const m = e.message;
-    return typeof m === 'string' ? m : '';
-  }
-  return typeof e === 'string' ? e : '';
-}
 
 /** Whether a failure is the driver closing the share sheet. */
 function isCancel(e: unknown): boolean {
   if (e && typeof e === 'object' && (e as { name?: unknown }).name === 'AbortError') return true;
-  return message(e).toLowerCase().includes('cancel');
+  return Util.errorMessage(e).toLowerCase().includes('cancel');
 }
 
 /**

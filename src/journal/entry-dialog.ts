@@ -29,20 +29,9 @@ function validISO(s: unknown): string | undefined {
   return typeof s === 'string' && Util.parseISO(s) ? s.slice(0, 10) : undefined;
 }
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
 
 function messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'object' && err !== null && 'message' in err) {
-    const m = err.message;
-    if (typeof m === 'string' && m) return m;
-  }
-  if (typeof err === 'string' && err) return err;
-  return 'ошибка';
+  return Util.errorMessage(err) || 'ошибка';
 }
 
 /** Litres read from the start of the text: blanks skipped, digits up to the first other character. */
@@ -112,7 +101,7 @@ function openEditDialog(config: ListConfig, entry?: Entry | null): void {
     for (const o of AZS_OPTIONS) select.append(h('option', { text: o, attrs: { value: o } }));
     const own = input({ maxlength: 40, placeholder: 'Введите название АЗС', name: 'azs-name' }, '');
     own.hidden = true;
-    const stored = text(rec.azs);
+    const stored = Util.shownText(rec.azs);
     if (existing && AZS_OPTIONS.includes(stored) && stored !== OTHER) {
       select.value = stored;
     } else if (existing) {
@@ -141,7 +130,7 @@ function openEditDialog(config: ListConfig, entry?: Entry | null): void {
 
     const liters = input(
       { inputmode: 'numeric', maxlength: 4, placeholder: '0', name: 'liters' },
-      existing ? text(rec.liters) : '',
+      existing ? Util.shownText(rec.liters) : '',
     );
     rows.push(azsRow, Forms.fieldRow('Кол-во', liters));
 
@@ -164,13 +153,13 @@ function openEditDialog(config: ListConfig, entry?: Entry | null): void {
       return { ok: true, save: () => Store.addFueling(out) };
     };
   } else if (kind === 'expenses') {
-    const name = input({ maxlength: 50, placeholder: 'Пояснение', name: 'exp-name' }, text(rec.name));
+    const name = input({ maxlength: 50, placeholder: 'Пояснение', name: 'exp-name' }, Util.shownText(rec.name));
     const amountText = typeof rec.amount === 'number' ? String(rec.amount).replace('.', ',') : '';
     const amount = input(
       { inputmode: 'decimal', maxlength: 9, placeholder: '0,00', name: 'amount' },
       amountText,
     );
-    const note = input({ maxlength: 50, placeholder: '(необязательно)', name: 'note' }, text(rec.note));
+    const note = input({ maxlength: 50, placeholder: '(необязательно)', name: 'note' }, Util.shownText(rec.note));
     rows.push(
       Forms.fieldRow('Пояснение', name),
       Forms.fieldRow('Сумма', amount),
@@ -198,7 +187,7 @@ function openEditDialog(config: ListConfig, entry?: Entry | null): void {
   } else {
     const name = input(
       { maxlength: 50, placeholder: 'Название города', name: 'city', autocapitalize: 'characters' },
-      text(rec.name),
+      Util.shownText(rec.name),
     );
     rows.push(Forms.fieldRow('Город', name));
     read = () => {

@@ -36,11 +36,6 @@ const COLLECTION_BY_KIND: Record<Kind, Collection> = {
   cities: 'cities',
 };
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
 
 function field(e: Entry, key: string): unknown {
   return (e as unknown as Record<string, unknown>)[key];
@@ -52,7 +47,7 @@ const CONFIG_FUEL: ListConfig = {
   heads: ['Дата', 'АЗС', 'Кол-во'],
   counter: () =>
     'Записей: ' + String(Store.state.fuelings.length) + '  •  Итого: ' + String(Store.fuelTotal()) + ' л',
-  cells: (e) => [Util.fmtDMY(text(field(e, 'date'))), text(field(e, 'azs')), text(field(e, 'liters'))],
+  cells: (e) => [Util.fmtDMY(Util.shownText(field(e, 'date'))), Util.shownText(field(e, 'azs')), Util.shownText(field(e, 'liters'))],
 };
 
 const CONFIG_EXP: ListConfig = {
@@ -68,8 +63,8 @@ const CONFIG_EXP: ListConfig = {
   cells: (e) => {
     const amount = field(e, 'amount');
     return [
-      Util.fmtDMY(text(field(e, 'date'))),
-      text(field(e, 'name')),
+      Util.fmtDMY(Util.shownText(field(e, 'date'))),
+      Util.shownText(field(e, 'name')),
       typeof amount === 'number' ? Util.fmtAmount(amount) : '',
     ];
   },
@@ -80,7 +75,7 @@ const CONFIG_CITY: ListConfig = {
   title: 'Города',
   heads: ['Дата', 'Город'],
   counter: () => 'Маршрут: ' + String(Store.state.cities.length),
-  cells: (e) => [Util.fmtDMY(text(field(e, 'date'))), text(field(e, 'name'))],
+  cells: (e) => [Util.fmtDMY(Util.shownText(field(e, 'date'))), Util.shownText(field(e, 'name'))],
 };
 
 /** Makes the reconciliation button of the fuelings list; set by the reconciliation run. */
@@ -91,7 +86,7 @@ function entriesOf(config: ListConfig): Entry[] {
   if (config.kind !== 'fuel') return list;
   // Fuelings by date, then in order of entry: those added by the reconciliation
   // take their place by date. A missing date counts as "" and comes first.
-  const date = (e: Entry): string => text(field(e, 'date'));
+  const date = (e: Entry): string => Util.shownText(field(e, 'date'));
   return list.slice().sort((a, b) => {
     const da = date(a);
     const db = date(b);
