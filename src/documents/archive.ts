@@ -11,8 +11,6 @@ import { Share, type OpenResult, type ShareResult } from './share';
 
 const { h } = Dom;
 
-
-
 /** The name a stored item is shared and opened under; a broken record still gets one. */
 function fileName(item: ArchiveItem): string {
   return Util.shownText(item.filename).trim() || 'Файл.xlsx';

@@ -43,8 +43,6 @@ function loadModules(): Promise<AvansModules> {
 
 let busy = false;
 
-
-
 /** "05.03.-17.03.2025": the first six characters of the shown departure date, "-", the return date. */
 function archiveLabel(dateStart: unknown, dateEnd: unknown): string {
   return Util.fmtDMY(Util.shownText(dateStart)).slice(0, 6) + '-' + Util.fmtDMY(Util.shownText(dateEnd));
@@ -71,7 +69,10 @@ function fuelRows(): HTMLElement[] {
   if (list.length === 0) return [h('p', { class: 'doc-empty', text: 'Нет заправок' })];
   return list.map((f) => {
     const liters = typeof f.liters === 'number' && Number.isFinite(f.liters) ? f.liters : 0;
-    return Forms.kvRow(Util.fmtDMY(Util.shownText(f.date)), Util.shownText(f.azs) + ' — ' + String(liters) + ' л');
+    return Forms.kvRow(
+      Util.fmtDMY(Util.shownText(f.date)),
+      Util.shownText(f.azs) + ' — ' + String(liters) + ' л',
+    );
   });
 }
 
@@ -79,7 +80,10 @@ function expenseRows(): HTMLElement[] {
   const list = Store.state.expenses;
   if (list.length === 0) return [h('p', { class: 'doc-empty', text: 'Нет расходов' })];
   return list.map((x) =>
-    Forms.kvRow(Util.fmtDMY(Util.shownText(x.date)), Util.shownText(x.name) + ' — ' + Util.fmtAmount(x.amount) + ' ₽'),
+    Forms.kvRow(
+      Util.fmtDMY(Util.shownText(x.date)),
+      Util.shownText(x.name) + ' — ' + Util.fmtAmount(x.amount) + ' ₽',
+    ),
   );
 }
 

@@ -72,8 +72,6 @@ function loadGenerator(): Promise<PutevoyModule> {
 
 let busy = false;
 
-
-
 function isManual(t: Trip): boolean {
   return t.pvMode === 'manual';
 }
@@ -137,7 +135,10 @@ function manualControl(row: Row, m: PvManual): HTMLElement {
     );
   }
   if (row.kind === 'text') {
-    const input = textInput(Util.shownText(value), TEXT_MAX, { autocapitalize: 'characters', 'data-key': row.key });
+    const input = textInput(Util.shownText(value), TEXT_MAX, {
+      autocapitalize: 'characters',
+      'data-key': row.key,
+    });
     input.classList.add('upper');
     input.addEventListener('input', () => {
       // The length limit holds also for pasted or programmatically set text.

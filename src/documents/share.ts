@@ -23,7 +23,6 @@ const MIME_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 /** Heading of the native share sheet. */
 const SHARE_DIALOG_TITLE = 'Поделиться';
 
-
 /** Whether a failure is the driver closing the share sheet. */
 function isCancel(e: unknown): boolean {
   if (e && typeof e === 'object' && (e as { name?: unknown }).name === 'AbortError') return true;

@@ -29,7 +29,6 @@ function validISO(s: unknown): string | undefined {
   return typeof s === 'string' && Util.parseISO(s) ? s.slice(0, 10) : undefined;
 }
 
-
 function messageOf(err: unknown): string {
   return Util.errorMessage(err) || 'ошибка';
 }
@@ -153,13 +152,19 @@ function openEditDialog(config: ListConfig, entry?: Entry | null): void {
       return { ok: true, save: () => Store.addFueling(out) };
     };
   } else if (kind === 'expenses') {
-    const name = input({ maxlength: 50, placeholder: 'Пояснение', name: 'exp-name' }, Util.shownText(rec.name));
+    const name = input(
+      { maxlength: 50, placeholder: 'Пояснение', name: 'exp-name' },
+      Util.shownText(rec.name),
+    );
     const amountText = typeof rec.amount === 'number' ? String(rec.amount).replace('.', ',') : '';
     const amount = input(
       { inputmode: 'decimal', maxlength: 9, placeholder: '0,00', name: 'amount' },
       amountText,
     );
-    const note = input({ maxlength: 50, placeholder: '(необязательно)', name: 'note' }, Util.shownText(rec.note));
+    const note = input(
+      { maxlength: 50, placeholder: '(необязательно)', name: 'note' },
+      Util.shownText(rec.note),
+    );
     rows.push(
       Forms.fieldRow('Пояснение', name),
       Forms.fieldRow('Сумма', amount),

@@ -36,7 +36,6 @@ const COLLECTION_BY_KIND: Record<Kind, Collection> = {
   cities: 'cities',
 };
 
-
 function field(e: Entry, key: string): unknown {
   return (e as unknown as Record<string, unknown>)[key];
 }
@@ -47,7 +46,11 @@ const CONFIG_FUEL: ListConfig = {
   heads: ['Дата', 'АЗС', 'Кол-во'],
   counter: () =>
     'Записей: ' + String(Store.state.fuelings.length) + '  •  Итого: ' + String(Store.fuelTotal()) + ' л',
-  cells: (e) => [Util.fmtDMY(Util.shownText(field(e, 'date'))), Util.shownText(field(e, 'azs')), Util.shownText(field(e, 'liters'))],
+  cells: (e) => [
+    Util.fmtDMY(Util.shownText(field(e, 'date'))),
+    Util.shownText(field(e, 'azs')),
+    Util.shownText(field(e, 'liters')),
+  ],
 };
 
 const CONFIG_EXP: ListConfig = {
