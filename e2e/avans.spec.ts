@@ -190,6 +190,22 @@ test.describe('advance report screen', () => {
     await expect(labels).toHaveText(['05.03.-17.03.2025', '01.02.-10.02.2025']);
   });
 
+  test('a report that could not be saved anywhere says why and stays in the archive', async ({ page }) => {
+    await E2E.seed(page, { trip: TRIP, expenses: EXPENSES });
+    await openAvans(page);
+    // Not even a download can be made.
+    await page.evaluate(() => {
+      URL.createObjectURL = () => {
+        throw new Error('нет места');
+      };
+    });
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(toast(page, 'Файл не отправлен: ')).toHaveText('Файл не отправлен: нет места');
+    await expect(page.locator('.archive-label')).toHaveText(['05.03.-17.03.2025']);
+    await expect.poll(async () => (await E2E.dbAll(page, 'salaries')).length).toBe(1);
+    expect(await E2E.dbAll(page, 'archive')).toHaveLength(1);
+  });
+
   test('archive: the menu opens a file in a new window, sends it again, and "✕" deletes it', async ({
     page,
   }) => {

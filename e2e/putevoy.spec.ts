@@ -235,6 +235,59 @@ test.describe('waybill screen', () => {
     await expect(page.locator('.screen-body')).not.toContainText('ТОКО');
   });
 
+  test('a waybill that could not be saved anywhere says so and leaves the trip as it was', async ({
+    page,
+  }) => {
+    await E2E.seed(page, { trip: TRIP, ...JOURNAL });
+    await openPutevoy(page);
+    const before = await E2E.storedTrip(page);
+    // Not even a download can be made.
+    await page.evaluate(() => {
+      URL.createObjectURL = () => {
+        throw new Error('нет места');
+      };
+    });
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(toast(page, 'Не удалось отправить файл')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(toast(page, /Файл сохранён|Данные рейса|Ошибка сохранения/)).toHaveCount(0);
+    expect(await E2E.storedTrip(page)).toEqual(before);
+    for (const kind of ['fuelings', 'expenses', 'cities'])
+      expect(await E2E.dbAll(page, kind)).toHaveLength(1);
+  });
+
+  test('a roll-over step that fails stops the roll-over; the steps before it stay done', async ({ page }) => {
+    await page.clock.install({ time: new Date('2025-03-18T09:05:00+03:00') });
+    await E2E.seed(page, { trip: TRIP, ...JOURNAL });
+    await openPutevoy(page);
+    // Deleting expenses fails: the trip and the fuelings are done by then, the cities not yet.
+    await page.evaluate(() => {
+      const proto = IDBObjectStore.prototype;
+      const del = Object.getOwnPropertyDescriptor(proto, 'delete')!.value as IDBObjectStore['delete'];
+      proto.delete = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+        if (this.name === 'expenses') throw new Error('диск полон');
+        return del.call(this, key);
+      };
+    });
+    const dl = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await dl;
+    await expect(toast(page, 'Файл сохранён: Путевой_лист_ИВАНОВ_18.03.2025.xlsx')).toBeVisible();
+    await expect(toast(page, 'Ошибка сохранения')).toBeVisible();
+    await expect(toast(page, 'Данные рейса очищены')).toHaveCount(0);
+    expect(await E2E.storedTrip(page)).toMatchObject({
+      dateStart: '2025-03-17',
+      dateEnd: null,
+      kmStart: 103500,
+      kmEnd: null,
+      fuelStart: 150,
+      fuelEnd: null,
+    });
+    expect(await E2E.dbAll(page, 'fuelings')).toEqual([]);
+    expect(await E2E.dbAll(page, 'expenses')).toHaveLength(1);
+    expect(await E2E.dbAll(page, 'cities')).toHaveLength(1);
+  });
+
   for (const vp of [
     { width: 360, height: 740 },
     { width: 412, height: 915 },
