@@ -133,6 +133,18 @@ describe('setCell', () => {
     expect(Excel.readCell(out, 'A2')).toBeUndefined();
   });
 
+  it('drops the characters XML cannot hold, so the cell survives in a spreadsheet program', () => {
+    const patches: Patch[] = [
+      { ref: 'A1', type: 'text', value: 'Стук\u0001 в\u000b подвеске\uFFFF\u0000 🚚\uD800' },
+      { ref: 'B1', type: 'text', value: 'таб\tи\nстрока' },
+    ];
+    const sheet = sheetOf('<row r="1"><c r="A1"/><c r="B1"/></row>');
+    const out = patches.reduce((text, p) => Excel.setCell(text, p.ref, p), sheet);
+    expect(Excel.setCells(sheet, patches)).toBe(out);
+    expect(Excel.readCell(out, 'A1')).toEqual({ text: 'Стук в подвеске 🚚' });
+    expect(Excel.readCell(out, 'B1')).toEqual({ text: 'таб\tи\nстрока' });
+  });
+
   it('leaves the sheet alone for a reference that is not one', () => {
     const sheet = sheetOf('<row r="1"><c r="A1"/></row>');
     expect(Excel.setCell(sheet, 'a1', { ref: 'a1', value: 1 })).toBe(sheet);

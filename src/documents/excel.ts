@@ -57,6 +57,13 @@ const DEFLATE_LEVEL = 6;
 const ZIP_MTIME = new Date(2024, 0, 1, 0, 0, 0);
 
 const REF_RE = /^([A-Z]+)([1-9][0-9]*)$/;
+/**
+ * Characters that XML 1.0 cannot hold at all (control characters other than
+ * tab and line breaks, lone surrogates, U+FFFE, U+FFFF). One of them in a part
+ * makes spreadsheet programs drop the cell or refuse the file, so a text loses
+ * them; every other character is kept.
+ */
+const NOT_XML_RE = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 /** One attribute with the white space before it: name, value in either quote. */
 const ATTR_RE = /(\s+)([^\s=/>]+)\s*=\s*(?:"[^"]*"|'[^']*')/g;
 
@@ -229,7 +236,12 @@ function buildCell(attrs: string, ref: string, p: Patch): CellText {
     a += ' t="inlineStr"';
     return {
       attrs: a,
-      text: head + a + '><is><t xml:space="preserve">' + Util.escapeXml(p.value) + '</t></is></c>',
+      text:
+        head +
+        a +
+        '><is><t xml:space="preserve">' +
+        Util.escapeXml(p.value).replace(NOT_XML_RE, '') +
+        '</t></is></c>',
     };
   }
   return { attrs: a, text: head + a + '><v>' + numText(p.value) + '</v></c>' };
