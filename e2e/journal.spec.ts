@@ -362,6 +362,35 @@ test.describe('entry dialog', () => {
     expect((await stored(page, 'cities')).map((c) => c.name)).toEqual(['УФА', 'САМАРА']);
   });
 
+  test('a tap on "Сохранить" or "Удалить" while the dialog fades out after a save stores nothing more', async ({
+    page,
+  }) => {
+    await openList(page, 'Города', { trip: TRIP, cities: [{ date: '2024-03-07', name: 'УФА' }] });
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await pickDay(page, '2024-03-08');
+    await dialog(page).getByLabel('Город').fill('Самара');
+    // Held in its 200 ms fade: the store has completed, the panel is still there.
+    await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
+    await save(page);
+    await expect(lastToast(page)).toHaveText('Сохранено');
+    await expect(page.locator('.dlg-backdrop.dlg-closing .dlg-entry')).toHaveCount(1);
+    await dialog(page).getByRole('button', { name: 'Сохранить' }).click({ force: true });
+    await page.clock.runFor(300);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(2);
+    expect((await stored(page, 'cities')).map((c) => c.name)).toEqual(['УФА', 'САМАРА']);
+
+    // The same for an edited entry, and "Удалить" of a dialog that is closing asks nothing.
+    await rows(page).first().click();
+    await save(page);
+    await expect(page.locator('.dlg-backdrop.dlg-closing .dlg-entry')).toHaveCount(1);
+    await dialog(page).getByRole('button', { name: 'Удалить' }).dispatchEvent('click');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await page.clock.runFor(300);
+    await expect(page.locator('.dlg-backdrop')).toHaveCount(0);
+    expect(await stored(page, 'cities')).toHaveLength(2);
+  });
+
   test('"Удалить" asks first: the backdrop answers no, "Да" deletes', async ({ page }) => {
     await openList(page, 'Расходы', {
       trip: TRIP,

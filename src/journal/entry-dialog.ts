@@ -212,10 +212,11 @@ function openEditDialog(config: ListConfig, entry?: Entry | null): void {
   // ---- saving
   // The checks run in order; the first that fails says why and the dialog
   // stays open with everything as typed. A tap while the store operation is
-  // in flight does nothing; the dialog closes once it has completed.
+  // in flight does nothing; the dialog closes once it has completed. A tap
+  // while it fades out after that would store the entry a second time.
 
   const save = (): void => {
-    if (busy) return;
+    if (busy || frame.closed) return;
     if (!date) {
       markDate();
       UI.toast('Укажите дату', 'err');
@@ -255,7 +256,7 @@ function openEditDialog(config: ListConfig, entry?: Entry | null): void {
 
   let asking = false;
   const remove = (): void => {
-    if (busy || asking || existing?.id === undefined) return;
+    if (busy || asking || frame.closed || existing?.id === undefined) return;
     const id = existing.id;
     asking = true;
     UI.confirmDialog('Удалить запись?', 'Запись будет удалена без возможности восстановления.', true).then(
