@@ -89,6 +89,16 @@ test.describe('home screen', () => {
     expect(await page.evaluate(() => history.length)).toBe(len);
   });
 
+  test('after a start on another route the organisation board still switches and redraws', async ({ page }) => {
+    await E2E.openApp(page, '#/trip');
+    const board = page.getByRole('button', { name: 'Сменить организацию' });
+    await expect(board).toContainText('Ардис');
+    await board.click();
+    await expect(board).toContainText('Норвел');
+    await board.click();
+    await expect(board).toContainText('Ардис');
+  });
+
   test('without IndexedDB the start-up failure is shown', async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });

@@ -30,11 +30,15 @@ function isRoute(name: string): name is RouteName {
   return (Routes.NAMES as string[]).includes(name);
 }
 
+/** The route whose screen is shown now (the location may name another at start-up). */
+let shown: RouteName | undefined;
+
 /** Draws the screen of a route at once, from its top; an unknown name draws home. */
 function render(name: string): void {
   const area = root();
   area.replaceChildren();
   const route: RouteName = isRoute(name) ? name : 'home';
+  shown = route;
   if (route === 'home') {
     drawHome(area);
   } else {
@@ -115,7 +119,8 @@ function toggleOrg(ev: Event): void {
   const next = Store.state.org === 'norvel' ? 'larven' : 'norvel';
   Store.saveOrg(next).then(
     () => {
-      if (currentRoute() !== 'home' && isRoute(currentRoute())) return;
+      // Only a home screen still shown is redrawn; the driver may have moved on.
+      if (shown !== 'home') return;
       render('home');
       // Keyboard users keep their place on the redrawn board.
       if (hadFocus) document.querySelector<HTMLElement>('.org-board')?.focus();
