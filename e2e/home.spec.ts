@@ -89,7 +89,9 @@ test.describe('home screen', () => {
     expect(await page.evaluate(() => history.length)).toBe(len);
   });
 
-  test('after a start on another route the organisation board still switches and redraws', async ({ page }) => {
+  test('after a start on another route the organisation board still switches and redraws', async ({
+    page,
+  }) => {
     await E2E.openApp(page, '#/trip');
     const board = page.getByRole('button', { name: 'Сменить организацию' });
     await expect(board).toContainText('Ардис');
@@ -97,6 +99,14 @@ test.describe('home screen', () => {
     await expect(board).toContainText('Норвел');
     await board.click();
     await expect(board).toContainText('Ардис');
+  });
+
+  test('a location with broken escapes draws home, and its buttons still lead on', async ({ page }) => {
+    await E2E.openApp(page, '#/%E0%A4%A');
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await E2E.tapHome(page, 'Данные');
+    await expect(page).toHaveURL(/#\/trip$/);
+    await expect(page.locator('.home-grid')).toHaveCount(0);
   });
 
   test('without IndexedDB the start-up failure is shown', async ({ page }) => {

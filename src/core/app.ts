@@ -23,7 +23,13 @@ function root(): HTMLElement {
 /** The route held by the navigation location; no name means home. */
 function currentRoute(): string {
   const hash = location.hash.replace(/^#\/?/, '');
-  return hash === '' ? 'home' : decodeURIComponent(hash);
+  if (hash === '') return 'home';
+  try {
+    return decodeURIComponent(hash);
+  } catch {
+    // A broken escape names no route; it is kept as typed and draws home.
+    return hash;
+  }
 }
 
 function isRoute(name: string): name is RouteName {
