@@ -5,6 +5,7 @@ import { Routes } from './routes';
 import type { RouteName } from './routes';
 import { Installation } from './installation';
 import { Store } from './store';
+import { Util } from './util';
 import { Forms } from './forms';
 import { UI } from './ui';
 import { Journal } from '../journal/journal';
@@ -170,7 +171,8 @@ function drawHome(area: HTMLElement): void {
 // ---- start-up
 
 function showStartupError(err: unknown): void {
-  const msg = err instanceof Error ? err.message || String(err) : String(err);
+  // "the error's message, or, when it has none, the error as text"
+  const msg = Util.errorMessage(err) || String(err);
   const area = document.getElementById(ROOT_ID) ?? document.body;
   area.replaceChildren(h('div', { class: 'startup-error', text: 'Ошибка запуска: ' + msg }));
 }

@@ -7,8 +7,8 @@
 // - IndexedDB runs transactions on one store in the order they were created,
 //   so writes are applied in issue order.
 
-export const DB_NAME = 'ardisLarvenDB';
-export const DB_VERSION = 4;
+const DB_NAME = 'ardisLarvenDB';
+const DB_VERSION = 4;
 
 export interface Trip {
   id?: number;
@@ -174,8 +174,12 @@ function open(): Promise<IDBDatabase> {
     };
     req.onsuccess = () => {
       const db = req.result;
-      // Another tab upgrading later must not be blocked by this connection.
-      db.onversionchange = () => db.close();
+      // Another copy of the app upgrading later must not be blocked by this
+      // connection; the next operation here opens a fresh one.
+      db.onversionchange = () => {
+        db.close();
+        if (opening === p) opening = undefined;
+      };
       resolve(db);
     };
     req.onerror = () => reject(errorOf(req.error));
