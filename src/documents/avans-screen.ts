@@ -19,29 +19,17 @@ import { Store, type ArchiveItem, type SalaryRecord, type Trip } from '../core/s
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
 import { Archive } from './archive';
+import { Sending } from './sending';
 import { Share } from './share';
 
 const { h } = Dom;
 
-/** The notice is drawn before the blocking generation starts. */
-const GENERATE_DELAY_MS = 50;
-
 type AvansModules = [typeof import('./gen-avans'), typeof import('../salary/salary')];
 
-let modules: Promise<AvansModules> | undefined;
-
-/** Loads the generator and the pay computation once; a failed load is tried again next time. */
-function loadModules(): Promise<AvansModules> {
-  if (!modules) {
-    modules = Promise.all([import('./gen-avans'), import('../salary/salary')]);
-    modules.catch(() => {
-      modules = undefined;
-    });
-  }
-  return modules;
-}
-
-let busy = false;
+/** The generator and the pay computation, loaded once. */
+const loadModules = Sending.lazy<AvansModules>(() =>
+  Promise.all([import('./gen-avans'), import('../salary/salary')]),
+);
 
 /** "05.03.-17.03.2025": the first six characters of the shown departure date, "-", the return date. */
 function archiveLabel(dateStart: unknown, dateEnd: unknown): string {
@@ -156,31 +144,12 @@ async function produce(mods: AvansModules): Promise<void> {
   await Promise.allSettled([pay, archived, shared]);
 }
 
-function send(): void {
-  if (busy) return;
-  busy = true;
-  const done = (): void => {
-    busy = false;
-  };
-  loadModules().then(
-    (mods) => {
-      const missing = mods[0].GenAvans.validate(Store.state.trip);
-      if (missing.length > 0) {
-        UI.toast('Не заполнено: ' + missing.join(', '), 'err');
-        done();
-        return;
-      }
-      UI.toast('Формирование отчёта…', 'warn');
-      window.setTimeout(() => {
-        produce(mods).then(done, done);
-      }, GENERATE_DELAY_MS);
-    },
-    (e: unknown) => {
-      UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
-      done();
-    },
-  );
-}
+const send = Sending.sender<AvansModules>({
+  load: loadModules,
+  missing: (mods) => mods[0].GenAvans.validate(Store.state.trip),
+  notice: 'Формирование отчёта…',
+  produce,
+});
 
 /** Draws "Авансовый" from the store's state. */
 function renderAvans(root: HTMLElement): void {
@@ -236,4 +205,8 @@ function renderAvans(root: HTMLElement): void {
   );
 }
 
-export const AvansScreen = { GENERATE_DELAY_MS, renderAvans, archiveLabel };
+export const AvansScreen = {
+  GENERATE_DELAY_MS: Sending.GENERATE_DELAY_MS,
+  renderAvans,
+  archiveLabel,
+};

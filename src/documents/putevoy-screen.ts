@@ -21,12 +21,11 @@ import { Store, type Trip } from '../core/store';
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
 import { Archive } from './archive';
+import { Sending } from './sending';
 import { Share, type ShareResult } from './share';
 
 const { h } = Dom;
 
-/** The notice is drawn before the blocking generation starts. */
-const GENERATE_DELAY_MS = 50;
 /** Days from the first to the last day of the automatic period. */
 const AUTO_PERIOD_DAYS = 60;
 const TEXT_MAX = 40;
@@ -57,20 +56,8 @@ const ROWS: Row[] = [
 
 type PutevoyModule = typeof import('./gen-putevoy');
 
-let genModule: Promise<PutevoyModule> | undefined;
-
-/** Loads the generator once; a failed load is tried again next time. */
-function loadGenerator(): Promise<PutevoyModule> {
-  if (!genModule) {
-    genModule = import('./gen-putevoy');
-    genModule.catch(() => {
-      genModule = undefined;
-    });
-  }
-  return genModule;
-}
-
-let busy = false;
+/** The generator, loaded once. */
+const loadGenerator = Sending.lazy<PutevoyModule>(() => import('./gen-putevoy'));
 
 function isManual(t: Trip): boolean {
   return t.pvMode === 'manual';
@@ -322,31 +309,12 @@ async function produce(mod: PutevoyModule): Promise<void> {
   UI.toast('Данные рейса очищены для следующего рейса', 'ok');
 }
 
-function send(): void {
-  if (busy) return;
-  busy = true;
-  const done = (): void => {
-    busy = false;
-  };
-  loadGenerator().then(
-    (mod) => {
-      const missing = mod.GenPutevoy.validate(Store.state.trip);
-      if (missing.length > 0) {
-        UI.toast('Не заполнено: ' + missing.join(', '), 'err');
-        done();
-        return;
-      }
-      UI.toast('Формирование путевого листа…', 'warn');
-      window.setTimeout(() => {
-        produce(mod).then(done, done);
-      }, GENERATE_DELAY_MS);
-    },
-    (e: unknown) => {
-      UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
-      done();
-    },
-  );
-}
+const send = Sending.sender<PutevoyModule>({
+  load: loadGenerator,
+  missing: (mod) => mod.GenPutevoy.validate(Store.state.trip),
+  notice: 'Формирование путевого листа…',
+  produce,
+});
 
 /** Draws "Путевой" from the open trip. */
 function renderPutevoy(root: HTMLElement): void {
@@ -390,4 +358,10 @@ function renderPutevoy(root: HTMLElement): void {
   );
 }
 
-export const PutevoyScreen = { GENERATE_DELAY_MS, renderPutevoy, formatVodUd, formatSnils, rollOver };
+export const PutevoyScreen = {
+  GENERATE_DELAY_MS: Sending.GENERATE_DELAY_MS,
+  renderPutevoy,
+  formatVodUd,
+  formatSnils,
+  rollOver,
+};

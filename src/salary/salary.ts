@@ -4,7 +4,7 @@
 // bad input counts as 0.
 
 import { Util } from '../core/util';
-import type { Expense, Trip } from '../core/db';
+import type { Expense, SalaryRecord, Trip } from '../core/db';
 
 const DEFAULT_KM_RATE = 12;
 const DEFAULT_DAY_RATE = 1000;
@@ -19,15 +19,7 @@ export interface SalaryTariffs {
 }
 
 /** What `compute` gives; a salary record adds id, createdAt and the trip dates. */
-export interface SalaryResult {
-  km: number;
-  days: number;
-  probeg: number;
-  sutochnye: number;
-  rashody: number;
-  avans: number;
-  itogo: number;
-}
+export type SalaryResult = Omit<SalaryRecord, 'id' | 'createdAt' | 'dateStart' | 'dateEnd'>;
 
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;

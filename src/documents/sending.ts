@@ -1,0 +1,70 @@
+// The "Переслать" flow that the document screens share: check what the form
+// needs, show the notice, and make the file 50 ms later so that the notice is
+// on screen before the blocking generation starts. The generators are loaded
+// on demand, never at start-up.
+
+import { UI } from '../core/ui';
+import { Util } from '../core/util';
+
+/** The notice is drawn before the blocking generation starts. */
+const GENERATE_DELAY_MS = 50;
+
+/** Loads a module once and hands out the same promise; a failed load is tried again next time. */
+function lazy<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | undefined;
+  return () => {
+    if (!loading) {
+      const p = load();
+      loading = p;
+      p.catch(() => {
+        if (loading === p) loading = undefined;
+      });
+    }
+    return loading;
+  };
+}
+
+export interface SendFlow<M> {
+  load: () => Promise<M>;
+  /** Labels of what the form still lacks, in the form's order. */
+  missing: (mod: M) => string[];
+  /** The warning toast shown before the work starts. */
+  notice: string;
+  /** Makes and hands over the file; reports its own results. */
+  produce: (mod: M) => Promise<void>;
+}
+
+/**
+ * A "Переслать" handler. Taps while one run is still being made and handed
+ * over are ignored, so two writes of one file name never race.
+ */
+function sender<M>(flow: SendFlow<M>): () => void {
+  let busy = false;
+  const done = (): void => {
+    busy = false;
+  };
+  return () => {
+    if (busy) return;
+    busy = true;
+    flow.load().then(
+      (mod) => {
+        const missing = flow.missing(mod);
+        if (missing.length > 0) {
+          UI.toast('Не заполнено: ' + missing.join(', '), 'err');
+          done();
+          return;
+        }
+        UI.toast(flow.notice, 'warn');
+        window.setTimeout(() => {
+          flow.produce(mod).then(done, done);
+        }, GENERATE_DELAY_MS);
+      },
+      (e: unknown) => {
+        UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
+        done();
+      },
+    );
+  };
+}
+
+export const Sending = { GENERATE_DELAY_MS, lazy, sender };
