@@ -1,5 +1,5 @@
 // Shared helpers of the browser tests.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the app at a route and waits until the home screen (or that screen) is drawn. */
 async function openApp(page: Page, hash = ''): Promise<void> {
@@ -106,9 +106,40 @@ async function storedTrip(page: Page): Promise<Record<string, unknown>> {
   return trips[trips.length - 1] ?? {};
 }
 
+const MONTHS = [
+  'Январь',
+  'Февраль',
+  'Март',
+  'Апрель',
+  'Май',
+  'Июнь',
+  'Июль',
+  'Август',
+  'Сентябрь',
+  'Октябрь',
+  'Ноябрь',
+  'Декабрь',
+];
+
+/** Picks a date through the calendar that a date control opens, paging to its month. */
+async function pickDate(page: Page, control: Locator, iso: string): Promise<void> {
+  await control.click();
+  const cal = page.locator('.dlg-calendar');
+  await expect(cal).toBeVisible();
+  const [y, m] = iso.split('-').map(Number) as [number, number];
+  for (let i = 0; i < 36; i++) {
+    const [name, year] = ((await cal.locator('.cal-month').textContent()) ?? '').split(' ');
+    const diff = (y - Number(year)) * 12 + (m - 1 - MONTHS.indexOf(name ?? ''));
+    if (diff === 0) break;
+    await cal.getByRole('button', { name: diff < 0 ? 'Предыдущий месяц' : 'Следующий месяц' }).click();
+  }
+  await cal.locator(`.cal-day[data-date="${iso}"]:not(.is-other)`).click();
+  await expect(cal).toHaveCount(0);
+}
+
 /** Switches the stored theme to dark and reloads (the theme is applied at start-up). */
 async function darkTheme(page: Page): Promise<void> {
   await seed(page, { meta: { theme: 'dark' } });
 }
 
-export const E2E = { openApp, tapHome, seed, darkTheme, dbAll, storedTrip };
+export const E2E = { MONTHS, openApp, tapHome, seed, darkTheme, dbAll, storedTrip, pickDate };

@@ -5,24 +5,6 @@ const NOW = new Date('2024-03-15T10:00:00+03:00');
 
 type Rec = Record<string, unknown>;
 
-/** All stored records of a store (not what the screen shows). */
-async function stored(page: Page, store: string): Promise<Rec[]> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('ardisLarvenDB', 4);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const all = await new Promise<Record<string, unknown>[]>((res, rej) => {
-      const r = db.transaction(name).objectStore(name).getAll();
-      r.onsuccess = () => res(r.result as Record<string, unknown>[]);
-      r.onerror = () => rej(r.error);
-    });
-    db.close();
-    return all;
-  }, store);
-}
-
 async function openList(
   page: Page,
   button: 'Заправки' | 'Расходы' | 'Города',
@@ -152,7 +134,7 @@ test.describe('journal lists', () => {
     await expect(lastToast(page)).toHaveText('Город удалён');
     await expect(rows(page).locator('.jt-c1')).toHaveText(['УФА']);
     await expect(dialog(page)).toHaveCount(0);
-    expect((await stored(page, 'cities')).map((c) => c.name)).toEqual(['УФА']);
+    expect((await E2E.dbAll(page, 'cities')).map((c) => c.name)).toEqual(['УФА']);
 
     await page.goBack();
     await E2E.tapHome(page, 'Расходы');
@@ -163,7 +145,7 @@ test.describe('journal lists', () => {
     await erase.click({ force: true });
     await expect(lastToast(page)).toHaveText('Все записи удалены');
     await expect(page.locator('.jt-empty')).toBeVisible();
-    expect((await stored(page, 'expenses')).map((e) => e.name)).toEqual(['Старый']);
+    expect((await E2E.dbAll(page, 'expenses')).map((e) => e.name)).toEqual(['Старый']);
   });
 });
 
@@ -242,8 +224,8 @@ test.describe('entry dialog', () => {
       await expect(lastToast(page)).toHaveClass(/toast-err/);
       await expect(dialog(page)).toBeVisible();
     }
-    expect(await stored(page, 'fuelings')).toEqual([]);
-    expect(await stored(page, 'cities')).toEqual([]);
+    expect(await E2E.dbAll(page, 'fuelings')).toEqual([]);
+    expect(await E2E.dbAll(page, 'cities')).toEqual([]);
   });
 
   test('accepted inputs are stored as read: litres from the start, amounts by the money rule, names trimmed', async ({
@@ -282,14 +264,14 @@ test.describe('entry dialog', () => {
     await expect(rows(page).locator('.jt-c1')).toHaveText(['КАЗАНЬ']);
 
     const strip = (r: Rec[]) => r.map(({ id: _id, tripId: _t, ...rest }) => rest);
-    expect(strip(await stored(page, 'fuelings'))).toEqual([
+    expect(strip(await E2E.dbAll(page, 'fuelings'))).toEqual([
       { date: '2024-03-05', azs: 'ТОКО', liters: 12, givenAway: false },
     ]);
-    expect(strip(await stored(page, 'expenses'))).toEqual([
+    expect(strip(await E2E.dbAll(page, 'expenses'))).toEqual([
       { date: '2024-03-20', name: 'Стоянка', amount: 1234.56, note: 'к оплате' },
       { date: '2024-03-20', name: 'Стоянка', amount: 0, note: '' },
     ]);
-    expect(strip(await stored(page, 'cities'))).toEqual([{ date: '2024-03-05', name: 'КАЗАНЬ' }]);
+    expect(strip(await E2E.dbAll(page, 'cities'))).toEqual([{ date: '2024-03-05', name: 'КАЗАНЬ' }]);
   });
 
   test('"Иная": "отдал" stays a typed station, "токо" reopens as the list entry', async ({ page }) => {
@@ -306,7 +288,7 @@ test.describe('entry dialog', () => {
       await save(page);
       await expect(dialog(page)).toHaveCount(0);
     }
-    const recs = await stored(page, 'fuelings');
+    const recs = await E2E.dbAll(page, 'fuelings');
     expect(recs.map((r) => [r.azs, r.givenAway])).toEqual([
       ['ОТДАЛ', false],
       ['ТОКО', false],
@@ -339,7 +321,7 @@ test.describe('entry dialog', () => {
     await save(page);
     await expect(dialog(page)).toHaveCount(0);
     await expect(rows(page).first()).not.toHaveClass(/is-verified/);
-    const [rec] = await stored(page, 'fuelings');
+    const [rec] = await E2E.dbAll(page, 'fuelings');
     expect(rec).not.toHaveProperty('verified');
     expect(rec).toMatchObject({ azs: 'Отдал', givenAway: true, liters: 300, date: '2024-03-07' });
   });
@@ -351,7 +333,7 @@ test.describe('entry dialog', () => {
     await expect(dialog(page).getByLabel('Дата', { exact: true })).toHaveText(/09\.03\.2024/);
     await dialog(page).getByRole('button', { name: 'Отмена' }).click();
     await expect(rows(page).locator('.jt-c0')).toHaveText(['07.03.2024']);
-    expect((await stored(page, 'cities'))[0]?.date).toBe('2024-03-07');
+    expect((await E2E.dbAll(page, 'cities'))[0]?.date).toBe('2024-03-07');
 
     await page.getByRole('button', { name: 'Добавить' }).click();
     await pickDay(page, '2024-03-08');
@@ -359,7 +341,7 @@ test.describe('entry dialog', () => {
     await dialog(page).getByRole('button', { name: 'Сохранить' }).dblclick();
     await expect(dialog(page)).toHaveCount(0);
     await expect(rows(page)).toHaveCount(2);
-    expect((await stored(page, 'cities')).map((c) => c.name)).toEqual(['УФА', 'САМАРА']);
+    expect((await E2E.dbAll(page, 'cities')).map((c) => c.name)).toEqual(['УФА', 'САМАРА']);
   });
 
   test('a tap on "Сохранить" or "Удалить" while the dialog fades out after a save stores nothing more', async ({
@@ -378,7 +360,7 @@ test.describe('entry dialog', () => {
     await page.clock.runFor(300);
     await expect(dialog(page)).toHaveCount(0);
     await expect(rows(page)).toHaveCount(2);
-    expect((await stored(page, 'cities')).map((c) => c.name)).toEqual(['УФА', 'САМАРА']);
+    expect((await E2E.dbAll(page, 'cities')).map((c) => c.name)).toEqual(['УФА', 'САМАРА']);
 
     // The same for an edited entry, and "Удалить" of a dialog that is closing asks nothing.
     await rows(page).first().click();
@@ -388,7 +370,7 @@ test.describe('entry dialog', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await page.clock.runFor(300);
     await expect(page.locator('.dlg-backdrop')).toHaveCount(0);
-    expect(await stored(page, 'cities')).toHaveLength(2);
+    expect(await E2E.dbAll(page, 'cities')).toHaveLength(2);
   });
 
   test('"Удалить" asks first: the backdrop answers no, "Да" deletes', async ({ page }) => {
@@ -405,14 +387,14 @@ test.describe('entry dialog', () => {
     await page.mouse.click(8, 8);
     await expect(ask).toHaveCount(0);
     await expect(dialog(page)).toBeVisible();
-    expect(await stored(page, 'expenses')).toHaveLength(1);
+    expect(await E2E.dbAll(page, 'expenses')).toHaveLength(1);
 
     await dialog(page).getByRole('button', { name: 'Удалить' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Да' }).click();
     await expect(lastToast(page)).toHaveText('Запись удалена');
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.locator('.jt-empty')).toBeVisible();
-    expect(await stored(page, 'expenses')).toHaveLength(0);
+    expect(await E2E.dbAll(page, 'expenses')).toHaveLength(0);
   });
 
   test("the device's back action closes an open dialog with nothing stored", async ({ page }) => {
@@ -422,6 +404,6 @@ test.describe('entry dialog', () => {
     await page.goBack();
     await expect(page.locator('.home-grid')).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
-    expect(await stored(page, 'cities')).toEqual([]);
+    expect(await E2E.dbAll(page, 'cities')).toEqual([]);
   });
 });

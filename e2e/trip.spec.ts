@@ -2,36 +2,6 @@ import { test, expect, type Locator, type Page } from '@playwright/test';
 import { E2E } from './fixtures';
 
 const NOW = new Date('2024-03-15T10:00:00+03:00');
-const MONTHS = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-];
-
-/** Picks a date through the calendar that the control opens. */
-async function pickDate(page: Page, control: Locator, iso: string): Promise<void> {
-  await control.click();
-  const cal = page.locator('.dlg-calendar');
-  await expect(cal).toBeVisible();
-  const [y, m] = iso.split('-').map(Number) as [number, number];
-  for (let i = 0; i < 36; i++) {
-    const [name, year] = ((await cal.locator('.cal-month').textContent()) ?? '').split(' ');
-    const diff = (y - Number(year)) * 12 + (m - 1 - MONTHS.indexOf(name ?? ''));
-    if (diff === 0) break;
-    await cal.getByRole('button', { name: diff < 0 ? 'Предыдущий месяц' : 'Следующий месяц' }).click();
-  }
-  await cal.locator(`.cal-day[data-date="${iso}"]:not(.is-other)`).click();
-  await expect(cal).toHaveCount(0);
-}
 
 async function openTrip(page: Page, trip?: Record<string, unknown>, extra?: Parameters<typeof E2E.seed>[1]) {
   await page.clock.install({ time: NOW });
@@ -130,7 +100,7 @@ test.describe('trip data screen', () => {
     await openTrip(page, { dateStart: '2024-03-05' });
     await expect(start(page)).toHaveText(/05\.03\.2024/);
     await expect(end(page)).toHaveText(/Выбрать дату/);
-    await pickDate(page, end(page), '2024-03-05');
+    await E2E.pickDate(page, end(page), '2024-03-05');
     await expect(end(page)).toHaveText(/05\.03\.2024/);
     await page.goBack();
     await expect(page.locator('.days-count')).toHaveText('0');
@@ -151,20 +121,20 @@ test.describe('trip data screen', () => {
         cities: [{ date: '2024-03-08', name: 'КАЗАНЬ' }],
       },
     );
-    await pickDate(page, end(page), '2024-03-11');
+    await E2E.pickDate(page, end(page), '2024-03-11');
     await expect(lastToast(page)).toHaveText('Дата заезда не может быть раньше последней записи: 12.03.2024');
     await expect(lastToast(page)).toHaveClass(/toast-err/);
     await expect(end(page)).toHaveText(/Выбрать дату/);
-    await pickDate(page, end(page), '2024-03-12');
+    await E2E.pickDate(page, end(page), '2024-03-12');
     await expect(end(page)).toHaveText(/12\.03\.2024/);
     await expect.poll(async () => (await E2E.storedTrip(page)).dateEnd).toBe('2024-03-12');
   });
 
   test('moving the departure past the return clears the return with a warning', async ({ page }) => {
     await openTrip(page, { dateStart: '2024-03-05', dateEnd: '2024-03-12' });
-    await pickDate(page, start(page), '2024-03-12');
+    await E2E.pickDate(page, start(page), '2024-03-12');
     await expect(end(page)).toHaveText(/12\.03\.2024/);
-    await pickDate(page, start(page), '2024-03-14');
+    await E2E.pickDate(page, start(page), '2024-03-14');
     await expect(lastToast(page)).toHaveText('Дата заезда раньше новой даты выезда — заезд очищен');
     await expect(lastToast(page)).toHaveClass(/toast-warn/);
     await expect(end(page)).toHaveText(/Выбрать дату/);
