@@ -184,25 +184,7 @@ function renderAvans(root: HTMLElement): void {
       Archive.archiveList(st.archive),
     ),
   );
-  root.append(
-    h(
-      'div',
-      { class: 'screen doc-screen', attrs: { 'data-screen': 'avans' } },
-      UI.screenHeader('Авансовый'),
-      body,
-      h(
-        'footer',
-        { class: 'action-bar' },
-        h('button', {
-          class: 'btn btn-outline',
-          type: 'button',
-          text: 'Закрыть',
-          on: { click: () => Screens.navigate('home') },
-        }),
-        h('button', { class: 'btn', type: 'button', text: 'Переслать', on: { click: send } }),
-      ),
-    ),
-  );
+  root.append(Sending.documentScreen('avans', 'Авансовый', body, send));
 }
 
 export const AvansScreen = {

@@ -337,25 +337,7 @@ function renderPutevoy(root: HTMLElement): void {
       ...licenceRows(t),
     ),
   );
-  root.append(
-    h(
-      'div',
-      { class: 'screen doc-screen', attrs: { 'data-screen': 'putevoy' } },
-      UI.screenHeader('Путевой'),
-      body,
-      h(
-        'footer',
-        { class: 'action-bar' },
-        h('button', {
-          class: 'btn btn-outline',
-          type: 'button',
-          text: 'Закрыть',
-          on: { click: () => Screens.navigate('home') },
-        }),
-        h('button', { class: 'btn', type: 'button', text: 'Переслать', on: { click: send } }),
-      ),
-    ),
-  );
+  root.append(Sending.documentScreen('putevoy', 'Путевой', body, send));
 }
 
 export const PutevoyScreen = {

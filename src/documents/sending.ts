@@ -3,6 +3,8 @@
 // on screen before the blocking generation starts. The generators are loaded
 // on demand, never at start-up.
 
+import { Screens } from '../core/app';
+import { Dom } from '../core/dom';
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
 
@@ -67,4 +69,26 @@ function sender<M>(flow: SendFlow<M>): () => void {
   };
 }
 
-export const Sending = { GENERATE_DELAY_MS, lazy, sender };
+/** A document screen: its header, the scrolling body, and "Закрыть" beside "Переслать". */
+function documentScreen(screen: string, title: string, body: HTMLElement, send: () => void): HTMLElement {
+  const { h } = Dom;
+  return h(
+    'div',
+    { class: 'screen doc-screen', attrs: { 'data-screen': screen } },
+    UI.screenHeader(title),
+    body,
+    h(
+      'footer',
+      { class: 'action-bar' },
+      h('button', {
+        class: 'btn btn-outline',
+        type: 'button',
+        text: 'Закрыть',
+        on: { click: () => Screens.navigate('home') },
+      }),
+      h('button', { class: 'btn', type: 'button', text: 'Переслать', on: { click: send } }),
+    ),
+  );
+}
+
+export const Sending = { GENERATE_DELAY_MS, lazy, sender, documentScreen };
