@@ -256,6 +256,19 @@ function openTagOf(selfClosingTag: string): string {
   return selfClosingTag.slice(0, -2).replace(/\s+$/, '') + '>';
 }
 
+/** A self-closing element opened up around new content: `<x/>` becomes `<x>content</x>`. */
+function fillSelfClosing(text: string, el: ElementLoc, name: string, content: string): string {
+  return (
+    text.slice(0, el.start) +
+    openTagOf(text.slice(el.start, el.tagEnd)) +
+    content +
+    '</' +
+    name +
+    '>' +
+    text.slice(el.tagEnd)
+  );
+}
+
 interface ElementLoc {
   start: number;
   tagEnd: number;
@@ -292,15 +305,7 @@ function setCell(sheet: string, ref: string, patch: Patch): string {
   for (let row = findElement(sheet, 'row'); row; row = findElement(sheet, 'row', row.tagEnd)) {
     const r = rowNumberOfTag(sheet.slice(row.start, row.tagEnd));
     if (r === rowNum) {
-      if (row.selfClosing) {
-        return (
-          sheet.slice(0, row.start) +
-          openTagOf(sheet.slice(row.start, row.tagEnd)) +
-          cell +
-          '</row>' +
-          sheet.slice(row.tagEnd)
-        );
-      }
+      if (row.selfClosing) return fillSelfClosing(sheet, row, 'row', cell);
       const endTag = sheet.indexOf('</row>', row.tagEnd);
       if (endTag < 0) return sheet;
       let at = endTag;
@@ -321,15 +326,7 @@ function setCell(sheet: string, ref: string, patch: Patch): string {
   if (higherRow !== undefined) return insertAt(sheet, higherRow, rowText);
   const data = findElement(sheet, 'sheetData');
   if (!data) return sheet;
-  if (data.selfClosing) {
-    return (
-      sheet.slice(0, data.start) +
-      openTagOf(sheet.slice(data.start, data.tagEnd)) +
-      rowText +
-      '</sheetData>' +
-      sheet.slice(data.tagEnd)
-    );
-  }
+  if (data.selfClosing) return fillSelfClosing(sheet, data, 'sheetData', rowText);
   const end = sheet.indexOf('</sheetData>', data.tagEnd);
   return end < 0 ? sheet : insertAt(sheet, end, rowText);
 }
