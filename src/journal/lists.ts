@@ -81,7 +81,7 @@ const CONFIG_CITY: ListConfig = {
   cells: (e) => [Util.fmtDMY(Util.shownText(field(e, 'date'))), Util.shownText(field(e, 'name'))],
 };
 
-/** Makes the reconciliation button of the fuelings list; set by the reconciliation run. */
+/** Makes the reconciliation button of the fuelings list; connected by the composition root. */
 let reconcileButton: (() => HTMLElement) | undefined;
 
 function entriesOf(config: ListConfig): Entry[] {
@@ -258,7 +258,7 @@ export const Lists = {
   CONFIG_CITY,
   renderTable,
   redraw,
-  /** The reconciliation run puts its "Сверить" button into the fuelings list's action bar here. */
+  /** The composition root puts the reconciliation run's "Сверить" button into the fuelings list's action bar here. */
   setReconcileButton(factory: (() => HTMLElement) | undefined): void {
     reconcileButton = factory;
   },

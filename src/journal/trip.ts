@@ -21,7 +21,7 @@ const { h } = Dom;
 
 export type TargetField = 'kmEnd' | 'fuelEnd';
 
-/** Fills a reading from the vehicle's telemetry; set by the telemetry module. */
+/** Fills a reading from the vehicle's telemetry; connected by the composition root. */
 export type TargetAction = (field: TargetField, input: HTMLInputElement, button: HTMLButtonElement) => void;
 
 let targetAction: TargetAction | undefined;
@@ -255,7 +255,7 @@ export const TripScreen = {
   AUTOSAVE_MS: TripAutosave.AUTOSAVE_MS,
   draw,
   latestEntryDate: TripDates.latestEntryDate,
-  /** The telemetry module attaches the fill of "КМ заезд" and "ГСМ заезд" here; without it the targets are disabled. */
+  /** The composition root attaches the telemetry fill of "КМ заезд" and "ГСМ заезд" here; without it the targets are disabled. */
   setTargetAction(fn: TargetAction | undefined): void {
     targetAction = fn;
   },
