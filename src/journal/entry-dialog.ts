@@ -54,7 +54,7 @@ type ReadResult = { ok: true; save: () => Promise<unknown> } | { ok: false; mess
 interface FieldContext {
   existing: Entry | null;
   rec: Record<string, unknown>;
-  tripId: number;
+  tripId(): number;
   /** The picked date; read only after the date checks have passed. */
   date(): string;
 }
@@ -136,7 +136,7 @@ const fuelFields: KindFields<Fueling> = (ctx, store) => {
       if (!azs) return { ok: false, message: 'Укажите АЗС' };
       const n = readLiters(liters.value);
       if (n === undefined) return { ok: false, message: 'Кол-во: целое число от 1 до 9999' };
-      return store({ tripId: ctx.tripId, date: ctx.date(), azs, liters: n, givenAway: azs === GIVEN_AWAY });
+      return store({ tripId: ctx.tripId(), date: ctx.date(), azs, liters: n, givenAway: azs === GIVEN_AWAY });
     },
   };
 };
@@ -165,7 +165,7 @@ const expenseFields: KindFields<Expense> = (ctx, store) => {
       if (n.length > 50) return { ok: false, message: 'Пояснение: не более 50 символов' };
       const a = Util.parseAmount(amount.value);
       if (a === undefined) return { ok: false, message: 'Сумма: число до 99999 с двумя знаками' };
-      return store({ tripId: ctx.tripId, date: ctx.date(), name: n, amount: a, note: note.value.trim() });
+      return store({ tripId: ctx.tripId(), date: ctx.date(), name: n, amount: a, note: note.value.trim() });
     },
   };
 };
@@ -180,7 +180,7 @@ const cityFields: KindFields<City> = (ctx, store) => {
     read: () => {
       const n = Util.upper(name.value.trim());
       if (!n) return { ok: false, message: 'Укажите город' };
-      return store({ tripId: ctx.tripId, date: ctx.date(), name: n });
+      return store({ tripId: ctx.tripId(), date: ctx.date(), name: n });
     },
   };
 };
@@ -249,6 +249,7 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
     );
   };
   drawDate();
+  const dateRow = Forms.fieldRow('Дата', dateSlot);
   const markDate = (): void => {
     const ctl = dateSlot.firstElementChild;
     if (ctl instanceof HTMLElement) Forms.markWrong(ctl);
@@ -257,8 +258,8 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
   // ---- fields of the kind
 
   const spec = KINDS[kind];
-  const fields = spec.fields({ existing, rec, tripId: trip.id as number, date: () => date as string });
-  const rows: HTMLElement[] = [Forms.fieldRow('Дата', dateSlot), ...fields.rows];
+  const fields = spec.fields({ existing, rec, tripId: () => trip.id as number, date: () => date as string });
+  const rows: HTMLElement[] = [dateRow, ...fields.rows];
   const read = fields.read;
 
   frame.body.append(h('div', { class: 'dlg-form' }, ...rows));
