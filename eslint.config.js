@@ -6,6 +6,7 @@ export default tseslint.config(
   {
     ignores: [
       'node_modules/',
+      '.tools/',
       'dist/',
       'dist-e2e-*/',
       'test-results/',

@@ -3,6 +3,8 @@
 # Ends with one line "N passed, N failed" over all test runners.
 set -uo pipefail
 cd "$(dirname "$0")/.."
+source scripts/use-node.sh || exit 1
+echo "Node $(node -v)"
 bash scripts/ensure-deps.sh || exit 1
 bash scripts/ensure-system.sh || exit 1
 mkdir -p reports
