@@ -7,6 +7,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       '.tools/',
+      'android/',
       'dist/',
       'dist-e2e-*/',
       'test-results/',
