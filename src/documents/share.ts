@@ -130,7 +130,7 @@ function savedLocation(filename: string): string {
 /**
  * Shares the file, or saves it as a download where sharing is not possible.
  * Completes with `shared`, `aborted` or `downloaded`; fails only when the
- * download itself cannot be made.
+ * file cannot be saved either.
  */
 async function shareOrDownload(
   bytes: Uint8Array,
@@ -169,7 +169,7 @@ async function shareOrDownload(
  * Shows the file in a viewer: the native file opener inside the shell, a new
  * window outside it. Completes with `opened`, or `downloaded` when the file
  * was saved instead; fails only when the file could not be saved either.
- * Inside the shell a file that the opener cannot take is saved at once: the
+ * Inside the shell without the file opener the file is saved at once: the
  * web view can show a workbook in a new window no better than it can download it.
  */
 async function openFile(
