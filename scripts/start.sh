@@ -2,6 +2,7 @@
 # Installs what is missing, builds the app and serves the built app on localhost.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/use-node.sh
 bash scripts/ensure-deps.sh
 npx vite build --logLevel warn
 port="${PORT:-4173}"
