@@ -56,6 +56,9 @@ async function produce(page: Page): Promise<{ name: string; ws: XLSX.WorkSheet; 
   await page.getByRole('button', { name: 'Переслать' }).click();
   const file = await dl;
   const path = await file.path();
+  // Kept for a look at the rendered form.
+  mkdirSync(SHOTS, { recursive: true });
+  await file.saveAs(`${SHOTS}/${file.suggestedFilename()}`);
   const wb = XLSX.read(readFileSync(path));
   const ws = wb.Sheets[wb.SheetNames[0]!]!;
   return { name: file.suggestedFilename(), ws, path };
