@@ -13,7 +13,7 @@
 //   ignored, so that two archive writes of one file name never race.
 
 import { Dom } from '../core/dom';
-import { Screens } from '../core/app';
+import { Nav } from '../core/nav';
 import { Forms } from '../core/forms';
 import { Store, type ArchiveItem, type RemontMode, type Repair } from '../core/store';
 import { UI } from '../core/ui';
@@ -56,7 +56,7 @@ function messageOf(e: unknown): string {
 
 /** Draws the screen again if it is still the one shown (the driver may have left it). */
 function redraw(): void {
-  if (Screens.currentRoute() === ROUTE) Archive.redrawHost();
+  if (Nav.currentRoute() === ROUTE) Archive.redrawHost();
 }
 
 // ---- the mode switch
@@ -488,7 +488,7 @@ function renderRemont(root: HTMLElement): void {
       class: 'btn btn-outline',
       type: 'button',
       text: 'Закрыть',
-      on: { click: () => Screens.navigate('home') },
+      on: { click: () => Nav.navigate('home') },
     }),
     h('button', { class: 'btn', type: 'button', text: 'Переслать', on: { click: generateRemontFile } }),
   );
