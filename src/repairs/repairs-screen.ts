@@ -31,8 +31,15 @@ const MAX_TEXT = 120;
 const KM_DIGITS = 7;
 const MAX_PHONE = 20;
 
-/** Fills a field from the vehicle's telemetry and tells the driver the outcome. */
-export type FillFromSite = (kind: 'km' | 'fuel', input: HTMLInputElement) => unknown;
+/**
+ * Fills a field from the vehicle's telemetry and tells the driver the outcome;
+ * the field and its target button are disabled meanwhile.
+ */
+export type FillFromSite = (
+  kind: 'km' | 'fuel',
+  input: HTMLInputElement,
+  button: HTMLButtonElement,
+) => unknown;
 
 type GenRemontModule = typeof import('./gen-remont');
 
@@ -146,7 +153,7 @@ function kmRow(trailer: boolean): HTMLElement {
   let target: HTMLElement | null = null;
   if (!trailer) {
     const fill = fillFromSite;
-    target = Forms.targetButton('repairKm', fill ? () => void fill('km', input) : undefined);
+    target = Forms.targetButton('repairKm', fill ? (_key, btn) => void fill('km', input, btn) : undefined);
   }
   const group = Forms.clearGroup('repairKm', input, target, () => {
     if (trailer) return;
