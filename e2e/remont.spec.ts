@@ -2,6 +2,7 @@ import { test, expect, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, readFileSync } from 'node:fs';
 import * as XLSX from 'xlsx';
+import { OutsideServices, type OutsideServicesHandle } from '../emulators/index';
 import { E2E, type SeedData } from './fixtures';
 
 const NOW = new Date('2025-03-21T09:00:00+03:00');
@@ -402,4 +403,69 @@ test.describe('repairs screen', () => {
       });
     }
   }
+
+  test.describe('the target button of "Пробег" and the telematics emulator', () => {
+    let services: OutsideServicesHandle;
+    test.beforeAll(async () => {
+      services = await OutsideServices.start({ today: '2025-03-21', relayMaxTimeoutMs: 1000 });
+    });
+    test.afterAll(async () => {
+      await services.stop();
+    });
+
+    /** The app reads the installation beside its start page: here, the emulators and the relay. */
+    async function withServices(page: Page, data: SeedData): Promise<void> {
+      await page.route('**/installation.json', (route) => route.fulfill({ json: services.installation }));
+      await openRemont(page, data);
+    }
+
+    /** One message of the vehicle's unit carrying an odometer reading in 1/200 km. */
+    function odometer(canB0: number): void {
+      const t = Math.floor(NOW.getTime() / 1000) - 300;
+      services.wialon.messages = {
+        40101: [{ t, f: 1, tp: 'ud', pos: null, i: 0, o: 0, lc: 0, rt: 0, p: { can_b0: canB0 } }],
+      };
+    }
+
+    test.afterEach(() => {
+      services.wialon.messages = undefined;
+      services.wialon.clearLog();
+    });
+
+    test('fills "Пробег" from the vehicle\'s odometer, cut to 7 digits, and stores it', async ({ page }) => {
+      await withServices(page, { trip: { ...TRIP, carNumber: 'а123вс21' }, meta: { repairKm: '1' } });
+      // 418 905 km.
+      odometer(83_781_000);
+      await page.getByRole('button', { name: 'Заполнить с сайта' }).click();
+      await expect(lastToast(page)).toHaveText('Заполнено с сайта');
+      await expect(kmField(page)).toHaveValue('418905');
+      await expect(kmField(page)).toBeEnabled();
+      await expect.poll(() => meta(page, 'repairKm')).toBe('418905');
+      const calls = services.wialon.log.map((r) => new URL(r.path, 'http://x').searchParams.get('svc'));
+      expect(calls).toEqual(['token/login', 'core/search_items', 'messages/load_last']);
+
+      // A reading of eight digits goes the way of a typed one: its first seven digits.
+      odometer(2_469_135_780);
+      await page.getByRole('button', { name: 'Заполнить с сайта' }).click();
+      await expect(kmField(page)).toHaveValue('1234567');
+      await expect.poll(() => meta(page, 'repairKm')).toBe('1234567');
+    });
+
+    test('tells why nothing was filled: no plate, a vehicle the server does not know', async ({ page }) => {
+      await withServices(page, { trip: { ...TRIP, carNumber: '' }, meta: { repairKm: '777' } });
+      await page.getByRole('button', { name: 'Заполнить с сайта' }).click();
+      await expect(lastToast(page)).toHaveText('Введите номер автомобиля на экране «Данные»');
+      expect(services.wialon.log).toEqual([]);
+
+      await page.goBack();
+      await E2E.tapHome(page, 'Данные');
+      await page.getByLabel('Номер авто').fill('Х999ХХ99');
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await E2E.tapHome(page, 'Ремонты');
+      await page.getByRole('button', { name: 'Заполнить с сайта' }).click();
+      await expect(lastToast(page)).toHaveText('Автомобиль не найден в Wialon');
+      await expect(kmField(page)).toHaveValue('777');
+      expect(await meta(page, 'repairKm')).toBe('777');
+    });
+  });
 });
