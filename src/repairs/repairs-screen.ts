@@ -303,7 +303,8 @@ function openRepairDialog(repair?: Repair | null): void {
   frame.body.append(field);
 
   window.setTimeout(() => {
-    if (frame.closed) return;
+    // A field the driver has already tapped keeps its caret.
+    if (frame.closed || document.activeElement === field) return;
     field.focus();
     const end = field.value.length;
     field.setSelectionRange(end, end);
