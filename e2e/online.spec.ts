@@ -151,6 +151,44 @@ test.describe('through the relay', () => {
     for (const s of OutsideServices.SECRETS) expect(texts.join('\n')).not.toContain(s);
     await Online.expectNoSecretShown(page, consoleLines);
   });
+  test('with the example settings every look-up fails without showing any of its secrets', async ({
+    page,
+    outside,
+  }) => {
+    const example = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<
+      string,
+      Record<string, unknown>
+    >;
+    const secrets = [
+      example.toko!.password,
+      (example.ppr!.clients as Record<string, { clientSecret: string }>).larven!.clientSecret,
+      (example.ppr!.clients as Record<string, { clientSecret: string }>).norvel!.clientSecret,
+      example.rnkart!.password,
+      example.tatneft!.password,
+      example.wialon!.token,
+    ].map(String);
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    // The example's hosts are not the relay's: every exchange is refused before it leaves.
+    await Online.pointAppAt(page, { ...example, httpBridge: outside.relay.url });
+    await Online.openApp(page);
+    const messages = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const p of ['toko', 'ppr', 'rnkart', 'tatneft', 'wialon', 'permit'] as const) {
+        out.push(
+          await window.__online!.fetchFrom(p, '/').then(
+            () => 'answered',
+            (e: Error) => e.message,
+          ),
+        );
+      }
+      return out;
+    });
+    expect(new Set(messages)).toEqual(new Set(['адрес не входит в настройки установки']));
+    const shown = messages.join('\n') + (await page.locator('body').innerText()) + consoleLines.join('\n');
+    for (const s of secrets) expect(shown).not.toContain(s);
+    expect(outside.relay.log.map((o) => new URL(o.url).host)).toContain('toko.example.ru');
+  });
 });
 
 test.describe('inside the shell (stand-in of its HTTP plug-ins)', () => {
