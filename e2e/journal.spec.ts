@@ -397,13 +397,28 @@ test.describe('entry dialog', () => {
     expect(await E2E.dbAll(page, 'expenses')).toHaveLength(0);
   });
 
-  test("the device's back action closes an open dialog with nothing stored", async ({ page }) => {
+  test("the device's back action closes only the topmost dialog and stays on the screen", async ({
+    page,
+  }) => {
     await openList(page, 'Города', { trip: TRIP });
     await page.getByRole('button', { name: 'Добавить' }).click();
     await dialog(page).getByLabel('Город').fill('Пенза');
+    // The calendar above the entry dialog: back closes the calendar, the typed city stays.
+    await dialog(page).getByRole('button', { name: 'Дата' }).click();
+    await expect(page.locator('.dlg-calendar')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.dlg-calendar')).toHaveCount(0);
+    await expect(dialog(page).getByLabel('Город')).toHaveValue('Пенза');
+    // Back again: the entry dialog closes with nothing stored; the list stays.
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator('.screen-header h1')).toHaveText('Города');
+    expect(await E2E.dbAll(page, 'cities')).toEqual([]);
+    // A dialog closed by its own button leaves no entry behind: one back goes home.
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await dialog(page).getByRole('button', { name: 'Отмена' }).click();
+    await expect(dialog(page)).toHaveCount(0);
     await page.goBack();
     await expect(page.locator('.home-grid')).toBeVisible();
-    await expect(dialog(page)).toHaveCount(0);
-    expect(await E2E.dbAll(page, 'cities')).toEqual([]);
   });
 });

@@ -151,6 +151,15 @@ function inBounds(iso: string, min?: string | null, max?: string | null): boolea
   return true;
 }
 
+let calSeq = 0;
+
+/** A day as spoken: its number as the grid shows it, the month in the genitive, the year. */
+function spokenDay(iso: string): string {
+  const t = readDate(iso);
+  if (!t) return iso;
+  return String(t.d) + ' ' + (MONTHS_GEN[t.m - 1] ?? '') + ' ' + String(t.y);
+}
+
 /** Opens the calendar; completes with the picked ISO date, or with none when cancelled. */
 function open(opts: PickerOptions = {}): Promise<string | undefined> {
   return new Promise<string | undefined>((resolve) => {
@@ -174,8 +183,10 @@ function open(opts: PickerOptions = {}): Promise<string | undefined> {
       onCancel: () => settle(undefined),
     });
 
-    const monthLine = h('div', { class: 'cal-month', attrs: { 'aria-live': 'polite' } });
-    const grid = h('div', { class: 'cal-grid', role: 'grid' });
+    const monthId = 'cal-month-' + String(++calSeq);
+    const monthLine = h('div', { class: 'cal-month', id: monthId, attrs: { 'aria-live': 'polite' } });
+    // A group of day buttons named by the month line; its arrows and Tab move through it.
+    const grid = h('div', { class: 'cal-grid', role: 'group', attrs: { 'aria-labelledby': monthId } });
 
     const page = (by: -1 | 1): void => {
       if (settled) return;
@@ -209,7 +220,8 @@ function open(opts: PickerOptions = {}): Promise<string | undefined> {
           disabled: !enabled,
           attrs: {
             'data-date': cell.iso,
-            'aria-label': Util.fmtDMY(cell.iso),
+            // Spoken as shown first: "5 марта 2025".
+            'aria-label': spokenDay(cell.iso),
             'aria-current': cell.iso === today ? 'date' : undefined,
             'aria-pressed': cell.iso === selected ? 'true' : undefined,
           },
@@ -239,7 +251,11 @@ function open(opts: PickerOptions = {}): Promise<string | undefined> {
           on: { click: () => page(1) },
         }),
       ),
-      h('div', { class: 'cal-weekdays' }, ...WEEKDAYS.map((w) => h('span', { text: w }))),
+      h(
+        'div',
+        { class: 'cal-weekdays', attrs: { 'aria-hidden': 'true' } },
+        ...WEEKDAYS.map((w) => h('span', { text: w })),
+      ),
       grid,
     );
     frame.actions.append(
@@ -262,4 +278,5 @@ export const DatePicker = {
   monthGrid,
   startMonth,
   inBounds,
+  spokenDay,
 };

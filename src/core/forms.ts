@@ -149,13 +149,35 @@ function targetButton(
   return btn;
 }
 
+/** A number grouped by blanks, or followed by its unit: "99 999,99 ₽", "1 250 л", "400 л". */
+const GROUPED_NUMBER =
+  /-?\d{1,3}(?: \d{3})+(?:,\d{1,2})?(?: (?:₽|л|км))?|-?\d+(?:,\d{1,2})? (?:₽|л|км)(?![\p{L}\d])/gu;
+
+/**
+ * A text as nodes in which every grouped number or amount with its unit is
+ * kept on one line: a wrapping value never breaks "99 999,99 ₽" apart.
+ * The text itself is unchanged.
+ */
+function unbrokenNumbers(text: string): (Node | string)[] {
+  const out: (Node | string)[] = [];
+  let at = 0;
+  for (const m of text.matchAll(GROUPED_NUMBER)) {
+    const i = m.index;
+    if (i > at) out.push(text.slice(at, i));
+    out.push(h('span', { class: 'nowrap', text: m[0] }));
+    at = i + m[0].length;
+  }
+  if (at < text.length) out.push(text.slice(at));
+  return out;
+}
+
 /** A read-only row: the key dimmed at the left, the value right-aligned and wrapping; none shows empty. */
 function kvRow(key: string, value: unknown, variant?: RowVariant): HTMLElement {
   return h(
     'div',
     { class: variant === 'compact' ? 'kv-row kv-row-compact' : 'kv-row' },
     h('span', { class: 'kv-key', text: key }),
-    h('span', { class: 'kv-val', text: Util.asText(value) }),
+    h('span', { class: 'kv-val' }, ...unbrokenNumbers(Util.asText(value))),
   );
 }
 
@@ -214,6 +236,7 @@ export const Forms = {
   clearGroup,
   targetButton,
   kvRow,
+  unbrokenNumbers,
   dateControl,
   placeDateControl,
   markWrong,

@@ -49,17 +49,26 @@ function render(name: string): void {
   const draw = draws[route];
   if (draw) draw(area);
   else if (route !== 'home') drawPlaceholder(area, Routes.TITLES[route]);
+  // A scrolling body with nothing focusable inside is still reached by the keyboard.
+  for (const body of Array.from(area.querySelectorAll<HTMLElement>('.screen-body'))) {
+    if (!body.hasAttribute('tabindex')) body.tabIndex = 0;
+  }
   area.scrollTop = 0;
   window.scrollTo(0, 0);
 }
 
 /** Goes to a route through the history; the current route is only redrawn. */
 function navigate(name: string): void {
-  if (currentRoute() === name) {
-    render(name);
-    return;
-  }
-  location.hash = '#/' + name;
+  // Open dialogs go first, with their history entries, so that the device's
+  // back action from the new screen returns to the screen before.
+  UI.closeAllDialogs();
+  UI.afterHistory(() => {
+    if (currentRoute() === name) {
+      render(name);
+      return;
+    }
+    location.hash = '#/' + name;
+  });
 }
 
 function drawPlaceholder(area: HTMLElement, title: string): void {

@@ -72,6 +72,8 @@ function sender<M>(flow: SendFlow<M>): () => void {
 /** A document screen: its header, the scrolling body, and "Закрыть" beside "Переслать". */
 function documentScreen(screen: string, title: string, body: HTMLElement, send: () => void): HTMLElement {
   const { h } = Dom;
+  // The body scrolls: it takes the keyboard's focus so that arrows and Page Down reach it.
+  body.tabIndex = 0;
   return h(
     'div',
     { class: 'screen doc-screen', attrs: { 'data-screen': screen } },

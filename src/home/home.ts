@@ -72,18 +72,24 @@ function draw(area: HTMLElement): void {
       class: 'board org-board',
       role: 'button',
       tabIndex: 0,
-      attrs: { 'aria-label': 'Сменить организацию', 'data-org': Store.state.org },
+      // The spoken name starts with what the board shows, then says what a tap does.
+      attrs: {
+        'aria-label': (norvel ? 'Норвел' : 'Ардис') + ' Ларвен, сменить организацию',
+        'data-org': Store.state.org,
+      },
       on: {
         click: toggleOrg,
         keydown: (ev) => {
           if (ev.key === 'Enter' || ev.key === ' ') {
             ev.preventDefault();
-            toggleOrg(ev);
+            // A held key repeats; the board switches once per press.
+            if (!ev.repeat) toggleOrg(ev);
           }
         },
       },
     },
     h('span', { class: norvel ? 'org-name org-small' : 'org-name', text: norvel ? 'Норвел' : 'Ардис' }),
+    ' ',
     h('span', { class: 'org-sub', text: 'Ларвен' }),
   );
   const days = h(
@@ -92,7 +98,14 @@ function draw(area: HTMLElement): void {
     h('span', { class: 'days-label', text: 'Дней' }),
     h('span', { class: 'days-count', text: String(Store.tripDays()) }),
   );
-  area.append(h('div', { class: 'home-grid' }, org, days, ...BUTTONS.map(homeButton)));
+  area.append(
+    h(
+      'main',
+      { class: 'home-main' },
+      h('h1', { class: 'sr-only', text: 'Ардис Ларвен — водителю' }),
+      h('div', { class: 'home-grid' }, org, days, ...BUTTONS.map(homeButton)),
+    ),
+  );
 }
 
 export const Home = {

@@ -354,6 +354,26 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
       h('button', { class: 'btn', type: 'button', text: 'Сохранить', on: { click: save } }),
     ),
   );
+  // The keyboard's Enter ("Done") in the last field saves, as "Сохранить" does;
+  // in an earlier field it goes on to the next one.
+  const typed = (): HTMLInputElement[] =>
+    Array.from(frame.body.querySelectorAll<HTMLInputElement>('input')).filter((el) => !el.hidden);
+  const markEnterKeys = (): void => {
+    const list = typed();
+    list.forEach((el, i) => el.setAttribute('enterkeyhint', i === list.length - 1 ? 'done' : 'next'));
+  };
+  markEnterKeys();
+  frame.body.addEventListener('change', markEnterKeys);
+  frame.body.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || ev.isComposing || !(ev.target instanceof HTMLInputElement)) return;
+    ev.preventDefault();
+    const list = typed();
+    const i = list.indexOf(ev.target);
+    const next = list[i + 1];
+    if (i >= 0 && next) next.focus();
+    else save();
+  });
+
   if (existing) {
     frame.actions.append(
       h('button', {

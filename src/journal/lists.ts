@@ -106,7 +106,12 @@ function appRoot(): HTMLElement | null {
 function redraw(config: ListConfig): void {
   if (Nav.currentRoute() !== config.kind) return;
   const root = appRoot();
-  if (root) renderTable(config, root);
+  if (!root) return;
+  // The list stays where the driver was: a saved entry is not a new screen.
+  const top = root.querySelector('.list-body')?.scrollTop ?? 0;
+  renderTable(config, root);
+  const body = root.querySelector('.list-body');
+  if (body) body.scrollTop = top;
 }
 
 function rowOf(config: ListConfig, entry: Entry, index: number): HTMLElement {
@@ -116,24 +121,27 @@ function rowOf(config: ListConfig, entry: Entry, index: number): HTMLElement {
   else if (mark === false) cls += ' is-unverified';
   else if (index % 2 === 1) cls += ' is-alt';
   const open = (): void => EntryDialog.openEditDialog(config, entry, () => redraw(config));
-  const row = h('div', {
-    class: cls,
-    role: 'button',
-    tabIndex: 0,
-    attrs: { 'data-id': entry.id },
-    on: {
-      click: open,
-      keydown: (ev) => {
-        if ((ev.key === 'Enter' || ev.key === ' ') && ev.target === ev.currentTarget) {
-          ev.preventDefault();
-          open();
-        }
+  // The row's texts sit in one button that opens the entry; the city's "✕"
+  // is a button beside it, not inside it. A tap on the row's edge opens it too.
+  const cells = config.cells(entry);
+  const main = h(
+    'button',
+    { class: 'jt-open', type: 'button', on: { click: open } },
+    ...cells.map((t, i) => h('span', { class: 'jt-cell jt-c' + String(i), text: t, title: t })),
+  );
+  const row = h(
+    'div',
+    {
+      class: cls,
+      attrs: { 'data-id': entry.id },
+      on: {
+        click: (ev) => {
+          if (ev.target === ev.currentTarget) open();
+        },
       },
     },
-  });
-  for (const [i, t] of config.cells(entry).entries()) {
-    row.append(h('span', { class: 'jt-cell jt-c' + String(i), text: t, title: t }));
-  }
+    main,
+  );
   if (config.kind === 'cities') {
     row.append(
       h('button', {

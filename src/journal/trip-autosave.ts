@@ -15,7 +15,7 @@ export interface Autosave {
   /** Drops the pending timer (a pending change stays pending). */
   cancel: () => void;
   /** Stores at once when the field is committed (blur, change, Enter). */
-  commitOn: (input: HTMLInputElement) => void;
+  commitOn: (input: HTMLElement) => void;
 }
 
 /** An auto-save that calls `save` for pending changes; the timer saves only while `live` holds. */
@@ -44,7 +44,7 @@ function create(save: () => void, live: () => boolean): Autosave {
       store();
     }, AUTOSAVE_MS);
   };
-  const commitOn = (input: HTMLInputElement): void => {
+  const commitOn = (input: HTMLElement): void => {
     input.addEventListener('blur', flush);
     input.addEventListener('change', flush);
     input.addEventListener('keydown', (ev) => {

@@ -15,7 +15,12 @@ export interface TextField {
   label: string;
   limit: number;
   hint?: string;
+  /** A long text (the full name): the field grows to a second line instead of cutting it. */
+  wrap?: boolean;
 }
+
+/** A typed text control of the screen: one line, or a field that grows to two lines. */
+export type TextControl = HTMLInputElement | HTMLTextAreaElement;
 
 export interface NumField {
   key: NumKey;
@@ -25,7 +30,7 @@ export interface NumField {
 }
 
 const TEXT_FIELDS: TextField[] = [
-  { key: 'driverName', label: 'ФИО', limit: 30, hint: 'Фамилия Имя Отчество' },
+  { key: 'driverName', label: 'ФИО', limit: 30, hint: 'Фамилия Имя Отчество', wrap: true },
   { key: 'carBrand', label: 'Марка\nавто', limit: 8 },
   { key: 'carNumber', label: 'Номер\nавто', limit: 8, hint: 'А123ВР21' },
   { key: 'trailerBrand', label: 'Марка\nпр-п', limit: 8 },
@@ -55,32 +60,33 @@ function caretAfterDigits(raw: string, caret: number, result: string, max: numbe
 }
 
 /** A text field showing the stored value in capitals; `onEdit` runs on every change of its text. */
-function textInput(f: TextField, stored: unknown, onEdit: () => void): HTMLInputElement {
-  const input = h('input', {
-    class: 'field-input upper',
-    type: 'text',
-    attrs: {
-      ...INPUT_ATTRS,
-      maxlength: f.limit,
-      placeholder: f.hint,
-      autocapitalize: 'characters',
-      name: 'trip-' + f.key,
-    },
-  });
+function textInput(f: TextField, stored: unknown, onEdit: () => void): TextControl {
+  const attrs = {
+    ...INPUT_ATTRS,
+    maxlength: f.limit,
+    placeholder: f.hint,
+    autocapitalize: 'characters',
+    name: 'trip-' + f.key,
+  };
+  const input: TextControl = f.wrap
+    ? h('textarea', { class: 'field-input upper grow', attrs: { ...attrs, rows: 1 } })
+    : h('input', { class: 'field-input upper', type: 'text', attrs });
   input.value = Util.upper(stored).slice(0, f.limit);
+  if (input instanceof HTMLTextAreaElement) growWithText(input);
   const toUpper = (): void => {
     const v = input.value;
-    const up = Util.upper(v).slice(0, f.limit);
+    // One line of text, even when a pasted text brings line breaks.
+    const up = Util.upper(v.replace(/[\r\n]+/g, ' ')).slice(0, f.limit);
     if (up === v) return;
     const s = input.selectionStart;
     const e = input.selectionEnd;
     input.value = up;
     if (s !== null && e !== null) input.setSelectionRange(Math.min(s, up.length), Math.min(e, up.length));
   };
-  input.addEventListener('input', (ev) => {
+  input.addEventListener('input', (ev: Event) => {
     // Rewriting the text while a keyboard composes a word breaks the word on
     // Android; the field shows capitals through its style meanwhile.
-    if (!ev.isComposing) toUpper();
+    if (!(ev instanceof InputEvent && ev.isComposing)) toUpper();
     onEdit();
   });
   input.addEventListener('compositionend', () => {
@@ -88,6 +94,20 @@ function textInput(f: TextField, stored: unknown, onEdit: () => void): HTMLInput
     onEdit();
   });
   return input;
+}
+
+/**
+ * Lets a text area grow with its text where the browser does not size it by
+ * its content itself (older Android web views).
+ */
+function growWithText(area: HTMLTextAreaElement): void {
+  if (typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content')) return;
+  const fit = (): void => {
+    area.style.height = 'auto';
+    area.style.height = String(area.scrollHeight + 2) + 'px';
+  };
+  area.addEventListener('input', fit);
+  requestAnimationFrame(fit);
 }
 
 /** A reading field of digits only; `onEdit` runs on every change of its text. */

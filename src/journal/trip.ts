@@ -15,7 +15,7 @@ import { TripAutosave } from './trip-autosave';
 import type { Autosave } from './trip-autosave';
 import { TripDates } from './trip-dates';
 import { TripFields } from './trip-fields';
-import type { NumField, NumKey, TextField, TextKey } from './trip-fields';
+import type { NumField, NumKey, TextControl, TextField, TextKey } from './trip-fields';
 
 const { h } = Dom;
 
@@ -40,7 +40,7 @@ const cleared = (): void => UI.toast('Поле очищено', 'ok');
 
 /** The typed fields of one drawing, read back as a patch of the trip. */
 class FieldSet {
-  readonly texts = new Map<TextKey, HTMLInputElement>();
+  readonly texts = new Map<TextKey, TextControl>();
   readonly nums = new Map<NumKey, HTMLInputElement>();
 
   read(): Partial<Trip> {

@@ -1,0 +1,248 @@
+// Every screen and every dialog, in both themes and at both phone sizes:
+// axe-core without serious or critical findings, no tap target under 48 px,
+// and a screenshot of each to look at.
+import { test, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { A11y } from './a11y';
+import { E2E, type SeedData } from './fixtures';
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-a11y';
+const NOW = new Date('2025-03-21T09:00:00+03:00');
+
+const VIEWPORTS = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+];
+const THEMES = ['light', 'dark'] as const;
+
+/** A full trip with long but typical texts, entries of every kind and both reconciliation marks. */
+const DATA: SeedData = {
+  trip: {
+    driverName: 'КОНСТАНТИНОВ АЛЕКСАНДР ПЕТРОВИЧ'.slice(0, 30),
+    carBrand: 'МЕРСЕДЕС',
+    carNumber: 'А123ВР21',
+    trailerBrand: 'ШМИТЦ',
+    trailerNumber: 'АВ121421',
+    dateStart: '2025-03-05',
+    dateEnd: '2025-03-20',
+    kmStart: 1234567,
+    kmEnd: 1237890,
+    fuelStart: 350,
+    fuelEnd: 120,
+    pvMode: 'auto',
+  },
+  fuelings: [
+    { date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false, verified: true },
+    {
+      date: '2025-03-08',
+      azs: 'ГАЗПРОМНЕФТЬ МОСКОВСКАЯ ОБЛАСТЬ',
+      liters: 1250,
+      givenAway: false,
+      verified: false,
+    },
+    { date: '2025-03-09', azs: 'Отдал', liters: 50, givenAway: true },
+    { date: '2025-03-11', azs: 'Вездеход', liters: 600, givenAway: false },
+  ],
+  expenses: [
+    { date: '2025-03-07', name: 'Мойка', amount: 1250.5, note: 'чек' },
+    { date: '2025-03-10', name: 'Платная стоянка у Нижнего Новгорода', amount: 99999.99, note: '' },
+  ],
+  cities: [
+    { date: '2025-03-06', name: 'САНКТ-ПЕТЕРБУРГ' },
+    { date: '2025-03-09', name: 'НИЖНИЙ НОВГОРОД' },
+  ],
+  raw: [
+    {
+      store: 'archive',
+      record: {
+        id: 1,
+        label: '05.03.-17.03.2025',
+        filename: 'a.xlsx',
+        data: Buffer.from('x').toString('base64'),
+        createdAt: 3000,
+      },
+    },
+    {
+      store: 'repairs',
+      record: { id: 1, text: 'Не работает левый поворотник', createdAt: 1_700_000_000_001 },
+    },
+  ],
+};
+
+interface Step {
+  /** Name of the screenshot and of the failure. */
+  name: string;
+  /** Brings the step's view onto the screen (from the previous step's view). */
+  show: (page: Page) => Promise<void>;
+}
+
+interface Walk {
+  /** Home button that opens the screen; none for the home screen itself. */
+  home?: string;
+  steps: Step[];
+}
+
+const backdrop = (page: Page) => page.locator('.dlg-backdrop.dlg-open');
+
+async function cancelDialog(page: Page): Promise<void> {
+  const n = await page.locator('.dlg-backdrop').count();
+  await page.locator('.dlg-backdrop.dlg-open').last().getByRole('button', { name: 'Отмена' }).click();
+  await expect(page.locator('.dlg-backdrop')).toHaveCount(n - 1);
+}
+
+const nothing = (): Promise<void> => Promise.resolve();
+
+const WALKS: Record<string, Walk> = {
+  home: { steps: [{ name: 'screen', show: nothing }] },
+  trip: {
+    home: 'Данные',
+    steps: [
+      { name: 'screen', show: nothing },
+      {
+        name: 'end',
+        show: async (page) => {
+          await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+        },
+      },
+      {
+        name: 'calendar',
+        show: async (page) => {
+          await page.getByRole('button', { name: 'Выезд' }).click();
+          await expect(page.locator('.dlg-calendar')).toBeVisible();
+        },
+      },
+    ],
+  },
+  fuel: {
+    home: 'Заправки',
+    steps: [
+      { name: 'screen', show: nothing },
+      {
+        name: 'new',
+        show: async (page) => {
+          await page.getByRole('button', { name: 'Добавить' }).click();
+          await expect(backdrop(page)).toBeVisible();
+        },
+      },
+      {
+        name: 'edit',
+        show: async (page) => {
+          await cancelDialog(page);
+          await page.locator('.jt-row').nth(1).click();
+          await expect(backdrop(page)).toBeVisible();
+        },
+      },
+      {
+        name: 'confirm',
+        show: async (page) => {
+          await page.getByRole('button', { name: 'Удалить' }).click();
+          await expect(page.locator('.dlg-confirm')).toBeVisible();
+        },
+      },
+    ],
+  },
+  expenses: {
+    home: 'Расходы',
+    steps: [
+      { name: 'screen', show: nothing },
+      {
+        name: 'edit',
+        show: async (page) => {
+          await page.locator('.jt-row').nth(1).click();
+          await expect(backdrop(page)).toBeVisible();
+        },
+      },
+    ],
+  },
+  cities: {
+    home: 'Города',
+    steps: [
+      { name: 'screen', show: nothing },
+      {
+        name: 'new',
+        show: async (page) => {
+          await page.getByRole('button', { name: 'Добавить' }).click();
+          await expect(backdrop(page)).toBeVisible();
+        },
+      },
+    ],
+  },
+  avans: {
+    home: 'Авансовый',
+    steps: [
+      { name: 'screen', show: nothing },
+      {
+        name: 'archive',
+        show: async (page) => {
+          await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+        },
+      },
+      {
+        name: 'menu',
+        show: async (page) => {
+          await page.getByRole('button', { name: 'Действия с файлом' }).first().click();
+          await expect(backdrop(page)).toBeVisible();
+        },
+      },
+    ],
+  },
+  putevoy: {
+    home: 'Путевой',
+    steps: [
+      { name: 'auto', show: nothing },
+      {
+        name: 'manual',
+        show: async (page) => {
+          await page.getByRole('switch').click();
+          await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+        },
+      },
+      {
+        name: 'manual-end',
+        show: async (page) => {
+          await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+        },
+      },
+    ],
+  },
+  'balans-azs': {
+    home: 'Балансы АЗС',
+    steps: [{ name: 'screen', show: nothing }],
+  },
+  remont: {
+    home: 'Ремонты',
+    steps: [
+      { name: 'screen', show: nothing },
+      {
+        name: 'dialog',
+        show: async (page) => {
+          await page.locator('.rm-row .rm-text').first().click();
+          await expect(backdrop(page)).toBeVisible();
+        },
+      },
+    ],
+  },
+};
+
+test.describe('accessibility of every screen and dialog', () => {
+  for (const [route, walk] of Object.entries(WALKS)) {
+    for (const theme of THEMES) {
+      test(`${route}, ${theme}`, async ({ page }) => {
+        mkdirSync(SHOTS, { recursive: true });
+        await page.clock.setFixedTime(NOW);
+        for (const vp of VIEWPORTS) {
+          await page.setViewportSize(vp);
+          await E2E.seed(page, { ...DATA, meta: { ...DATA.meta, theme } });
+          await expect(page.locator('.home-grid')).toBeVisible();
+          if (walk.home) await E2E.tapHome(page, walk.home);
+          for (const step of walk.steps) {
+            await step.show(page);
+            const where = `${route} ${step.name} ${vp.width}×${vp.height} ${theme}`;
+            await A11y.check(page, where);
+            await page.screenshot({ path: `${SHOTS}/${route}-${step.name}-${vp.width}-${theme}.png` });
+          }
+        }
+      });
+    }
+  }
+});

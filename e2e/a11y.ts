@@ -1,0 +1,75 @@
+// Accessibility checks shared by the browser tests: axe-core on what is shown
+// now, and a measure of every visible tap target.
+import { expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+
+/** The smallest tap target, in CSS pixels, in both directions. */
+const MIN_TARGET = 48;
+
+/** Serious and critical findings of axe-core on what is shown now, one line each. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // Animations and fades are over before axe reads colours.
+  await page.waitForTimeout(260);
+  const r = await new AxeBuilder({ page })
+    // The start page fixes the scale (no pinch zoom) on purpose: the screens are laid out for the phone.
+    .disableRules(['meta-viewport'])
+    .analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        v.id +
+        ': ' +
+        v.nodes
+          .slice(0, 6)
+          .map((n) => n.target.join(' ') + ' — ' + (n.failureSummary ?? '').replace(/\s+/g, ' '))
+          .join(' | '),
+    );
+}
+
+/**
+ * Every visible control smaller than 48 px in either direction, described by
+ * its tag, class and text. Controls hidden by `hidden`, `display: none` or
+ * `visibility: hidden` are not targets.
+ */
+async function smallTargets(page: Page, min = MIN_TARGET): Promise<string[]> {
+  return page.evaluate((limit) => {
+    const sel = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="switch"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="tab"]',
+      '[role="link"]',
+      '[tabindex]:not([tabindex="-1"])',
+    ].join(',');
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      if (el.closest('[hidden]')) continue;
+      if (r.width < limit - 0.5 || r.height < limit - 0.5) {
+        const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+        out.push(
+          `${el.tagName.toLowerCase()}.${el.className} "${text}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+      }
+    }
+    return out;
+  }, min);
+}
+
+/** axe without serious or critical findings and no target under 48 px, on what is shown now. */
+async function check(page: Page, where: string): Promise<void> {
+  // Soft, so that one run lists every finding of a walk through several views.
+  expect.soft(await axeFindings(page), where + ': axe').toEqual([]);
+  expect.soft(await smallTargets(page), where + ': targets under 48 px').toEqual([]);
+}
+
+export const A11y = { MIN_TARGET, axeFindings, smallTargets, check };
