@@ -5,6 +5,7 @@ import { Journal } from '../journal/journal';
 import { TripScreen } from '../journal/trip';
 import { AvansScreen } from '../documents/avans-screen';
 import { PutevoyScreen } from '../documents/putevoy-screen';
+import { SalaryScreen } from '../salary/salary-screen';
 
 export type RouteName =
   | 'home'
@@ -45,6 +46,7 @@ DRAW.expenses = (root) => Journal.renderTable(Journal.CONFIG_EXP, root);
 DRAW.cities = (root) => Journal.renderTable(Journal.CONFIG_CITY, root);
 DRAW.avans = (root) => AvansScreen.renderAvans(root);
 DRAW.putevoy = (root) => PutevoyScreen.renderPutevoy(root);
+DRAW.zarplata = (root) => SalaryScreen.renderZarplata(root);
 
 export const Routes = {
   TITLES,
