@@ -123,7 +123,9 @@ test.describe('salary screen', () => {
     page,
   }) => {
     // Stored out of order: the list follows createdAt, not the key.
-    await openSalary(page, [JANUARY, MARCH, FEBRUARY]);
+    // A stored part with a binary artefact shows in kopecks.
+    await openSalary(page, [{ ...JANUARY, rashody: 499.99999999999994 }, MARCH, FEBRUARY]);
+    await expect(amount(card(page, 1), 'rashody')).toHaveValue('500');
     await expect(page.locator('.sal-card-period')).toHaveText([
       '05.03.2025 — 17.03.2025',
       '01.02.2025 — 10.02.2025',

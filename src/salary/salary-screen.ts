@@ -466,7 +466,8 @@ function amountInput(value: unknown, maxChars: number, focusKey: string, label: 
       'aria-label': label,
     },
   });
-  setCommitted(input, numVal(value));
+  // A stored amount with a binary artefact (written by an older version) shows in whole kopecks.
+  setCommitted(input, numVal(typeof value === 'number' ? Salary.round2(value) : value));
   return input;
 }
 
