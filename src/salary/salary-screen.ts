@@ -15,9 +15,9 @@
 // pressed, or the screen is left (another route, the app going to the
 // background) while it holds a changed text.
 
-import { Screens } from '../core/app';
 import { Dom } from '../core/dom';
 import { Forms } from '../core/forms';
+import { Nav } from '../core/nav';
 import { Store, type SalaryRange, type SalaryRecord } from '../core/store';
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
@@ -66,9 +66,9 @@ function finite(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-/** A real ISO date text, or none. */
+/** A whole ISO date text, or none. */
 function validISO(v: unknown): string | undefined {
-  return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && Util.parseISO(v) ? v : undefined;
+  return typeof v === 'string' && v.length === 10 ? Util.validISO(v) : undefined;
 }
 
 /** The stored period with any unreadable end taken as none. */
@@ -573,7 +573,7 @@ function renderZarplata(root?: HTMLElement): void {
         class: 'btn',
         type: 'button',
         text: 'Закрыть',
-        on: { click: () => Screens.navigate('home') },
+        on: { click: () => Nav.navigate('home') },
       }),
     ),
   );
@@ -633,11 +633,7 @@ function openSalaryRange(): void {
   const fromSlot = h('div', { class: 'date-slot', attrs: { 'data-range': 'from' } });
   const toSlot = h('div', { class: 'date-slot', attrs: { 'data-range': 'to' } });
 
-  const place = (slot: HTMLElement, ctl: HTMLElement): void => {
-    const old = slot.firstElementChild;
-    if (old && old.id) ctl.id = old.id;
-    slot.replaceChildren(ctl);
-  };
+  const place = Forms.placeDateControl;
   const drawControls = (): void => {
     place(
       fromSlot,
