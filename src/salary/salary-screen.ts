@@ -21,6 +21,7 @@ import { Nav } from '../core/nav';
 import { Store, type SalaryRange, type SalaryRecord } from '../core/store';
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
+import { Balances, type TelemetryRecord } from '../online/balances';
 import { Salary } from './salary';
 
 const { h } = Dom;
@@ -49,16 +50,6 @@ const TARIFF_MAX_CHARS = 4;
 const AMOUNT_MAX_CHARS = 12;
 
 const EMPTY_NOTE = 'Нет начислений. Сформируйте авансовый отчёт.';
-
-/** What the telemetry look-up gives (only `odo` is used here). */
-export interface TelemetryReading {
-  fuel?: number;
-  fuelTime?: number;
-  odo?: number;
-  odoTime?: number;
-}
-
-export type TelemetryLookUp = (plate: string) => Promise<TelemetryReading | null | undefined>;
 
 // ---- pure parts
 
@@ -262,8 +253,6 @@ let view: View | undefined;
 /** A telemetry look-up of "Текущая" is running. */
 let estimateRunning = false;
 
-let lookUp: TelemetryLookUp = () => Promise.reject(new Error('Wialon: сервис не подключён'));
-
 function shownScreen(): HTMLElement | undefined {
   return view && view.screen.isConnected ? view.screen : undefined;
 }
@@ -392,17 +381,19 @@ async function currentSalary(): Promise<void> {
   estimateRunning = true;
   syncEstimateButton();
   UI.toast('Запрос пробега…', 'warn');
-  let reading: TelemetryReading | null | undefined;
+  let reading: TelemetryRecord | undefined;
   try {
-    reading = await lookUp(plate);
+    reading = await Balances.fetchTelemetry(plate);
   } catch (e) {
+    // The estimate belongs to the screen: a driver who left it is told nothing.
+    if (shownScreen()) UI.toast('Ошибка: ' + (Util.errorMessage(e) || 'сеть'), 'err');
+    return;
+  } finally {
     estimateRunning = false;
     syncEstimateButton();
-    UI.toast('Ошибка: ' + (Util.errorMessage(e) || 'сеть'), 'err');
-    return;
   }
-  estimateRunning = false;
-  syncEstimateButton();
+  const totalEl = shownScreen()?.querySelector<HTMLElement>('.sal-total');
+  if (!totalEl) return;
   const odo = reading?.odo;
   if (typeof odo !== 'number' || !Number.isFinite(odo)) {
     UI.toast('Нет данных о пробеге с сайта', 'err');
@@ -416,9 +407,6 @@ async function currentSalary(): Promise<void> {
     tariffs: Store.state.salaryTariffs,
     expenses: Store.expenseTotal(),
   });
-  const totalEl = shownScreen()?.querySelector<HTMLElement>('.sal-total');
-  // The driver may have left the screen meanwhile; the estimate belongs to it alone.
-  if (!totalEl) return;
   totalEl.textContent = money(value);
   totalEl.classList.add('is-estimate');
   UI.toast('Начислено за текущий период', 'ok');
@@ -702,8 +690,4 @@ export const SalaryScreen = {
   readTariff,
   estimate,
   salaryCard,
-  /** Where "Текущая" reads the vehicle's current odometer from. */
-  setTelemetryLookUp(fn: TelemetryLookUp): void {
-    lookUp = fn;
-  },
 };
