@@ -83,9 +83,11 @@ test.describe('salary screen: "Текущая"', () => {
 
     // 1000 km × 12 + 14 days × 1000 + 0.3 expenses − 12 760 advance.
     await expect(page.locator('.sal-total')).toHaveText('13 240,3 ₽');
+    await expect(page.locator('.sal-period-line')).toHaveText('текущий рейс с 04.03.2026 по 18.03.2026');
     await expect(toast(page, 'Начислено за текущий период')).toHaveClass(/toast-ok/);
     await expect(current).toBeEnabled();
     await expect(page.locator('.sal-avg')).toHaveText('20 240 ₽/мес');
+    await page.screenshot({ path: '/tmp/shots-salary/salary-estimate.png' });
     expect(logins(outside.wialon)).toBe(1);
     // The plate went trimmed and upper-cased; the unit was searched and its messages read.
     const svcs = outside.wialon
@@ -100,6 +102,7 @@ test.describe('salary screen: "Текущая"', () => {
     await itogo.fill('20000');
     await itogo.blur();
     await expect(page.locator('.sal-total')).toHaveText('20 000 ₽');
+    await expect(page.locator('.sal-period-line')).toHaveText('за всё время');
   });
 
   test('no odometer reading, or no such vehicle: "Нет данных о пробеге с сайта"', async ({

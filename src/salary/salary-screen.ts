@@ -399,16 +399,19 @@ async function currentSalary(): Promise<void> {
     UI.toast('Нет данных о пробеге с сайта', 'err');
     return;
   }
+  const today = Util.todayISO();
   const value = estimate({
     dateStart,
     kmStart,
     odo,
-    today: Util.todayISO(),
+    today,
     tariffs: Store.state.salaryTariffs,
     expenses: Store.expenseTotal(),
   });
   totalEl.textContent = money(value);
   totalEl.classList.add('is-estimate');
+  const period = shownScreen()?.querySelector<HTMLElement>('.sal-period-line');
+  if (period) period.textContent = 'текущий рейс ' + periodText({ from: dateStart, to: today });
   UI.toast('Начислено за текущий период', 'ok');
 }
 
