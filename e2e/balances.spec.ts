@@ -1,6 +1,8 @@
 // The balances screen and the trip screen's "fill from site" targets against
 // the emulated outside services, through the relay as in the demo.
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { startDemo } from '../emulators/demo';
 import type { Page } from '@playwright/test';
 import { FLEET } from '../emulators/fleet';
 import type { OutsideServicesHandle } from '../emulators/index';
@@ -9,6 +11,19 @@ import { E2E } from './fixtures';
 import { Online, expect, test } from './online';
 
 const SHOTS = '/tmp/shots-balances';
+/** The built app the browser tests run against (see playwright.config.ts). */
+const BUILD = process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
 const PLATE = FLEET.DEMO_PLATE;
 
 /** A unit whose one tank sensor turns any reading into `litres` (before the 0.97 share). */
@@ -329,4 +344,29 @@ test.describe('fill from site on the trip screen', () => {
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     });
   }
+});
+
+test.describe('the demo of the start command', () => {
+  test('the balances screen shows every provider and the demo vehicle\'s telemetry; the target fills "КМ заезд"', async ({
+    page,
+  }) => {
+    const demo = await startDemo({ root: process.cwd(), outDir: BUILD, port: await freePort() });
+    try {
+      await page.goto(demo.url);
+      await expect(page.locator('#app > *').first()).toBeVisible();
+      await page.waitForFunction(() => window.__online !== undefined);
+      await E2E.tapHome(page, 'Данные');
+      await page.locator('input[name="trip-carNumber"]').fill(FLEET.DEMO_PLATE);
+      await page.locator('[data-field="kmEnd"] .target-btn').click();
+      await expect(page.locator('.toast').last()).toHaveText('Заполнено с сайта');
+      await expect(page.locator('input[name="trip-kmEnd"]')).toHaveValue(/^\d{6,7}$/);
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await openBalances(page);
+      await expect.poll(() => listLines(page)).toEqual(ALL_OK);
+      await expect(page.locator('.bal-area').nth(0)).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d\d+ л$/);
+      await expect(page.locator('.bal-area').nth(1)).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d[\d ]+$/);
+    } finally {
+      await demo.stop();
+    }
+  });
 });
