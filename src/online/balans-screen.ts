@@ -14,6 +14,7 @@ import { Balances } from './balances';
 import type { BalanceRow, TelemetryRecord } from './balances';
 import { Dom } from '../core/dom';
 import { Forms } from '../core/forms';
+import { Installation } from '../core/installation';
 import { Nav } from '../core/nav';
 import { Store } from '../core/store';
 import { UI } from '../core/ui';
@@ -136,6 +137,13 @@ function renderBalansAzs(root: HTMLElement): void {
     ),
   );
 
+  if (Util.clean(Store.state.trip.carNumber) === '') fuelArea.replaceChildren(note(NO_PLATE));
+  // The installation settings load beside the start-up; a driver quicker than
+  // that file waits for it instead of seeing every provider "не настроено".
+  void Installation.load().then(() => startLookUps(listArea, fuelArea, odoArea));
+}
+
+function startLookUps(listArea: HTMLElement, fuelArea: HTMLElement, odoArea: HTMLElement): void {
   const got: (BalanceRow | undefined)[] = Balances.ROWS.map(() => undefined);
   Balances.fetchAll((i, row) => {
     if (!listArea.isConnected) return;
@@ -150,10 +158,7 @@ function renderBalansAzs(root: HTMLElement): void {
   );
 
   const plate = Util.clean(Store.state.trip.carNumber);
-  if (plate === '') {
-    fuelArea.replaceChildren(note(NO_PLATE));
-    return;
-  }
+  if (plate === '') return;
   Balances.fetchTelemetry(plate).then(
     (rec) => {
       if (fuelArea.isConnected) drawTelemetry(fuelArea, odoArea, rec);
