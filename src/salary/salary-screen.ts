@@ -420,6 +420,9 @@ function setCommitted(input: HTMLInputElement, text: string): void {
   input.dataset.committed = text;
 }
 
+/** The commit of each field, for a screen that goes away while a field holds a changed text. */
+const commits = new WeakMap<HTMLInputElement, () => void>();
+
 /** Calls `commit` when the field is left with a text other than the one last committed. */
 function commitOn(input: HTMLInputElement, commit: () => void): void {
   const run = (): void => {
@@ -436,7 +439,7 @@ function commitOn(input: HTMLInputElement, commit: () => void): void {
       run();
     }
   });
-  (input as HTMLInputElement & { commitNow?: () => void }).commitNow = run;
+  commits.set(input, run);
 }
 
 let idSeq = 0;
@@ -543,7 +546,8 @@ function renderZarplata(root?: HTMLElement): void {
   const cards =
     st.salaries.length === 0
       ? [h('p', { class: 'sal-empty', text: EMPTY_NOTE })]
-      : st.salaries.map((r) => salaryCard(r));
+      : // A record whose write is still under way is shown as it is being stored.
+        st.salaries.map((r) => salaryCard((r.id !== undefined && pending.get(r.id)) || r));
 
   const screen = h(
     'div',
@@ -572,14 +576,8 @@ function renderZarplata(root?: HTMLElement): void {
 
   // A field still being typed in when the screen goes away is committed then.
   const flush = (): void => {
-    const el = document.activeElement;
-    if (el instanceof HTMLInputElement && screen.contains(el)) {
-      (el as HTMLInputElement & { commitNow?: () => void }).commitNow?.();
-    }
     for (const input of screen.querySelectorAll<HTMLInputElement>('input[data-committed]')) {
-      if (input.value !== input.dataset.committed) {
-        (input as HTMLInputElement & { commitNow?: () => void }).commitNow?.();
-      }
+      if (input.value !== input.dataset.committed) commits.get(input)?.();
     }
   };
   const onHash = (): void => {
