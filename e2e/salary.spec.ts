@@ -206,6 +206,36 @@ test.describe('salary screen', () => {
     await expect.poll(() => stored(page, 3)).toMatchObject({ itogo: 10.01 });
   });
 
+  test('a failed write is told; the stored record and the summary keep the last stored amounts', async ({
+    page,
+  }) => {
+    await openSalary(page, [MARCH]);
+    // The database refuses every write of a pay record.
+    await page.evaluate(() => {
+      const proto = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+      const put = proto.put as (this: IDBObjectStore, ...a: unknown[]) => IDBRequest;
+      proto.__put = put;
+      proto.put = function (this: IDBObjectStore, ...args: unknown[]) {
+        if (this.name === 'salaries') throw new DOMException('Нет места на устройстве', 'QuotaExceededError');
+        return put.apply(this, args);
+      };
+    });
+    const itogo = amount(card(page, 3), 'itogo');
+    await type(itogo, '1000');
+    await expect(toast(page, 'Не удалось сохранить: Нет места на устройстве')).toHaveClass(/toast-err/);
+    await expect(total(page)).toHaveText('42 490,5 ₽');
+    expect(await stored(page, 3)).toMatchObject({ itogo: 42490.5 });
+    // Once the database takes writes again, leaving the field again stores it.
+    await page.evaluate(() => {
+      const proto = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+      proto.put = proto.__put;
+    });
+    await itogo.focus();
+    await itogo.blur();
+    await expect.poll(() => stored(page, 3)).toMatchObject({ itogo: 1000, probeg: 42000 });
+    await expect(total(page)).toHaveText('1 000 ₽');
+  });
+
   test('a field still being typed in is stored when the screen is left by the back action', async ({
     page,
   }) => {

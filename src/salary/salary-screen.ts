@@ -225,15 +225,17 @@ function saveFailed(e: unknown): void {
   UI.toast('Не удалось сохранить: ' + (Util.errorMessage(e) || 'ошибка'), 'err');
 }
 
-/** Stores a changed record; completes when the write is over (a failure is told, not passed on). */
-async function saveRecord(rec: SalaryRecord): Promise<void> {
+/** Stores a changed record; completes with whether it was stored (a failure is told, not passed on). */
+async function saveRecord(rec: SalaryRecord): Promise<boolean> {
   const id = rec.id;
-  if (id === undefined) return;
+  if (id === undefined) return false;
   pending.set(id, rec);
   try {
     await Store.updateSalary(rec);
+    return true;
   } catch (e) {
     saveFailed(e);
+    return false;
   } finally {
     if (pending.get(id) === rec) pending.delete(id);
   }
@@ -319,7 +321,14 @@ async function onSalaryEdit(card: HTMLElement, key: AmountKey): Promise<void> {
     const el = input(k);
     if (el) setCommitted(el, numVal(next[k]));
   }
-  await saveRecord(next);
+  if (!(await saveRecord(next))) {
+    // Not stored: the fields keep the typed amounts, and leaving one of them again tries once more.
+    const kept = latestRecord(id);
+    for (const k of shown) {
+      const el = input(k);
+      if (el && kept) el.dataset.committed = numVal(Salary.round2(finite(kept[k])));
+    }
+  }
   updateSalarySummary();
 }
 
@@ -334,7 +343,7 @@ async function onTariffChange(key: TariffKey, text: string): Promise<void> {
   if (!spec) return;
   const value = readTariff(text, spec.dflt);
   const stored = Store.saveTariffs({ [key]: value }).catch(saveFailed);
-  let recomputed: Promise<void> = Promise.resolve();
+  let recomputed: Promise<unknown> = Promise.resolve();
   const newest = Store.state.salaries[0];
   const base = newest?.id !== undefined ? latestRecord(newest.id) : undefined;
   if (base) {
