@@ -136,7 +136,6 @@ test.describe('kit blocks on the screens', () => {
     const clears = page.getByRole('button', { name: 'Очистить поле' });
     await expect(clears).toHaveCount(11);
     await expect(page.getByRole('button', { name: 'Заполнить с сайта' })).toHaveCount(2);
-    // The telemetry fill is attached, so the targets are live.
     await expect(page.getByRole('button', { name: 'Заполнить с сайта' }).first()).toBeEnabled();
     await expect(page.getByRole('heading', { level: 2 })).toHaveText([
       '🚚 Водитель и транспорт',

@@ -22,6 +22,7 @@ import { TripScreen } from './journal/trip';
 import { BalansScreen } from './online/balans-screen';
 import { WialonFill } from './online/wialon-fill';
 import { SalaryScreen } from './salary/salary-screen';
+import { RepairsScreen } from './repairs/repairs-screen';
 
 const { h } = Dom;
 
@@ -36,12 +37,14 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
   putevoy: (root) => PutevoyScreen.renderPutevoy(root),
   'balans-azs': (root) => BalansScreen.renderBalansAzs(root),
   zarplata: (root) => SalaryScreen.renderZarplata(root),
+  remont: (root) => RepairsScreen.renderRemont(root),
 };
 
 /**
  * Hooks between the subsystems, set once before the first drawing. The screens
  * still to come connect here: `Home.setStatusSymbol` (status light),
  * `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
+ * `RepairsScreen.setFillFromSite` (telemetry fill of the repair screen's "Пробег"),
  * `Journal.setReconcileButton` ("Сверить" of the fuelings list).
  */
 function connect(): void {
@@ -49,6 +52,7 @@ function connect(): void {
   TripScreen.setTargetAction((field, input, button) => {
     void WialonFill.fillFromWialon(field === 'kmEnd' ? 'km' : 'fuel', input, button);
   });
+  RepairsScreen.setFillFromSite((kind, input, button) => WialonFill.fillFromWialon(kind, input, button));
 }
 
 // ---- start-up
