@@ -1,5 +1,5 @@
 import './styles/app.css';
-import { Screens } from './core/app';
+import { Screens } from './app-root';
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void Screens.start());

@@ -149,20 +149,13 @@ function targetButton(
   return btn;
 }
 
-function asText(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
-
 /** A read-only row: the key dimmed at the left, the value right-aligned and wrapping; none shows empty. */
 function kvRow(key: string, value: unknown, variant?: RowVariant): HTMLElement {
   return h(
     'div',
     { class: variant === 'compact' ? 'kv-row kv-row-compact' : 'kv-row' },
     h('span', { class: 'kv-key', text: key }),
-    h('span', { class: 'kv-val', text: asText(value) }),
+    h('span', { class: 'kv-val', text: Util.asText(value) }),
   );
 }
 
@@ -198,6 +191,16 @@ function dateControl(
   return btn;
 }
 
+/**
+ * Puts a new date control into its slot in place of the old one, keeping the
+ * old one's id so that the row's label still names it.
+ */
+function placeDateControl(slot: HTMLElement, control: HTMLElement): void {
+  const old = slot.firstElementChild;
+  if (old && old.id) control.id = old.id;
+  slot.replaceChildren(control);
+}
+
 /** Marks a date control as wrong (red border and text); replacing the control removes the mark. */
 function markWrong(control: HTMLElement): void {
   control.classList.add('is-wrong');
@@ -212,5 +215,6 @@ export const Forms = {
   targetButton,
   kvRow,
   dateControl,
+  placeDateControl,
   markWrong,
 };

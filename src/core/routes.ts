@@ -1,10 +1,5 @@
-// Route names and the screen that draws each. Screens built later replace
-// their placeholder entry here.
-
-import { Journal } from '../journal/journal';
-import { TripScreen } from '../journal/trip';
-import { AvansScreen } from '../documents/avans-screen';
-import { PutevoyScreen } from '../documents/putevoy-screen';
+// Route names and the titles of their screens. Which screen draws a route is
+// decided by the composition root (app-root.ts), never here.
 
 export type RouteName =
   | 'home'
@@ -36,18 +31,7 @@ const TITLES: Record<Exclude<RouteName, 'home'>, string> = {
   zarplata: 'Зарплата',
 };
 
-/** Screens that exist; a route missing here draws a plain placeholder screen. */
-const DRAW: Partial<Record<Exclude<RouteName, 'home'>, Draw>> = {};
-// The screens import the router back, so they are reached only when drawn.
-DRAW.trip = (root) => TripScreen.draw(root);
-DRAW.fuel = (root) => Journal.renderTable(Journal.CONFIG_FUEL, root);
-DRAW.expenses = (root) => Journal.renderTable(Journal.CONFIG_EXP, root);
-DRAW.cities = (root) => Journal.renderTable(Journal.CONFIG_CITY, root);
-DRAW.avans = (root) => AvansScreen.renderAvans(root);
-DRAW.putevoy = (root) => PutevoyScreen.renderPutevoy(root);
-
 export const Routes = {
   TITLES,
-  DRAW,
   NAMES: ['home', ...Object.keys(TITLES)] as RouteName[],
 };

@@ -3,6 +3,7 @@
 // and the screen header. Everything here runs on the screen thread; nothing fails.
 
 import { Dom } from './dom';
+import { Util } from './util';
 
 const { h } = Dom;
 
@@ -19,13 +20,9 @@ const DIALOG_CLOSE_MS = 200;
 
 const ERASE_HINT = 'Нажмите ещё раз в течение 2 секунд для подтверждения';
 
+/** A value as shown in a toast or escaped: a failure by its message, anything else as `Util.asText`. */
 function asText(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  if (v instanceof Error) return v.message;
-  // Records and lists have no text of their own.
-  return '';
+  return v instanceof Error ? v.message : Util.asText(v);
 }
 
 // ---- toasts

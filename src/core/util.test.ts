@@ -72,6 +72,20 @@ describe('dates', () => {
   });
 });
 
+describe('validISO', () => {
+  it.each([
+    ['2024-03-05', '2024-03-05'],
+    ['2024-03-05T10:00', '2024-03-05'],
+    ['2024-3-5', undefined],
+    ['05.03.2024', undefined],
+    ['', undefined],
+    [20240305, undefined],
+    [null, undefined],
+  ])('validISO(%j) = %s', (v, out) => {
+    expect(Util.validISO(v)).toBe(out);
+  });
+});
+
 describe('todayISO', () => {
   afterEach(() => vi.useRealTimers());
   it('takes the local calendar date', () => {
@@ -99,6 +113,18 @@ describe('texts', () => {
     ['  сидоров   ёжик  smith ', 'СИДОРОВ Ё.S.'],
   ])('fioShort(%s) = %s', (n, out) => {
     expect(Util.fioShort(n)).toBe(out);
+  });
+
+  it.each([
+    [null, ''],
+    ['текст', 'текст'],
+    [12.5, '12.5'],
+    [false, 'false'],
+    [10n, '10'],
+    [{ a: 1 }, ''],
+    [['x'], ''],
+  ])('asText(%s) = %j', (v, out) => {
+    expect(Util.asText(v)).toBe(out);
   });
 
   it('lastName is the first word', () => {

@@ -112,12 +112,18 @@ function fmtDateTime(sec: number | null | undefined): string {
   );
 }
 
+/** Any value as text: none is "", a text as it is, a number, boolean or bigint in digits; records and lists "". */
 function asText(v: unknown): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   // Records and lists have no text of their own here.
   return '';
+}
+
+/** A stored date as an ISO date: its first ten characters when it reads as a date, else none. */
+function validISO(s: unknown): string | undefined {
+  return typeof s === 'string' && parseISO(s) ? s.slice(0, 10) : undefined;
 }
 
 /** A stored value as shown: a text as it is, a finite number in digits, anything else "". */
@@ -220,7 +226,9 @@ export const Util = {
   fmtDateTime,
   upper,
   clean,
+  asText,
   shownText,
+  validISO,
   errorMessage,
   escapeXml,
   lastName,

@@ -3,7 +3,7 @@
 // base64; a file that does not decode is reported and stays until deleted.
 
 import { Dom } from '../core/dom';
-import { Screens } from '../core/app';
+import { Nav } from '../core/nav';
 import { Store, type ArchiveItem } from '../core/store';
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
@@ -23,7 +23,7 @@ function fileName(item: ArchiveItem): string {
 function redrawHost(): void {
   const body = document.querySelector<HTMLElement>('#app .screen-body');
   const top = body ? body.scrollTop : 0;
-  Screens.render(Screens.currentRoute());
+  Nav.render(Nav.currentRoute());
   const again = document.querySelector<HTMLElement>('#app .screen-body');
   if (again) again.scrollTop = top;
 }

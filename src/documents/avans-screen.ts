@@ -13,7 +13,7 @@
 //   archive writes of one file name never race (the store keeps one item per name).
 
 import { Dom } from '../core/dom';
-import { Screens } from '../core/app';
+import { Nav } from '../core/nav';
 import { Forms } from '../core/forms';
 import { Store, type ArchiveItem, type SalaryRecord, type Trip } from '../core/store';
 import { UI } from '../core/ui';
@@ -77,7 +77,7 @@ function expenseRows(): HTMLElement[] {
 
 /** Draws the screen again if it is still the one shown (the driver may have left it). */
 function redrawIfShown(): void {
-  if (Screens.currentRoute() === 'avans') Archive.redrawHost();
+  if (Nav.currentRoute() === 'avans') Archive.redrawHost();
 }
 
 /** Makes the report and starts the three writes; completes when the archive write and the share are over. */

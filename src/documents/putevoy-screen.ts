@@ -14,7 +14,7 @@
 // "Ошибка сохранения"; what was done stays done. A cancelled share changes nothing.
 
 import { Dom } from '../core/dom';
-import { Screens } from '../core/app';
+import { Nav } from '../core/nav';
 import type { PvManual } from '../core/db';
 import { Forms } from '../core/forms';
 import { Store, type Trip } from '../core/store';
@@ -85,7 +85,7 @@ function saveManual(key: RowKey, value: string | number | null): Promise<void> {
 
 /** Draws the screen again if it is still the one shown. */
 function redrawIfShown(): void {
-  if (Screens.currentRoute() === 'putevoy') Archive.redrawHost();
+  if (Nav.currentRoute() === 'putevoy') Archive.redrawHost();
 }
 
 const ignore = (): void => undefined;

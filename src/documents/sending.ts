@@ -3,7 +3,7 @@
 // on screen before the blocking generation starts. The generators are loaded
 // on demand, never at start-up.
 
-import { Screens } from '../core/app';
+import { Nav } from '../core/nav';
 import { Dom } from '../core/dom';
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
@@ -84,7 +84,7 @@ function documentScreen(screen: string, title: string, body: HTMLElement, send: 
         class: 'btn btn-outline',
         type: 'button',
         text: 'Закрыть',
-        on: { click: () => Screens.navigate('home') },
+        on: { click: () => Nav.navigate('home') },
       }),
       h('button', { class: 'btn', type: 'button', text: 'Переслать', on: { click: send } }),
     ),

@@ -1,6 +1,7 @@
 // The entry dialog of the journal: adds and edits the open trip's fuelings,
 // expenses and cities, checks the input, stores through Store and draws the
-// list anew; an existing entry can also be deleted after a confirmation.
+// list anew (through the caller's `onChange`, so that the dialog needs no
+// list); an existing entry can also be deleted after a confirmation.
 // The dialog works on a copy: nothing reaches the entry before "Сохранить".
 
 import { Dom } from '../core/dom';
@@ -9,7 +10,6 @@ import { Forms } from '../core/forms';
 import { Store } from '../core/store';
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
-import { Lists } from './lists';
 import type { Entry, Kind, ListConfig } from './lists';
 
 const { h } = Dom;
@@ -24,10 +24,6 @@ const TITLES: Record<Kind, { add: string; edit: string }> = {
   expenses: { add: 'Новый расход', edit: 'Расход' },
   cities: { add: 'Новый город', edit: 'Город' },
 };
-
-function validISO(s: unknown): string | undefined {
-  return typeof s === 'string' && Util.parseISO(s) ? s.slice(0, 10) : undefined;
-}
 
 function messageOf(err: unknown): string {
   return Util.errorMessage(err) || 'ошибка';
@@ -51,17 +47,186 @@ function input(attrs: Record<string, string | number | undefined>, value: string
   return el;
 }
 
-/** Opens the dialog for an entry of the kind (to edit it) or for a new one (none). */
-function openEditDialog(config: ListConfig, entry?: Entry | null): void {
+/** What a kind's fields give on "Сохранить": the store operation, or why the input is refused. */
+type ReadResult = { ok: true; save: () => Promise<unknown> } | { ok: false; message: string };
+
+/** What the fields of a kind need from the dialog. */
+interface FieldContext {
+  existing: Entry | null;
+  rec: Record<string, unknown>;
+  tripId(): number;
+  /** The picked date; read only after the date checks have passed. */
+  date(): string;
+}
+
+/** The store operations of one kind of entry. */
+interface KindOps<T extends { id?: number }> {
+  add(e: T): Promise<unknown>;
+  update(e: T): Promise<unknown>;
+  remove(id: number): Promise<unknown>;
+}
+
+/** The fields of one kind: their rows, and what "Сохранить" stores through the kind's operations. */
+type KindFields<T extends { id?: number }> = (
+  ctx: FieldContext,
+  store: (out: T) => ReadResult,
+) => { rows: HTMLElement[]; read: () => ReadResult };
+
+interface KindSpec {
+  fields(ctx: FieldContext): { rows: HTMLElement[]; read: () => ReadResult };
+  remove(id: number): Promise<unknown>;
+}
+
+/** Ties a kind's fields to its operations: an existing entry is updated under its key, a new one added. */
+function kindSpec<T extends { id?: number }>(ops: KindOps<T>, fields: KindFields<T>): KindSpec {
+  return {
+    fields: (ctx) =>
+      fields(ctx, (out) => {
+        if (ctx.existing?.id !== undefined) {
+          out.id = ctx.existing.id;
+          return { ok: true, save: () => ops.update(out) };
+        }
+        return { ok: true, save: () => ops.add(out) };
+      }),
+    remove: (id) => ops.remove(id),
+  };
+}
+
+const fuelFields: KindFields<Fueling> = (ctx, store) => {
+  const { existing, rec } = ctx;
+  const select = h('select', { class: 'field-input azs-select', attrs: { name: 'azs' } });
+  for (const o of AZS_OPTIONS) select.append(h('option', { text: o, attrs: { value: o } }));
+  const own = input({ maxlength: 40, placeholder: 'Введите название АЗС', name: 'azs-name' }, '');
+  own.hidden = true;
+  const stored = Util.shownText(rec.azs);
+  if (existing && AZS_OPTIONS.includes(stored) && stored !== OTHER) {
+    select.value = stored;
+  } else if (existing) {
+    select.value = OTHER;
+    own.value = stored === OTHER ? '' : stored;
+  } else {
+    select.selectedIndex = 0;
+  }
+  const azsBox = h('div', { class: 'azs-box' }, select, own);
+  const azsRow = Forms.fieldRow('АЗС', azsBox);
+  const label = azsRow.querySelector('label');
+  const showOwn = (focus: boolean): void => {
+    select.hidden = true;
+    own.hidden = false;
+    if (label) {
+      if (!own.id) own.id = select.id + '-own';
+      label.htmlFor = own.id;
+    }
+    if (focus) own.focus();
+  };
+  if (select.value === OTHER) showOwn(false);
+  select.addEventListener('change', () => {
+    if (select.value === OTHER) showOwn(true);
+    else own.hidden = true;
+  });
+
+  const liters = input(
+    { inputmode: 'numeric', maxlength: 4, placeholder: '0', name: 'liters' },
+    existing ? Util.shownText(rec.liters) : '',
+  );
+  return {
+    rows: [azsRow, Forms.fieldRow('Кол-во', liters)],
+    read: () => {
+      const azs = select.value === OTHER ? Util.upper(own.value.trim()) : select.value;
+      if (!azs) return { ok: false, message: 'Укажите АЗС' };
+      const n = readLiters(liters.value);
+      if (n === undefined) return { ok: false, message: 'Кол-во: целое число от 1 до 9999' };
+      return store({ tripId: ctx.tripId(), date: ctx.date(), azs, liters: n, givenAway: azs === GIVEN_AWAY });
+    },
+  };
+};
+
+const expenseFields: KindFields<Expense> = (ctx, store) => {
+  const { rec } = ctx;
+  const name = input({ maxlength: 50, placeholder: 'Пояснение', name: 'exp-name' }, Util.shownText(rec.name));
+  const amountText = typeof rec.amount === 'number' ? String(rec.amount).replace('.', ',') : '';
+  const amount = input(
+    { inputmode: 'decimal', maxlength: 9, placeholder: '0,00', name: 'amount' },
+    amountText,
+  );
+  const note = input(
+    { maxlength: 50, placeholder: '(необязательно)', name: 'note' },
+    Util.shownText(rec.note),
+  );
+  return {
+    rows: [
+      Forms.fieldRow('Пояснение', name),
+      Forms.fieldRow('Сумма', amount),
+      Forms.fieldRow('Примечание', note),
+    ],
+    read: () => {
+      const n = name.value.trim();
+      if (!n) return { ok: false, message: 'Укажите наименование' };
+      if (n.length > 50) return { ok: false, message: 'Пояснение: не более 50 символов' };
+      const a = Util.parseAmount(amount.value);
+      if (a === undefined) return { ok: false, message: 'Сумма: число до 99999 с двумя знаками' };
+      return store({ tripId: ctx.tripId(), date: ctx.date(), name: n, amount: a, note: note.value.trim() });
+    },
+  };
+};
+
+const cityFields: KindFields<City> = (ctx, store) => {
+  const name = input(
+    { maxlength: 50, placeholder: 'Название города', name: 'city', autocapitalize: 'characters' },
+    Util.shownText(ctx.rec.name),
+  );
+  return {
+    rows: [Forms.fieldRow('Город', name)],
+    read: () => {
+      const n = Util.upper(name.value.trim());
+      if (!n) return { ok: false, message: 'Укажите город' };
+      return store({ tripId: ctx.tripId(), date: ctx.date(), name: n });
+    },
+  };
+};
+
+/** Per kind: its fields and its store operations. */
+const KINDS: Record<Kind, KindSpec> = {
+  fuel: kindSpec<Fueling>(
+    {
+      add: (e) => Store.addFueling(e),
+      update: (e) => Store.updateFueling(e),
+      remove: (id) => Store.deleteFueling(id),
+    },
+    fuelFields,
+  ),
+  expenses: kindSpec<Expense>(
+    {
+      add: (e) => Store.addExpense(e),
+      update: (e) => Store.updateExpense(e),
+      remove: (id) => Store.deleteExpense(id),
+    },
+    expenseFields,
+  ),
+  cities: kindSpec<City>(
+    {
+      add: (e) => Store.addCity(e),
+      update: (e) => Store.updateCity(e),
+      remove: (id) => Store.deleteCity(id),
+    },
+    cityFields,
+  ),
+};
+
+/**
+ * Opens the dialog for an entry of the kind (to edit it) or for a new one
+ * (none); `onChange` runs after a stored save or delete (the list draws itself anew).
+ */
+function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () => void): void {
   const kind = config.kind;
   const existing = entry ?? null;
   const rec = (existing ?? {}) as Record<string, unknown>;
   const trip = Store.state.trip;
-  const tripStart = validISO(trip.dateStart);
-  const tripEnd = validISO(trip.dateEnd);
+  const tripStart = Util.validISO(trip.dateStart);
+  const tripEnd = Util.validISO(trip.dateEnd);
 
   let busy = false;
-  let date = validISO(rec.date);
+  let date = Util.validISO(rec.date);
 
   const frame = UI.openDialog({
     title: existing ? TITLES[kind].edit : TITLES[kind].add,
@@ -74,18 +239,17 @@ function openEditDialog(config: ListConfig, entry?: Entry | null): void {
   // ---- date
 
   const dateSlot = h('div', { class: 'date-slot' });
-  const drawDate = (): HTMLElement => {
-    const ctl = Forms.dateControl(date, { title: 'Выбор даты', min: tripStart, max: tripEnd }, (iso) => {
-      date = iso;
-      drawDate();
-    });
-    const old = dateSlot.firstElementChild;
-    if (old && old.id) ctl.id = old.id;
-    dateSlot.replaceChildren(ctl);
-    return ctl;
+  const drawDate = (): void => {
+    Forms.placeDateControl(
+      dateSlot,
+      Forms.dateControl(date, { title: 'Выбор даты', min: tripStart, max: tripEnd }, (iso) => {
+        date = iso;
+        drawDate();
+      }),
+    );
   };
   drawDate();
-  const rows: HTMLElement[] = [Forms.fieldRow('Дата', dateSlot)];
+  const dateRow = Forms.fieldRow('Дата', dateSlot);
   const markDate = (): void => {
     const ctl = dateSlot.firstElementChild;
     if (ctl instanceof HTMLElement) Forms.markWrong(ctl);
@@ -93,127 +257,18 @@ function openEditDialog(config: ListConfig, entry?: Entry | null): void {
 
   // ---- fields of the kind
 
-  let read: () => { ok: true; save: () => Promise<unknown> } | { ok: false; message: string };
-
-  if (kind === 'fuel') {
-    const select = h('select', { class: 'field-input azs-select', attrs: { name: 'azs' } });
-    for (const o of AZS_OPTIONS) select.append(h('option', { text: o, attrs: { value: o } }));
-    const own = input({ maxlength: 40, placeholder: 'Введите название АЗС', name: 'azs-name' }, '');
-    own.hidden = true;
-    const stored = Util.shownText(rec.azs);
-    if (existing && AZS_OPTIONS.includes(stored) && stored !== OTHER) {
-      select.value = stored;
-    } else if (existing) {
-      select.value = OTHER;
-      own.value = stored === OTHER ? '' : stored;
-    } else {
-      select.selectedIndex = 0;
-    }
-    const azsBox = h('div', { class: 'azs-box' }, select, own);
-    const azsRow = Forms.fieldRow('АЗС', azsBox);
-    const label = azsRow.querySelector('label');
-    const showOwn = (focus: boolean): void => {
-      select.hidden = true;
-      own.hidden = false;
-      if (label) {
-        if (!own.id) own.id = select.id + '-own';
-        label.htmlFor = own.id;
-      }
-      if (focus) own.focus();
-    };
-    if (select.value === OTHER) showOwn(false);
-    select.addEventListener('change', () => {
-      if (select.value === OTHER) showOwn(true);
-      else own.hidden = true;
-    });
-
-    const liters = input(
-      { inputmode: 'numeric', maxlength: 4, placeholder: '0', name: 'liters' },
-      existing ? Util.shownText(rec.liters) : '',
-    );
-    rows.push(azsRow, Forms.fieldRow('Кол-во', liters));
-
-    read = () => {
-      const azs = select.value === OTHER ? Util.upper(own.value.trim()) : select.value;
-      if (!azs) return { ok: false, message: 'Укажите АЗС' };
-      const n = readLiters(liters.value);
-      if (n === undefined) return { ok: false, message: 'Кол-во: целое число от 1 до 9999' };
-      const out: Fueling = {
-        tripId: trip.id as number,
-        date: date as string,
-        azs,
-        liters: n,
-        givenAway: azs === GIVEN_AWAY,
-      };
-      if (existing?.id !== undefined) {
-        out.id = existing.id;
-        return { ok: true, save: () => Store.updateFueling(out) };
-      }
-      return { ok: true, save: () => Store.addFueling(out) };
-    };
-  } else if (kind === 'expenses') {
-    const name = input(
-      { maxlength: 50, placeholder: 'Пояснение', name: 'exp-name' },
-      Util.shownText(rec.name),
-    );
-    const amountText = typeof rec.amount === 'number' ? String(rec.amount).replace('.', ',') : '';
-    const amount = input(
-      { inputmode: 'decimal', maxlength: 9, placeholder: '0,00', name: 'amount' },
-      amountText,
-    );
-    const note = input(
-      { maxlength: 50, placeholder: '(необязательно)', name: 'note' },
-      Util.shownText(rec.note),
-    );
-    rows.push(
-      Forms.fieldRow('Пояснение', name),
-      Forms.fieldRow('Сумма', amount),
-      Forms.fieldRow('Примечание', note),
-    );
-    read = () => {
-      const n = name.value.trim();
-      if (!n) return { ok: false, message: 'Укажите наименование' };
-      if (n.length > 50) return { ok: false, message: 'Пояснение: не более 50 символов' };
-      const a = Util.parseAmount(amount.value);
-      if (a === undefined) return { ok: false, message: 'Сумма: число до 99999 с двумя знаками' };
-      const out: Expense = {
-        tripId: trip.id as number,
-        date: date as string,
-        name: n,
-        amount: a,
-        note: note.value.trim(),
-      };
-      if (existing?.id !== undefined) {
-        out.id = existing.id;
-        return { ok: true, save: () => Store.updateExpense(out) };
-      }
-      return { ok: true, save: () => Store.addExpense(out) };
-    };
-  } else {
-    const name = input(
-      { maxlength: 50, placeholder: 'Название города', name: 'city', autocapitalize: 'characters' },
-      Util.shownText(rec.name),
-    );
-    rows.push(Forms.fieldRow('Город', name));
-    read = () => {
-      const n = Util.upper(name.value.trim());
-      if (!n) return { ok: false, message: 'Укажите город' };
-      const out: City = { tripId: trip.id as number, date: date as string, name: n };
-      if (existing?.id !== undefined) {
-        out.id = existing.id;
-        return { ok: true, save: () => Store.updateCity(out) };
-      }
-      return { ok: true, save: () => Store.addCity(out) };
-    };
-  }
+  const spec = KINDS[kind];
+  const fields = spec.fields({ existing, rec, tripId: () => trip.id as number, date: () => date as string });
+  const rows: HTMLElement[] = [dateRow, ...fields.rows];
+  const read = fields.read;
 
   frame.body.append(h('div', { class: 'dlg-form' }, ...rows));
 
   // ---- saving
   // The checks run in order; the first that fails says why and the dialog
   // stays open with everything as typed. A tap while the store operation is
-  // in flight does nothing; the dialog closes once it has completed. A tap
-  // while it fades out after that would store the entry a second time.
+  // in flight does nothing; the dialog closes once it has completed, and a
+  // tap while it fades out finds it closed.
 
   const save = (): void => {
     if (busy || frame.closed) return;
@@ -244,7 +299,7 @@ function openEditDialog(config: ListConfig, entry?: Entry | null): void {
         busy = false;
         UI.toast('Сохранено', 'ok');
         frame.close();
-        Lists.redraw(config);
+        onChange?.();
       },
       (err: unknown) => {
         busy = false;
@@ -265,18 +320,13 @@ function openEditDialog(config: ListConfig, entry?: Entry | null): void {
         if (!yes || frame.closed || busy) return;
         busy = true;
         frame.panel.setAttribute('aria-busy', 'true');
-        const op =
-          kind === 'fuel'
-            ? Store.deleteFueling(id)
-            : kind === 'expenses'
-              ? Store.deleteExpense(id)
-              : Store.deleteCity(id);
+        const op = spec.remove(id);
         op.then(
           () => {
             busy = false;
             UI.toast('Запись удалена', 'ok');
             frame.close();
-            Lists.redraw(config);
+            onChange?.();
           },
           (err: unknown) => {
             busy = false;

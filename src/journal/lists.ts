@@ -3,7 +3,7 @@
 // configuration per kind. Entries are added and edited in the entry dialog;
 // every change ends with a new drawing from the state.
 
-import { Screens } from '../core/app';
+import { Nav } from '../core/nav';
 import { Dom } from '../core/dom';
 import type { City, Expense, Fueling } from '../core/db';
 import { Store } from '../core/store';
@@ -81,7 +81,7 @@ const CONFIG_CITY: ListConfig = {
   cells: (e) => [Util.fmtDMY(Util.shownText(field(e, 'date'))), Util.shownText(field(e, 'name'))],
 };
 
-/** Makes the reconciliation button of the fuelings list; set by the reconciliation run. */
+/** Makes the reconciliation button of the fuelings list; connected by the composition root. */
 let reconcileButton: (() => HTMLElement) | undefined;
 
 function entriesOf(config: ListConfig): Entry[] {
@@ -104,7 +104,7 @@ function appRoot(): HTMLElement | null {
 
 /** Draws the list again after a change, unless the driver has left it meanwhile. */
 function redraw(config: ListConfig): void {
-  if (Screens.currentRoute() !== config.kind) return;
+  if (Nav.currentRoute() !== config.kind) return;
   const root = appRoot();
   if (root) renderTable(config, root);
 }
@@ -115,7 +115,7 @@ function rowOf(config: ListConfig, entry: Entry, index: number): HTMLElement {
   if (mark === true) cls += ' is-verified';
   else if (mark === false) cls += ' is-unverified';
   else if (index % 2 === 1) cls += ' is-alt';
-  const open = (): void => EntryDialog.openEditDialog(config, entry);
+  const open = (): void => EntryDialog.openEditDialog(config, entry, () => redraw(config));
   const row = h('div', {
     class: cls,
     role: 'button',
@@ -173,7 +173,7 @@ function renderTable(config: ListConfig, root?: HTMLElement): void {
       UI.toast('Максимум ' + String(MAX_ROWS) + ' записей', 'warn');
       return;
     }
-    EntryDialog.openEditDialog(config, null);
+    EntryDialog.openEditDialog(config, null, () => redraw(config));
   };
 
   const header = h(
@@ -228,7 +228,7 @@ function renderTable(config: ListConfig, root?: HTMLElement): void {
       on: {
         click: () => {
           UI.toast('Сохранено', 'ok');
-          Screens.navigate('home');
+          Nav.navigate('home');
         },
       },
     }),
@@ -258,7 +258,7 @@ export const Lists = {
   CONFIG_CITY,
   renderTable,
   redraw,
-  /** The reconciliation run puts its "Сверить" button into the fuelings list's action bar here. */
+  /** The composition root puts the reconciliation run's "Сверить" button into the fuelings list's action bar here. */
   setReconcileButton(factory: (() => HTMLElement) | undefined): void {
     reconcileButton = factory;
   },

@@ -1,0 +1,99 @@
+// The composition root: the only module that knows every screen. It gives the
+// navigation the drawing of each route, connects the hooks between the
+// subsystems (status light, telemetry fill, reconciliation button), assembles
+// `Screens` and starts the app. Nothing imports it but main.ts.
+//
+// Adding a screen: write it in its feature folder (it imports core/ only, and
+// leaves with `Nav.navigate('home')`), then list its drawing in ROUTES below.
+
+import { Dom } from './core/dom';
+import { Forms } from './core/forms';
+import { Installation } from './core/installation';
+import { Nav } from './core/nav';
+import type { Draw, RouteName } from './core/routes';
+import { Store } from './core/store';
+import { Util } from './core/util';
+import { AvansScreen } from './documents/avans-screen';
+import { PutevoyScreen } from './documents/putevoy-screen';
+import { Home } from './home/home';
+import { Journal } from './journal/journal';
+import type { Entry, ListConfig } from './journal/journal';
+import { TripScreen } from './journal/trip';
+
+const { h } = Dom;
+
+/** The screen of every route; a route missing here draws a plain placeholder screen. */
+const ROUTES: Partial<Record<RouteName, Draw>> = {
+  home: (root) => Home.draw(root),
+  trip: (root) => TripScreen.draw(root),
+  fuel: (root) => Journal.renderTable(Journal.CONFIG_FUEL, root),
+  expenses: (root) => Journal.renderTable(Journal.CONFIG_EXP, root),
+  cities: (root) => Journal.renderTable(Journal.CONFIG_CITY, root),
+  avans: (root) => AvansScreen.renderAvans(root),
+  putevoy: (root) => PutevoyScreen.renderPutevoy(root),
+};
+
+/**
+ * Hooks between the subsystems, set once before the first drawing. The screens
+ * still to come connect here: `Home.setStatusSymbol` (status light),
+ * `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
+ * `Journal.setReconcileButton` ("Сверить" of the fuelings list).
+ */
+function connect(): void {
+  Nav.setRoutes(ROUTES);
+}
+
+// ---- start-up
+
+function showStartupError(err: unknown): void {
+  // "the error's message, or, when it has none, the error as text"
+  const msg = Util.errorMessage(err) || String(err);
+  const area = document.getElementById(Nav.ROOT_ID) ?? document.body;
+  area.replaceChildren(h('div', { class: 'startup-error', text: 'Ошибка запуска: ' + msg }));
+}
+
+function applyTheme(theme: string): void {
+  document.documentElement.setAttribute('data-theme', theme === 'dark' ? 'dark' : 'light');
+}
+
+/** Asks the browser to keep the app's storage; the answer changes nothing else. */
+function askPersistentStorage(): void {
+  try {
+    const s = navigator.storage as StorageManager | undefined;
+    if (s && typeof s.persist === 'function') s.persist().catch(() => undefined);
+  } catch {
+    // Not offered here.
+  }
+}
+
+let started = false;
+
+/** Start-up: state, theme, home screen; a failure replaces the screen with its message. */
+async function start(): Promise<void> {
+  if (started) return;
+  started = true;
+  connect();
+  // Settings of the installation load beside the start-up and never block it.
+  void Installation.load();
+  try {
+    const st = await Store.init();
+    applyTheme(st.theme);
+    Nav.render('home');
+  } catch (e) {
+    showStartupError(e);
+    return;
+  }
+  Nav.listen();
+  askPersistentStorage();
+}
+
+/** What the screen Parts publish on `Screens`: navigation, the form blocks, the journal's list and dialog. */
+export const Screens = {
+  navigate: Nav.navigate,
+  render: Nav.render,
+  ...Forms,
+  renderTable: (config: ListConfig, root?: HTMLElement): void => Journal.renderTable(config, root),
+  openEditDialog: (config: ListConfig, entry?: Entry | null): void => Journal.openEditDialog(config, entry),
+  currentRoute: Nav.currentRoute,
+  start,
+};

@@ -1,0 +1,104 @@
+// The home screen (route "home"): the organisation board, the days board and
+// one button per screen. It sits above core/ because the "Статусы" button
+// shows the status light of the statuses subsystem; the composition root
+// (app-root.ts) connects the light with `setStatusSymbol`.
+
+import { Dom } from '../core/dom';
+import { Nav } from '../core/nav';
+import type { RouteName } from '../core/routes';
+import { Store } from '../core/store';
+
+const { h } = Dom;
+
+interface HomeButton {
+  route: RouteName;
+  symbol: string;
+  label: string;
+}
+
+const BUTTONS: HomeButton[] = [
+  { route: 'balans-azs', symbol: '💳', label: 'Балансы АЗС' },
+  { route: 'zarplata', symbol: '💵', label: 'Зарплата' },
+  { route: 'trip', symbol: '📋', label: 'Данные' },
+  { route: 'cities', symbol: '🏙️', label: 'Города' },
+  { route: 'expenses', symbol: '💰', label: 'Расходы' },
+  { route: 'fuel', symbol: '⛽', label: 'Заправки' },
+  { route: 'putevoy', symbol: '🗺️', label: 'Путевой' },
+  { route: 'avans', symbol: '📄', label: 'Авансовый' },
+  { route: 'status', symbol: '', label: 'Статусы' },
+  { route: 'remont', symbol: '🛠️', label: 'Ремонты' },
+];
+
+/** Symbol of the "Статусы" button; the status light replaces this. */
+let statusSymbol: () => string = () => '🟢';
+
+function homeButton(b: HomeButton): HTMLElement {
+  const symbol = b.route === 'status' ? statusSymbol() : b.symbol;
+  return h(
+    'button',
+    {
+      class: 'home-btn',
+      type: 'button',
+      attrs: { 'data-route': b.route },
+      on: { click: () => Nav.navigate(b.route) },
+    },
+    h('span', { class: 'home-sym', text: symbol, attrs: { 'aria-hidden': 'true' } }),
+    h('span', { class: 'home-label', text: b.label }),
+  );
+}
+
+function toggleOrg(ev: Event): void {
+  const hadFocus = document.activeElement === ev.currentTarget;
+  const next = Store.state.org === 'norvel' ? 'larven' : 'norvel';
+  Store.saveOrg(next).then(
+    () => {
+      // Only a home screen still shown is redrawn; the driver may have moved on.
+      if (Nav.shownRoute() !== 'home') return;
+      Nav.render('home');
+      // Keyboard users keep their place on the redrawn board.
+      if (hadFocus) document.querySelector<HTMLElement>('.org-board')?.focus();
+    },
+    // A failed save leaves the board as drawn.
+    () => undefined,
+  );
+}
+
+/** Draws the home screen from the state into the screen area. */
+function draw(area: HTMLElement): void {
+  const norvel = Store.state.org === 'norvel';
+  const org = h(
+    'div',
+    {
+      class: 'board org-board',
+      role: 'button',
+      tabIndex: 0,
+      attrs: { 'aria-label': 'Сменить организацию', 'data-org': Store.state.org },
+      on: {
+        click: toggleOrg,
+        keydown: (ev) => {
+          if (ev.key === 'Enter' || ev.key === ' ') {
+            ev.preventDefault();
+            toggleOrg(ev);
+          }
+        },
+      },
+    },
+    h('span', { class: norvel ? 'org-name org-small' : 'org-name', text: norvel ? 'Норвел' : 'Ардис' }),
+    h('span', { class: 'org-sub', text: 'Ларвен' }),
+  );
+  const days = h(
+    'div',
+    { class: 'board days-board' },
+    h('span', { class: 'days-label', text: 'Дней' }),
+    h('span', { class: 'days-count', text: String(Store.tripDays()) }),
+  );
+  area.append(h('div', { class: 'home-grid' }, org, days, ...BUTTONS.map(homeButton)));
+}
+
+export const Home = {
+  draw,
+  /** The status light puts its symbol on the "Статусы" button here; read at every drawing. */
+  setStatusSymbol(fn: () => string): void {
+    statusSymbol = fn;
+  },
+};
