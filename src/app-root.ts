@@ -19,28 +19,36 @@ import { Home } from './home/home';
 import { Journal } from './journal/journal';
 import type { Entry, ListConfig } from './journal/journal';
 import { TripScreen } from './journal/trip';
+import { HomeLight } from './statuses/home-light';
+import { Permit } from './statuses/permit';
+import { StatusScreen } from './statuses/status-screen';
 
 const { h } = Dom;
 
 /** The screen of every route; a route missing here draws a plain placeholder screen. */
 const ROUTES: Partial<Record<RouteName, Draw>> = {
-  home: (root) => Home.draw(root),
+  home: (root) => {
+    Home.draw(root);
+    HomeLight.afterDraw();
+  },
   trip: (root) => TripScreen.draw(root),
   fuel: (root) => Journal.renderTable(Journal.CONFIG_FUEL, root),
   expenses: (root) => Journal.renderTable(Journal.CONFIG_EXP, root),
   cities: (root) => Journal.renderTable(Journal.CONFIG_CITY, root),
   avans: (root) => AvansScreen.renderAvans(root),
   putevoy: (root) => PutevoyScreen.renderPutevoy(root),
+  status: (root) => StatusScreen.draw(root),
 };
 
 /**
- * Hooks between the subsystems, set once before the first drawing. The screens
- * still to come connect here: `Home.setStatusSymbol` (status light),
- * `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
+ * Hooks between the subsystems, set once before the first drawing: the status
+ * light on the home screen's "Статусы" button. The screens still to come
+ * connect here: `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
  * `Journal.setReconcileButton` ("Сверить" of the fuelings list).
  */
 function connect(): void {
   Nav.setRoutes(ROUTES);
+  Home.setStatusSymbol(HomeLight.symbol);
 }
 
 // ---- start-up
@@ -77,6 +85,8 @@ async function start(): Promise<void> {
   void Installation.load();
   try {
     const st = await Store.init();
+    // The first home screen lights from the last known pass result.
+    await Permit.init();
     applyTheme(st.theme);
     Nav.render('home');
   } catch (e) {
@@ -84,6 +94,7 @@ async function start(): Promise<void> {
     return;
   }
   Nav.listen();
+  HomeLight.start();
   askPersistentStorage();
 }
 
