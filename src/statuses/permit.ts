@@ -74,6 +74,8 @@ const FRESH_FOUND_MS = 24 * 3_600_000;
 const FRESH_NOT_FOUND_MS = 10 * 60_000;
 const FRESH_ERROR_MS = 60_000;
 const NO_CONNECTION = 'нет связи';
+/** How long start-up waits for the installation settings before drawing without them. */
+const SETTINGS_WAIT_MS = 3000;
 /** Shown where a check would be shown when the installation names no registry. */
 const NOT_CONFIGURED = 'Проверка не настроена';
 
@@ -305,11 +307,15 @@ let loaded = false;
 let loading: Promise<void> | undefined;
 let running: { plate: string; promise: Promise<PermitResult | undefined> } | undefined;
 
-/** Loads the stored result once per run; never fails (a read error is no cache). */
+/** Loads the stored result once per run, and waits for the installation settings; never fails (a read error is no cache). */
 function init(): Promise<void> {
-  // The settings load beside the start-up; once read, the screens know whether a registry is named.
-  void configured();
-  if (loaded) return Promise.resolve();
+  // The settings are waited for too, so the first drawing knows whether a registry is named;
+  // a settings file that never arrives holds the start-up back only briefly.
+  const settings = Promise.race([
+    configured().then(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS)),
+  ]);
+  if (loaded) return settings;
   loading ??= DB.getMeta(META_KEY).then(
     (v) => {
       // A check that saved meanwhile, or a reload, already decided the cache.
@@ -321,7 +327,7 @@ function init(): Promise<void> {
       loaded = true;
     },
   );
-  return loading;
+  return Promise.all([loading, settings]).then(() => undefined);
 }
 
 /** Set once the installation settings have been read (or failed to be). */
