@@ -10,11 +10,14 @@
 //   address), any other scenario opens it again;
 // - "no-answer" keeps the request open without a byte until the emulator
 //   stops; "slow" answers after `slowMs`;
-// - "huge" answers the normal body padded to about `hugeBytes` with markup
-//   that the page readers ignore (an HTML comment, or JSON white space).
+// - "huge" answers the normal body padded to about `hugeBytes` with what the
+//   page readers ignore (an HTML comment, or a JSON member "padding").
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+
+/** The log keeps this many requests (a demo may run for hours); tests stay far below. */
+export const MAX_LOG = 10_000;
 
 /** Scenario switches every emulator understands. */
 export type CommonScenario =
@@ -236,7 +239,19 @@ export abstract class Emulator<S extends string = CommonScenario> {
     const body = a.body ?? '';
     const type = (a.headers ?? []).find(([n]) => n.toLowerCase() === 'content-type')?.[1] ?? '';
     const fill = Math.max(0, this.hugeBytes - Buffer.byteLength(body));
-    if (type.includes('json')) return { ...a, body: body + ' '.repeat(fill) };
+    if (type.includes('json')) {
+      // A member the readers do not look at, so that the size survives a bridge that parses JSON.
+      let value: unknown;
+      try {
+        value = JSON.parse(body);
+      } catch {
+        value = undefined;
+      }
+      if (value && typeof value === 'object' && !Array.isArray(value)) {
+        return { ...a, body: JSON.stringify({ ...value, padding: 'x'.repeat(fill) }) };
+      }
+      return { ...a, body: body + ' '.repeat(fill) };
+    }
     return { ...a, body: body + '<!-- ' + 'x'.repeat(fill) + ' -->' };
   }
 
@@ -263,6 +278,7 @@ export abstract class Emulator<S extends string = CommonScenario> {
       at: Date.now(),
     };
     this.log.push(logged);
+    if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
     const u = new URL(logged.path, 'http://emulator');
     const x: Exchange = {
       req: logged,
