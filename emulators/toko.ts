@@ -7,7 +7,10 @@
 // cookie and session (a 400 page), answers a good login with 302 and a new
 // session cookie, and a wrong password with the login form again.
 //
-// Scenarios: the common ones ("wrong-password": every login is refused).
+// Scenarios: the common ones ("wrong-password": every login is refused), and
+// two login answers of a troubled cabinet: "login-302-error" (a good login
+// whose 302 carries an error page as its body) and "login-400" (every login
+// POST answered with the 400 error page).
 
 import { FLEET } from './fleet';
 import {
@@ -38,6 +41,8 @@ interface Session {
   loggedIn: boolean;
 }
 
+export type TokoScenario = 'login-302-error' | 'login-400';
+
 const MONTHS = [
   'Январь',
   'Февраль',
@@ -66,7 +71,7 @@ function expires(days: number): string {
   return new Date(Date.now() + days * 86_400_000).toUTCString();
 }
 
-export class TokoEmulator extends Emulator {
+export class TokoEmulator extends Emulator<TokoScenario> {
   readonly name = 'ТОКО';
   login = FLEET.TOKO.login;
   password = FLEET.TOKO.password;
@@ -357,7 +362,7 @@ export class TokoEmulator extends Emulator {
         const fresh = this.newSession();
         return html(200, this.loginPage(fresh.session), fresh.cookies);
       }
-      if (!this.tokenOk(x, s)) return this.badRequest();
+      if (this.scenario === 'login-400' || !this.tokenOk(x, s)) return this.badRequest();
       const f = x.form();
       const good =
         this.scenario !== 'wrong-password' &&
@@ -368,7 +373,9 @@ export class TokoEmulator extends Emulator {
       const id = hexToken(26);
       this.sessions.delete(x.cookies.PHPSESSID!);
       this.sessions.set(id, { csrf: s!.csrf, loggedIn: true });
-      return redirect('/index.php/site/index', [['Set-Cookie', `PHPSESSID=${id}; path=/; HttpOnly`]]);
+      const moved = redirect('/index.php/site/index', [['Set-Cookie', `PHPSESSID=${id}; path=/; HttpOnly`]]);
+      if (this.scenario === 'login-302-error') moved.body = '<p>Ошибка: страница перемещена</p>';
+      return moved;
     }
     if (!s?.loggedIn) return redirect('/');
     if (x.pathname === TOTALS_PATH) return this.totals(x, s);

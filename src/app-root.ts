@@ -19,6 +19,9 @@ import { Home } from './home/home';
 import { Journal } from './journal/journal';
 import type { Entry, ListConfig } from './journal/journal';
 import { TripScreen } from './journal/trip';
+import { BalansScreen } from './online/balans-screen';
+import { WialonFill } from './online/wialon-fill';
+import { RepairsScreen } from './repairs/repairs-screen';
 import { HomeLight } from './statuses/home-light';
 import { Permit } from './statuses/permit';
 import { StatusScreen } from './statuses/status-screen';
@@ -37,17 +40,24 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
   cities: (root) => Journal.renderTable(Journal.CONFIG_CITY, root),
   avans: (root) => AvansScreen.renderAvans(root),
   putevoy: (root) => PutevoyScreen.renderPutevoy(root),
+  'balans-azs': (root) => BalansScreen.renderBalansAzs(root),
+  remont: (root) => RepairsScreen.renderRemont(root),
   status: (root) => StatusScreen.draw(root),
 };
 
 /**
- * Hooks between the subsystems, set once before the first drawing: the status
- * light on the home screen's "Статусы" button. The screens still to come
- * connect here: `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
- * `Journal.setReconcileButton` ("Сверить" of the fuelings list).
+ * Hooks between the subsystems, set once before the first drawing:
+ * `Home.setStatusSymbol` (the status light),
+ * `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
+ * `RepairsScreen.setFillFromSite` (telemetry fill of the repair screen's "Пробег").
+ * Still to come: `Journal.setReconcileButton` ("Сверить" of the fuelings list).
  */
 function connect(): void {
   Nav.setRoutes(ROUTES);
+  TripScreen.setTargetAction((field, input, button) => {
+    void WialonFill.fillFromWialon(field === 'kmEnd' ? 'km' : 'fuel', input, button);
+  });
+  RepairsScreen.setFillFromSite((kind, input, button) => WialonFill.fillFromWialon(kind, input, button));
   Home.setStatusSymbol(HomeLight.symbol);
 }
 
