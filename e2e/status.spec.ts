@@ -100,8 +100,7 @@ async function restartWithoutResult(page: Page): Promise<void> {
 }
 
 async function axe(page: Page): Promise<void> {
-  // The kit's toasts and action bar keep their own colours; this screen's parts are checked here.
-  const r = await new AxeBuilder({ page }).exclude('#toasts').exclude('.action-bar').analyze();
+  const r = await new AxeBuilder({ page }).analyze();
   const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
