@@ -202,3 +202,18 @@ it('the request body is compact JSON in its member order, Cyrillic as it is', ()
     '{"type":"byTransportRegNumber","byTransportRegNumber":"А123ВС77"}',
   );
 });
+
+describe('the bridge answer', () => {
+  it.each([
+    ['a text body', { status: 200, data: '{"data":[]}' }, { status: 200, text: '{"data":[]}' }],
+    [
+      'a body handed back parsed',
+      { status: 200, data: { data: [{ passStatus: 'Истёк' }] } },
+      { status: 200, text: '{"data":[{"passStatus":"Истёк"}]}' },
+    ],
+    ['no status and no body', {}, { status: 0, text: '' }],
+    ['a null body', { status: 204, data: null }, { status: 204, text: '' }],
+  ])('%s', (_name, res, out) => {
+    expect(Permit.fromBridge(res)).toEqual(out);
+  });
+});
