@@ -9,6 +9,8 @@ import { Net } from '../online/net';
 import { PERMIT_PATH, PermitEmulator } from '../../emulators/permit';
 import type { PassRecord } from '../../emulators/permit';
 import { Relay } from '../../emulators/relay';
+import { shellStandIn } from '../../emulators/shell-stand-in';
+import type { NativeShellStandIn } from '../core/platform';
 import { Permit } from './permit';
 
 const TODAY = '2025-06-15';
@@ -72,6 +74,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   Permit.setTimeoutsForTests();
+  delete (globalThis as { window?: unknown }).window;
 });
 
 describe('the request', () => {
@@ -242,6 +245,48 @@ describe('answers and the cache', () => {
     await Permit.init();
     expect(Permit.current(PLATE)).toBeUndefined();
     expect((await Permit.refreshIfNeeded(PLATE))?.found).toBe(true);
+    expect(sent()).toBe(1);
+  });
+});
+
+describe('inside the shell', () => {
+  const useShell = (s: NativeShellStandIn): void => {
+    (globalThis as { window?: unknown }).window = { __nativeShellStandIn: s };
+  };
+
+  it("sends through the built-in plug-in with the check's time-outs, body and response as text", async () => {
+    install({ bridge: false });
+    const shell = shellStandIn({ variants: ['CapacitorHttp', 'Http'] });
+    useShell(shell);
+    Permit.setTimeoutsForTests();
+    expect((await Permit.refresh(PLATE))?.found).toBe(true);
+    expect(shell.calls).toHaveLength(1);
+    expect(shell.calls[0]).toMatchObject({
+      plugin: 'CapacitorHttp',
+      options: {
+        url: registry.url + PERMIT_PATH,
+        method: 'POST',
+        data: Permit.requestBody(PLATE),
+        connectTimeout: 15_000,
+        readTimeout: 15_000,
+        responseType: 'text',
+      },
+    });
+    expect(shell.calls[0]?.options.headers).toEqual(Permit.requestHeaders(registry.url));
+  });
+
+  it('a failing plug-in is followed by the plain client once', async () => {
+    install({ bridge: false });
+    const failing = {
+      plugins: {
+        CapacitorHttp: {
+          request: () =>
+            Promise.reject(Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' })),
+        },
+      },
+    };
+    useShell(failing);
+    expect((await Permit.refresh(PLATE))?.found).toBe(true);
     expect(sent()).toBe(1);
   });
 });
