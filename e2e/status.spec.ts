@@ -99,6 +99,14 @@ async function restartWithoutResult(page: Page): Promise<void> {
   await page.reload();
 }
 
+/** The app comes back to the foreground (the driver returns to it from another app). */
+async function foreground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
 async function axe(page: Page): Promise<void> {
   const r = await new AxeBuilder({ page }).analyze();
   const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -290,18 +298,30 @@ test.describe('status screen and home light', () => {
     await expect.poll(() => storedCheck(page)).toBeTruthy();
     expect(sent()).toBe(1);
     services.permit.passes = { [PLATE]: [pass('Действующий', -10, 20)] };
-    const foreground = () =>
-      page.evaluate(() => {
-        Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      });
-    await foreground();
+    await foreground(page);
     await page.clock.runFor(1000);
     expect(sent()).toBe(1);
     await page.clock.fastForward('24:00:00');
-    await foreground();
+    await foreground(page);
     await expect(light(page)).toHaveText('🟡');
     expect(sent()).toBe(2);
+  });
+
+  test('a plate typed on "Данные" gets its pass as soon as the driver is back home', async ({ page }) => {
+    services.permit.passes = { [PLATE]: [pass('Действующий', -10, 20)] };
+    await start(page);
+    // Without a plate nothing is asked: not at start-up, not on the home screen, not in the foreground.
+    await foreground(page);
+    await page.clock.runFor(1000);
+    expect(sent()).toBe(0);
+    await E2E.tapHome(page, 'Данные');
+    await page.getByLabel('Номер авто').pressSequentially('a123bc21');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(light(page)).toHaveText('🟡');
+    expect(sent()).toBe(1);
+    expect(services.permit.requestsTo(PERMIT_PATH)[0]?.body).toBe(
+      '{"type":"byTransportRegNumber","byTransportRegNumber":"А123ВС21"}',
+    );
   });
 
   test('a registry the installation does not name: "Проверка не настроена", nothing sent', async ({
