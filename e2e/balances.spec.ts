@@ -182,6 +182,14 @@ test.describe('balances screen', () => {
     await expect(page.locator('.bal-area').nth(1)).toHaveText('Пробег недоступен');
   });
 
+  test('a record with an odometer but no fuel level says "Остаток недоступен"', async ({ page, outside }) => {
+    // The emulator's trailer unit has no tank sensors.
+    await start(page, { carNumber: 'ПРИЦЕП' });
+    await openBalances(page);
+    await expect(page.locator('.bal-area').nth(0)).toHaveText('Остаток недоступен');
+    await expect(page.locator('.bal-area').nth(1)).toHaveText(msk(outside.wialon.now() - 720) + '617 274');
+  });
+
   const telemetryDown: [string, (o: OutsideServicesHandle) => Promise<void> | void][] = [
     ['no vehicle found', (o) => void (o.wialon.units = [])],
     ['the telematics server down', (o) => o.wialon.setScenario('refused')],
