@@ -1,24 +1,35 @@
-// Configuration of the Android shell (read by Capacitor's command-line tools).
-//
-// Cookies: Capacitor's cookie plug-in, once loaded, installs the web view's
-// single app-wide cookie store as the default cookie handler of every native
-// connection, so the HTTP bridge would store each cabinet's cookies and add
-// them to later requests beside the "Cookie" header a caller sets. The online
-// look-ups keep one jar per exchange and run several exchanges with one host
-// at the same time, so the plug-in is switched off: native requests then use
-// no cookie store at all and the jar alone decides what is sent. The app uses
-// no web view cookies of its own.
-//
-// The built-in HTTP facility is called directly (CapacitorHttp.request); its
-// patching of fetch and XMLHttpRequest stays off, so the plain client is the
-// web view's own.
-const config = {
+// The Android shell: the built web app (dist/) served inside Capacitor's web
+// view. `bash scripts/android-sync.sh` builds the app and copies it into
+// android/; the README tells how to build the APK from there.
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
   appId: 'ru.ardislarven.driver',
+  // The launcher label: the manifest's short name (a check keeps them equal).
   appName: 'Ардис Ларвен',
   webDir: 'dist',
+  server: {
+    // The app is served from https://localhost inside the shell; no plain-HTTP
+    // traffic is allowed out of it (the network security config says so too).
+    androidScheme: 'https',
+    cleartext: false,
+  },
+  android: {
+    allowMixedContent: false,
+    // Only the plug-ins the app calls go into the shell.
+    includePlugins: ['@capacitor/filesystem', '@capacitor/share', '@capawesome-team/capacitor-file-opener'],
+  },
   plugins: {
-    CapacitorCookies: { enabled: false, disabled: true },
+    // The app calls CapacitorHttp.request itself; `fetch` and XMLHttpRequest
+    // stay the web view's own.
     CapacitorHttp: { enabled: false },
+    // Not loaded at all: on Android the cookie plug-in installs the web view's
+    // cookie store as the process-wide store of HttpURLConnection when it
+    // loads, so every native request would keep and send cookies by itself
+    // and merge them with the "Cookie" header the app sets from its own jar.
+    // Disabled, native requests use no cookie store: each exchange's jar alone
+    // decides what is sent, and parallel logins to one host stay apart.
+    CapacitorCookies: { enabled: false, disabled: true },
   },
 };
 

@@ -4,6 +4,7 @@
 # emulated, the relay as the HTTP bridge and a demo installation pointing at them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/use-node.sh
 bash scripts/ensure-deps.sh
 npx vite build --logLevel warn
 port="${PORT:-4173}"

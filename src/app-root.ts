@@ -21,6 +21,7 @@ import type { Entry, ListConfig } from './journal/journal';
 import { TripScreen } from './journal/trip';
 import { BalansScreen } from './online/balans-screen';
 import { WialonFill } from './online/wialon-fill';
+import { RepairsScreen } from './repairs/repairs-screen';
 
 const { h } = Dom;
 
@@ -34,12 +35,14 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
   avans: (root) => AvansScreen.renderAvans(root),
   putevoy: (root) => PutevoyScreen.renderPutevoy(root),
   'balans-azs': (root) => BalansScreen.renderBalansAzs(root),
+  remont: (root) => RepairsScreen.renderRemont(root),
 };
 
 /**
  * Hooks between the subsystems, set once before the first drawing. The screens
  * still to come connect here: `Home.setStatusSymbol` (status light),
  * `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
+ * `RepairsScreen.setFillFromSite` (telemetry fill of the repair screen's "Пробег"),
  * `Journal.setReconcileButton` ("Сверить" of the fuelings list).
  */
 function connect(): void {
@@ -47,6 +50,7 @@ function connect(): void {
   TripScreen.setTargetAction((field, input, button) => {
     void WialonFill.fillFromWialon(field === 'kmEnd' ? 'km' : 'fuel', input, button);
   });
+  RepairsScreen.setFillFromSite((kind, input, button) => WialonFill.fillFromWialon(kind, input, button));
 }
 
 // ---- start-up

@@ -16,9 +16,14 @@
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
 
-/** The file store plug-in, as far as it is used: one write into the cache folder. */
+/** The file store plug-in, as far as it is used: one write into the cache or the documents folder. */
 export interface NativeFilesystem {
-  writeFile(options: { path: string; data: string; directory: string }): Promise<{ uri: string }>;
+  writeFile(options: {
+    path: string;
+    data: string;
+    directory: string;
+    recursive?: boolean;
+  }): Promise<{ uri: string }>;
 }
 
 /** The share sheet plug-in. */
@@ -111,6 +116,10 @@ const PLAIN_TIMEOUT = 'нет ответа от сервера';
 
 /** Value of Capacitor's `Directory.Cache`: the shell's folder for temporary files. */
 const CACHE_DIRECTORY = 'CACHE';
+/** Value of Capacitor's `Directory.Documents`: on Android the phone's public "Documents" folder. */
+const DOCUMENTS_DIRECTORY = 'DOCUMENTS';
+/** How the driver finds that folder in the phone's file manager. */
+const DOCUMENTS_FOLDER_NAME = 'Documents';
 /** A download's object URL lives this long; the host has started reading it by then. */
 const DOWNLOAD_REVOKE_MS = 5_000;
 /** A new window's object URL lives this long, so that the viewer can load it. */
@@ -293,6 +302,24 @@ async function writeCacheFile(name: string, base64: string): Promise<string> {
   return res.uri;
 }
 
+/**
+ * Writes base64 bytes into the phone's documents folder under `name` (a bare
+ * file name), overwriting a file of that name, and creating the folder when a
+ * phone has none. Completes with the written file's address; fails when the
+ * file store is missing or the write fails (storage access refused, disk full).
+ */
+async function writeDocumentsFile(name: string, base64: string): Promise<string> {
+  const fs = await plugin('Filesystem');
+  const res = await fs.writeFile({
+    path: name,
+    data: base64,
+    directory: DOCUMENTS_DIRECTORY,
+    recursive: true,
+  });
+  if (!res || typeof res.uri !== 'string' || res.uri === '') throw new Error('Файл не записан');
+  return res.uri;
+}
+
 /** Opens the system share sheet for a written file; completes when the sheet completes. */
 async function shareNativeFile(uri: string, title: string, dialogTitle: string): Promise<void> {
   const sh = await plugin('Share');
@@ -365,6 +392,8 @@ function openWindow(bytes: Uint8Array, mimeType: string): boolean {
 
 export const Platform = {
   CACHE_DIRECTORY,
+  DOCUMENTS_DIRECTORY,
+  DOCUMENTS_FOLDER_NAME,
   RELAY_GRACE_MS,
   setHttpRelay,
   httpBridge,
@@ -376,6 +405,7 @@ export const Platform = {
   isNative,
   hasPlugin,
   writeCacheFile,
+  writeDocumentsFile,
   shareNativeFile,
   openNativeFile,
   canShareFiles,
