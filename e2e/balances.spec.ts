@@ -1,5 +1,6 @@
 // The balances screen and the trip screen's "fill from site" targets against
 // the emulated outside services, through the relay as in the demo.
+import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { startDemo } from '../emulators/demo';
@@ -64,6 +65,14 @@ function msk(sec: number): string {
   const d = new Date(sec * 1000 + 3 * 3600_000);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${p(d.getUTCDate())}.${p(d.getUTCMonth() + 1)}.${d.getUTCFullYear()} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
+
+/** Serious and critical findings of axe-core on what is shown now. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join(', '));
 }
 
 async function start(
@@ -182,6 +191,14 @@ test.describe('balances screen', () => {
     await expect(page.locator('.bal-area').nth(1)).toHaveText('Пробег недоступен');
   });
 
+  test('a record with an odometer but no fuel level says "Остаток недоступен"', async ({ page, outside }) => {
+    // The emulator's trailer unit has no tank sensors.
+    await start(page, { carNumber: 'ПРИЦЕП' });
+    await openBalances(page);
+    await expect(page.locator('.bal-area').nth(0)).toHaveText('Остаток недоступен');
+    await expect(page.locator('.bal-area').nth(1)).toHaveText(msk(outside.wialon.now() - 720) + '617 274');
+  });
+
   const telemetryDown: [string, (o: OutsideServicesHandle) => Promise<void> | void][] = [
     ['no vehicle found', (o) => void (o.wialon.units = [])],
     ['the telematics server down', (o) => o.wialon.setScenario('refused')],
@@ -244,15 +261,17 @@ test.describe('balances screen', () => {
         await expect(page.locator('.bal-list .bal-row')).toHaveCount(6);
         await expect(page.locator('.bal-area').nth(1).locator('.bal-row')).toHaveCount(1);
         await page.screenshot({ path: `${SHOTS}/balances-${vp.width}-${theme}-errors.png` });
+        expect(await axeFindings(page)).toEqual([]);
         await outside.reset();
         await page.getByRole('button', { name: 'Закрыть' }).click();
         await openBalances(page);
         await expect.poll(() => listLines(page)).toEqual(ALL_OK);
         await expect(page.locator('.bal-area').nth(1).locator('.bal-row')).toHaveCount(1);
         await page.screenshot({ path: `${SHOTS}/balances-${vp.width}-${theme}.png` });
+        expect(await axeFindings(page)).toEqual([]);
         // The close button is a full tap target.
         const box = (await page.getByRole('button', { name: 'Закрыть' }).boundingBox())!;
-        expect(box.height).toBeGreaterThanOrEqual(44);
+        expect(box.height).toBeGreaterThanOrEqual(48);
       });
     }
   }
@@ -340,6 +359,7 @@ test.describe('fill from site on the trip screen', () => {
       await target(page, 'kmEnd').click();
       await expect(field(page, 'kmEnd')).toBeDisabled();
       await page.screenshot({ path: `${SHOTS}/trip-targets-360-${theme}.png` });
+      expect(await axeFindings(page)).toEqual([]);
       const box = (await target(page, 'fuelEnd').boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     });

@@ -57,7 +57,7 @@ function drawList(
     const row = got[i];
     if (r.company !== '') {
       if (r.network !== group) {
-        out.push(h('h3', { class: 'bal-group', text: r.network }));
+        out.push(h('h2', { class: 'bal-group', text: r.network }));
         group = r.network;
       }
       out.push(
@@ -117,7 +117,8 @@ function renderBalansAzs(root: HTMLElement): void {
       UI.screenHeader('Балансы АЗС'),
       h(
         'main',
-        { class: 'screen-body' },
+        // Reachable by keyboard for scrolling: the screen holds nothing else to focus.
+        { class: 'screen-body', tabIndex: 0, attrs: { 'aria-label': 'Балансы и телеметрия' } },
         listArea,
         Forms.sectionTitle('⛽ Остаток топлива'),
         fuelArea,
