@@ -66,7 +66,24 @@ const DATA: SeedData = {
       store: 'repairs',
       record: { id: 1, text: 'Не работает левый поворотник', createdAt: 1_700_000_000_001 },
     },
+    {
+      store: 'salaries',
+      record: {
+        id: 1,
+        createdAt: 1000,
+        dateStart: '2025-02-01',
+        dateEnd: '2025-02-10',
+        km: 2000,
+        days: 9,
+        probeg: 24000,
+        sutochnye: 9000,
+        rashody: 1250.5,
+        avans: 12760,
+        itogo: 99999.99,
+      },
+    },
   ],
+  meta: { statuses: { toKm: '1240000', tachoDate: '2025-04-10' } },
 };
 
 interface Step {
@@ -208,6 +225,45 @@ const WALKS: Record<string, Walk> = {
   'balans-azs': {
     home: 'Балансы АЗС',
     steps: [{ name: 'screen', show: nothing }],
+  },
+  zarplata: {
+    home: 'Зарплата',
+    steps: [
+      { name: 'screen', show: nothing },
+      {
+        name: 'end',
+        show: async (page) => {
+          await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+        },
+      },
+      {
+        name: 'range',
+        show: async (page) => {
+          await page.getByRole('button', { name: 'Период' }).click();
+          await expect(backdrop(page)).toBeVisible();
+        },
+      },
+      {
+        name: 'range-calendar',
+        show: async (page) => {
+          await page.locator('.dlg-salary-range .date-ctl').first().click();
+          await expect(page.locator('.dlg-calendar')).toBeVisible();
+        },
+      },
+    ],
+  },
+  status: {
+    home: 'Статусы',
+    steps: [
+      { name: 'screen', show: nothing },
+      {
+        name: 'calendar',
+        show: async (page) => {
+          await page.locator('[data-status="tacho"] .date-ctl').click();
+          await expect(page.locator('.dlg-calendar')).toBeVisible();
+        },
+      },
+    ],
   },
   remont: {
     home: 'Ремонты',
