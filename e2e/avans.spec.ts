@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import * as XLSX from 'xlsx';
 import { E2E } from './fixtures';
+import { A11y } from './a11y';
 
 const SHOTS = '/tmp/shots-share';
 
@@ -298,11 +299,11 @@ test.describe('advance report screen', () => {
         await expect(page.locator('.dlg-backdrop.dlg-open')).toBeVisible();
         await page.waitForTimeout(250);
         await page.screenshot({ path: name + '-menu.png' });
-        // Tap targets stay at least 44 px.
+        // Tap targets stay at least 48 px.
         for (const b of await page.locator('.archive-btn').all()) {
           const box = await b.boundingBox();
-          expect(box!.height).toBeGreaterThanOrEqual(44);
-          expect(box!.width).toBeGreaterThanOrEqual(44);
+          expect(box!.height).toBeGreaterThanOrEqual(A11y.MIN_TARGET);
+          expect(box!.width).toBeGreaterThanOrEqual(A11y.MIN_TARGET);
         }
       });
     }

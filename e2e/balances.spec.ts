@@ -9,6 +9,7 @@ import { FLEET } from '../emulators/fleet';
 import type { OutsideServicesHandle } from '../emulators/index';
 import type { WialonMessage, WialonUnit } from '../emulators/wialon';
 import { E2E } from './fixtures';
+import { A11y } from './a11y';
 import { Online, expect, test } from './online';
 
 const SHOTS = '/tmp/shots-balances';
@@ -262,6 +263,7 @@ test.describe('balances screen', () => {
         await expect(page.locator('.bal-area').nth(1).locator('.bal-row')).toHaveCount(1);
         await page.screenshot({ path: `${SHOTS}/balances-${vp.width}-${theme}-errors.png` });
         expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.smallTargets(page)).toEqual([]);
         await outside.reset();
         await page.getByRole('button', { name: 'Закрыть' }).click();
         await openBalances(page);
@@ -269,6 +271,7 @@ test.describe('balances screen', () => {
         await expect(page.locator('.bal-area').nth(1).locator('.bal-row')).toHaveCount(1);
         await page.screenshot({ path: `${SHOTS}/balances-${vp.width}-${theme}.png` });
         expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.smallTargets(page)).toEqual([]);
         // The close button is a full tap target.
         const box = (await page.getByRole('button', { name: 'Закрыть' }).boundingBox())!;
         expect(box.height).toBeGreaterThanOrEqual(48);
@@ -361,7 +364,7 @@ test.describe('fill from site on the trip screen', () => {
       await page.screenshot({ path: `${SHOTS}/trip-targets-360-${theme}.png` });
       expect(await axeFindings(page)).toEqual([]);
       const box = (await target(page, 'fuelEnd').boundingBox())!;
-      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(A11y.MIN_TARGET);
     });
   }
 });

@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { E2E } from './fixtures';
+import { A11y } from './a11y';
 
 test.describe('home screen', () => {
   test('a fresh start shows ten buttons and 0 days', async ({ page }) => {
@@ -42,7 +43,7 @@ test.describe('home screen', () => {
       expect(fits).toBe(true);
       for (const b of await page.locator('.home-btn').all()) {
         const box = await b.boundingBox();
-        expect(box!.height).toBeGreaterThanOrEqual(44);
+        expect(box!.height).toBeGreaterThanOrEqual(A11y.MIN_TARGET);
       }
     });
   }

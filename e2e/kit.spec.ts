@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { E2E } from './fixtures';
+import { A11y } from './a11y';
 
 const NOW = new Date('2024-03-15T10:00:00+03:00');
 const LATER = new Date(NOW.getTime() + 60_000);
@@ -131,7 +132,7 @@ test.describe('calendar and date control', () => {
 });
 
 test.describe('kit blocks on the screens', () => {
-  test('tap targets are at least 44 px and the icon buttons carry spoken labels', async ({ page }) => {
+  test('tap targets are at least 48 px and the icon buttons carry spoken labels', async ({ page }) => {
     await tripScreen(page);
     const clears = page.getByRole('button', { name: 'Очистить поле' });
     await expect(clears).toHaveCount(11);
@@ -142,13 +143,7 @@ test.describe('kit blocks on the screens', () => {
       '📅 Даты рейса',
       '⛽ Одометр и топливо',
     ]);
-    const small = await page.evaluate(
-      () =>
-        Array.from(document.querySelectorAll<HTMLElement>('.trip-screen button, .trip-screen input'))
-          .map((e) => e.getBoundingClientRect())
-          .filter((r) => r.height < 44 || r.width < 44).length,
-    );
-    expect(small).toBe(0);
+    expect(await A11y.smallTargets(page)).toEqual([]);
   });
 
   test('the dialog keeps its buttons in view while its fields scroll on a short screen', async ({ page }) => {
@@ -163,7 +158,7 @@ test.describe('kit blocks on the screens', () => {
     for (const name of ['Отмена', 'Сохранить', 'Удалить']) {
       const b = (await panel.getByRole('button', { name }).boundingBox())!;
       expect(b.y + b.height).toBeLessThanOrEqual(box.y + box.height);
-      expect(b.height).toBeGreaterThanOrEqual(44);
+      expect(b.height).toBeGreaterThanOrEqual(A11y.MIN_TARGET);
     }
     const body = panel.locator('.dlg-body');
     expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
