@@ -286,9 +286,14 @@ test.describe('accessibility of every screen and dialog', () => {
       test(`${route}, ${theme}`, async ({ page }) => {
         mkdirSync(SHOTS, { recursive: true });
         await page.clock.setFixedTime(NOW);
-        for (const vp of VIEWPORTS) {
+        for (const [i, vp] of VIEWPORTS.entries()) {
           await page.setViewportSize(vp);
-          await E2E.seed(page, { ...DATA, meta: { ...DATA.meta, theme } });
+          // Seeded once; the second size starts the app afresh on the same records.
+          if (i === 0) await E2E.seed(page, { ...DATA, meta: { ...DATA.meta, theme } });
+          else {
+            await page.goto('./');
+            await page.reload();
+          }
           await expect(page.locator('.home-grid')).toBeVisible();
           if (walk.home) await E2E.tapHome(page, walk.home);
           for (const step of walk.steps) {
