@@ -2,6 +2,7 @@
 // thumb, the keyboard's Enter, a held key, the list's scroll after a save,
 // and texts that are not cut at 360 px.
 import { test, expect, type Locator, type Page } from '@playwright/test';
+import { A11y } from './a11y';
 import { E2E } from './fixtures';
 
 const NOW = new Date('2025-03-21T09:00:00+03:00');
@@ -134,6 +135,20 @@ test.describe('home screen', () => {
     await expect(page.getByRole('main')).toBeVisible();
     await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
   });
+});
+
+test('a scrolling screen body with nothing focusable in it is reached by the keyboard', async ({ page }) => {
+  // The advance report with an empty archive: its body scrolls past the trip's rows.
+  await page.setViewportSize({ width: 360, height: 560 });
+  await E2E.seed(page, { trip: TRIP });
+  await E2E.tapHome(page, 'Авансовый');
+  const body = page.locator('.screen-body');
+  expect(await body.evaluate((b) => b.scrollHeight > b.clientHeight)).toBe(true);
+  await A11y.check(page, 'avans, empty archive');
+  await page.keyboard.press('Tab');
+  await expect(body).toBeFocused();
+  await page.keyboard.press('End');
+  await expect.poll(() => body.evaluate((b) => b.scrollTop)).toBeGreaterThan(0);
 });
 
 test.describe('texts at 360 px', () => {
