@@ -107,6 +107,13 @@ async function cancelDialog(page: Page): Promise<void> {
   await expect(page.locator('.dlg-backdrop')).toHaveCount(n - 1);
 }
 
+/** Puts the waybill into the manual mode (on) or the automatic mode, whichever it shows now. */
+async function modeSwitch(page: Page, on: boolean): Promise<void> {
+  const sw = page.getByRole('switch');
+  if ((await sw.getAttribute('aria-checked')) !== String(on)) await sw.click();
+  await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', String(on));
+}
+
 const nothing = (): Promise<void> => Promise.resolve();
 
 const WALKS: Record<string, Walk> = {
@@ -119,6 +126,13 @@ const WALKS: Record<string, Walk> = {
         name: 'end',
         show: async (page) => {
           await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+        },
+      },
+      {
+        name: 'erase-armed',
+        show: async (page) => {
+          await page.getByRole('button', { name: 'Стереть' }).click();
+          await expect(page.locator('.toast-warn')).toBeVisible();
         },
       },
       {
@@ -139,6 +153,13 @@ const WALKS: Record<string, Walk> = {
         show: async (page) => {
           await page.getByRole('button', { name: 'Добавить' }).click();
           await expect(backdrop(page)).toBeVisible();
+        },
+      },
+      {
+        name: 'new-refused',
+        show: async (page) => {
+          await page.getByRole('button', { name: 'Сохранить' }).click();
+          await expect(page.locator('.toast-err')).toBeVisible();
         },
       },
       {
@@ -176,6 +197,13 @@ const WALKS: Record<string, Walk> = {
     steps: [
       { name: 'screen', show: nothing },
       {
+        name: 'deleted',
+        show: async (page) => {
+          await page.getByRole('button', { name: 'Удалить' }).first().click();
+          await expect(page.locator('.toast-ok')).toBeVisible();
+        },
+      },
+      {
         name: 'new',
         show: async (page) => {
           await page.getByRole('button', { name: 'Добавить' }).click();
@@ -206,14 +234,8 @@ const WALKS: Record<string, Walk> = {
   putevoy: {
     home: 'Путевой',
     steps: [
-      { name: 'auto', show: nothing },
-      {
-        name: 'manual',
-        show: async (page) => {
-          await page.getByRole('switch').click();
-          await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
-        },
-      },
+      { name: 'auto', show: (page) => modeSwitch(page, false) },
+      { name: 'manual', show: (page) => modeSwitch(page, true) },
       {
         name: 'manual-end',
         show: async (page) => {

@@ -8,8 +8,9 @@ const MIN_TARGET = 48;
 
 /** Serious and critical findings of axe-core on what is shown now, one line each. */
 async function axeFindings(page: Page): Promise<string[]> {
-  // Animations and fades are over before axe reads colours.
+  // Fades are over before axe reads colours: a toast on its way out is half transparent.
   await page.waitForTimeout(260);
+  await expect(page.locator('.toast.toast-out')).toHaveCount(0);
   const r = await new AxeBuilder({ page })
     // The start page fixes the scale (no pinch zoom) on purpose: the screens are laid out for the phone.
     .disableRules(['meta-viewport'])
