@@ -19,6 +19,8 @@ import { Home } from './home/home';
 import { Journal } from './journal/journal';
 import type { Entry, ListConfig } from './journal/journal';
 import { TripScreen } from './journal/trip';
+import { BalansScreen } from './online/balans-screen';
+import { WialonFill } from './online/wialon-fill';
 
 const { h } = Dom;
 
@@ -31,6 +33,7 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
   cities: (root) => Journal.renderTable(Journal.CONFIG_CITY, root),
   avans: (root) => AvansScreen.renderAvans(root),
   putevoy: (root) => PutevoyScreen.renderPutevoy(root),
+  'balans-azs': (root) => BalansScreen.renderBalansAzs(root),
 };
 
 /**
@@ -41,6 +44,9 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
  */
 function connect(): void {
   Nav.setRoutes(ROUTES);
+  TripScreen.setTargetAction((field, input, button) => {
+    void WialonFill.fillFromWialon(field === 'kmEnd' ? 'km' : 'fuel', input, button);
+  });
 }
 
 // ---- start-up
