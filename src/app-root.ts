@@ -20,6 +20,7 @@ import { Journal } from './journal/journal';
 import type { Entry, ListConfig } from './journal/journal';
 import { TripScreen } from './journal/trip';
 import { BalansScreen } from './online/balans-screen';
+import { ReconcileRun } from './online/reconcile-run';
 import { WialonFill } from './online/wialon-fill';
 
 const { h } = Dom;
@@ -37,8 +38,8 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
 };
 
 /**
- * Hooks between the subsystems, set once before the first drawing. The screens
- * still to come connect here: `Home.setStatusSymbol` (status light),
+ * Hooks between the subsystems, set once before the first drawing:
+ * `Home.setStatusSymbol` (status light, still to come),
  * `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
  * `Journal.setReconcileButton` ("Сверить" of the fuelings list).
  */
@@ -47,6 +48,7 @@ function connect(): void {
   TripScreen.setTargetAction((field, input, button) => {
     void WialonFill.fillFromWialon(field === 'kmEnd' ? 'km' : 'fuel', input, button);
   });
+  Journal.setReconcileButton(() => ReconcileRun.button(() => Journal.redraw(Journal.CONFIG_FUEL)));
 }
 
 // ---- start-up
