@@ -5,7 +5,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { startDemo } from '../emulators/demo';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { FLEET } from '../emulators/fleet';
 import { OutsideServices } from '../emulators/index';
 import { E2E } from './fixtures';
@@ -27,13 +27,27 @@ function freePort(): Promise<number> {
 /** The built app the browser tests run against (see playwright.config.ts). */
 const BUILD = process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`;
 
+/** Runs the demo as the start command does (scripts/demo.mjs on the built app); completes once it serves. */
+async function runDemo(port: number): Promise<{ url: string; child: ChildProcess; output: () => string }> {
+  const child = spawn(process.execPath, ['scripts/demo.mjs', String(port), BUILD], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  await expect.poll(() => out, { timeout: 60_000 }).toContain('Приложение (демо)');
+  return { url: `http://127.0.0.1:${port}/`, child, output: () => out };
+}
+
 test.describe('the demo of the start command', () => {
-  test('serves the app with the emulated services behind the relay; nothing of them is in the build', async ({
+  test('serves the app with the emulated services behind the relay; Ctrl-C stops it all; nothing of it is in the build', async ({
     page,
   }) => {
-    const port = await freePort();
-    const demo = await startDemo({ root: process.cwd(), outDir: BUILD, port });
+    test.setTimeout(120_000);
+    const demo = await runDemo(await freePort());
+    let relayUrl: string;
     try {
+      expect(demo.output()).toMatch(/^Внешние сервисы .* эмулируются/m);
       await page.goto(demo.url);
       await expect(page.locator('#app > *').first()).toBeVisible();
       await page.waitForFunction(() => window.__online !== undefined);
@@ -41,10 +55,12 @@ test.describe('the demo of the start command', () => {
         'relay',
         false,
       ]);
-      // The pass registry answers the demo's vehicle with its passes.
       const installation = (await (await page.request.get(demo.url + 'installation.json')).json()) as {
         permit: { baseUrl: string };
+        httpBridge: string;
       };
+      relayUrl = installation.httpBridge;
+      // The pass registry answers the demo's vehicle (data relative to the real today) with a valid pass.
       const res = await Online.request(page, {
         method: 'POST',
         url: installation.permit.baseUrl + PERMIT_SEARCH,
@@ -52,11 +68,17 @@ test.describe('the demo of the start command', () => {
         body: JSON.stringify({ type: 'byTransportRegNumber', byTransportRegNumber: FLEET.DEMO_PLATE }),
       });
       expect(res).toMatchObject({ status: 200 });
-      const data = (JSON.parse((res as { text: string }).text) as { data: { passStatus: string }[] }).data;
-      expect(data.map((d) => d.passStatus)).toContain('Действующий');
+      const data = (
+        JSON.parse((res as { text: string }).text) as { data: { passStatus: string; passEndDate: string }[] }
+      ).data;
+      const active = data.find((d) => d.passStatus === 'Действующий');
+      expect((active?.passEndDate.slice(0, 10) ?? '') > new Date().toISOString().slice(0, 10)).toBe(true);
     } finally {
-      await demo.stop();
+      demo.child.kill('SIGINT');
     }
+    await new Promise<void>((resolve) => demo.child.once('exit', () => resolve()));
+    await expect(page.request.get(demo.url)).rejects.toThrow();
+    await expect(page.request.post(relayUrl + '/request', { data: {} })).rejects.toThrow();
     // The demo's settings and the emulators stay out of the built app.
     expect(existsSync(path.join(BUILD, 'installation.json'))).toBe(false);
     const assets = readdirSync(path.join(BUILD, 'assets')).filter((f) => f.endsWith('.js'));
@@ -168,6 +190,44 @@ test.describe('through the relay', () => {
     expect(texts[1]).toMatch(/^Failed to connect to \/127\.0\.0\.1:\d+$/);
     for (const s of OutsideServices.SECRETS) expect(texts.join('\n')).not.toContain(s);
     await Online.expectNoSecretShown(page, consoleLines);
+  });
+  test('with the example settings every look-up fails without showing any of its secrets', async ({
+    page,
+    outside,
+  }) => {
+    const example = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<
+      string,
+      Record<string, unknown>
+    >;
+    const secrets = [
+      example.toko!.password,
+      (example.ppr!.clients as Record<string, { clientSecret: string }>).larven!.clientSecret,
+      (example.ppr!.clients as Record<string, { clientSecret: string }>).norvel!.clientSecret,
+      example.rnkart!.password,
+      example.tatneft!.password,
+      example.wialon!.token,
+    ].map(String);
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    // The example's hosts are not the relay's: every exchange is refused before it leaves.
+    await Online.pointAppAt(page, { ...example, httpBridge: outside.relay.url });
+    await Online.openApp(page);
+    const messages = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const p of ['toko', 'ppr', 'rnkart', 'tatneft', 'wialon', 'permit'] as const) {
+        out.push(
+          await window.__online!.fetchFrom(p, '/').then(
+            () => 'answered',
+            (e: Error) => e.message,
+          ),
+        );
+      }
+      return out;
+    });
+    expect(new Set(messages)).toEqual(new Set(['адрес не входит в настройки установки']));
+    const shown = messages.join('\n') + (await page.locator('body').innerText()) + consoleLines.join('\n');
+    for (const s of secrets) expect(shown).not.toContain(s);
+    expect(outside.relay.log.map((o) => new URL(o.url).host)).toContain('toko.example.ru');
   });
 });
 

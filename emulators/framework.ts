@@ -16,6 +16,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+/** The log keeps this many requests (a demo may run for hours); tests stay far below. */
+export const MAX_LOG = 10_000;
+
 /** Scenario switches every emulator understands. */
 export type CommonScenario =
   'ok' | 'wrong-password' | 'slow' | 'no-answer' | 'refused' | 'http-500' | 'malformed' | 'empty' | 'huge';
@@ -275,6 +278,7 @@ export abstract class Emulator<S extends string = CommonScenario> {
       at: Date.now(),
     };
     this.log.push(logged);
+    if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
     const u = new URL(logged.path, 'http://emulator');
     const x: Exchange = {
       req: logged,

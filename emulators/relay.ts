@@ -23,6 +23,7 @@ import { request as httpsRequest } from 'node:https';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { NativeHttpOptions, NativeHttpResponse } from '../src/core/platform';
+import { MAX_LOG } from './framework';
 
 export interface RelayOptions {
   /** Origins ("http://127.0.0.1:1234") the relay may reach. */
@@ -251,6 +252,7 @@ export class Relay {
     if (!isOptions(options))
       return this.answer(res, 400, { message: 'неверный запрос к мосту', code: 'IllegalArgumentException' });
     this.log.push(options);
+    if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
     const origin = originOf(options.url);
     if (!origin || !this.allowed.has(origin)) {
       return this.answer(res, 502, { message: 'адрес не входит в настройки установки', code: 'Forbidden' });

@@ -22,6 +22,7 @@ import { TripScreen } from './journal/trip';
 import { BalansScreen } from './online/balans-screen';
 import { ReconcileRun } from './online/reconcile-run';
 import { WialonFill } from './online/wialon-fill';
+import { RepairsScreen } from './repairs/repairs-screen';
 
 const { h } = Dom;
 
@@ -35,12 +36,14 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
   avans: (root) => AvansScreen.renderAvans(root),
   putevoy: (root) => PutevoyScreen.renderPutevoy(root),
   'balans-azs': (root) => BalansScreen.renderBalansAzs(root),
+  remont: (root) => RepairsScreen.renderRemont(root),
 };
 
 /**
  * Hooks between the subsystems, set once before the first drawing:
  * `Home.setStatusSymbol` (status light, still to come),
  * `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
+ * `RepairsScreen.setFillFromSite` (telemetry fill of the repair screen's "Пробег"),
  * `Journal.setReconcileButton` ("Сверить" of the fuelings list).
  */
 function connect(): void {
@@ -48,6 +51,7 @@ function connect(): void {
   TripScreen.setTargetAction((field, input, button) => {
     void WialonFill.fillFromWialon(field === 'kmEnd' ? 'km' : 'fuel', input, button);
   });
+  RepairsScreen.setFillFromSite((kind, input, button) => WialonFill.fillFromWialon(kind, input, button));
   Journal.setReconcileButton(() => ReconcileRun.button(() => Journal.redraw(Journal.CONFIG_FUEL)));
 }
 

@@ -334,12 +334,16 @@ describe('inside the shell (stand-in of its HTTP plug-ins)', () => {
   });
 
   it("the shell is configured without Capacitor's cookie store", () => {
-    expect(capacitorConfig.plugins.CapacitorCookies.disabled).toBe(true);
-    expect(capacitorConfig.plugins.CapacitorHttp.enabled).toBe(false);
+    expect(capacitorConfig.plugins?.['CapacitorCookies']?.['disabled']).toBe(true);
+    expect(capacitorConfig.plugins?.['CapacitorHttp']?.['enabled']).toBe(false);
   });
 
   it.each([
-    ['configured shell (no cookie store)', !capacitorConfig.plugins.CapacitorCookies.disabled, true],
+    [
+      'configured shell (no cookie store)',
+      !capacitorConfig.plugins?.['CapacitorCookies']?.['disabled'],
+      true,
+    ],
     ['a shell with the shared store, for contrast', true, false],
   ])('two parallel ТОКО logins: %s', async (_label, sharedCookieStore, eachOwnJar) => {
     useShell(shellStandIn({ sharedCookieStore }));
