@@ -92,8 +92,8 @@ test.describe('the demo of the start command', () => {
 
 test.describe('the demo: «Сверить»', () => {
   test("a trip of the demo's vehicle finds the card fuelings of the last days", async ({ page }) => {
-    const port = await freePort();
-    const demo = await startDemo({ root: process.cwd(), outDir: BUILD, port });
+    test.setTimeout(120_000);
+    const demo = await runDemo(await freePort());
     try {
       await page.goto(demo.url);
       await expect(page.locator('#app > *').first()).toBeVisible();
@@ -124,8 +124,9 @@ test.describe('the demo: «Сверить»', () => {
       ]);
       await expect(page.locator('.jt-row .jt-c2')).toHaveText(['300', '413', '251', '350', '180']);
     } finally {
-      await demo.stop();
+      demo.child.kill('SIGINT');
     }
+    await new Promise<void>((resolve) => demo.child.once('exit', () => resolve()));
   });
 });
 
