@@ -215,6 +215,11 @@ test.describe('«Сверить» on the fuelings list', () => {
       'Введите номер автомобиля на экране «Данные»',
     ],
     ['no departure date', { carNumber: PLATE, dateStart: null }, 'Укажите дату выезда на экране «Данные»'],
+    [
+      'an unreadable departure date',
+      { carNumber: PLATE, dateStart: 'вчера' },
+      'Укажите дату выезда на экране «Данные»',
+    ],
   ] as const) {
     test(`a trip with ${label} reports it and asks nothing`, async ({ page, outside }) => {
       await page.clock.install({ time: Online.TODAY_TIME });

@@ -83,7 +83,8 @@ async function run(redraw: () => void): Promise<void> {
     return;
   }
   const from = Util.clean(trip.dateStart);
-  if (from === '') {
+  // A stored date that cannot be read counts as none.
+  if (!Util.parseISO(from)) {
     UI.toast(NO_START, 'err');
     return;
   }
