@@ -229,7 +229,8 @@ test.describe('«Сверить» on the fuelings list', () => {
       await expect(lastToast(page)).toHaveText(message);
       await expect(lastToast(page)).toHaveClass(/toast-err/);
       await expect(reconcileButton(page)).toHaveText('Сверить');
-      expect(outside.all.flatMap((e) => e.log)).toEqual([]);
+      // Nothing is asked of the card providers (the home light's pass check has its own server).
+      expect(outside.all.filter((e) => e !== outside.permit).flatMap((e) => e.log)).toEqual([]);
       expect(await shownRows(page)).toEqual(['05.03.2026 ТОКО 300 plain']);
     });
   }
@@ -321,8 +322,17 @@ test.describe('«Сверить» on the fuelings list', () => {
         });
       }
       await page.setViewportSize({ width: 360, height: 740 });
-      // Each row keeps its cells and its mark on one line.
-      for (const r of await rows(page).all()) expect((await r.boundingBox())!.height).toBeLessThan(60);
+      // No cell is cut: a long station name wraps in its column, the mark keeps its own.
+      for (const cell of await rows(page).locator('.jt-cell').all()) {
+        expect(await cell.evaluate((c) => c.scrollWidth <= c.clientWidth + 1)).toBe(true);
+      }
+      for (const r of await rows(page).all()) {
+        const mark = r.locator('.jt-mark');
+        if ((await mark.count()) === 0) continue;
+        const m = (await mark.boundingBox())!;
+        const litres = (await r.locator('.jt-c2').boundingBox())!;
+        expect(m.x).toBeGreaterThanOrEqual(litres.x + litres.width);
+      }
     }
   });
 });
