@@ -130,7 +130,7 @@ async function produce(mods: AvansModules): Promise<void> {
   const dateEnd = Util.shownText(trip.dateEnd);
 
   // 1. The trip's pay; a failure is told after the share.
-  let pay: Promise<unknown> = Promise.resolve();
+  let pay: Promise<unknown>;
   try {
     const c = Salary.compute(trip, expenses, st.salaryTariffs);
     const rec: SalaryRecord = {
@@ -151,7 +151,7 @@ async function produce(mods: AvansModules): Promise<void> {
   }
 
   // 2. The archive item, then a redraw so that it shows at the top; a failure is told after the share.
-  let archived: Promise<unknown> = Promise.resolve();
+  let archived: Promise<unknown>;
   try {
     const item: ArchiveItem = {
       label: archiveLabel(dateStart, dateEnd),
