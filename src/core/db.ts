@@ -134,6 +134,13 @@ const STORES: { name: StoreName; keyPath: string; auto: boolean; tripIndex: bool
 const NO_DB_MESSAGE = 'Локальная база данных недоступна в этой среде';
 
 let opening: Promise<IDBDatabase> | undefined;
+/** Set while another copy of the app edits: every write is refused with this text. */
+let readOnly: string | undefined;
+
+/** Refuses (a text) or allows (undefined) every write from now on. */
+function setReadOnly(reason: string | undefined): void {
+  readOnly = reason;
+}
 
 /**
  * Russian texts for the failures the browser reports in English. The name of
@@ -228,6 +235,7 @@ async function run<T>(
   make: (os: IDBObjectStore) => IDBRequest,
   pick: (r: unknown) => T,
 ): Promise<T> {
+  if (mode === 'readwrite' && readOnly) throw new Error(readOnly);
   const db = await open();
   return new Promise<T>((resolve, reject) => {
     let tx: IDBTransaction;
@@ -289,6 +297,7 @@ async function transact<T>(
   stores: StoreName[],
   work: (tx: IDBTransaction, guard: Guard) => () => T,
 ): Promise<T> {
+  if (readOnly) throw new Error(readOnly);
   const db = await open();
   return new Promise<T>((resolve, reject) => {
     let tx: IDBTransaction;
@@ -450,6 +459,7 @@ export const DB = {
   setMeta,
   transact,
   stripped,
+  setReadOnly,
   isQuotaError,
   resetForTests,
 };
