@@ -65,6 +65,21 @@ function toast(message: unknown, kind: ToastKind = 'ok'): void {
   toastTimer = window.setTimeout(expireToasts, TOAST_MS);
 }
 
+/** When the last "could not store" toast of the silent saves was shown. */
+let lastSaveFailure = -Infinity;
+
+/**
+ * Tells the driver that a save made while typing (or a similar immediate
+ * store) failed, for instance because the phone's storage is full; at most one
+ * such toast per toast period, so that typing on does not pile them up.
+ */
+function saveFailed(e: unknown): void {
+  const now = Date.now();
+  if (now - lastSaveFailure < TOAST_MS) return;
+  lastSaveFailure = now;
+  toast('Не удалось сохранить: ' + (Util.errorMessage(e) || 'ошибка'), 'err');
+}
+
 // ---- dialog frame
 
 export interface DialogOptions {
@@ -253,6 +268,7 @@ export const UI = {
   ERASE_MIN_MS,
   DIALOG_CLOSE_MS,
   toast,
+  saveFailed,
   confirmDialog,
   armErase,
   esc,
