@@ -6,6 +6,8 @@ export default tseslint.config(
   {
     ignores: [
       'node_modules/',
+      '.tools/',
+      'android/',
       'dist/',
       'dist-e2e-*/',
       'test-results/',

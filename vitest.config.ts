@@ -3,7 +3,12 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'templates-src/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'emulators/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'templates-src/**/*.test.ts',
+    ],
     testTimeout: 60_000,
   },
 });

@@ -136,7 +136,7 @@ test.describe('kit blocks on the screens', () => {
     const clears = page.getByRole('button', { name: 'Очистить поле' });
     await expect(clears).toHaveCount(11);
     await expect(page.getByRole('button', { name: 'Заполнить с сайта' })).toHaveCount(2);
-    await expect(page.getByRole('button', { name: 'Заполнить с сайта' }).first()).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Заполнить с сайта' }).first()).toBeEnabled();
     await expect(page.getByRole('heading', { level: 2 })).toHaveText([
       '🚚 Водитель и транспорт',
       '📅 Даты рейса',

@@ -11,9 +11,16 @@ interface ShellLog {
 
 type Outcome = 'ok' | 'cancel' | 'fail';
 
+interface ShellOptions {
+  share?: Outcome;
+  opener?: Outcome;
+  /** Writes into the documents folder: refused when 'fail' (storage access denied). */
+  documents?: 'ok' | 'fail';
+}
+
 /** Puts the stand-in on the page: the given plug-ins, each answering as told. */
-async function nativeShell(page: Page, opts: { share?: Outcome; opener?: Outcome }): Promise<void> {
-  await page.addInitScript((o: { share?: Outcome; opener?: Outcome }) => {
+async function nativeShell(page: Page, opts: ShellOptions): Promise<void> {
+  await page.addInitScript((o: ShellOptions) => {
     const log: ShellLog = { written: [], shared: [], opened: [] };
     const answer = (outcome: Outcome | undefined): Promise<void> =>
       outcome === 'cancel'
@@ -24,6 +31,11 @@ async function nativeShell(page: Page, opts: { share?: Outcome; opener?: Outcome
     const plugins: Record<string, unknown> = {
       Filesystem: {
         writeFile: (w: { path: string; data: string; directory: string }) => {
+          if (w.directory === 'DOCUMENTS') {
+            if (o.documents === 'fail') return Promise.reject(new Error('Permission denied'));
+            log.written.push({ path: w.path, directory: w.directory, bytes: atob(w.data).length });
+            return Promise.resolve({ uri: 'file:///storage/emulated/0/Documents/' + w.path });
+          }
           log.written.push({ path: w.path, directory: w.directory, bytes: atob(w.data).length });
           return Promise.resolve({ uri: 'file:///data/cache/' + w.path });
         },
@@ -123,9 +135,7 @@ test.describe('inside the native shell', () => {
     await expect(page.locator('.archive-row')).toHaveCount(1);
   });
 
-  test('the file opener opens an archived file, and a failing one saves it as a download', async ({
-    page,
-  }) => {
+  test('a failing file opener copies the archived file into Documents and says so', async ({ page }) => {
     await nativeShell(page, { opener: 'fail' });
     const data = Buffer.from('PK fake workbook').toString('base64');
     await E2E.seed(page, {
@@ -137,11 +147,11 @@ test.describe('inside the native shell', () => {
       ],
     });
     await E2E.tapHome(page, 'Авансовый');
+    let downloads = 0;
+    page.on('download', () => downloads++);
     await page.getByRole('button', { name: 'Действия с файлом' }).click();
-    const dl = page.waitForEvent('download');
     await page.getByRole('dialog').getByRole('button', { name: 'Открыть' }).click();
-    expect((await dl).suggestedFilename()).toBe('r.xlsx');
-    await expect(toast(page, 'Файл сохранён: r.xlsx')).toBeVisible();
+    await expect(toast(page, 'Файл сохранён: Documents/r.xlsx')).toBeVisible();
     const log = await shellLog(page);
     expect(log.opened).toEqual([
       {
@@ -149,6 +159,63 @@ test.describe('inside the native shell', () => {
         mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
       },
     ]);
-    expect(log.written[0]?.bytes).toBe(16);
+    expect(log.written).toEqual([
+      { path: 'r.xlsx', directory: 'CACHE', bytes: 16 },
+      { path: 'r.xlsx', directory: 'DOCUMENTS', bytes: 16 },
+    ]);
+    expect(downloads).toBe(0);
+  });
+
+  test('a waybill the share sheet cannot take is copied into Documents, and the trip rolls over', async ({
+    page,
+  }) => {
+    await nativeShell(page, { share: 'fail' });
+    await page.clock.install({ time: new Date('2025-03-18T09:05:00+03:00') });
+    await E2E.seed(page, {
+      trip: TRIP,
+      fuelings: [{ date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false }],
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await E2E.tapHome(page, 'Путевой');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(toast(page, 'Файл сохранён: Documents/Путевой_лист_ИВАНОВ_18.03.2025.xlsx')).toBeVisible();
+    await expect(toast(page, 'Данные рейса очищены для следующего рейса')).toBeVisible();
+    const log = await shellLog(page);
+    expect(log.written.map((w) => w.directory)).toEqual(['CACHE', 'DOCUMENTS']);
+    expect(log.written[1]?.path).toBe('Путевой_лист_ИВАНОВ_18.03.2025.xlsx');
+    expect(downloads).toBe(0);
+    const [trip] = (await E2E.dbAll(page, 'trips')) as { dateStart: string | null; kmStart: number | null }[];
+    expect(trip).toMatchObject({ dateStart: '2025-03-17', kmStart: 103500 });
+    expect(await E2E.dbAll(page, 'fuelings')).toHaveLength(0);
+  });
+
+  test('when not even Documents can be written, the waybill is not sent and nothing rolls over', async ({
+    page,
+  }) => {
+    await nativeShell(page, { share: 'fail', documents: 'fail' });
+    await page.clock.install({ time: new Date('2025-03-18T09:05:00+03:00') });
+    await E2E.seed(page, {
+      trip: TRIP,
+      fuelings: [{ date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false }],
+    });
+    const before = await E2E.dbAll(page, 'trips');
+    await E2E.tapHome(page, 'Путевой');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(toast(page, 'Не удалось отправить файл')).toBeVisible();
+    await expect(toast(page, /Файл сохранён|Данные рейса/)).toHaveCount(0);
+    expect(await E2E.dbAll(page, 'trips')).toEqual(before);
+    expect(await E2E.dbAll(page, 'fuelings')).toHaveLength(1);
+  });
+
+  test('an advance report that can be neither shared nor copied says "Файл не отправлен"', async ({
+    page,
+  }) => {
+    await nativeShell(page, { share: 'fail', documents: 'fail' });
+    await E2E.seed(page, { trip: TRIP });
+    await E2E.tapHome(page, 'Авансовый');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(toast(page, 'Файл не отправлен: не удалось сохранить файл в папку Documents')).toBeVisible();
+    await expect(toast(page, /Файл сохранён/)).toHaveCount(0);
   });
 });

@@ -1,8 +1,11 @@
 #!/usr/bin/env bash
-# Runs every check: typecheck, lint and format, unit tests, browser tests.
+# Runs every check: typecheck, lint and format, the Android shell's sync,
+# unit tests (with the shell's checks), browser tests.
 # Ends with one line "N passed, N failed" over all test runners.
 set -uo pipefail
 cd "$(dirname "$0")/.."
+source scripts/use-node.sh || exit 1
+echo "Node $(node -v)"
 bash scripts/ensure-deps.sh || exit 1
 bash scripts/ensure-system.sh || exit 1
 mkdir -p reports
@@ -20,6 +23,7 @@ step "typecheck" npx tsc -p tsconfig.json --noEmit
 step "typecheck (service worker)" npx tsc -p tsconfig.sw.json --noEmit
 step "lint" npx eslint .
 step "format" npx prettier --check . --log-level warn
+step "android shell (sync)" bash scripts/android-sync.sh --check
 step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json
 step "browser tests" env CI=1 npx playwright test
 

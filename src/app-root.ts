@@ -22,28 +22,48 @@ import { Home } from './home/home';
 import { Journal } from './journal/journal';
 import type { Entry, ListConfig } from './journal/journal';
 import { TripScreen } from './journal/trip';
+import { BalansScreen } from './online/balans-screen';
+import { WialonFill } from './online/wialon-fill';
+import { SalaryScreen } from './salary/salary-screen';
+import { RepairsScreen } from './repairs/repairs-screen';
+import { HomeLight } from './statuses/home-light';
+import { Permit } from './statuses/permit';
+import { StatusScreen } from './statuses/status-screen';
 
 const { h } = Dom;
 
 /** The screen of every route; a route missing here draws a plain placeholder screen. */
 const ROUTES: Partial<Record<RouteName, Draw>> = {
-  home: (root) => Home.draw(root),
+  home: (root) => {
+    Home.draw(root);
+    HomeLight.afterDraw();
+  },
   trip: (root) => TripScreen.draw(root),
   fuel: (root) => Journal.renderTable(Journal.CONFIG_FUEL, root),
   expenses: (root) => Journal.renderTable(Journal.CONFIG_EXP, root),
   cities: (root) => Journal.renderTable(Journal.CONFIG_CITY, root),
   avans: (root) => AvansScreen.renderAvans(root),
   putevoy: (root) => PutevoyScreen.renderPutevoy(root),
+  'balans-azs': (root) => BalansScreen.renderBalansAzs(root),
+  zarplata: (root) => SalaryScreen.renderZarplata(root),
+  remont: (root) => RepairsScreen.renderRemont(root),
+  status: (root) => StatusScreen.draw(root),
 };
 
 /**
- * Hooks between the subsystems, set once before the first drawing. The screens
- * still to come connect here: `Home.setStatusSymbol` (status light),
+ * Hooks between the subsystems, set once before the first drawing:
+ * `Home.setStatusSymbol` (the status light),
  * `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
- * `Journal.setReconcileButton` ("Сверить" of the fuelings list).
+ * `RepairsScreen.setFillFromSite` (telemetry fill of the repair screen's "Пробег").
+ * Still to come: `Journal.setReconcileButton` ("Сверить" of the fuelings list).
  */
 function connect(): void {
   Nav.setRoutes(ROUTES);
+  TripScreen.setTargetAction((field, input, button) => {
+    void WialonFill.fillFromWialon(field === 'kmEnd' ? 'km' : 'fuel', input, button);
+  });
+  RepairsScreen.setFillFromSite((kind, input, button) => WialonFill.fillFromWialon(kind, input, button));
+  Home.setStatusSymbol(HomeLight.symbol);
 }
 
 // ---- start-up
@@ -82,6 +102,8 @@ async function start(): Promise<void> {
     // Only one copy of the app changes the data; another one open asks first.
     await SingleCopy.claim(reloadState);
     const st = await Store.init();
+    // The first home screen lights from the last known pass result.
+    await Permit.init();
     applyTheme(st.theme);
     Nav.render('home');
   } catch (e) {
@@ -90,6 +112,7 @@ async function start(): Promise<void> {
   }
   Nav.listen();
   tellStartupProblems();
+  HomeLight.start();
   askPersistentStorage();
 }
 

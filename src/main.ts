@@ -1,11 +1,20 @@
 import './styles/app.css';
 import { Screens } from './app-root';
+import { Installation } from './core/installation';
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void Screens.start());
 } else {
   void Screens.start();
 }
+
+// Tests and the demo: with the local relay named as the HTTP bridge, the page
+// offers the online client to browser tests (loaded only then).
+void Installation.load().then(() => {
+  if (Installation.get()?.httpBridge) {
+    import('./online/bridge-probe').then((m) => m.BridgeProbe.install()).catch(() => undefined);
+  }
+});
 
 // The offline cache (sw.js) serves the app's own files when there is no
 // network. Only the built app has it; the dev server always serves fresh code.

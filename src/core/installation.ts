@@ -1,56 +1,283 @@
 // Installation settings: addresses, accounts and credentials of the outside
 // services and the organisations' requisites. They are read once from
 // "installation.json" beside the start page, validated, and kept in memory
-// only. A missing or invalid file leaves the offline app working; whoever
-// needs a setting gets undefined and reports it in its own words.
-// Secrets read here are never logged, shown or put into an error text.
+// only.
+//
+// Rules:
+// - each section is checked on its own: a missing or invalid section
+//   disables only what needs it (its provider fails with "<provider>: не
+//   настроено" and sends nothing), never the rest of the file;
+// - what is wrong is described by the setting's path and the rule it breaks,
+//   never by its value, so that no secret reaches a message;
+// - "httpBridge" names the local relay of tests and the demo; only a loopback
+//   address is taken (see core/platform.ts).
+
+import { Platform } from './platform';
 
 export type OrgKey = 'larven' | 'norvel';
 
-export interface InstallationSettings {
+/** The organisations in the order in which per-organisation lists hold them. */
+const ORG_KEYS: readonly OrgKey[] = ['larven', 'norvel'];
+
+export interface TokoCustomer {
+  /** Three decimal digits, sent as text. */
+  customerId: string;
+  /** The organisation's name as the cabinet's reports write it. */
+  reportName: string;
+}
+
+export interface TokoSettings {
+  baseUrl: string;
+  login: string;
+  password: string;
+  customers: Record<OrgKey, TokoCustomer>;
+}
+
+export interface PprClient {
+  /** 32 upper-case hexadecimal characters. */
+  clientId: string;
+  clientSecret: string;
+}
+
+export interface PprSettings {
+  /** The full address of the identity provider's token endpoint. */
+  tokenUrl: string;
+  /** Scheme and host; "/balance" and "/transactions" are appended. */
+  apiBaseUrl: string;
+  clients: Record<OrgKey, PprClient>;
+}
+
+export interface RnKartSettings {
+  baseUrl: string;
+  /** An 11-digit telephone number. */
+  login: string;
+  password: string;
+}
+
+export interface TatneftSettings {
+  baseUrl: string;
+  login: string;
+  password: string;
+}
+
+export interface WialonSettings {
+  /** Scheme, host and the path "/wialon/ajax.html". */
+  url: string;
+  /** 72 hexadecimal characters. */
+  token: string;
+}
+
+export interface PermitSettings {
+  /** The truck pass registry's base address (scheme and host). */
+  baseUrl: string;
+}
+
+/** Every provider section with its settings. */
+export interface ProviderSettings {
+  toko: TokoSettings;
+  ppr: PprSettings;
+  rnkart: RnKartSettings;
+  tatneft: TatneftSettings;
+  wialon: WialonSettings;
+  permit: PermitSettings;
+}
+
+export type ProviderKey = keyof ProviderSettings;
+
+/** The provider's name as the driver reads it in messages. */
+const PROVIDER_NAMES: Record<ProviderKey, string> = {
+  toko: 'ТОКО',
+  ppr: 'ППР',
+  rnkart: 'РН-Карт',
+  tatneft: 'Татнефть',
+  wialon: 'Wialon',
+  permit: 'Реестр пропусков',
+};
+
+const PROVIDER_KEYS = Object.keys(PROVIDER_NAMES) as ProviderKey[];
+
+/** The settings as they were validated: each section present only when valid. */
+export interface InstallationSettings extends Partial<ProviderSettings> {
   /** One line of requisites per organisation, printed on the waybill. */
-  orgs: Record<OrgKey, string>;
-  /** Further sections (online services) are validated by their own modules. */
-  [section: string]: unknown;
+  orgs?: Record<OrgKey, string>;
+  /** The local relay that plays the HTTP bridge (tests and the demo). */
+  httpBridge?: string;
 }
 
 const FILE = 'installation.json';
+const TOKO_REPORT_NAMES: Record<OrgKey, string> = {
+  larven: 'Ардис Ларвен ООО',
+  norvel: 'Норвел Ларвен ООО',
+};
+const PPR_TOKEN_PATH = '/realms/customers/protocol/openid-connect/token';
+const WIALON_PATH = '/wialon/ajax.html';
 
 let current: InstallationSettings | undefined;
-let problem: string | undefined;
+/** What is wrong, per section ("orgs", "toko", ..., or "file" for the whole). */
+let problems: Record<string, string> = {};
 let loading: Promise<void> | undefined;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Checks the shape; gives the settings or a Russian description of what is wrong. */
-function validate(raw: unknown): { ok: true; value: InstallationSettings } | { ok: false; message: string } {
-  if (!isRecord(raw)) return { ok: false, message: 'файл настроек установки должен содержать объект' };
-  const orgs = raw.orgs;
-  if (!isRecord(orgs)) return { ok: false, message: 'в настройках установки нет раздела orgs' };
-  for (const k of ['larven', 'norvel'] as const) {
-    if (typeof orgs[k] !== 'string' || orgs[k].trim() === '') {
-      return { ok: false, message: `в настройках установки не задан текст реквизитов orgs.${k}` };
-    }
-  }
-  return {
-    ok: true,
-    value: { ...raw, orgs: { larven: orgs.larven as string, norvel: orgs.norvel as string } },
-  };
+/** A failed check of one setting: its path and the rule, never its value. */
+class SettingError extends Error {}
+
+type Obj = Record<string, unknown>;
+
+function section(raw: Obj, key: string): Obj {
+  const v = raw[key];
+  if (v === undefined) throw new SettingError(`раздел ${key} не задан`);
+  if (!isRecord(v)) throw new SettingError(`раздел ${key} должен быть объектом`);
+  return v;
 }
 
-/** Takes settings directly (tests, and the loader below); invalid ones are dropped. */
-function set(raw: unknown): boolean {
-  const r = validate(raw);
-  if (r.ok) {
-    current = r.value;
-    problem = undefined;
-    return true;
+function text(o: Obj, path: string, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string' || v.trim() === '') throw new SettingError(`${path}.${key}: нужен текст`);
+  return v;
+}
+
+function matching(o: Obj, path: string, key: string, re: RegExp, rule: string): string {
+  const v = o[key];
+  const s = typeof v === 'number' && Number.isInteger(v) ? String(v) : v;
+  if (typeof s !== 'string' || !re.test(s)) throw new SettingError(`${path}.${key}: нужно ${rule}`);
+  return s;
+}
+
+function parseUrl(s: string): URL | undefined {
+  try {
+    const u = new URL(s);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : undefined;
+  } catch {
+    return undefined;
   }
-  current = undefined;
-  problem = r.message;
-  return false;
+}
+
+/** Scheme and host (and port), nothing after them, no trailing "/". */
+function baseAddress(o: Obj, path: string, key: string): string {
+  const v = o[key];
+  const u = typeof v === 'string' && /^https?:\/\/[^/?#\s]+$/i.test(v) ? parseUrl(v) : undefined;
+  if (typeof v !== 'string' || !u || !u.hostname) {
+    throw new SettingError(`${path}.${key}: нужен адрес вида https://host без "/" в конце`);
+  }
+  return v;
+}
+
+/** A full address whose path is exactly the given one. */
+function addressWithPath(o: Obj, path: string, key: string, wantPath: string): string {
+  const v = o[key];
+  const u = typeof v === 'string' && !/\s/.test(v) ? parseUrl(v) : undefined;
+  if (typeof v !== 'string' || !u || !u.hostname || u.pathname !== wantPath || u.search || u.hash) {
+    throw new SettingError(`${path}.${key}: нужен полный адрес с путём ${wantPath}`);
+  }
+  return v;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function perOrg<T>(o: Obj, path: string, key: string, read: (e: Obj, p: string) => T): Record<OrgKey, T> {
+  const m = o[key];
+  if (!isRecord(m)) throw new SettingError(`${path}.${key}: нужен объект с ключами larven и norvel`);
+  const out = {} as Record<OrgKey, T>;
+  for (const org of ORG_KEYS) {
+    const e = m[org];
+    if (!isRecord(e)) throw new SettingError(`${path}.${key}.${org} не задан`);
+    out[org] = read(e, `${path}.${key}.${org}`);
+  }
+  return out;
+}
+
+const READERS: { [K in ProviderKey]: (s: Obj) => ProviderSettings[K] } = {
+  toko: (s) => ({
+    baseUrl: baseAddress(s, 'toko', 'baseUrl'),
+    login: matching(s, 'toko', 'login', EMAIL, 'адрес электронной почты'),
+    password: text(s, 'toko', 'password'),
+    customers: perOrg(s, 'toko', 'customers', (e, p) => ({
+      customerId: matching(e, p, 'customerId', /^\d{3}$/, 'три цифры'),
+      reportName: text(e, p, 'reportName'),
+    })),
+  }),
+  ppr: (s) => ({
+    tokenUrl: addressWithPath(s, 'ppr', 'tokenUrl', PPR_TOKEN_PATH),
+    apiBaseUrl: baseAddress(s, 'ppr', 'apiBaseUrl'),
+    clients: perOrg(s, 'ppr', 'clients', (e, p) => ({
+      clientId: matching(e, p, 'clientId', /^[0-9A-F]{32}$/, '32 шестнадцатеричных знака в верхнем регистре'),
+      clientSecret: text(e, p, 'clientSecret'),
+    })),
+  }),
+  rnkart: (s) => ({
+    baseUrl: baseAddress(s, 'rnkart', 'baseUrl'),
+    login: matching(s, 'rnkart', 'login', /^\d{11}$/, 'номер телефона из 11 цифр'),
+    password: text(s, 'rnkart', 'password'),
+  }),
+  tatneft: (s) => ({
+    baseUrl: baseAddress(s, 'tatneft', 'baseUrl'),
+    login: matching(s, 'tatneft', 'login', EMAIL, 'адрес электронной почты'),
+    password: text(s, 'tatneft', 'password'),
+  }),
+  wialon: (s) => ({
+    url: addressWithPath(s, 'wialon', 'url', WIALON_PATH),
+    token: matching(s, 'wialon', 'token', /^[0-9a-fA-F]{72}$/, '72 шестнадцатеричных знака'),
+  }),
+  permit: (s) => ({ baseUrl: baseAddress(s, 'permit', 'baseUrl') }),
+};
+
+function readOrgs(raw: Obj): Record<OrgKey, string> {
+  const orgs = section(raw, 'orgs');
+  return { larven: text(orgs, 'orgs', 'larven'), norvel: text(orgs, 'orgs', 'norvel') };
+}
+
+export interface Validated {
+  settings: InstallationSettings;
+  /** Per section, what is wrong with it (Russian, without values). */
+  problems: Record<string, string>;
+}
+
+/** Checks every section on its own; never fails. */
+function validate(raw: unknown): Validated {
+  if (!isRecord(raw)) {
+    return { settings: {}, problems: { file: 'файл настроек установки должен содержать объект' } };
+  }
+  const settings: InstallationSettings = {};
+  const found: Record<string, string> = {};
+  const attempt = (key: string, read: () => void): void => {
+    try {
+      read();
+    } catch (e) {
+      found[key] = e instanceof SettingError ? e.message : `раздел ${key} не прочитан`;
+    }
+  };
+  attempt('orgs', () => {
+    settings.orgs = readOrgs(raw);
+  });
+  for (const key of PROVIDER_KEYS) {
+    attempt(key, () => {
+      const read = READERS[key] as (s: Obj) => ProviderSettings[typeof key];
+      (settings as Record<string, unknown>)[key] = read(section(raw, key));
+    });
+  }
+  if (raw.httpBridge !== undefined) {
+    attempt('httpBridge', () => {
+      const v = raw.httpBridge;
+      const u = typeof v === 'string' ? parseUrl(v) : undefined;
+      if (!u || u.protocol !== 'http:' || !['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) {
+        throw new SettingError('httpBridge: нужен адрес http://127.0.0.1:порт');
+      }
+      settings.httpBridge = (v as string).replace(/\/+$/, '');
+    });
+  }
+  return { settings, problems: found };
+}
+
+/** Takes settings directly (tests, and the loader below); gives what was wrong. */
+function set(raw: unknown): Validated {
+  const r = validate(raw);
+  current = r.settings;
+  problems = r.problems;
+  Platform.setHttpRelay(current.httpBridge);
+  return r;
 }
 
 /** Reads installation.json once; completes in every case, never fails. */
@@ -60,25 +287,44 @@ function load(): Promise<void> {
     try {
       const res = await fetch(FILE, { cache: 'no-cache' });
       if (!res.ok) {
-        problem = 'файл настроек установки не найден';
+        problems = { file: 'файл настроек установки не найден' };
         return;
       }
       set(await res.json());
     } catch {
-      problem = 'файл настроек установки не прочитан';
+      problems = { file: 'файл настроек установки не прочитан' };
     }
   })();
   return loading;
 }
 
-/** The validated settings, or undefined when there are none. */
+/** The validated settings, or undefined before any were taken. */
 function get(): InstallationSettings | undefined {
   return current;
 }
 
-/** Why there are no settings (Russian), or undefined. */
-function whyMissing(): string | undefined {
-  return current ? undefined : (problem ?? 'настройки установки не загружены');
+/** What is wrong with a section (or with the whole file), or undefined. */
+function whyMissing(sectionKey: string): string | undefined {
+  if (current && sectionKey in current) return undefined;
+  return problems[sectionKey] ?? problems.file ?? 'настройки установки не загружены';
+}
+
+/** A provider's valid settings, or undefined when its section is missing or invalid. */
+function provider<K extends ProviderKey>(key: K): ProviderSettings[K] | undefined {
+  const settings: Partial<ProviderSettings> | undefined = current;
+  return settings?.[key];
+}
+
+/** The failure of a look-up at a provider without valid settings: "ТОКО: не настроено". */
+function notConfigured(key: ProviderKey): Error {
+  return new Error(PROVIDER_NAMES[key] + ': не настроено');
+}
+
+/** A provider's settings; throws "<provider>: не настроено" when it has none, before anything is sent. */
+function require<K extends ProviderKey>(key: K): ProviderSettings[K] {
+  const s = provider(key);
+  if (!s) throw notConfigured(key);
+  return s;
 }
 
 /** The requisites line of an organisation ("" when not configured). */
@@ -90,8 +336,27 @@ function orgRequisites(key: string): string {
 
 function resetForTests(): void {
   current = undefined;
-  problem = undefined;
+  problems = {};
   loading = undefined;
+  Platform.setHttpRelay(undefined);
 }
 
-export const Installation = { FILE, validate, set, load, get, whyMissing, orgRequisites, resetForTests };
+export const Installation = {
+  FILE,
+  ORG_KEYS,
+  PROVIDER_NAMES,
+  PROVIDER_KEYS,
+  TOKO_REPORT_NAMES,
+  PPR_TOKEN_PATH,
+  WIALON_PATH,
+  validate,
+  set,
+  load,
+  get,
+  whyMissing,
+  provider,
+  require,
+  notConfigured,
+  orgRequisites,
+  resetForTests,
+};

@@ -1,7 +1,7 @@
 // The one place that touches the native shell and the host: Capacitor's shell
-// detection and plug-ins (file store, share sheet, file opener), the browser's
-// Web Share API, downloads and new windows. Everything else calls `Platform`,
-// and tests replace its members with stand-ins.
+// detection and plug-ins (HTTP bridge, file store, share sheet, file opener),
+// the browser's Web Share API, downloads, new windows and `fetch`. Everything
+// else calls `Platform`, and tests replace its members with stand-ins.
 //
 // Rules:
 // - the plug-in packages are loaded only when a native call is made, so the
@@ -13,12 +13,17 @@
 // - object URLs handed to the host are revoked after a delay, never at once:
 //   the host reads them after the call has returned.
 
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
 
-/** The file store plug-in, as far as it is used: one write into the cache folder. */
+/** The file store plug-in, as far as it is used: one write into the cache or the documents folder. */
 export interface NativeFilesystem {
-  writeFile(options: { path: string; data: string; directory: string }): Promise<{ uri: string }>;
+  writeFile(options: {
+    path: string;
+    data: string;
+    directory: string;
+    recursive?: boolean;
+  }): Promise<{ uri: string }>;
 }
 
 /** The share sheet plug-in. */
@@ -31,7 +36,59 @@ export interface NativeFileOpener {
   openFile(options: { path: string; mimeType?: string }): Promise<void>;
 }
 
+/** One exchange through the native HTTP bridge, in Capacitor's own option shape. */
+export interface NativeHttpOptions {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** The finished body text; no body when absent. */
+  data?: string;
+  connectTimeout: number;
+  readTimeout: number;
+  disableRedirects: boolean;
+  responseType: 'text';
+}
+
+/**
+ * The bridge's answer as Capacitor hands it over: `data` is text, or already
+ * parsed when the server said JSON; on Android several values of one header
+ * come joined by ", ".
+ */
+export interface NativeHttpResponse {
+  status?: number;
+  headers?: Record<string, string | string[]>;
+  data?: unknown;
+  url?: string;
+}
+
+/** Both HTTP plug-ins (the built-in one and the older one) offer this call. */
+export interface NativeHttpPlugin {
+  request(options: NativeHttpOptions): Promise<NativeHttpResponse>;
+}
+
+/** Which HTTP bridge a request would go through. */
+export type HttpBridge = 'CapacitorHttp' | 'Http' | 'relay';
+
+/** What the plain client (`fetch`) is asked to send. */
+export interface PlainHttpRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** What the plain client delivered: one text per exposed header name. */
+export interface PlainHttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  text: string;
+}
+
 export interface NativePlugins {
+  /** The HTTP facility built into the current native bridge. */
+  CapacitorHttp?: NativeHttpPlugin;
+  /** The older HTTP plug-in of the shell, with the same request call. */
+  Http?: NativeHttpPlugin;
   Filesystem?: NativeFilesystem;
   Share?: NativeSharePlugin;
   FileOpener?: NativeFileOpener;
@@ -50,8 +107,19 @@ declare global {
   }
 }
 
+/** How long the relay may take beyond the exchange's own time-outs before the page gives up on it. */
+const RELAY_GRACE_MS = 5_000;
+/** Failure text of the plain client when nothing arrived (its own texts are the browser's, in English). */
+const PLAIN_FAILURE = 'сетевая ошибка';
+/** Failure text of the plain client when the bound on the whole exchange ran out. */
+const PLAIN_TIMEOUT = 'нет ответа от сервера';
+
 /** Value of Capacitor's `Directory.Cache`: the shell's folder for temporary files. */
 const CACHE_DIRECTORY = 'CACHE';
+/** Value of Capacitor's `Directory.Documents`: on Android the phone's public "Documents" folder. */
+const DOCUMENTS_DIRECTORY = 'DOCUMENTS';
+/** How the driver finds that folder in the phone's file manager. */
+const DOCUMENTS_FOLDER_NAME = 'Documents';
 /** A download's object URL lives this long; the host has started reading it by then. */
 const DOWNLOAD_REVOKE_MS = 5_000;
 /** A new window's object URL lives this long, so that the viewer can load it. */
@@ -85,6 +153,121 @@ function hasPlugin(name: NativePluginName): boolean {
   }
 }
 
+let relayUrl: string | undefined;
+
+/**
+ * Names the local relay that plays the HTTP bridge outside the shell (from the
+ * installation settings), or forgets it. Only loopback addresses are taken.
+ */
+function setHttpRelay(url: string | undefined): void {
+  relayUrl = url && isLoopbackUrl(url) ? url.replace(/\/+$/, '') : undefined;
+}
+
+function isLoopbackUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** The HTTP bridge that is present, or undefined (then only the plain client is left). */
+function httpBridge(): HttpBridge | undefined {
+  if (isNative()) {
+    if (hasPlugin('CapacitorHttp')) return 'CapacitorHttp';
+    if (hasPlugin('Http')) return 'Http';
+    return undefined;
+  }
+  return relayUrl ? 'relay' : undefined;
+}
+
+let olderHttp: NativeHttpPlugin | undefined;
+
+/**
+ * One exchange through the present HTTP bridge. Completes with the bridge's
+ * answer as it came; fails with the bridge's own failure value (Capacitor's
+ * exception with `message` and `code`), or when no bridge is present.
+ */
+async function bridgeRequest(options: NativeHttpOptions): Promise<NativeHttpResponse> {
+  const bridge = httpBridge();
+  if (bridge === 'relay') return relayRequest(options);
+  if (!bridge) throw new Error('Нативный HTTP недоступен');
+  const s = standIn();
+  if (s) return s.plugins[bridge]!.request(options);
+  if (bridge === 'CapacitorHttp') return CapacitorHttp.request(options);
+  olderHttp ??= registerPlugin<NativeHttpPlugin>('Http');
+  return olderHttp.request(options);
+}
+
+/** The relay's answer to a failed exchange: Capacitor's exception fields. */
+interface RelayFailure {
+  message?: unknown;
+  code?: unknown;
+}
+
+async function relayRequest(options: NativeHttpOptions): Promise<NativeHttpResponse> {
+  const url = relayUrl;
+  if (!url || typeof fetch !== 'function') throw new Error(PLAIN_FAILURE);
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), options.connectTimeout + options.readTimeout + RELAY_GRACE_MS);
+  let res: Response;
+  let body: unknown;
+  try {
+    res = await fetch(url + '/request', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(options),
+      signal: ctrl.signal,
+    });
+    body = await res.json();
+  } catch {
+    throw new Error(PLAIN_FAILURE);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (res.ok && body && typeof body === 'object') return body;
+  const f = (body && typeof body === 'object' ? body : {}) as RelayFailure;
+  const err = new Error(typeof f.message === 'string' && f.message ? f.message : PLAIN_FAILURE);
+  if (typeof f.code === 'string') Object.assign(err, { code: f.code });
+  throw err;
+}
+
+/** Whether the web view offers the plain HTTP client. */
+function hasFetch(): boolean {
+  return typeof fetch === 'function';
+}
+
+/**
+ * One exchange through the plain client: redirects followed as the web view
+ * does, bound as a whole by `timeoutMs` (the client has no time-outs of its
+ * own). Fails with "сетевая ошибка" or "нет ответа от сервера".
+ */
+async function plainRequest(req: PlainHttpRequest, timeoutMs: number): Promise<PlainHttpResponse> {
+  if (!hasFetch()) throw new Error('fetch недоступен');
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, timeoutMs);
+  try {
+    const init: RequestInit = { method: req.method, headers: req.headers, signal: ctrl.signal };
+    if (req.body !== undefined) init.body = req.body;
+    const res = await fetch(req.url, init);
+    const headers: Record<string, string> = {};
+    res.headers.forEach((value, name) => {
+      headers[name] = value;
+    });
+    const text = await res.text();
+    return { status: res.status, headers, text };
+  } catch {
+    throw new Error(timedOut ? PLAIN_TIMEOUT : PLAIN_FAILURE);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function plugin<K extends NativePluginName>(name: K): Promise<NonNullable<NativePlugins[K]>> {
   const s = standIn();
   let p: NativePlugins[K] | undefined;
@@ -97,6 +280,8 @@ async function plugin<K extends NativePluginName>(name: K): Promise<NonNullable<
       loaded.Filesystem = {
         writeFile: (o) => Filesystem.writeFile({ ...o, directory: o.directory as Directory }),
       };
+    } else if (name === 'CapacitorHttp' || name === 'Http') {
+      throw new Error('Модуль ' + name + ' недоступен');
     } else if (name === 'Share') loaded.Share = (await import('@capacitor/share')).Share;
     else loaded.FileOpener = (await import('@capawesome-team/capacitor-file-opener')).FileOpener;
     p = loaded[name];
@@ -113,6 +298,24 @@ async function plugin<K extends NativePluginName>(name: K): Promise<NonNullable<
 async function writeCacheFile(name: string, base64: string): Promise<string> {
   const fs = await plugin('Filesystem');
   const res = await fs.writeFile({ path: name, data: base64, directory: CACHE_DIRECTORY });
+  if (!res || typeof res.uri !== 'string' || res.uri === '') throw new Error('Файл не записан');
+  return res.uri;
+}
+
+/**
+ * Writes base64 bytes into the phone's documents folder under `name` (a bare
+ * file name), overwriting a file of that name, and creating the folder when a
+ * phone has none. Completes with the written file's address; fails when the
+ * file store is missing or the write fails (storage access refused, disk full).
+ */
+async function writeDocumentsFile(name: string, base64: string): Promise<string> {
+  const fs = await plugin('Filesystem');
+  const res = await fs.writeFile({
+    path: name,
+    data: base64,
+    directory: DOCUMENTS_DIRECTORY,
+    recursive: true,
+  });
   if (!res || typeof res.uri !== 'string' || res.uri === '') throw new Error('Файл не записан');
   return res.uri;
 }
@@ -189,11 +392,20 @@ function openWindow(bytes: Uint8Array, mimeType: string): boolean {
 
 export const Platform = {
   CACHE_DIRECTORY,
+  DOCUMENTS_DIRECTORY,
+  DOCUMENTS_FOLDER_NAME,
+  RELAY_GRACE_MS,
+  setHttpRelay,
+  httpBridge,
+  bridgeRequest,
+  hasFetch,
+  plainRequest,
   DOWNLOAD_REVOKE_MS,
   WINDOW_REVOKE_MS,
   isNative,
   hasPlugin,
   writeCacheFile,
+  writeDocumentsFile,
   shareNativeFile,
   openNativeFile,
   canShareFiles,

@@ -28,10 +28,15 @@ function redrawHost(): void {
   if (again) again.scrollTop = top;
 }
 
+/** The toast after a saved file: its name, and inside the shell the folder it is in. */
+function toastSaved(filename: string): void {
+  UI.toast('Файл сохранён: ' + Share.savedLocation(filename), 'ok');
+}
+
 /** The toast after a share: none for a cancel. */
 function toastShareResult(result: ShareResult, filename: string): void {
   if (result === 'shared') UI.toast('Файл отправлен', 'ok');
-  else if (result === 'downloaded') UI.toast('Файл сохранён: ' + filename, 'ok');
+  else if (result === 'downloaded') toastSaved(filename);
 }
 
 /** The toast after a failed share. */
@@ -62,7 +67,7 @@ async function doArchiveOpen(item: ArchiveItem): Promise<void> {
     return;
   }
   if (r === 'opened') UI.toast('Файл открыт', 'ok');
-  else UI.toast('Файл сохранён: ' + name, 'ok');
+  else toastSaved(name);
 }
 
 /** Sends an archived file again; completes when the toast (if any) is shown. */

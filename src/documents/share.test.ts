@@ -17,15 +17,19 @@ function shell(opts: {
   share?: 'ok' | Error;
   opener?: 'ok' | Error;
   writeFails?: Error;
+  documentsFail?: Error;
 }): Shell {
   const rec: Shell = { written: [], shared: [], opened: [] };
   const plugins: NativePlugins = {};
   if (opts.fs !== false) {
     plugins.Filesystem = {
       writeFile: (o) => {
-        if (opts.writeFails) return Promise.reject(opts.writeFails);
+        const fails = o.directory === 'DOCUMENTS' ? opts.documentsFail : opts.writeFails;
+        if (fails) return Promise.reject(fails);
         rec.written.push(o);
-        return Promise.resolve({ uri: 'file:///cache/' + o.path });
+        const folder =
+          o.directory === 'DOCUMENTS' ? 'file:///storage/emulated/0/Documents/' : 'file:///cache/';
+        return Promise.resolve({ uri: folder + o.path });
       },
     };
   }
@@ -64,78 +68,80 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+const SAFE_NAME = '05.03.2025-17.03.2025_ИВАНОВ_ИВАН_ИВАНОВИЧ.xlsx';
+/** The copy in the documents folder, as the file store received it. */
+const DOCUMENTS_COPY = {
+  path: SAFE_NAME,
+  data: Buffer.from(BYTES).toString('base64'),
+  directory: 'DOCUMENTS',
+  recursive: true,
+};
+
 describe('Share inside the native shell', () => {
   it('writes the file to the cache folder and opens the share sheet', async () => {
     const rec = shell({ share: 'ok' });
     expect(Share.isNative()).toBe(true);
     await expect(Share.shareOrDownload(BYTES, NAME)).resolves.toBe('shared');
     expect(rec.written).toEqual([
-      {
-        path: '05.03.2025-17.03.2025_ИВАНОВ_ИВАН_ИВАНОВИЧ.xlsx',
-        data: Buffer.from(BYTES).toString('base64'),
-        directory: 'CACHE',
-      },
+      { path: SAFE_NAME, data: Buffer.from(BYTES).toString('base64'), directory: 'CACHE' },
     ]);
     expect(rec.shared).toEqual([
-      {
-        title: NAME,
-        files: ['file:///cache/05.03.2025-17.03.2025_ИВАНОВ_ИВАН_ИВАНОВИЧ.xlsx'],
-        dialogTitle: 'Поделиться',
-      },
+      { title: NAME, files: ['file:///cache/' + SAFE_NAME], dialogTitle: 'Поделиться' },
     ]);
     expect(download).not.toHaveBeenCalled();
   });
 
+  // The web view drops downloads of in-memory files: the fallback is a copy in Documents.
   it.each([
-    ['the share sheet is closed', { share: new Error('Share canceled') }, 'aborted'],
-    ['the sheet reports CANCELLED in capitals', { share: new Error('USER CANCELLED') }, 'aborted'],
-    ['the share plug-in is missing', {}, 'downloaded'],
-    ['the file store is missing', { fs: false, share: 'ok' as const }, 'downloaded'],
-    ['the share sheet fails', { share: new Error('No activity found') }, 'downloaded'],
-    ['the cache write fails', { share: 'ok' as const, writeFails: new Error('disk full') }, 'downloaded'],
-  ])('%s: %s', async (_what, opts: { fs?: boolean; share?: 'ok' | Error; writeFails?: Error }, result) => {
+    ['the share sheet is closed', { share: new Error('Share canceled') }, 'aborted', 1],
+    ['the sheet reports CANCELLED in capitals', { share: new Error('USER CANCELLED') }, 'aborted', 1],
+    ['the share plug-in is missing', {}, 'downloaded', 1],
+    ['the share sheet fails', { share: new Error('No activity found') }, 'downloaded', 2],
+    ['the cache write fails', { share: 'ok' as const, writeFails: new Error('disk full') }, 'downloaded', 1],
+  ])('%s: %s', async (_what, opts: { share?: 'ok' | Error; writeFails?: Error }, result, writes) => {
     const rec = shell(opts);
     await expect(Share.shareOrDownload(BYTES, NAME)).resolves.toBe(result);
-    if (result === 'downloaded') {
-      expect(download).toHaveBeenCalledExactlyOnceWith(BYTES, NAME, Share.MIME_XLSX);
-    } else {
-      expect(download).not.toHaveBeenCalled();
-    }
-    // Without both plug-ins nothing is written.
-    if (!opts.share || opts.fs === false) expect(rec.written).toEqual([]);
+    expect(rec.written).toHaveLength(writes);
+    if (result === 'downloaded') expect(rec.written.at(-1)).toEqual(DOCUMENTS_COPY);
+    expect(Share.savedLocation(NAME)).toBe('Documents/' + SAFE_NAME);
+    expect(download).not.toHaveBeenCalled();
   });
 
-  it('a download that cannot be made is a failure', async () => {
-    shell({ share: new Error('boom') });
-    download.mockImplementation(() => {
-      throw new Error('нет страницы');
-    });
-    await expect(Share.shareOrDownload(BYTES, NAME)).rejects.toThrow('нет страницы');
+  it.each([
+    [
+      'the documents folder cannot be written',
+      { share: new Error('boom'), documentsFail: new Error('EACCES') },
+    ],
+    ['the file store is missing', { fs: false, share: 'ok' as const }],
+  ])('%s: the share fails and nothing claims the file was saved', async (_what, opts) => {
+    shell(opts);
+    await expect(Share.shareOrDownload(BYTES, NAME)).rejects.toThrow(
+      'не удалось сохранить файл в папку Documents',
+    );
+    expect(download).not.toHaveBeenCalled();
   });
 
   it('opens the written file with the file opener and the MIME type', async () => {
     const rec = shell({ opener: 'ok' });
     await expect(Share.openFile(BYTES, NAME, 'application/x-test')).resolves.toBe('opened');
-    expect(rec.opened).toEqual([
-      {
-        path: 'file:///cache/05.03.2025-17.03.2025_ИВАНОВ_ИВАН_ИВАНОВИЧ.xlsx',
-        mimeType: 'application/x-test',
-      },
-    ]);
+    expect(rec.opened).toEqual([{ path: 'file:///cache/' + SAFE_NAME, mimeType: 'application/x-test' }]);
     expect(openWindow).not.toHaveBeenCalled();
   });
 
-  it('without the file opener the file goes to a new window', async () => {
-    const rec = shell({ share: 'ok' });
-    await expect(Share.openFile(BYTES, NAME)).resolves.toBe('opened');
-    expect(openWindow).toHaveBeenCalledExactlyOnceWith(BYTES, Share.MIME_XLSX);
-    expect(rec.written).toEqual([]);
+  it.each([
+    ['the file opener fails', { opener: new Error('No Activity found to handle Intent') }],
+    ['the file opener is missing', { share: 'ok' as const }],
+  ])('%s: the file is copied into Documents, never shown in a new window', async (_what, opts) => {
+    const rec = shell(opts);
+    await expect(Share.openFile(BYTES, NAME)).resolves.toBe('downloaded');
+    expect(rec.written.at(-1)).toEqual(DOCUMENTS_COPY);
+    expect(openWindow).not.toHaveBeenCalled();
+    expect(download).not.toHaveBeenCalled();
   });
 
-  it('a failing file opener saves a download', async () => {
-    shell({ opener: new Error('No Activity found to handle Intent') });
-    await expect(Share.openFile(BYTES, NAME)).resolves.toBe('downloaded');
-    expect(download).toHaveBeenCalledExactlyOnceWith(BYTES, NAME, Share.MIME_XLSX);
+  it('a file opener that fails, with a documents folder that cannot be written, is a failure', async () => {
+    shell({ opener: new Error('no viewer'), documentsFail: new Error('EACCES') });
+    await expect(Share.openFile(BYTES, NAME)).rejects.toThrow('не удалось сохранить файл в папку Documents');
   });
 });
 
@@ -187,6 +193,16 @@ describe('Share in a browser', () => {
     vi.stubGlobal('navigator', {});
     await expect(Share.shareOrDownload(BYTES, NAME, 'text/plain')).resolves.toBe('downloaded');
     expect(download).toHaveBeenCalledExactlyOnceWith(BYTES, NAME, 'text/plain');
+    expect(Share.savedLocation(NAME)).toBe(NAME);
+  });
+
+  it('a download that cannot be made is a failure', async () => {
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('navigator', {});
+    download.mockImplementation(() => {
+      throw new Error('нет страницы');
+    });
+    await expect(Share.shareOrDownload(BYTES, NAME)).rejects.toThrow('нет страницы');
   });
 
   it('opens in a new window, or saves the file when no window opened', async () => {

@@ -10,8 +10,12 @@
 // - inside the shell only the plug-in shares (the Android web view has no Web
 //   Share); outside it the Web Share API is asked first, and Chromium refuses
 //   xlsx there, so the download path is the usual one in a browser;
-// - a file name is used unchanged everywhere except as the name of the file
-//   written to the cache folder, where "/" and "\" become "_".
+// - a file name is used unchanged everywhere except as the name of a file
+//   written on the phone (cache or documents folder), where "/" and "\" become "_";
+// - inside the shell the last fallback is a copy in the phone's documents
+//   folder, not a download: Android's web view drops downloads of in-memory
+//   files, so a "saved" download there would leave nothing on the phone. When
+//   that copy cannot be written either, the operation fails.
 
 import { Platform } from '../core/platform';
 import { Util } from '../core/util';
@@ -22,6 +26,8 @@ export type OpenResult = 'opened' | 'downloaded';
 const MIME_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 /** Heading of the native share sheet. */
 const SHARE_DIALOG_TITLE = 'Поделиться';
+/** The failure when inside the shell not even the copy in the documents folder could be written. */
+const SAVE_FAILED = 'не удалось сохранить файл в папку ' + Platform.DOCUMENTS_FOLDER_NAME;
 
 /** Whether a failure is the driver closing the share sheet. */
 function isCancel(e: unknown): boolean {
@@ -90,21 +96,41 @@ async function nativeShare(bytes: Uint8Array, filename: string): Promise<ShareRe
   }
 }
 
-/** Saves the file as a download; completes with `downloaded`, fails when no download can be made. */
-// eslint-disable-next-line @typescript-eslint/require-await -- a failed download becomes a rejection
+/**
+ * Saves the file where the driver finds it again: inside the shell a copy in
+ * the phone's documents folder, elsewhere a download. Completes with
+ * `downloaded`; fails when the copy or the download cannot be made.
+ */
 async function download(
   bytes: Uint8Array,
   filename: string,
   mimeType: string = MIME_XLSX,
 ): Promise<'downloaded'> {
+  if (isNative()) {
+    if (!Platform.hasPlugin('Filesystem')) throw new Error(SAVE_FAILED);
+    try {
+      await Platform.writeDocumentsFile(cacheFileName(filename), bytesToBase64(bytes));
+    } catch {
+      throw new Error(SAVE_FAILED);
+    }
+    return 'downloaded';
+  }
   Platform.download(bytes, filename, mimeType);
   return 'downloaded';
 }
 
 /**
+ * Where a file saved by `download` is, as the driver is told: inside the shell
+ * the documents folder and the written name, elsewhere the download's name.
+ */
+function savedLocation(filename: string): string {
+  return isNative() ? Platform.DOCUMENTS_FOLDER_NAME + '/' + cacheFileName(filename) : filename;
+}
+
+/**
  * Shares the file, or saves it as a download where sharing is not possible.
  * Completes with `shared`, `aborted` or `downloaded`; fails only when the
- * download itself cannot be made.
+ * file cannot be saved either.
  */
 async function shareOrDownload(
   bytes: Uint8Array,
@@ -142,7 +168,9 @@ async function shareOrDownload(
 /**
  * Shows the file in a viewer: the native file opener inside the shell, a new
  * window outside it. Completes with `opened`, or `downloaded` when the file
- * was saved instead; fails only when the download itself cannot be made.
+ * was saved instead; fails only when the file could not be saved either.
+ * Inside the shell without the file opener the file is saved at once: the
+ * web view can show a workbook in a new window no better than it can download it.
  */
 async function openFile(
   bytes: Uint8Array,
@@ -158,6 +186,7 @@ async function openFile(
       return download(bytes, filename, mimeType);
     }
   }
+  if (isNative()) return download(bytes, filename, mimeType);
   // A blocked popup would leave the driver with nothing; the file is saved instead.
   if (Platform.openWindow(bytes, mimeType)) return 'opened';
   return download(bytes, filename, mimeType);
@@ -173,6 +202,8 @@ export const Share = {
   isNative,
   nativeShare,
   download,
+  savedLocation,
+  SAVE_FAILED,
   isCancel,
   cacheFileName,
 };

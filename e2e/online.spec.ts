@@ -1,0 +1,242 @@
+// The app reaching the emulated outside services through its HTTP bridge:
+// the relay in the browser (as in the demo), and the shell's own path through
+// a stand-in of its HTTP plug-ins. The screens of the look-ups add their own
+// tests on the same fixture (e2e/online.ts).
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { FLEET } from '../emulators/fleet';
+import { OutsideServices } from '../emulators/index';
+import { Online, expect, test } from './online';
+
+const PERMIT_SEARCH = '/api/reestr-gruzoviki/search';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The built app the browser tests run against (see playwright.config.ts). */
+const BUILD = process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`;
+
+/** Runs the demo as the start command does (scripts/demo.mjs on the built app); completes once it serves. */
+async function runDemo(port: number): Promise<{ url: string; child: ChildProcess; output: () => string }> {
+  const child = spawn(process.execPath, ['scripts/demo.mjs', String(port), BUILD], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  await expect.poll(() => out, { timeout: 60_000 }).toContain('Приложение (демо)');
+  return { url: `http://127.0.0.1:${port}/`, child, output: () => out };
+}
+
+test.describe('the demo of the start command', () => {
+  test('serves the app with the emulated services behind the relay; Ctrl-C stops it all; nothing of it is in the build', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const demo = await runDemo(await freePort());
+    let relayUrl: string;
+    try {
+      expect(demo.output()).toMatch(/^Внешние сервисы .* эмулируются/m);
+      await page.goto(demo.url);
+      await expect(page.locator('#app > *').first()).toBeVisible();
+      await page.waitForFunction(() => window.__online !== undefined);
+      expect(await page.evaluate(() => [window.__online!.bridge(), window.__online!.isNative()])).toEqual([
+        'relay',
+        false,
+      ]);
+      const installation = (await (await page.request.get(demo.url + 'installation.json')).json()) as {
+        permit: { baseUrl: string };
+        httpBridge: string;
+      };
+      relayUrl = installation.httpBridge;
+      // The pass registry answers the demo's vehicle (data relative to the real today) with a valid pass.
+      const res = await Online.request(page, {
+        method: 'POST',
+        url: installation.permit.baseUrl + PERMIT_SEARCH,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ type: 'byTransportRegNumber', byTransportRegNumber: FLEET.DEMO_PLATE }),
+      });
+      expect(res).toMatchObject({ status: 200 });
+      const data = (
+        JSON.parse((res as { text: string }).text) as { data: { passStatus: string; passEndDate: string }[] }
+      ).data;
+      const active = data.find((d) => d.passStatus === 'Действующий');
+      expect((active?.passEndDate.slice(0, 10) ?? '') > new Date().toISOString().slice(0, 10)).toBe(true);
+      // The demo's vehicle, typed in Latin letters, gets its pass on the status screen and a green light.
+      const [y, m, d] = (active?.passEndDate ?? '').slice(0, 10).split('-');
+      await page.locator('.home-btn', { hasText: 'Данные' }).click();
+      await page
+        .getByLabel('Номер авто')
+        .pressSequentially(FLEET.DEMO_PLATE.replace('А', 'a').replace('ВС', 'bc'));
+      await page.getByLabel('КМ выезд').pressSequentially('100000');
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await expect(page.locator('.home-btn[data-route="status"] .home-sym')).toHaveText('🟢');
+      await page.locator('.home-btn', { hasText: 'Статусы' }).click();
+      await expect(page.locator('.pass-btn')).toHaveText(`Действует до ${d}.${m}.${y}`);
+      await expect(page.locator('.pass-updated')).toHaveText(/^Обновлено: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+      // A maintenance reading passed before departure turns the block and the light red.
+      await page.getByRole('textbox', { name: 'ТО автомобиля' }).pressSequentially('99999');
+      await expect(page.locator('.status-block[data-status="to"] .status-emoji')).toHaveText('🔴');
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await expect(page.locator('.home-btn[data-route="status"] .home-sym')).toHaveText('🔴');
+    } finally {
+      demo.child.kill('SIGINT');
+    }
+    await new Promise<void>((resolve) => demo.child.once('exit', () => resolve()));
+    await expect(page.request.get(demo.url)).rejects.toThrow();
+    await expect(page.request.post(relayUrl + '/request', { data: {} })).rejects.toThrow();
+    // The demo's settings and the emulators stay out of the built app.
+    expect(existsSync(path.join(BUILD, 'installation.json'))).toBe(false);
+    const assets = readdirSync(path.join(BUILD, 'assets')).filter((f) => f.endsWith('.js'));
+    for (const f of assets) {
+      const code = readFileSync(path.join(BUILD, 'assets', f), 'utf8');
+      expect(code).not.toContain(FLEET.TOKO.password);
+      expect(code).not.toContain('TokoEmulator');
+    }
+  });
+});
+
+test.describe('through the relay', () => {
+  test('a cabinet login page comes back with its cookies joined as the bridge delivers them', async ({
+    page,
+    outside,
+  }) => {
+    await Online.openApp(page);
+    const res = await page.evaluate(() => window.__online!.fetchFrom('toko', '/'));
+    expect(res.status).toBe(200);
+    expect(res.text).toContain('name="YII_CSRF_TOKEN"');
+    expect(res.headers['Set-Cookie']).toMatch(
+      /^PHPSESSID=\w+; path=\/; HttpOnly, YII_CSRF_TOKEN=\w+; expires=/,
+    );
+    const [get] = outside.toko.log;
+    expect(get!.headers['user-agent']).toBe(
+      'Mozilla/5.0 (Linux; Android 13; SM-G991B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+    );
+    expect(outside.relay.log[0]).toMatchObject({
+      connectTimeout: 20000,
+      readTimeout: 30000,
+      disableRedirects: true,
+    });
+  });
+
+  test('a provider without settings fails with "не настроено", sends nothing and shows no secret', async ({
+    page,
+    outside,
+  }) => {
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    await Online.pointAppAt(page, Online.without(outside.installation, 'toko'));
+    await Online.openApp(page);
+    const failed = await page.evaluate(() =>
+      window.__online!.fetchFrom('toko', '/').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(failed).toBe('ТОКО: не настроено');
+    expect(outside.toko.log).toHaveLength(0);
+    // A refused login and an unreachable service: their answers carry no secret either.
+    await outside.ppr.setScenario('wrong-password');
+    await outside.rnkart.setScenario('refused');
+    const texts = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const [p, path] of [
+        ['ppr', '/balance'],
+        ['rnkart', '/'],
+      ] as const) {
+        out.push(
+          await window.__online!.fetchFrom(p, path).then(
+            (r) => r.text,
+            (e: Error) => e.message,
+          ),
+        );
+      }
+      return out;
+    });
+    expect(texts[0]).toContain('invalid_token');
+    expect(texts[1]).toMatch(/^Failed to connect to \/127\.0\.0\.1:\d+$/);
+    for (const s of OutsideServices.SECRETS) expect(texts.join('\n')).not.toContain(s);
+    await Online.expectNoSecretShown(page, consoleLines);
+  });
+  test('with the example settings every look-up fails without showing any of its secrets', async ({
+    page,
+    outside,
+  }) => {
+    const example = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<
+      string,
+      Record<string, unknown>
+    >;
+    const secrets = [
+      example.toko!.password,
+      (example.ppr!.clients as Record<string, { clientSecret: string }>).larven!.clientSecret,
+      (example.ppr!.clients as Record<string, { clientSecret: string }>).norvel!.clientSecret,
+      example.rnkart!.password,
+      example.tatneft!.password,
+      example.wialon!.token,
+    ].map(String);
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    // The example's hosts are not the relay's: every exchange is refused before it leaves.
+    await Online.pointAppAt(page, { ...example, httpBridge: outside.relay.url });
+    await Online.openApp(page);
+    const messages = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const p of ['toko', 'ppr', 'rnkart', 'tatneft', 'wialon', 'permit'] as const) {
+        out.push(
+          await window.__online!.fetchFrom(p, '/').then(
+            () => 'answered',
+            (e: Error) => e.message,
+          ),
+        );
+      }
+      return out;
+    });
+    expect(new Set(messages)).toEqual(new Set(['адрес не входит в настройки установки']));
+    const shown = messages.join('\n') + (await page.locator('body').innerText()) + consoleLines.join('\n');
+    for (const s of secrets) expect(shown).not.toContain(s);
+    expect(outside.relay.log.map((o) => new URL(o.url).host)).toContain('toko.example.ru');
+  });
+});
+
+test.describe('inside the shell (stand-in of its HTTP plug-ins)', () => {
+  test('the built-in plug-in carries the request with the bridge options; the older one is not used', async ({
+    page,
+    outside,
+  }) => {
+    await Online.nativeShellHttp(page, outside.relay.url, ['CapacitorHttp', 'Http']);
+    await Online.openApp(page);
+    expect(await page.evaluate(() => [window.__online!.bridge(), window.__online!.isNative()])).toEqual([
+      'CapacitorHttp',
+      true,
+    ]);
+    const res = await page.evaluate(() => window.__online!.fetchFrom('rnkart', '/'));
+    // Redirects are not followed on the native path.
+    expect(res.status).toBe(302);
+    expect(res.headers.Location).toBe('/Account/Login?ReturnUrl=%2F');
+    const calls = await Online.shellHttpLog(page);
+    expect(calls).toEqual([
+      {
+        plugin: 'CapacitorHttp',
+        options: {
+          url: outside.rnkart.url + '/',
+          method: 'GET',
+          headers: { 'User-Agent': expect.stringContaining('SM-G991B') as unknown },
+          connectTimeout: 20000,
+          readTimeout: 30000,
+          disableRedirects: true,
+          responseType: 'text',
+        },
+      },
+    ]);
+  });
+});

@@ -1,0 +1,322 @@
+// The common frame of the outside services' stand-ins: a loopback HTTP server
+// on a free port, a log of every request received, scenario switches, and a
+// "today" that the service's data is made relative to.
+//
+// Rules:
+// - the log keeps the wire as it came: method, path with the query, the
+//   header names in their letter case and order, and the raw body bytes;
+// - a scenario applies to every request until it is switched back to "ok";
+//   "refused" closes the listening socket (the port stays the emulator's
+//   address), any other scenario opens it again;
+// - "no-answer" keeps the request open without a byte until the emulator
+//   stops; "slow" answers after `slowMs`;
+// - "huge" answers the normal body padded to about `hugeBytes` with what the
+//   page readers ignore (an HTML comment, or a JSON member "padding").
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/** The log keeps this many requests (a demo may run for hours); tests stay far below. */
+export const MAX_LOG = 10_000;
+
+/** Scenario switches every emulator understands. */
+export type CommonScenario =
+  'ok' | 'wrong-password' | 'slow' | 'no-answer' | 'refused' | 'http-500' | 'malformed' | 'empty' | 'huge';
+
+/** One request as it arrived. */
+export interface LoggedRequest {
+  method: string;
+  /** Path with the query, as sent. */
+  path: string;
+  /** Header name/value pairs in the order and letter case in which they came. */
+  rawHeaders: [string, string][];
+  /** Header values by lower-case name (several values joined by ", "). */
+  headers: Record<string, string>;
+  /** The body as UTF-8 text. */
+  body: string;
+  bodyBytes: Buffer;
+  /** Milliseconds since 1970, when the request was complete. */
+  at: number;
+}
+
+/** An answer the service wants to send. */
+export interface Answer {
+  status: number;
+  /** Header name/value pairs; a name may occur several times (Set-Cookie). */
+  headers?: [string, string][];
+  body?: string;
+}
+
+export interface Exchange {
+  req: LoggedRequest;
+  /** The path without the query. */
+  pathname: string;
+  query: URLSearchParams;
+  /** Cookies the request carried, by name (the first value of a name wins). */
+  cookies: Record<string, string>;
+  /** The form fields of an application/x-www-form-urlencoded body, in order. */
+  form(): URLSearchParams;
+  /** The body parsed as JSON, or undefined. */
+  json(): unknown;
+}
+
+export interface EmulatorOptions {
+  /** "YYYY-MM-DD"; the real local today when absent. */
+  today?: string;
+  /** How long "slow" waits before answering. */
+  slowMs?: number;
+  /** The size that "huge" pads its answer to. */
+  hugeBytes?: number;
+}
+
+/** Local "YYYY-MM-DD" of a time. */
+export function isoDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** The day `n` days after an ISO date (before when negative), as an ISO date. */
+export function addDays(iso: string, n: number): string {
+  const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
+  return isoDate(new Date(y, m - 1, d + n));
+}
+
+/** The local time of an ISO date at a time of day. */
+export function at(iso: string, hh: number, mm = 0): Date {
+  const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d, hh, mm);
+}
+
+/** A random token of hexadecimal digits. */
+export function hexToken(length: number): string {
+  let s = '';
+  while (s.length < length) s += Math.floor(Math.random() * 16).toString(16);
+  return s;
+}
+
+export function html(status: number, body: string, headers: [string, string][] = []): Answer {
+  return { status, headers: [['Content-Type', 'text/html; charset=UTF-8'], ...headers], body };
+}
+
+export function json(status: number, value: unknown, headers: [string, string][] = []): Answer {
+  return {
+    status,
+    headers: [['Content-Type', 'application/json; charset=utf-8'], ...headers],
+    body: JSON.stringify(value),
+  };
+}
+
+export function redirect(location: string, headers: [string, string][] = []): Answer {
+  return {
+    status: 302,
+    headers: [['Location', location], ['Content-Type', 'text/html; charset=UTF-8'], ...headers],
+    body: '',
+  };
+}
+
+function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const i = part.indexOf('=');
+    // As PHP reads them: the first cookie of a name wins.
+    const name = part.slice(0, i).trim();
+    if (i > 0 && !(name in out)) out[name] = part.slice(i + 1).trim();
+  }
+  return out;
+}
+
+/**
+ * One outside service. A subclass answers `handle` for the normal case and
+ * may answer its own scenarios; the frame plays the common ones.
+ */
+export abstract class Emulator<S extends string = CommonScenario> {
+  /** The service's name in messages and the demo's list. */
+  abstract readonly name: string;
+  readonly log: LoggedRequest[] = [];
+  scenario: S | CommonScenario = 'ok';
+  slowMs: number;
+  hugeBytes: number;
+  private todayIso: string | undefined;
+  private server: Server | undefined;
+  private port = 0;
+  private readonly sockets = new Set<Socket>();
+  private readonly held = new Set<ServerResponse>();
+
+  constructor(opts: EmulatorOptions = {}) {
+    this.todayIso = opts.today;
+    this.slowMs = opts.slowMs ?? 1500;
+    this.hugeBytes = opts.hugeBytes ?? 6_000_000;
+  }
+
+  /** The day the data is made relative to ("YYYY-MM-DD"). */
+  get today(): string {
+    return this.todayIso ?? isoDate(new Date());
+  }
+
+  /** Whether a test set the day (otherwise the real today counts). */
+  get todayIsSet(): boolean {
+    return this.todayIso !== undefined;
+  }
+
+  /** Sets the day of the data; undefined goes back to the real today. */
+  setToday(iso: string | undefined): void {
+    this.todayIso = iso;
+  }
+
+  /** "http://127.0.0.1:port", without a trailing "/". */
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Starts listening on a free loopback port (or on `port`). */
+  async start(port = 0): Promise<this> {
+    await this.listen(port);
+    return this;
+  }
+
+  private listen(port: number): Promise<void> {
+    const server = createServer((req, res) => void this.onRequest(req, res));
+    server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    this.server = server;
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        this.port = (server.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  }
+
+  private closeServer(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    for (const r of this.held) r.destroy();
+    this.held.clear();
+    for (const s of this.sockets) s.destroy();
+    if (!server) return Promise.resolve();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
+
+  /** Switches the scenario; "refused" stops listening until another one is set. */
+  async setScenario(s: S | CommonScenario): Promise<void> {
+    this.scenario = s;
+    if (s === 'refused' && this.server) await this.closeServer();
+    else if (s !== 'refused' && !this.server) await this.listen(this.port);
+  }
+
+  /** Forgets the log. */
+  clearLog(): void {
+    this.log.length = 0;
+  }
+
+  /** The logged requests to a path (without the query). */
+  requestsTo(pathname: string): LoggedRequest[] {
+    return this.log.filter((r) => r.path.split('?')[0] === pathname);
+  }
+
+  async stop(): Promise<void> {
+    await this.closeServer();
+  }
+
+  /** The normal answer of the service. */
+  protected abstract handle(x: Exchange): Answer | Promise<Answer>;
+
+  /** The service's answer to "http-500" (a plain error page unless overridden). */
+  protected serverError(_x: Exchange): Answer {
+    return html(500, '<html><body><h1>500 Internal Server Error</h1></body></html>');
+  }
+
+  /** The service's answer to "malformed": a body cut in the middle. */
+  protected malformed(normal: Answer): Answer {
+    const body = normal.body ?? '';
+    return { ...normal, body: body.slice(0, Math.max(1, Math.floor(body.length / 2))) || '{' };
+  }
+
+  private pad(a: Answer): Answer {
+    const body = a.body ?? '';
+    const type = (a.headers ?? []).find(([n]) => n.toLowerCase() === 'content-type')?.[1] ?? '';
+    const fill = Math.max(0, this.hugeBytes - Buffer.byteLength(body));
+    if (type.includes('json')) {
+      // A member the readers do not look at, so that the size survives a bridge that parses JSON.
+      let value: unknown;
+      try {
+        value = JSON.parse(body);
+      } catch {
+        value = undefined;
+      }
+      if (value && typeof value === 'object' && !Array.isArray(value)) {
+        return { ...a, body: JSON.stringify({ ...value, padding: 'x'.repeat(fill) }) };
+      }
+      return { ...a, body: body + ' '.repeat(fill) };
+    }
+    return { ...a, body: body + '<!-- ' + 'x'.repeat(fill) + ' -->' };
+  }
+
+  private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const bodyBytes = Buffer.concat(chunks);
+    const rawHeaders: [string, string][] = [];
+    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+      rawHeaders.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
+    }
+    const headers: Record<string, string> = {};
+    for (const [n, v] of rawHeaders) {
+      const k = n.toLowerCase();
+      headers[k] = headers[k] === undefined ? v : headers[k] + ', ' + v;
+    }
+    const logged: LoggedRequest = {
+      method: req.method ?? 'GET',
+      path: req.url ?? '/',
+      rawHeaders,
+      headers,
+      body: bodyBytes.toString('utf8'),
+      bodyBytes,
+      at: Date.now(),
+    };
+    this.log.push(logged);
+    if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
+    const u = new URL(logged.path, 'http://emulator');
+    const x: Exchange = {
+      req: logged,
+      pathname: u.pathname,
+      query: u.searchParams,
+      cookies: parseCookies(headers.cookie),
+      form: () => new URLSearchParams(logged.body),
+      json: () => {
+        try {
+          return JSON.parse(logged.body) as unknown;
+        } catch {
+          return undefined;
+        }
+      },
+    };
+    const scenario = this.scenario;
+    if (scenario === 'no-answer') {
+      this.held.add(res);
+      res.on('close', () => this.held.delete(res));
+      return;
+    }
+    if (scenario === 'slow') await new Promise((r) => setTimeout(r, this.slowMs));
+    let answer: Answer;
+    try {
+      if (scenario === 'http-500') answer = this.serverError(x);
+      else if (scenario === 'empty') answer = { ...(await this.handle(x)), body: '' };
+      else if (scenario === 'malformed') answer = this.malformed(await this.handle(x));
+      else if (scenario === 'huge') answer = this.pad(await this.handle(x));
+      else answer = await this.handle(x);
+    } catch (e) {
+      answer = html(500, '<h1>emulator fault</h1><pre>' + String(e) + '</pre>');
+    }
+    if (res.destroyed) return;
+    const body = Buffer.from(answer.body ?? '', 'utf8');
+    const out: string[] = [];
+    for (const [n, v] of answer.headers ?? []) out.push(n, v);
+    out.push('Content-Length', String(body.length));
+    res.writeHead(answer.status, out);
+    res.end(body);
+  }
+}

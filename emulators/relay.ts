@@ -1,0 +1,268 @@
+// The HTTP bridge of tests and the demo: outside the shell the app's
+// core/platform.ts posts each exchange here in the shape of Capacitor's
+// CapacitorHttp.request, and the relay performs it on the server side the way
+// Android's bridge does:
+// - redirects are not followed: a 3xx comes back with its own status,
+//   headers and body;
+// - the request's connect time-out bounds the connection, its read time-out
+//   every wait for data (it starts again with each piece that arrives);
+// - the whole body comes back as text, except that a body the server calls
+//   JSON comes back parsed (as Android's bridge hands it over);
+// - several values of one header are joined by ", " (so several Set-Cookie
+//   headers arrive as one text), names in the letter case the server sent;
+// - no cookie store: only the "Cookie" header the caller set goes out;
+// - a failure answers 502 with Capacitor's exception fields `message` and
+//   `code` (for instance "ConnectException", "SocketTimeoutException").
+//
+// It listens on the loopback address only, answers only pages of loopback
+// origins (CORS), and relays only to the origins it was given (the hosts of
+// the installation's settings).
+
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { NativeHttpOptions, NativeHttpResponse } from '../src/core/platform';
+import { MAX_LOG } from './framework';
+
+export interface RelayOptions {
+  /** Origins ("http://127.0.0.1:1234") the relay may reach. */
+  allow?: string[];
+  /** Caps on the time-outs a request asks for (tests: "no answer" takes a second). */
+  maxTimeoutMs?: number;
+}
+
+export interface RelayFailure {
+  message: string;
+  code: string;
+}
+
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+function originOf(url: string): string | undefined {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isOptions(v: unknown): v is NativeHttpOptions {
+  if (typeof v !== 'object' || v === null) return false;
+  const o = v as Record<string, unknown>;
+  return (
+    typeof o.url === 'string' &&
+    typeof o.method === 'string' &&
+    typeof o.headers === 'object' &&
+    o.headers !== null &&
+    (o.data === undefined || typeof o.data === 'string') &&
+    typeof o.connectTimeout === 'number' &&
+    typeof o.readTimeout === 'number'
+  );
+}
+
+/** Android's bridge: one text per header name, several values joined by ", ". */
+function joinHeaders(raw: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  const names = new Map<string, string>();
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i]!;
+    const key = names.get(name.toLowerCase()) ?? name;
+    names.set(name.toLowerCase(), key);
+    out[key] = out[key] === undefined ? raw[i + 1]! : out[key] + ', ' + raw[i + 1]!;
+  }
+  return out;
+}
+
+/** A body the server calls JSON comes back parsed; one that does not parse stays text. */
+function bridgeData(text: string, headers: IncomingHttpHeaders): unknown {
+  const type = headers['content-type'] ?? '';
+  if (!type.includes('application/json')) return text;
+  if (text.trim() === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** Performs one exchange as Android's bridge does; fails with an Error carrying Capacitor's `message` and `code`. */
+export function performExchange(o: NativeHttpOptions, maxTimeoutMs = Infinity): Promise<NativeHttpResponse> {
+  const connectMs = Math.min(o.connectTimeout, maxTimeoutMs);
+  const readMs = Math.min(o.readTimeout, maxTimeoutMs);
+  return new Promise((resolve, reject) => {
+    const u = new URL(o.url);
+    const headers: Record<string, string> = { ...o.headers };
+    const body = o.data === undefined ? undefined : Buffer.from(o.data, 'utf8');
+    if (body && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
+      headers['Content-Length'] = String(body.length);
+    }
+    const send = u.protocol === 'https:' ? httpsRequest : httpRequest;
+    let settled = false;
+    const fail = (f: RelayFailure) => {
+      if (settled) return;
+      settled = true;
+      req.destroy();
+      reject(Object.assign(new Error(f.message), { code: f.code }));
+    };
+    const req = send(u, { method: o.method.toUpperCase(), headers, agent: false });
+    const connectTimer = setTimeout(
+      () =>
+        fail({
+          message: `failed to connect to ${u.host} after ${connectMs}ms`,
+          code: 'SocketTimeoutException',
+        }),
+      connectMs,
+    );
+    req.on('socket', (socket: Socket) => {
+      const connected = () => {
+        clearTimeout(connectTimer);
+        socket.setTimeout(readMs, () => fail({ message: 'timeout', code: 'SocketTimeoutException' }));
+      };
+      if (socket.connecting) socket.once('connect', connected);
+      else connected();
+    });
+    req.on('error', (e: NodeJS.ErrnoException) => {
+      clearTimeout(connectTimer);
+      if (e.code === 'ECONNREFUSED') {
+        fail({
+          message: `Failed to connect to /${u.hostname}:${u.port || (u.protocol === 'https:' ? 443 : 80)}`,
+          code: 'ConnectException',
+        });
+      } else if (e.code === 'ENOTFOUND' || e.code === 'EAI_AGAIN') {
+        fail({
+          message: `Unable to resolve host "${u.hostname}": No address associated with hostname`,
+          code: 'UnknownHostException',
+        });
+      } else {
+        fail({ message: e.message || 'Connection reset', code: 'IOException' });
+      }
+    });
+    req.on('response', (res: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', () => fail({ message: 'unexpected end of stream', code: 'IOException' }));
+      res.on('end', () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(connectTimer);
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: joinHeaders(res.rawHeaders),
+          url: o.url,
+          data: bridgeData(text, res.headers),
+        });
+      });
+    });
+    req.end(body);
+  });
+}
+
+export class Relay {
+  /** Every exchange asked for, as the page sent it. */
+  readonly log: NativeHttpOptions[] = [];
+  /** When set, every exchange fails with it (a bridge that gets no answer). */
+  failWith: RelayFailure | undefined;
+  maxTimeoutMs: number;
+  private readonly allowed = new Set<string>();
+  private server: Server | undefined;
+  private port = 0;
+  private readonly sockets = new Set<Socket>();
+
+  constructor(opts: RelayOptions = {}) {
+    for (const a of opts.allow ?? []) this.allow(a);
+    this.maxTimeoutMs = opts.maxTimeoutMs ?? Infinity;
+  }
+
+  /** Lets the relay reach the origin of an address. */
+  allow(url: string): void {
+    const o = originOf(url);
+    if (o) this.allowed.add(o);
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  start(port = 0): Promise<this> {
+    const server = createServer((req, res) => void this.onRequest(req, res));
+    server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    this.server = server;
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        this.port = (server.address() as AddressInfo).port;
+        resolve(this);
+      });
+    });
+  }
+
+  stop(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    for (const s of this.sockets) s.destroy();
+    return server ? new Promise((r) => server.close(() => r())) : Promise.resolve();
+  }
+
+  private cors(req: IncomingMessage, res: ServerResponse): boolean {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    if (!LOOPBACK_ORIGIN.test(origin)) return false;
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    return true;
+  }
+
+  private answer(res: ServerResponse, status: number, value: unknown): void {
+    const body = JSON.stringify(value);
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+    });
+    res.end(body);
+  }
+
+  private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this.cors(req, res))
+      return this.answer(res, 403, { message: 'страница не разрешена', code: 'Forbidden' });
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (req.method !== 'POST' || req.url !== '/request')
+      return this.answer(res, 404, { message: 'нет такого адреса', code: 'NotFound' });
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    let options: unknown;
+    try {
+      options = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    } catch {
+      options = undefined;
+    }
+    if (!isOptions(options))
+      return this.answer(res, 400, { message: 'неверный запрос к мосту', code: 'IllegalArgumentException' });
+    this.log.push(options);
+    if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
+    const origin = originOf(options.url);
+    if (!origin || !this.allowed.has(origin)) {
+      return this.answer(res, 502, { message: 'адрес не входит в настройки установки', code: 'Forbidden' });
+    }
+    if (this.failWith) return this.answer(res, 502, this.failWith);
+    try {
+      this.answer(res, 200, await performExchange(options, this.maxTimeoutMs));
+    } catch (e) {
+      const f = e as Error & { code?: string };
+      this.answer(res, 502, { message: f.message, code: f.code ?? 'IOException' });
+    }
+  }
+}

@@ -1,0 +1,114 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Installation, type ProviderKey } from './installation';
+import { Platform } from './platform';
+
+const EXAMPLE = JSON.parse(
+  readFileSync(new URL('../../installation.example.json', import.meta.url), 'utf8'),
+) as Record<string, Record<string, unknown>>;
+const example = () => structuredClone(EXAMPLE);
+
+/** The example with one setting replaced (undefined removes it). */
+function withSetting(path: string, value: unknown): Record<string, unknown> {
+  const raw = example() as Record<string, unknown>;
+  const keys = path.split('.');
+  let o = raw;
+  for (const k of keys.slice(0, -1)) o = o[k] as Record<string, unknown>;
+  if (value === undefined) delete o[keys.at(-1)!];
+  else o[keys.at(-1)!] = value;
+  return raw;
+}
+
+const SECRETS = [
+  'toko-primer-parol',
+  'ppr-primer-sekret-larven',
+  'ppr-primer-sekret-norvel',
+  'rn-primer-parol',
+  'tn-primer-parol',
+  String(EXAMPLE.wialon!.token),
+];
+
+afterEach(() => Installation.resetForTests());
+
+describe('installation settings', () => {
+  it('the example file is valid in every section', () => {
+    const r = Installation.set(example());
+    expect(r.problems).toEqual({});
+    for (const k of Installation.PROVIDER_KEYS) expect(Installation.provider(k)).toBeDefined();
+    expect(Installation.provider('toko')!.customers.norvel).toEqual({
+      customerId: '102',
+      reportName: 'Норвел Ларвен ООО',
+    });
+    expect(Installation.orgRequisites('norvel')).toContain('Норвел');
+  });
+
+  it.each<[string, unknown, ProviderKey | 'orgs']>([
+    ['toko.baseUrl', 'https://toko.example.ru/', 'toko'],
+    ['toko.baseUrl', 'toko.example.ru', 'toko'],
+    ['toko.baseUrl', 'https://toko.example.ru/cabinet', 'toko'],
+    ['toko.login', 'logist', 'toko'],
+    ['toko.password', '', 'toko'],
+    ['toko.customers.larven.customerId', '1010', 'toko'],
+    ['toko.customers.norvel', undefined, 'toko'],
+    ['ppr.tokenUrl', 'https://id.ppr.example.ru/token', 'ppr'],
+    ['ppr.apiBaseUrl', 'ftp://api.ppr.example.ru', 'ppr'],
+    ['ppr.clients.larven.clientId', '0123456789abcdef0123456789abcdef', 'ppr'],
+    ['ppr.clients.norvel.clientSecret', 7, 'ppr'],
+    ['rnkart.login', '+79000000000', 'rnkart'],
+    ['tatneft.baseUrl', 'https://portal.tatneft.example.ru?x=1', 'tatneft'],
+    ['wialon.url', 'https://wialon.example.ru', 'wialon'],
+    ['wialon.token', 'abc', 'wialon'],
+    ['permit', undefined, 'permit'],
+    ['orgs', undefined, 'orgs'],
+  ])('%s = %j disables only its section', (path, value, sectionKey) => {
+    const r = Installation.set(withSetting(path, value));
+    expect(Object.keys(r.problems)).toEqual([sectionKey]);
+    expect(Installation.whyMissing(sectionKey)).toContain(sectionKey);
+    for (const k of Installation.PROVIDER_KEYS) {
+      expect(Installation.provider(k) === undefined).toBe(k === sectionKey);
+    }
+    if (sectionKey === 'orgs') expect(Installation.orgRequisites('larven')).toBe('');
+    else expect(Installation.orgRequisites('larven')).toContain('Ардис');
+  });
+
+  it('a three-digit customer number given as a number is taken as its text', () => {
+    Installation.set(withSetting('toko.customers.larven.customerId', 101));
+    expect(Installation.provider('toko')?.customers.larven.customerId).toBe('101');
+  });
+
+  it('no problem text carries a setting value', () => {
+    const raw = example();
+    for (const k of ['toko', 'rnkart', 'tatneft']) raw[k]!.login = 'x ' + String(raw[k]!.password);
+    raw.wialon!.token = String(raw.wialon!.token) + 'zz';
+    const r = Installation.set(raw);
+    const texts = JSON.stringify(r.problems);
+    for (const s of SECRETS) expect(texts).not.toContain(s);
+  });
+
+  it('a provider without settings fails with "<provider>: не настроено"', () => {
+    Installation.set(withSetting('toko', undefined));
+    expect(() => Installation.require('toko')).toThrow(new Error('ТОКО: не настроено'));
+    expect(Installation.require('ppr').apiBaseUrl).toBe('https://api.ppr.example.ru');
+    expect(Installation.notConfigured('rnkart').message).toBe('РН-Карт: не настроено');
+    Installation.resetForTests();
+    expect(() => Installation.require('wialon')).toThrow(new Error('Wialon: не настроено'));
+  });
+
+  it.each([
+    ['http://127.0.0.1:4300', 'relay'],
+    ['http://localhost:4300/', 'relay'],
+    ['http://192.168.1.5:4300', undefined],
+    ['https://127.0.0.1:4300', undefined],
+  ])('httpBridge %s makes the bridge %s', (url, bridge) => {
+    Installation.set({ ...example(), httpBridge: url });
+    expect(Platform.httpBridge()).toBe(bridge);
+    expect(Platform.isNative()).toBe(false);
+  });
+
+  it('a file that is not an object is reported as such', () => {
+    expect(Installation.set([1, 2]).problems).toEqual({
+      file: 'файл настроек установки должен содержать объект',
+    });
+    expect(Installation.provider('toko')).toBeUndefined();
+  });
+});

@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { Telemetry } from './telemetry';
+import type { WialonSensor } from './telemetry';
+
+const { prepareNumber, findUnit, findSensor, calibrate, calibrateFromD, calibrateFromTbl, extractTelemetry } =
+  Telemetry;
+
+const D_SENSOR: WialonSensor = { t: 'custom', p: 'rs485_fls12', d: 'Бак 1|0:0:120:60:240:180' };
+const TBL_SENSOR: WialonSensor = {
+  t: 'custom',
+  p: 'rs485_fls22',
+  tbl: [
+    { x: 120, a: 0.5, b: 60 },
+    { x: 0, a: 1, b: 0 },
+  ],
+};
+
+describe('prepareNumber and findUnit', () => {
+  const answer = {
+    items: [
+      { id: 1, nm: 'Т 777 ТТ 21' },
+      { id: 2, nm: 'А 123 ВС 21 МАН' },
+      { id: 3, nm: 'A123BC21 LATIN' },
+      { id: 4, nm: 'А123ВС21 ВОЛЬВО' },
+      { id: 5, nm: 'а123вс21 второй' },
+    ],
+  };
+
+  it.each([
+    ['а 123 вс 21', 'А123ВС21'],
+    ['  ё-777-ТТ/21 ', 'Ё777ТТ21'],
+    ['x1!@#', 'X1'],
+    ['', ''],
+  ])('prepares %j as %j', (raw, out) => {
+    expect(prepareNumber(raw)).toBe(out);
+  });
+
+  it('takes the first unit whose upper-cased name contains the number, Cyrillic against Cyrillic', () => {
+    expect(findUnit(answer, prepareNumber('а 123 вс 21'))?.id).toBe(4);
+    // Latin look-alikes match only the Latin name
+    expect(findUnit(answer, prepareNumber('A123BC21'))?.id).toBe(3);
+    expect(findUnit(answer, 'Х000ХХ00')).toBeUndefined();
+  });
+
+  it.each<[string, unknown]>([
+    ['no items', {}],
+    ['an error answer', { error: 4 }],
+    ['items not a list', { items: 'x' }],
+    ['not an object', null],
+  ])('finds nothing in %s', (_name, a) => {
+    expect(findUnit(a, 'А123ВС21')).toBeUndefined();
+  });
+
+  it('finds nothing for an empty number', () => {
+    expect(findUnit(answer, '')).toBeUndefined();
+  });
+});
+
+describe('findSensor', () => {
+  const unit = {
+    sens: {
+      '10': { t: 'custom', p: 'rs485_fls12', d: 'десятый' },
+      '2': { t: 'custom', p: 'rs485_fls12', d: 'второй' },
+      '1': { t: 'fuel level', p: 'rs485_fls12', d: 'не тот тип' },
+      '3': { t: 'custom', p: 'rs485_fls22', d: 'второй бак' },
+    },
+  };
+
+  it('takes the first custom sensor of the parameter by ascending id', () => {
+    expect(findSensor(unit, 'rs485_fls12')?.d).toBe('второй');
+    expect(findSensor(unit, 'rs485_fls22')?.d).toBe('второй бак');
+  });
+
+  it.each<[string, unknown]>([
+    ['no sens', {}],
+    ['sens not a map', { sens: [] }],
+    ['no sensor of the parameter', { sens: { '1': { t: 'custom', p: 'can_b0' } } }],
+  ])('has none with %s', (_n, u) => {
+    expect(findSensor(u as never, 'rs485_fls12')).toBeUndefined();
+  });
+});
+
+describe('calibration', () => {
+  it.each<[string, number, number | undefined]>([
+    ['|0:0:120:60:240:180', 180, 120],
+    ['|0:0:120:60:240:180', 300, 180],
+    ['|0:0:120:60:240:180', 0, 0],
+    ['|0:0:120:60:240:180', -5, 0],
+    ['|0:0:120:60:240:180', 60, 30],
+    ['|0:0:120:60:240:180:', 240, 180],
+    // points in any order are sorted by raw reading
+    ['|240:180:0:0:120:60', 180, 120],
+    // a "|" not followed by the table is skipped; the first one that is counts
+    ['Бак | правый|0:10:100:110', 50, 60],
+    // a decimal point ends the table: "60.5" is cut to 60
+    ['|0:0:120:60.5:240:180', 200, 60],
+    // a raw reading with a decimal point is dropped with its litres
+    ['|0:0:120.5:60', 50, undefined],
+    // an odd last piece is dropped
+    ['|0:0:100:50:200', 150, 50],
+    ['|0:0', 10, undefined],
+    ['без таблицы', 10, undefined],
+    ['|a:b', 10, undefined],
+  ])('description %j, raw %d → %s', (d, raw, l) => {
+    expect(calibrateFromD({ d }, raw)).toBe(l);
+  });
+
+  it.each<[unknown, number, number | undefined]>([
+    [TBL_SENSOR.tbl, 150, 135],
+    [TBL_SENSOR.tbl, 50, 50],
+    [TBL_SENSOR.tbl, 120, 120],
+    [[{ x: 10, a: 2, b: 1 }], 5, undefined],
+    [[{ a: 2 }], 5, 10],
+    [[{ x: 0, a: 'x', b: null }], 5, 0],
+    [
+      [
+        { x: 0, a: 1, b: 0 },
+        { x: 100, a: -1, b: 0 },
+      ],
+      200,
+      -200,
+    ],
+    [[], 5, undefined],
+    ['x', 5, undefined],
+    [undefined, 5, undefined],
+  ])('calculation table %j, raw %d → %s', (tbl, raw, l) => {
+    expect(calibrateFromTbl({ tbl }, raw)).toBe(l);
+  });
+
+  it('takes the description table first, then the calculation table', () => {
+    expect(calibrate({ d: '|0:0:100:200', tbl: [{ x: 0, a: 1, b: 0 }] }, 50)).toBe(100);
+    expect(calibrate({ d: 'нет', tbl: [{ x: 0, a: 1, b: 0 }] }, 50)).toBe(50);
+    expect(calibrate({ d: 'нет' }, 50)).toBeUndefined();
+    expect(calibrate(undefined, 50)).toBeUndefined();
+  });
+});
+
+describe('extractTelemetry', () => {
+  const id = (l: number): WialonSensor => ({ t: 'custom', p: 'rs485_fls12', tbl: [{ x: 0, a: 1, b: l }] });
+
+  it('multiplies the tank sum by 0.97 and rounds to one decimal: 412.36 l → 400.0', () => {
+    const s1: WialonSensor = { tbl: [{ x: 0, a: 0, b: 200.36 }] };
+    const s2: WialonSensor = { tbl: [{ x: 0, a: 0, b: 212 }] };
+    const r = extractTelemetry([{ t: 100, p: { rs485_fls12: 5, rs485_fls22: 7 } }], s1, s2);
+    expect(r).toEqual({ fuel: 400, fuelTime: 100 });
+  });
+
+  it('reads "can_b0" 123456789 as 617284 km, from the newest message that has it', () => {
+    const r = extractTelemetry(
+      [
+        { t: 300, p: { can_b0: 0 } },
+        { t: 100, p: { can_b0: 400 } },
+        { t: 200, p: { can_b0: 123456789 } },
+      ],
+      undefined,
+      undefined,
+    );
+    expect(r).toEqual({ odo: 617284, odoTime: 200 });
+  });
+
+  it('passes over a newest message with both readings 0 and takes the next older positive one', () => {
+    const r = extractTelemetry(
+      [
+        { t: 50, p: { rs485_fls12: 90 } },
+        { t: 300, p: { rs485_fls12: 0, rs485_fls22: 0, can_b0: 2000 } },
+        { t: 200, p: { rs485_fls12: 120 } },
+      ],
+      D_SENSOR,
+      undefined,
+    );
+    expect(r).toEqual({ fuel: 58.2, fuelTime: 200, odo: 10, odoTime: 300 });
+  });
+
+  it('calibrates the second tank with its reading 0 when the first is positive', () => {
+    // 0 raw in the second tank still calibrates to its table's litres at 0
+    const s2: WialonSensor = { tbl: [{ x: 0, a: 1, b: 10 }] };
+    const r = extractTelemetry([{ t: 1, p: { rs485_fls12: 100, rs485_fls22: 0 } }], id(0), s2);
+    // (100 + 10) × 0.97
+    expect(r?.fuel).toBe(106.7);
+  });
+
+  it('gives no fuel level when no sensor yields litres, and nothing without an odometer either', () => {
+    const msgs = [{ t: 1, p: { rs485_fls12: 100, rs485_fls22: 50 } }];
+    expect(extractTelemetry(msgs, { d: 'без таблицы' }, undefined)).toBeUndefined();
+    expect(extractTelemetry(msgs, undefined, undefined)).toBeUndefined();
+    expect(extractTelemetry([...msgs, { t: 0, p: { can_b0: 200 } }], undefined, undefined)).toEqual({
+      odo: 1,
+      odoTime: 0,
+    });
+  });
+
+  it('keeps the server order for equal times and skips readings that are not numbers', () => {
+    const r = extractTelemetry(
+      [
+        { t: 5, p: { rs485_fls12: '100' } },
+        { t: 5, p: { rs485_fls12: 10 } },
+        { t: 5, p: { rs485_fls12: 20 } },
+      ],
+      id(0),
+      undefined,
+    );
+    expect(r).toEqual({ fuel: 9.7, fuelTime: 5 });
+  });
+
+  it.each<[string, unknown]>([
+    ['no list', undefined],
+    ['an error answer', { error: 1 }],
+    ['messages without parameters', [{ t: 1 }, null, 'x']],
+  ])('gives nothing for %s', (_n, msgs) => {
+    expect(extractTelemetry(msgs, D_SENSOR, TBL_SENSOR)).toBeUndefined();
+  });
+
+  it('rounds halves upwards', () => {
+    // 0.5 × 0.97 = 0.485 → 0.5
+    expect(extractTelemetry([{ t: 1, p: { rs485_fls12: 1 } }], { tbl: [{ a: 0.5 }] }, undefined)?.fuel).toBe(
+      0.5,
+    );
+    // 300 / 200 = 1.5 → 2
+    expect(extractTelemetry([{ t: 1, p: { can_b0: 300 } }], undefined, undefined)?.odo).toBe(2);
+  });
+});
