@@ -44,8 +44,8 @@ test.describe('journal lists', () => {
     await expect(page.locator('.jt-counter')).toHaveText('Записей: 0  •  Итого: 0 л', { useInnerText: true });
     await expect(page.locator('.jt-head .jt-cell')).toHaveText(['Дата', 'АЗС', 'Кол-во']);
     await expect(page.locator('.jt-empty')).toHaveText('Записей пока нет. Нажмите «Добавить».');
-    // "Сверить" is placed by the reconciliation; until then "Закрыть" stands alone.
-    await expect(page.locator('.action-bar .btn')).toHaveText(['Закрыть']);
+    // "Сверить" of the reconciliation stands where the other lists have "Стереть".
+    await expect(page.locator('.action-bar .btn')).toHaveText(['Сверить', 'Закрыть']);
     await page.getByRole('button', { name: 'Закрыть' }).click();
     await expect(lastToast(page)).toHaveText('Сохранено');
     await E2E.tapHome(page, 'Расходы');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { FLEET } from '../emulators/fleet';
 import { OutsideServices } from '../emulators/index';
+import { E2E } from './fixtures';
 import { Online, expect, test } from './online';
 
 const PERMIT_SEARCH = '/api/reestr-gruzoviki/search';
@@ -103,6 +104,46 @@ test.describe('the demo of the start command', () => {
       expect(code).not.toContain(FLEET.TOKO.password);
       expect(code).not.toContain('TokoEmulator');
     }
+  });
+});
+
+test.describe('the demo: «Сверить»', () => {
+  test("a trip of the demo's vehicle finds the card fuelings of the last days", async ({ page }) => {
+    test.setTimeout(120_000);
+    const demo = await runDemo(await freePort());
+    try {
+      await page.goto(demo.url);
+      await expect(page.locator('#app > *').first()).toBeVisible();
+      await page.waitForFunction(() => window.__online !== undefined);
+      await E2E.tapHome(page, 'Данные');
+      await page.getByLabel('Номер авто', { exact: true }).click();
+      await page.keyboard.type(FLEET.DEMO_PLATE);
+      // Ten days ago on the phone: the demo's transactions lie within the last nine.
+      const start = await page.evaluate(() => {
+        const d = new Date(Date.now() - 10 * 86_400_000);
+        const p = (n: number) => String(n).padStart(2, '0');
+        return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+      });
+      await E2E.pickDate(page, page.getByLabel('Выезд', { exact: true }), start);
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await E2E.tapHome(page, 'Заправки');
+      await page.getByRole('button', { name: 'Сверить' }).click();
+      // ТОКО: 300 l (two transactions 20 minutes apart), 413 l (a plate in Latin letters), 350 l;
+      // ППР: 251 l (one day, both accounts), 180 l.
+      await expect(page.locator('#toasts .toast').last()).toHaveText('Сверка: +5 добавлено, 0 сверено');
+      await expect(page.locator('.jt-row.is-verified')).toHaveCount(5);
+      await expect(page.locator('.jt-row .jt-c1')).toHaveText([
+        'ТОКО',
+        'ТОКО',
+        'Вездеход',
+        'ТОКО',
+        'Вездеход',
+      ]);
+      await expect(page.locator('.jt-row .jt-c2')).toHaveText(['300', '413', '251', '350', '180']);
+    } finally {
+      demo.child.kill('SIGINT');
+    }
+    await new Promise<void>((resolve) => demo.child.once('exit', () => resolve()));
   });
 });
 

@@ -5,7 +5,8 @@
 //
 // Scenarios: the common ones ("wrong-password": every client secret is
 // refused with the provider's 401 JSON error), and "string-balance" (the
-// balance as the text form of its number).
+// balance as the text form of its number) and "malformed-transactions" (good
+// tokens, and the transaction list cut in the middle).
 
 import { FLEET } from './fleet';
 import {
@@ -18,7 +19,7 @@ import {
   json,
 } from './framework';
 
-export type PprScenario = 'string-balance';
+export type PprScenario = 'string-balance' | 'malformed-transactions';
 
 export interface PprTransaction {
   org: 'larven' | 'norvel';
@@ -148,7 +149,8 @@ export class PprEmulator extends Emulator<PprScenario> {
       const list = (this.transactions ?? this.defaultTransactions())
         .filter((t) => t.org === org && t.date.slice(0, 10) >= from && t.date.slice(0, 10) <= to)
         .map(({ org: _o, ...t }, i) => ({ id: 5000 + i, ...t }));
-      return json(200, { transactions: list, total: list.length });
+      const answer = json(200, { transactions: list, total: list.length });
+      return this.scenario === 'malformed-transactions' ? this.malformed(answer) : answer;
     }
     return json(404, { error: 'not_found' });
   }

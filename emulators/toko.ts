@@ -35,6 +35,13 @@ export interface TokoTransaction {
   /** As the report writes it in the vehicle column. */
   plate: string;
   liters: number;
+  /**
+   * The row's cell texts exactly as written, in place of the usual eleven
+   * (tests: rows that give no fueling). `when` still chooses the month.
+   */
+  cells?: string[];
+  /** Written into a second "Устройство" table of its card section, after the first. */
+  laterTable?: boolean;
 }
 
 interface Session {
@@ -321,37 +328,40 @@ export class TokoEmulator extends Emulator<TokoScenario> {
 
   private cardSection(card: string, list: TokoTransaction[]): string {
     const cell = (s: string) => '<td>' + esc(s) + '</td>';
-    const rows = list
-      .map((t) => {
-        const d = t.when;
-        const when = `${p2(d.getDate())}.${p2(d.getMonth() + 1)}.${d.getFullYear()} ${p2(d.getHours())}:${p2(d.getMinutes())}:07`;
-        return (
-          '<tr>' +
-          cell('ТРК 2, АЗС №14') +
-          cell(t.kind) +
-          cell(when) +
-          cell(t.plate) +
-          cell('Водитель') +
-          cell('Чебоксары, пр. Мира, 1') +
-          cell('ДТ') +
-          cell('64.90') +
-          cell((t.liters * 64.9).toFixed(2)) +
-          cell(t.liters.toFixed(2)) +
-          cell('0') +
-          '</tr>'
-        );
-      })
-      .join('');
+    const row = (t: TokoTransaction) => {
+      if (t.cells) return '<tr>' + t.cells.map(cell).join('') + '</tr>';
+      const d = t.when;
+      const when = `${p2(d.getDate())}.${p2(d.getMonth() + 1)}.${d.getFullYear()} ${p2(d.getHours())}:${p2(d.getMinutes())}:07`;
+      return (
+        '<tr>' +
+        cell('ТРК 2, АЗС №14') +
+        cell(t.kind) +
+        cell(when) +
+        cell(t.plate) +
+        cell('Водитель') +
+        cell('Чебоксары, пр. Мира, 1') +
+        cell('ДТ') +
+        cell('64.90') +
+        cell((t.liters * 64.9).toFixed(2)) +
+        cell(t.liters.toFixed(2)) +
+        cell('0') +
+        '</tr>'
+      );
+    };
+    const table = (rows: TokoTransaction[]) =>
+      '<table class="items"><thead><tr><th>Устройство</th><th>Операция</th><th>Дата</th><th>Гос. номер</th>' +
+      '<th>Водитель</th><th>Адрес</th><th>Товар</th><th>Цена</th><th>Сумма</th><th>Количество</th><th>Бонусы</th></tr></thead>' +
+      '<tbody>' +
+      rows.map(row).join('') +
+      '</tbody></table>';
+    const later = list.filter((t) => t.laterTable);
     return (
       '<h3>Карта № ' +
       card +
       '</h3>' +
       '<table class="summary"><tr><th>Держатель</th><th>Статус</th></tr><tr><td>Ардис</td><td>Активна</td></tr></table>' +
-      '<table class="items"><thead><tr><th>Устройство</th><th>Операция</th><th>Дата</th><th>Гос. номер</th>' +
-      '<th>Водитель</th><th>Адрес</th><th>Товар</th><th>Цена</th><th>Сумма</th><th>Количество</th><th>Бонусы</th></tr></thead>' +
-      '<tbody>' +
-      rows +
-      '</tbody></table>'
+      table(list.filter((t) => !t.laterTable)) +
+      (later.length > 0 ? '<h4>Возвраты</h4>' + table(later) : '')
     );
   }
 

@@ -23,6 +23,7 @@ import { Journal } from './journal/journal';
 import type { Entry, ListConfig } from './journal/journal';
 import { TripScreen } from './journal/trip';
 import { BalansScreen } from './online/balans-screen';
+import { ReconcileRun } from './online/reconcile-run';
 import { WialonFill } from './online/wialon-fill';
 import { SalaryScreen } from './salary/salary-screen';
 import { RepairsScreen } from './repairs/repairs-screen';
@@ -54,8 +55,8 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
  * Hooks between the subsystems, set once before the first drawing:
  * `Home.setStatusSymbol` (the status light),
  * `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
- * `RepairsScreen.setFillFromSite` (telemetry fill of the repair screen's "Пробег").
- * Still to come: `Journal.setReconcileButton` ("Сверить" of the fuelings list).
+ * `RepairsScreen.setFillFromSite` (telemetry fill of the repair screen's "Пробег"),
+ * `Journal.setReconcileButton` ("Сверить" of the fuelings list).
  */
 function connect(): void {
   Nav.setRoutes(ROUTES);
@@ -63,6 +64,7 @@ function connect(): void {
     void WialonFill.fillFromWialon(field === 'kmEnd' ? 'km' : 'fuel', input, button);
   });
   RepairsScreen.setFillFromSite((kind, input, button) => WialonFill.fillFromWialon(kind, input, button));
+  Journal.setReconcileButton(() => ReconcileRun.button(() => Journal.redraw(Journal.CONFIG_FUEL)));
   Home.setStatusSymbol(HomeLight.symbol);
 }
 

@@ -81,6 +81,12 @@ const CONFIG_CITY: ListConfig = {
   cells: (e) => [Util.fmtDMY(Util.shownText(field(e, 'date'))), Util.shownText(field(e, 'name'))],
 };
 
+/** Reconciliation marks of fuelings rows: the symbol shown and the word spoken beside the colour. */
+const MARKS = {
+  verified: { symbol: '✓', label: 'сверено' },
+  unverified: { symbol: '✗', label: 'не найдено' },
+} as const;
+
 /** Makes the reconciliation button of the fuelings list; connected by the composition root. */
 let reconcileButton: (() => HTMLElement) | undefined;
 
@@ -133,6 +139,13 @@ function rowOf(config: ListConfig, entry: Entry, index: number): HTMLElement {
   });
   for (const [i, t] of config.cells(entry).entries()) {
     row.append(h('span', { class: 'jt-cell jt-c' + String(i), text: t, title: t }));
+  }
+  // The mark is told by a symbol and a spoken word as well, not by colour alone.
+  const sign = mark === true ? MARKS.verified : mark === false ? MARKS.unverified : undefined;
+  if (sign) {
+    row.append(
+      h('span', { class: 'jt-mark', text: sign.symbol, attrs: { role: 'img', 'aria-label': sign.label } }),
+    );
   }
   if (config.kind === 'cities') {
     row.append(
@@ -252,6 +265,7 @@ function renderTable(config: ListConfig, root?: HTMLElement): void {
 
 export const Lists = {
   MAX_ROWS,
+  MARKS,
   COLLECTION_BY_KIND,
   CONFIG_FUEL,
   CONFIG_EXP,

@@ -1,0 +1,328 @@
+// "Сверить" of the fuelings list against the emulated ТОКО cabinet and ППР
+// API, through the relay, with the page clock and the emulators' "today" on
+// one day.
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { FLEET } from '../emulators/fleet';
+import type { TokoTransaction } from '../emulators/toko';
+import type { PprTransaction } from '../emulators/ppr';
+import { E2E, type SeedData } from './fixtures';
+import { Online, expect, test } from './online';
+
+const PLATE = FLEET.VEHICLES[0]!.plate;
+const PERIOD = '/index.php/reports/cardPeriod.html';
+const TOKEN = '/realms/customers/protocol/openid-connect/token';
+
+type Rec = Record<string, unknown>;
+
+const rows = (page: Page): Locator => page.locator('.jt-row');
+const lastToast = (page: Page): Locator => page.locator('#toasts .toast').last();
+const reconcileButton = (page: Page): Locator => page.locator('.action-bar .btn-reconcile');
+
+function toko(date: string, hh: number, mm: number, liters: number): TokoTransaction {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return {
+    org: 'larven',
+    card: '7826010100012345',
+    when: new Date(y, m - 1, d, hh, mm),
+    kind: 'Дебет',
+    plate: PLATE,
+    liters,
+  };
+}
+
+function ppr(date: string, amount: number, org: 'larven' | 'norvel' = 'larven'): PprTransaction {
+  return { org, date: date + 'T11:20:00', carNumber: PLATE, amount, unitName: 'л', productName: 'ДТ' };
+}
+
+const fueling = (date: string, azs: string, liters: number, more: Rec = {}): Rec => ({
+  date,
+  azs,
+  liters,
+  givenAway: false,
+  ...more,
+});
+
+/** The trip of the vehicle from the 1st of the month, its fuelings, and the fuelings list open. */
+async function openFuelList(page: Page, fuelings: Rec[], more: SeedData = {}): Promise<void> {
+  await page.clock.install({ time: Online.TODAY_TIME });
+  await E2E.seed(page, { trip: { carNumber: PLATE, dateStart: '2026-03-01' }, fuelings, ...more });
+  await page.waitForFunction(() => window.__online !== undefined);
+  await E2E.tapHome(page, 'Заправки');
+  await expect(page.locator('.list-screen')).toBeVisible();
+}
+
+/** Each row as its texts with its mark: "05.03.2026 ТОКО 301 ✓ green". */
+async function shownRows(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((els) =>
+    els.map((el) => {
+      const cells = Array.from(el.querySelectorAll('.jt-cell, .jt-mark')).map((c) => c.textContent ?? '');
+      const mark = el.classList.contains('is-verified')
+        ? 'green'
+        : el.classList.contains('is-unverified')
+          ? 'red'
+          : 'plain';
+      return [...cells, mark].join(' ');
+    }),
+  );
+}
+
+async function storedFuelings(page: Page): Promise<Rec[]> {
+  const all = await E2E.dbAll(page, 'fuelings');
+  return all
+    .map(({ id: _id, tripId: _t, ...rest }) => rest)
+    .sort((a, b) => String(a.date).localeCompare(String(b.date)));
+}
+
+async function axe(page: Page): Promise<void> {
+  const r = await new AxeBuilder({ page }).analyze();
+  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test.describe('«Сверить» on the fuelings list', () => {
+  test('a 300-litre ТОКО row becomes green with 301; an unrecorded ППР fueling is added at its date; ГПН stays plain and loses its mark', async ({
+    page,
+    outside,
+  }) => {
+    outside.toko.transactions = [toko('2026-03-06', 10, 0, 301)];
+    outside.ppr.transactions = [
+      ppr('2026-03-10', 90),
+      ppr('2026-03-10', 60, 'norvel'),
+      ppr('2026-02-27', 500),
+    ];
+    await openFuelList(page, [
+      fueling('2026-03-12', 'Вездеход', 100),
+      fueling('2026-03-05', 'ТОКО', 300),
+      fueling('2026-03-08', 'ГПН', 200, { verified: true }),
+      fueling('2026-03-09', 'Отдал', 40, { givenAway: true }),
+    ]);
+    await expect(reconcileButton(page)).toHaveText('Сверить');
+    await expect(page.locator('.action-bar .btn')).toHaveText(['Сверить', 'Закрыть']);
+    await reconcileButton(page).click();
+    await expect(page.locator('#toasts .toast-warn', { hasText: 'Сверка с сайтом…' })).toBeVisible();
+    await expect(lastToast(page)).toHaveText('Сверка: +1 добавлено, 1 сверено, 1 не найдено');
+    await expect(lastToast(page)).toHaveClass(/toast-warn/);
+    expect(await shownRows(page)).toEqual([
+      '05.03.2026 ТОКО 301 ✓ green',
+      '08.03.2026 ГПН 200 plain',
+      '09.03.2026 Отдал 40 plain',
+      '10.03.2026 Вездеход 150 ✓ green',
+      '12.03.2026 Вездеход 100 ✗ red',
+    ]);
+    // The marks are spoken too, not told by colour alone.
+    await expect(rows(page).nth(0).getByRole('img', { name: 'сверено' })).toHaveText('✓');
+    await expect(rows(page).nth(4).getByRole('img', { name: 'не найдено' })).toHaveText('✗');
+    await expect(page.locator('.jt-counter')).toHaveText('Записей: 5  •  Итого: 791 л', {
+      useInnerText: true,
+    });
+    expect(await storedFuelings(page)).toEqual([
+      { date: '2026-03-05', azs: 'ТОКО', liters: 301, givenAway: false, verified: true },
+      { date: '2026-03-08', azs: 'ГПН', liters: 200, givenAway: false },
+      { date: '2026-03-09', azs: 'Отдал', liters: 40, givenAway: true },
+      { date: '2026-03-10', azs: 'Вездеход', liters: 150, givenAway: false, verified: true },
+      { date: '2026-03-12', azs: 'Вездеход', liters: 100, givenAway: false, verified: false },
+    ]);
+    // The period runs from the departure date to today on the device.
+    for (const r of outside.ppr.requestsTo('/transactions')) {
+      expect(r.path).toBe('/transactions?dateFrom=2026-03-01&dateTo=' + Online.TODAY);
+    }
+    expect(outside.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(2);
+  });
+
+  test('a second run after the driver corrected a red row clears every mark and marks anew', async ({
+    page,
+    outside,
+  }) => {
+    outside.toko.transactions = [toko('2026-03-06', 10, 0, 301)];
+    outside.ppr.transactions = [ppr('2026-03-10', 150)];
+    await openFuelList(page, [fueling('2026-03-05', 'ТОКО', 300), fueling('2026-03-07', 'ТОКО', 120)]);
+    await reconcileButton(page).click();
+    await expect(lastToast(page)).toHaveText('Сверка: +1 добавлено, 1 сверено, 1 не найдено');
+    expect(await shownRows(page)).toEqual([
+      '05.03.2026 ТОКО 301 ✓ green',
+      '07.03.2026 ТОКО 120 ✗ red',
+      '10.03.2026 Вездеход 150 ✓ green',
+    ]);
+    // The red row was a ГПН fueling: the driver corrects its network.
+    await rows(page).nth(1).click();
+    const dialog = page.locator('.dlg-entry');
+    await dialog.locator('select').selectOption('ГПН');
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await shownRows(page)).toEqual([
+      '05.03.2026 ТОКО 301 ✓ green',
+      '07.03.2026 ГПН 120 plain',
+      '10.03.2026 Вездеход 150 ✓ green',
+    ]);
+    outside.toko.clearLog();
+    await reconcileButton(page).click();
+    await expect(lastToast(page)).toHaveText('Сверка: +0 добавлено, 2 сверено');
+    await expect(lastToast(page)).toHaveClass(/toast-ok/);
+    expect(await shownRows(page)).toEqual([
+      '05.03.2026 ТОКО 301 ✓ green',
+      '07.03.2026 ГПН 120 plain',
+      '10.03.2026 Вездеход 150 ✓ green',
+    ]);
+    // Nothing was added twice; the second run logged in anew.
+    expect(await E2E.dbAll(page, 'fuelings')).toHaveLength(3);
+    expect(outside.toko.log.filter((r) => r.method === 'POST' && r.path === '/')).toHaveLength(1);
+  });
+
+  test('with ППР unreachable: a warning toast ending with its message, its rows red, ТОКО reconciled', async ({
+    page,
+    outside,
+  }) => {
+    outside.toko.transactions = [toko('2026-03-06', 10, 0, 300)];
+    await outside.ppr.setScenario('refused');
+    await openFuelList(page, [fueling('2026-03-06', 'ТОКО', 300), fueling('2026-03-10', 'Вездеход', 150)]);
+    await reconcileButton(page).click();
+    const port = new URL(outside.ppr.url).port;
+    await expect(lastToast(page)).toHaveText(
+      `Сверка: +0 добавлено, 1 сверено, 1 не найдено (ППР: Failed to connect to /127.0.0.1:${port})`,
+    );
+    await expect(lastToast(page)).toHaveClass(/toast-warn/);
+    expect(await shownRows(page)).toEqual(['06.03.2026 ТОКО 300 ✓ green', '10.03.2026 Вездеход 150 ✗ red']);
+  });
+
+  test('a double tap starts one run; the button shows that it is busy', async ({ page, outside }, info) => {
+    outside.toko.transactions = [];
+    outside.ppr.transactions = [ppr('2026-03-10', 150)];
+    // Long enough for every tap below to land while the run waits for ТОКО.
+    outside.toko.slowMs = 800;
+    await outside.toko.setScenario('slow');
+    await openFuelList(page, []);
+    await reconcileButton(page).dblclick();
+    await expect(reconcileButton(page)).toHaveText('Сверка…');
+    await expect(reconcileButton(page)).toHaveAttribute('aria-busy', 'true');
+    await axe(page);
+    await page.screenshot({ path: info.outputPath('fuel-list-busy.png') });
+    // A busy button is aria-disabled, which Playwright would wait out: tap it regardless.
+    await reconcileButton(page).click({ force: true });
+    await expect(lastToast(page)).toHaveText('Сверка: +1 добавлено, 0 сверено');
+    await expect(reconcileButton(page)).toHaveText('Сверить');
+    await expect(reconcileButton(page)).toHaveAttribute('aria-busy', 'false');
+    expect(await shownRows(page)).toEqual(['10.03.2026 Вездеход 150 ✓ green']);
+    expect(await E2E.dbAll(page, 'fuelings')).toHaveLength(1);
+    expect(outside.toko.log.filter((r) => r.method === 'POST' && r.path === '/')).toHaveLength(1);
+    expect(outside.ppr.requestsTo(TOKEN)).toHaveLength(2);
+  });
+
+  for (const [label, trip, message] of [
+    [
+      'no vehicle number',
+      { carNumber: '', dateStart: '2026-03-01' },
+      'Введите номер автомобиля на экране «Данные»',
+    ],
+    ['no departure date', { carNumber: PLATE, dateStart: null }, 'Укажите дату выезда на экране «Данные»'],
+    [
+      'an unreadable departure date',
+      { carNumber: PLATE, dateStart: 'вчера' },
+      'Укажите дату выезда на экране «Данные»',
+    ],
+  ] as const) {
+    test(`a trip with ${label} reports it and asks nothing`, async ({ page, outside }) => {
+      await page.clock.install({ time: Online.TODAY_TIME });
+      await E2E.seed(page, { trip, fuelings: [fueling('2026-03-05', 'ТОКО', 300)] });
+      await E2E.tapHome(page, 'Заправки');
+      await reconcileButton(page).click();
+      await expect(lastToast(page)).toHaveText(message);
+      await expect(lastToast(page)).toHaveClass(/toast-err/);
+      await expect(reconcileButton(page)).toHaveText('Сверить');
+      expect(outside.all.flatMap((e) => e.log)).toEqual([]);
+      expect(await shownRows(page)).toEqual(['05.03.2026 ТОКО 300 plain']);
+    });
+  }
+
+  test('a store write that fails is told in the toast; the other writes stand', async ({ page, outside }) => {
+    outside.toko.transactions = [toko('2026-03-06', 10, 0, 301)];
+    outside.ppr.transactions = [ppr('2026-03-10', 150)];
+    await openFuelList(page, [fueling('2026-03-05', 'ТОКО', 300), fueling('2026-03-07', 'ТОКО', 120)]);
+    // The phone's storage refuses the write of the "not found" mark.
+    await page.evaluate(() => {
+      const proto = IDBObjectStore.prototype;
+      const put = Reflect.get(proto, 'put') as (
+        this: IDBObjectStore,
+        v: unknown,
+        k?: IDBValidKey,
+      ) => IDBRequest<IDBValidKey>;
+      proto.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (this.name === 'fuelings' && (value as { verified?: unknown }).verified === false) {
+          throw new DOMException('Недостаточно места', 'QuotaExceededError');
+        }
+        return put.call(this, value, key);
+      };
+    });
+    await reconcileButton(page).click();
+    await expect(lastToast(page)).toHaveText(
+      'Сверка: +1 добавлено, 1 сверено, 1 не найдено. Не сохранено записей: 1 (Недостаточно места)',
+    );
+    await expect(lastToast(page)).toHaveClass(/toast-err/);
+    expect(await shownRows(page)).toEqual([
+      '05.03.2026 ТОКО 301 ✓ green',
+      '07.03.2026 ТОКО 120 plain',
+      '10.03.2026 Вездеход 150 ✓ green',
+    ]);
+    expect(await storedFuelings(page)).toEqual([
+      { date: '2026-03-05', azs: 'ТОКО', liters: 301, givenAway: false, verified: true },
+      { date: '2026-03-07', azs: 'ТОКО', liters: 120, givenAway: false },
+      { date: '2026-03-10', azs: 'Вездеход', liters: 150, givenAway: false, verified: true },
+    ]);
+  });
+
+  test('the run adds past the 20 rows a driver can add by hand; "Добавить" stays refused', async ({
+    page,
+    outside,
+  }) => {
+    outside.toko.transactions = [];
+    outside.ppr.transactions = [ppr('2026-03-10', 150)];
+    const twenty = Array.from({ length: 20 }, (_v, i) => fueling('2026-03-02', 'ГПН', 10 + i));
+    await openFuelList(page, twenty);
+    await reconcileButton(page).click();
+    await expect(lastToast(page)).toHaveText('Сверка: +1 добавлено, 0 сверено');
+    await expect(rows(page)).toHaveCount(21);
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await expect(lastToast(page)).toHaveText('Максимум 20 записей');
+    await expect(page.locator('.dlg-entry')).toHaveCount(0);
+  });
+
+  test('the marked list, light and dark, at both phone sizes: readable, no serious axe finding', async ({
+    page,
+    outside,
+  }, info) => {
+    outside.toko.transactions = [toko('2026-03-06', 10, 0, 301)];
+    outside.ppr.transactions = [ppr('2026-03-10', 150)];
+    const list = [
+      fueling('2026-03-05', 'ТОКО', 300),
+      fueling('2026-03-07', 'ТОКО', 120),
+      fueling('2026-03-08', 'ГПН', 200),
+      fueling('2026-03-09', 'ЛУКОЙЛ ЧЕБОКСАРЫ-ЮГ ТРАССА М7', 350),
+    ];
+    await openFuelList(page, list);
+    await reconcileButton(page).click();
+    await expect(lastToast(page)).toHaveText('Сверка: +1 добавлено, 1 сверено, 1 не найдено');
+    await page.clock.runFor(3000);
+    for (const theme of ['light', 'dark'] as const) {
+      if (theme === 'dark') {
+        await E2E.darkTheme(page);
+        await E2E.tapHome(page, 'Заправки');
+      }
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+      await expect(rows(page)).toHaveCount(5);
+      await axe(page);
+      for (const size of [
+        { width: 360, height: 740 },
+        { width: 412, height: 915 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.screenshot({
+          path: info.outputPath(`fuel-list-${theme}-${size.width}.png`),
+          fullPage: true,
+        });
+      }
+      await page.setViewportSize({ width: 360, height: 740 });
+      // Each row keeps its cells and its mark on one line.
+      for (const r of await rows(page).all()) expect((await r.boundingBox())!.height).toBeLessThan(60);
+    }
+  });
+});
