@@ -351,6 +351,9 @@ test.describe('offline cache', () => {
     await expect(page.locator('h1')).toHaveText('Нет сети');
     await expect(page.locator('body')).toContainText('откройте приложение один раз');
     await expect(page.getByRole('link', { name: 'Повторить' })).toBeVisible();
+    const box = await page.getByRole('link', { name: 'Повторить' }).boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(48);
+    await page.screenshot({ path: test.info().outputPath('offline-page.png') });
   });
 
   test('an install that cannot fetch every file fails and leaves the working cache alone', async ({
