@@ -338,9 +338,11 @@ test.describe('fill from site on the trip screen', () => {
     await expect(page.locator('.toast').last()).toHaveText('Нет данных об остатке топлива');
 
     await outside.wialon.setScenario('refused');
-    const port = new URL(outside.wialon.url).port;
     await target(page, 'fuelEnd').click();
-    await expect(page.locator('.toast').last()).toHaveText(`Ошибка: Failed to connect to /127.0.0.1:${port}`);
+    // Android's English text of a refused connection is told in Russian.
+    await expect(page.locator('.toast').last()).toHaveText(
+      'Ошибка: нет связи с сервером, проверьте интернет на телефоне',
+    );
     // The fields keep their earlier values.
     await expect(field(page, 'kmEnd')).toHaveValue('1000');
     await expect(field(page, 'fuelEnd')).toHaveValue('50');

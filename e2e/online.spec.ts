@@ -205,7 +205,7 @@ test.describe('through the relay', () => {
       return out;
     });
     expect(texts[0]).toContain('invalid_token');
-    expect(texts[1]).toMatch(/^Failed to connect to \/127\.0\.0\.1:\d+$/);
+    expect(texts[1]).toBe('нет связи с сервером, проверьте интернет на телефоне');
     for (const s of OutsideServices.SECRETS) expect(texts.join('\n')).not.toContain(s);
     await Online.expectNoSecretShown(page, consoleLines);
   });

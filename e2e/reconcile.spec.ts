@@ -177,9 +177,8 @@ test.describe('«Сверить» on the fuelings list', () => {
     await outside.ppr.setScenario('refused');
     await openFuelList(page, [fueling('2026-03-06', 'ТОКО', 300), fueling('2026-03-10', 'Вездеход', 150)]);
     await reconcileButton(page).click();
-    const port = new URL(outside.ppr.url).port;
     await expect(lastToast(page)).toHaveText(
-      `Сверка: +0 добавлено, 1 сверено, 1 не найдено (ППР: Failed to connect to /127.0.0.1:${port})`,
+      'Сверка: +0 добавлено, 1 сверено, 1 не найдено (ППР: нет связи с сервером, проверьте интернет на телефоне)',
     );
     await expect(lastToast(page)).toHaveClass(/toast-warn/);
     expect(await shownRows(page)).toEqual(['06.03.2026 ТОКО 300 ✓ green', '10.03.2026 Вездеход 150 ✗ red']);
@@ -229,7 +228,7 @@ test.describe('«Сверить» on the fuelings list', () => {
       await expect(lastToast(page)).toHaveText(message);
       await expect(lastToast(page)).toHaveClass(/toast-err/);
       await expect(reconcileButton(page)).toHaveText('Сверить');
-      // Nothing is asked of the card providers (the home light's pass check has its own server).
+      // The home light's pass check at start-up is no part of the reconciliation.
       expect(outside.all.filter((e) => e !== outside.permit).flatMap((e) => e.log)).toEqual([]);
       expect(await shownRows(page)).toEqual(['05.03.2026 ТОКО 300 plain']);
     });
@@ -256,7 +255,7 @@ test.describe('«Сверить» on the fuelings list', () => {
     });
     await reconcileButton(page).click();
     await expect(lastToast(page)).toHaveText(
-      'Сверка: +1 добавлено, 1 сверено, 1 не найдено. Не сохранено записей: 1 (Недостаточно места)',
+      'Сверка: +1 добавлено, 1 сверено, 1 не найдено. Не сохранено записей: 1 (память телефона заполнена: освободите место (удалите ненужные фото, видео, файлы) и повторите)',
     );
     await expect(lastToast(page)).toHaveClass(/toast-err/);
     expect(await shownRows(page)).toEqual([

@@ -222,7 +222,8 @@ test.describe('salary screen', () => {
     });
     const itogo = amount(card(page, 3), 'itogo');
     await type(itogo, '1000');
-    await expect(toast(page, 'Не удалось сохранить: Нет места на устройстве')).toHaveClass(/toast-err/);
+    // A full storage is told in the app's own words, whatever the browser's text.
+    await expect(toast(page, 'Не удалось сохранить: память телефона заполнена')).toHaveClass(/toast-err/);
     await expect(total(page)).toHaveText('42 490,5 ₽');
     expect(await stored(page, 3)).toMatchObject({ itogo: 42490.5 });
     // Once the database takes writes again, leaving the field again stores it.

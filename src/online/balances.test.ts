@@ -281,7 +281,7 @@ describe('fetchAll: the six balances', () => {
     await services.rnkart.setScenario('no-answer');
     const order: number[] = [];
     const result = await Balances.fetchAll((i) => order.push(i));
-    expect(result).toEqual(rows({ 4: { error: 'timeout' } }));
+    expect(result).toEqual(rows({ 4: { error: Net.TIMED_OUT } }));
     expect(order).toHaveLength(6);
     expect(order[5]).toBe(4);
   });
@@ -289,10 +289,7 @@ describe('fetchAll: the six balances', () => {
   it('an unreachable provider carries the transport message; the rows keep their order', async () => {
     install();
     await services.tatneft.setScenario('refused');
-    const port = new URL(services.tatneft.url).port;
-    expect(await Balances.fetchAll()).toEqual(
-      rows({ 5: { error: `Failed to connect to /127.0.0.1:${port}` } }),
-    );
+    expect(await Balances.fetchAll()).toEqual(rows({ 5: { error: Net.NO_CONNECTION } }));
   });
 
   it('a provider without valid settings fails at once with its own prefix and sends nothing', async () => {
@@ -431,11 +428,7 @@ describe('fetchTelemetry', () => {
       () => services.wialon.setScenario('malformed'),
       'Wialon: ошибка входа',
     ],
-    [
-      'the server down',
-      () => services.wialon.setScenario('refused'),
-      /^Failed to connect to \/127\.0\.0\.1:\d+$/,
-    ],
+    ['the server down', () => services.wialon.setScenario('refused'), Net.NO_CONNECTION],
     ['no settings', () => install((s) => delete s.wialon), 'Wialon: не настроено'],
   ])('fails for %s', async (_n, arrange, message) => {
     install();

@@ -624,7 +624,7 @@ describe('fetchSiteFuelings: ППР', () => {
     await services.ppr.setScenario('refused');
     const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
     expect(site.errors).toHaveLength(1);
-    expect(site.errors[0]).toMatch(/^ППР: Failed to connect to /);
+    expect(site.errors[0]).toBe('ППР: ' + Net.NO_CONNECTION);
     expect(site.fills).toEqual([tokoFill('2026-03-05', 10, 0, 300)]);
     const rows: UserRow[] = [
       { id: 1, date: '2026-03-05', azs: 'ТОКО', liters: 300 },
@@ -639,9 +639,6 @@ describe('fetchSiteFuelings: ППР', () => {
 });
 
 describe('fetchSiteFuelings: failures become messages', () => {
-  const refusedText = (port: string) => `Failed to connect to /127.0.0.1:${port}`;
-  const portOf = (url: string) => new URL(url).port;
-
   it.each<[string, () => Promise<unknown>, (s: OutsideServicesHandle) => string[]]>([
     ['ППР not configured', () => Promise.resolve(install((s) => delete s.ppr)), () => ['ППР: не настроено']],
     [
@@ -662,7 +659,7 @@ describe('fetchSiteFuelings: failures become messages', () => {
     [
       'ТОКО unreachable',
       () => (install(), services.toko.setScenario('refused')),
-      (s) => ['ТОКО: ' + refusedText(portOf(s.toko.url))],
+      () => ['ТОКО: ' + Net.NO_CONNECTION],
     ],
   ])('%s', async (_label, arrange, want) => {
     await arrange();
@@ -686,8 +683,8 @@ describe('fetchSiteFuelings: failures become messages', () => {
   });
 
   it.each([
-    ['toko', 'ppr', ['ТОКО: Failed to connect', 'ППР: timeout']],
-    ['ppr', 'toko', ['ППР: Failed to connect', 'ТОКО: timeout']],
+    ['toko', 'ppr', ['ТОКО: ' + Net.NO_CONNECTION, 'ППР: ' + Net.TIMED_OUT]],
+    ['ppr', 'toko', ['ППР: ' + Net.NO_CONNECTION, 'ТОКО: ' + Net.TIMED_OUT]],
   ] as const)(
     'messages stand in the order of the failures (%s refused, %s silent)',
     async (fast, slow, want) => {
