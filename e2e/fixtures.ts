@@ -137,9 +137,42 @@ async function pickDate(page: Page, control: Locator, iso: string): Promise<void
   await expect(cal).toHaveCount(0);
 }
 
+/** Requisites texts of the test installation (the waybill needs them). */
+const REQUISITES = {
+  larven:
+    'ООО "Ардис Ларвен", 428000, г. Чебоксары, ул. Тестовая, 1, ОГРН 1000000000001, ИНН 2100000001, тел. 8 (8352) 00-00-01',
+  norvel:
+    'ООО "Норвел Ларвен", 428000, г. Чебоксары, ул. Тестовая, 2, ОГРН 1000000000002, ИНН 2100000002, тел. 8 (8352) 00-00-02',
+};
+
+/** Serves installation.json with the requisites (also to the offline cache's worker). */
+async function serveRequisites(page: Page, orgs: Record<string, string> = REQUISITES): Promise<void> {
+  await page.context().route('**/installation.json', (route) => route.fulfill({ json: { orgs } }));
+}
+
+/** Answers the confirmation dialog with its title, if it is shown. */
+async function answerConfirm(page: Page, title: string | RegExp, yes: boolean): Promise<void> {
+  const dlg = page.getByRole('alertdialog');
+  await expect(dlg.locator('.dlg-title')).toHaveText(title);
+  await dlg.getByRole('button', { name: yes ? 'Да' : 'Отмена' }).click();
+  await expect(dlg).toHaveCount(0);
+}
+
 /** Switches the stored theme to dark and reloads (the theme is applied at start-up). */
 async function darkTheme(page: Page): Promise<void> {
   await seed(page, { meta: { theme: 'dark' } });
 }
 
-export const E2E = { MONTHS, openApp, tapHome, seed, darkTheme, dbAll, storedTrip, pickDate };
+export const E2E = {
+  MONTHS,
+  REQUISITES,
+  openApp,
+  tapHome,
+  seed,
+  darkTheme,
+  dbAll,
+  storedTrip,
+  pickDate,
+  serveRequisites,
+  answerConfirm,
+};

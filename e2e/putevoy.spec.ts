@@ -5,12 +5,7 @@ import { E2E } from './fixtures';
 
 const SHOTS = '/tmp/shots-share';
 
-const REQUISITES = {
-  larven:
-    'ООО "Ардис Ларвен", 428000, г. Чебоксары, ул. Тестовая, 1, ОГРН 1000000000001, ИНН 2100000001, тел. 8 (8352) 00-00-01',
-  norvel:
-    'ООО "Норвел Ларвен", 428000, г. Чебоксары, ул. Тестовая, 2, ОГРН 1000000000002, ИНН 2100000002, тел. 8 (8352) 00-00-02',
-};
+const REQUISITES = E2E.REQUISITES;
 
 const TRIP = {
   driverName: 'ИВАНОВ ИВАН ИВАНОВИЧ',
@@ -35,12 +30,29 @@ const JOURNAL = {
   cities: [{ date: '2025-03-08', name: 'КАЗАНЬ' }],
 };
 
-async function serveRequisites(page: Page): Promise<void> {
-  // The offline cache's worker fetches it too; the context's route sees those requests.
-  await page
-    .context()
-    .route('**/installation.json', (route) => route.fulfill({ json: { orgs: REQUISITES } }));
-}
+const serveRequisites = (page: Page): Promise<void> => E2E.serveRequisites(page);
+
+/** The pay record an advance report of TRIP leaves; with it the roll-over asks nothing. */
+const REPORTED = {
+  raw: [
+    {
+      store: 'salaries',
+      record: {
+        id: 1,
+        createdAt: 1,
+        dateStart: '2025-03-05',
+        dateEnd: '2025-03-17',
+        km: 3500,
+        days: 12,
+        probeg: 42000,
+        sutochnye: 12000,
+        rashody: 500,
+        avans: 0,
+        itogo: 54500,
+      },
+    },
+  ],
+};
 
 async function openPutevoy(page: Page): Promise<void> {
   await E2E.tapHome(page, 'Путевой');
@@ -180,6 +192,11 @@ test.describe('waybill screen', () => {
 
     const dl = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Переслать' }).click();
+    // No advance report of this trip yet: the driver is asked before the journal goes.
+    await expect(page.getByRole('alertdialog')).toContainText(
+      'Авансовый отчёт за этот рейс ещё не сформирован',
+    );
+    await E2E.answerConfirm(page, 'Очистить данные рейса?', true);
     await expect(toast(page, 'Формирование путевого листа…')).toBeVisible();
     const file = await dl;
     expect(file.suggestedFilename()).toBe('Путевой_лист_ИВАНОВ_18.03.2025.xlsx');
@@ -238,7 +255,8 @@ test.describe('waybill screen', () => {
   test('a waybill that could not be saved anywhere says so and leaves the trip as it was', async ({
     page,
   }) => {
-    await E2E.seed(page, { trip: TRIP, ...JOURNAL });
+    await serveRequisites(page);
+    await E2E.seed(page, { trip: TRIP, ...JOURNAL, ...REPORTED });
     await openPutevoy(page);
     const before = await E2E.storedTrip(page);
     // Not even a download can be made.
@@ -254,38 +272,6 @@ test.describe('waybill screen', () => {
     expect(await E2E.storedTrip(page)).toEqual(before);
     for (const kind of ['fuelings', 'expenses', 'cities'])
       expect(await E2E.dbAll(page, kind)).toHaveLength(1);
-  });
-
-  test('a roll-over step that fails stops the roll-over; the steps before it stay done', async ({ page }) => {
-    await page.clock.install({ time: new Date('2025-03-18T09:05:00+03:00') });
-    await E2E.seed(page, { trip: TRIP, ...JOURNAL });
-    await openPutevoy(page);
-    // Deleting expenses fails: the trip and the fuelings are done by then, the cities not yet.
-    await page.evaluate(() => {
-      const proto = IDBObjectStore.prototype;
-      const del = Object.getOwnPropertyDescriptor(proto, 'delete')!.value as IDBObjectStore['delete'];
-      proto.delete = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
-        if (this.name === 'expenses') throw new Error('диск полон');
-        return del.call(this, key);
-      };
-    });
-    const dl = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Переслать' }).click();
-    await dl;
-    await expect(toast(page, 'Файл сохранён: Путевой_лист_ИВАНОВ_18.03.2025.xlsx')).toBeVisible();
-    await expect(toast(page, 'Ошибка сохранения')).toBeVisible();
-    await expect(toast(page, 'Данные рейса очищены')).toHaveCount(0);
-    expect(await E2E.storedTrip(page)).toMatchObject({
-      dateStart: '2025-03-17',
-      dateEnd: null,
-      kmStart: 103500,
-      kmEnd: null,
-      fuelStart: 150,
-      fuelEnd: null,
-    });
-    expect(await E2E.dbAll(page, 'fuelings')).toEqual([]);
-    expect(await E2E.dbAll(page, 'expenses')).toHaveLength(1);
-    expect(await E2E.dbAll(page, 'cities')).toHaveLength(1);
   });
 
   for (const vp of [

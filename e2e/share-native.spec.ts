@@ -85,6 +85,7 @@ const toast = (page: Page, text: string | RegExp) => page.locator('.toast', { ha
 test.describe('inside the native shell', () => {
   test('a cancelled waybill share leaves the trip and its journal as they were', async ({ page }) => {
     await nativeShell(page, { share: 'cancel' });
+    await E2E.serveRequisites(page);
     await page.clock.install({ time: new Date('2025-03-18T09:05:00+03:00') });
     await E2E.seed(page, {
       trip: TRIP,
@@ -97,6 +98,7 @@ test.describe('inside the native shell', () => {
     page.on('download', () => downloads++);
     await E2E.tapHome(page, 'Путевой');
     await page.getByRole('button', { name: 'Переслать' }).click();
+    await E2E.answerConfirm(page, 'Очистить данные рейса?', true);
     await expect.poll(async () => (await shellLog(page)).shared.length).toBe(1);
     const log = await shellLog(page);
     expect(log.written).toEqual([

@@ -6,12 +6,15 @@
 // Adding a screen: write it in its feature folder (it imports core/ only, and
 // leaves with `Nav.navigate('home')`), then list its drawing in ROUTES below.
 
+import { DB } from './core/db';
 import { Dom } from './core/dom';
 import { Forms } from './core/forms';
 import { Installation } from './core/installation';
 import { Nav } from './core/nav';
 import type { Draw, RouteName } from './core/routes';
+import { SingleCopy } from './core/single-copy';
 import { Store } from './core/store';
+import { UI } from './core/ui';
 import { Util } from './core/util';
 import { AvansScreen } from './documents/avans-screen';
 import { PutevoyScreen } from './documents/putevoy-screen';
@@ -86,6 +89,8 @@ async function start(): Promise<void> {
   // Settings of the installation load beside the start-up and never block it.
   void Installation.load();
   try {
+    // Only one copy of the app changes the data; another one open asks first.
+    await SingleCopy.claim(reloadState);
     const st = await Store.init();
     applyTheme(st.theme);
     Nav.render('home');
@@ -94,7 +99,31 @@ async function start(): Promise<void> {
     return;
   }
   Nav.listen();
+  tellStartupProblems();
   askPersistentStorage();
+}
+
+/** What start-up got past (a settings write on a full storage) is told once the home screen shows. */
+function tellStartupProblems(): void {
+  const problem = Store.startupProblems()[0];
+  if (!problem) return;
+  UI.toast(
+    DB.isQuotaError(problem)
+      ? 'Память телефона заполнена: новые записи могут не сохраниться. Освободите место на телефоне'
+      : 'Не удалось сохранить: ' + Util.errorMessage(problem),
+    'err',
+  );
+}
+
+/** After taking the editing back from another copy: its changes are read afresh. */
+async function reloadState(): Promise<void> {
+  try {
+    const st = await Store.init();
+    applyTheme(st.theme);
+    Nav.navigate('home');
+  } catch (e) {
+    showStartupError(e);
+  }
 }
 
 /** What the screen Parts publish on `Screens`: navigation, the form blocks, the journal's list and dialog. */

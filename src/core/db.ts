@@ -134,10 +134,45 @@ const STORES: { name: StoreName; keyPath: string; auto: boolean; tripIndex: bool
 const NO_DB_MESSAGE = 'Локальная база данных недоступна в этой среде';
 
 let opening: Promise<IDBDatabase> | undefined;
+/** Set while another copy of the app edits: every write is refused with this text. */
+let readOnly: string | undefined;
 
-function errorOf(err: DOMException | null | undefined): Error {
-  const msg = err?.message;
-  return new Error(msg ? msg : 'transaction aborted');
+/** Refuses (a text) or allows (undefined) every write from now on. */
+function setReadOnly(reason: string | undefined): void {
+  readOnly = reason;
+}
+
+/**
+ * Russian texts for the failures the browser reports in English. The name of
+ * the browser's error is kept on the Error, so callers can still tell a full
+ * storage from other failures.
+ */
+const FAILURE_TEXTS = new Map<string, string>([
+  [
+    'QuotaExceededError',
+    'память телефона заполнена: освободите место (удалите ненужные фото, видео, файлы) и повторите',
+  ],
+  ['UnknownError', 'хранилище телефона не ответило: закройте приложение, откройте его снова и повторите'],
+  ['InvalidStateError', 'хранилище занято: закройте приложение, откройте его снова и повторите'],
+  ['VersionError', 'хранилище записано более новой версией приложения: обновите приложение'],
+  ['DataCloneError', 'запись не может быть сохранена'],
+  ['ReadOnlyError', 'запись не может быть сохранена'],
+  ['ConstraintError', 'запись с таким ключом уже есть'],
+]);
+
+/** The database's failure as an Error with a message for the driver; "transaction aborted" when it gives none. */
+function errorOf(err: { name?: string; message?: string } | null | undefined): Error {
+  const name = err?.name ?? '';
+  const known = FAILURE_TEXTS.get(name);
+  const msg = known ?? err?.message;
+  const out = new Error(msg ? msg : 'transaction aborted');
+  if (name) out.name = name;
+  return out;
+}
+
+/** Whether a failure is the browser's "storage full". */
+function isQuotaError(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'QuotaExceededError';
 }
 
 function factory(): IDBFactory | undefined {
@@ -200,6 +235,7 @@ async function run<T>(
   make: (os: IDBObjectStore) => IDBRequest,
   pick: (r: unknown) => T,
 ): Promise<T> {
+  if (mode === 'readwrite' && readOnly) throw new Error(readOnly);
   const db = await open();
   return new Promise<T>((resolve, reject) => {
     let tx: IDBTransaction;
@@ -211,7 +247,7 @@ async function run<T>(
           : db.transaction(store, mode);
       req = make(tx.objectStore(store));
     } catch (e) {
-      reject(e instanceof Error ? e : new Error(String(e)));
+      reject(thrown(e));
       return;
     }
     let result: unknown;
@@ -235,6 +271,99 @@ async function run<T>(
       if (err && err.name !== 'AbortError') finish(() => reject(errorOf(err)));
     };
     tx.onabort = () => finish(() => reject(errorOf(tx.error)));
+  });
+}
+
+/** A synchronously thrown failure (a DOMException or any value) as an Error for the driver. */
+function thrown(e: unknown): Error {
+  if (typeof e === 'object' && e !== null && 'name' in e)
+    return errorOf(e as { name?: string; message?: string });
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+/** Wraps a request handler: an exception in it aborts the transaction and becomes its failure. */
+export type Guard = <A extends unknown[]>(fn: (...args: A) => void) => (...args: A) => void;
+
+/**
+ * Runs `work` in one read-write transaction over several stores: every
+ * request it makes is stored, or none is. `work` makes its requests (it may
+ * make more from their success handlers) and returns a reader of the result,
+ * called once the transaction has committed. Handlers it sets on requests go
+ * through `guard`, so that one that throws aborts the transaction with its own
+ * error. Fails with the database's error when any request fails or the
+ * transaction is aborted.
+ */
+async function transact<T>(
+  stores: StoreName[],
+  work: (tx: IDBTransaction, guard: Guard) => () => T,
+): Promise<T> {
+  if (readOnly) throw new Error(readOnly);
+  const db = await open();
+  return new Promise<T>((resolve, reject) => {
+    let tx: IDBTransaction;
+    let read: () => T;
+    try {
+      tx = db.transaction(stores, 'readwrite', { durability: 'strict' });
+    } catch (e) {
+      reject(thrown(e));
+      return;
+    }
+    let settled = false;
+    let failure: Error | undefined;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      tx.oncomplete = tx.onerror = tx.onabort = null;
+      fn();
+    };
+    const guard: Guard =
+      (fn) =>
+      (...args) => {
+        try {
+          fn(...args);
+        } catch (e) {
+          // A request on a transaction that something else already ended
+          // says only that; the abort handler reports the real cause.
+          const inactive = (e as { name?: unknown } | null)?.name === 'TransactionInactiveError';
+          if (!inactive) failure ??= thrown(e);
+          try {
+            tx.abort();
+          } catch {
+            // already finished
+          }
+        }
+      };
+    tx.oncomplete = () =>
+      finish(() => {
+        try {
+          resolve(read());
+        } catch (e) {
+          reject(thrown(e));
+        }
+      });
+    tx.onerror = (ev) => {
+      const err = (ev.target as IDBRequest | null)?.error;
+      if (err && err.name !== 'AbortError') {
+        finish(() => reject(errorOf(err)));
+        try {
+          tx.abort();
+        } catch {
+          // already finished
+        }
+      }
+    };
+    tx.onabort = () => finish(() => reject(failure ?? errorOf(tx.error)));
+    try {
+      read = work(tx, guard);
+    } catch (e) {
+      // A request that could not even be made: nothing of the transaction stays.
+      finish(() => reject(thrown(e)));
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+    }
   });
 }
 
@@ -328,5 +457,9 @@ export const DB = {
   del,
   getMeta,
   setMeta,
+  transact,
+  stripped,
+  setReadOnly,
+  isQuotaError,
   resetForTests,
 };

@@ -306,3 +306,102 @@ describe('database', () => {
     expect(await DB.getMeta('nothing')).toBeUndefined();
   });
 });
+
+describe('roll-over and concurrent calls', () => {
+  beforeEach(async () => {
+    await Store.init();
+  });
+
+  async function fillTrip(): Promise<number> {
+    const tripId = Store.state.trip.id!;
+    await Store.saveTrip({
+      dateStart: '2025-03-05',
+      dateEnd: '2025-03-17',
+      kmStart: 1,
+      kmEnd: 2,
+      fuelEnd: 3,
+    });
+    await Store.addFueling({ tripId, date: '2025-03-06', azs: 'ТОКО', liters: 10, givenAway: false });
+    await Store.addExpense({ tripId, date: '2025-03-06', name: 'Мойка', amount: 5, note: '' });
+    await Store.addCity({ tripId, date: '2025-03-06', name: 'КЛИН' });
+    // An entry of another trip is never touched.
+    await DB.add('fuelings', {
+      tripId: tripId + 1,
+      date: '2025-01-01',
+      azs: 'ГПН',
+      liters: 1,
+      givenAway: false,
+    });
+    return tripId;
+  }
+
+  it('rolls the trip over and deletes its journal in one go; a trip save issued meanwhile keeps the result', async () => {
+    await fillTrip();
+    const done = Store.rollOver();
+    const save = Store.saveTrip({ snils: '123-456-78901' });
+    await Promise.all([done, save]);
+    expect(Store.state.trip).toMatchObject({
+      dateStart: '2025-03-17',
+      dateEnd: null,
+      kmStart: 2,
+      kmEnd: null,
+    });
+    const [stored] = await DB.getAll('trips');
+    expect(stored).toMatchObject({
+      dateStart: '2025-03-17',
+      kmStart: 2,
+      fuelStart: 3,
+      snils: '123-456-78901',
+    });
+    expect([Store.state.fuelings, Store.state.expenses, Store.state.cities]).toEqual([[], [], []]);
+    expect((await DB.getAll('fuelings')).map((f) => f.azs)).toEqual(['ГПН']);
+    expect(await DB.getAll('expenses')).toEqual([]);
+  });
+
+  it('a roll-over whose transaction fails on a full storage changes nothing, in memory or stored', async () => {
+    await fillTrip();
+    const before = { trip: { ...Store.state.trip }, fuelings: [...Store.state.fuelings] };
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the store as this
+    const del = IDBObjectStore.prototype.delete;
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (this: IDBObjectStore, key) {
+      if (this.name === 'cities') throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      return del.call(this, key);
+    });
+    const err: unknown = await Store.rollOver().catch((e: unknown) => e);
+    expect(DB.isQuotaError(err)).toBe(true);
+    expect((err as Error).message).toMatch(/^память телефона заполнена/);
+    vi.restoreAllMocks();
+    expect(Store.state.trip).toEqual(before.trip);
+    expect(Store.state.fuelings).toEqual(before.fuelings);
+    expect(await DB.getAll('trips')).toEqual([before.trip]);
+    expect(await DB.getAll('fuelings')).toHaveLength(2);
+    expect(await DB.getAll('cities')).toHaveLength(1);
+  });
+
+  it('addArchive and upsertSalary issued together keep one record per key', async () => {
+    const [a, b] = await Promise.all([
+      Store.addArchive(item('r.xlsx', 1)),
+      Store.addArchive(item('r.xlsx', 2)),
+    ]);
+    expect(b.id).toBe(a.id);
+    expect(await DB.getAll('archive')).toHaveLength(1);
+    expect(Store.state.archive).toHaveLength(1);
+    await Promise.all([Store.upsertSalary(salary({ itogo: 1 })), Store.upsertSalary(salary({ itogo: 2 }))]);
+    expect((await DB.getAll('salaries')).map((s) => s.itogo)).toEqual([2]);
+    expect(Store.state.salaries.map((s) => s.itogo)).toEqual([2]);
+  });
+
+  it.each([
+    ['an add issued before the clear', true],
+    ['an add issued after the clear', false],
+  ])('clearing while an entry is added leaves memory and database in agreement: %s', async (_, addFirst) => {
+    const tripId = Store.state.trip.id!;
+    await Store.addExpense({ tripId, date: '2025-03-06', name: 'Старый', amount: 1, note: '' });
+    const add = () => Store.addExpense({ tripId, date: '2025-03-06', name: 'Новый', amount: 2, note: '' });
+    const ops = addFirst ? [add(), Store.clearExpenses()] : [Store.clearExpenses(), add()];
+    await Promise.all(ops);
+    const stored = (await DB.getAll('expenses')).map((e) => e.name);
+    expect(Store.state.expenses.map((e) => e.name)).toEqual(stored);
+    expect(stored).toEqual(addFirst ? [] : ['Новый']);
+  });
+});

@@ -5,7 +5,7 @@
 //   failed write leaves memory and database in agreement.
 
 import { DB } from './db';
-import type { ArchiveItem, City, Expense, Fueling, Repair, SalaryRecord, StoreName, Trip } from './db';
+import type { ArchiveItem, City, Expense, Fueling, Guard, Repair, SalaryRecord, StoreName, Trip } from './db';
 import { Util } from './util';
 
 export type { ArchiveItem, City, Expense, Fueling, Repair, SalaryRecord, Trip } from './db';
@@ -121,6 +121,9 @@ function readRepairKm(v: unknown): string {
 const created = (r: { createdAt?: unknown }): number => (typeof r.createdAt === 'number' ? r.createdAt : 0);
 const byId = (a: { id?: number }, b: { id?: number }): number => (a.id ?? 0) - (b.id ?? 0);
 
+/** Failures of start-up that did not stop it (a settings write on a full storage). */
+const problems: Error[] = [];
+
 /** Start-up: opens the database, chooses or creates the open trip and loads everything. */
 async function init(): Promise<State> {
   const [theme] = await Promise.all([DB.getMeta('theme'), DB.getMeta('currentTripId')]);
@@ -138,7 +141,14 @@ async function init(): Promise<State> {
   }
   fresh.trip = trip;
   const tripId = trip.id;
-  await DB.setMeta('currentTripId', tripId);
+  // Nothing reads this key back; a write that fails (storage full) must not
+  // keep the driver from the data that could be read.
+  problems.length = 0;
+  try {
+    await DB.setMeta('currentTripId', tripId);
+  } catch (e) {
+    problems.push(e instanceof Error ? e : new Error(String(e)));
+  }
 
   const [fu, ex, ci, ar] = await Promise.all([
     DB.getAll('fuelings'),
@@ -177,12 +187,84 @@ async function init(): Promise<State> {
   return state;
 }
 
+/**
+ * Trip writes wait behind a roll-over in progress: a save issued meanwhile
+ * would otherwise store the memory of before the roll-over over its result.
+ */
+let tripGate: Promise<unknown> = Promise.resolve();
+
 /** Copies the patch into the open trip in memory, then stores the whole trip. */
 function saveTrip(patch: Partial<Trip>): Promise<void> {
   for (const [k, v] of Object.entries(patch)) {
     (state.trip as Record<string, unknown>)[k] = v;
   }
-  return DB.put('trips', { ...state.trip });
+  return tripGate.then(() => DB.put('trips', { ...state.trip }));
+}
+
+const JOURNAL_STORES = ['fuelings', 'expenses', 'cities'] as const;
+type JournalStore = (typeof JOURNAL_STORES)[number];
+
+/** Deletes, within the transaction, every record of the trip in one journal store; collects their keys. */
+function deleteTripEntries(
+  tx: IDBTransaction,
+  guard: Guard,
+  store: JournalStore,
+  tripId: number,
+  into: Set<number>,
+): void {
+  const req = tx.objectStore(store).index('tripId').openKeyCursor(IDBKeyRange.only(tripId));
+  req.onsuccess = guard(() => {
+    const cur = req.result;
+    if (!cur) return;
+    const key = cur.primaryKey;
+    if (typeof key === 'number') into.add(key);
+    tx.objectStore(store).delete(key);
+    cur.continue();
+  });
+}
+
+/**
+ * Rolls the open trip over for the next one, all or nothing, in one
+ * transaction: the return date, odometer and fuel become the departure values,
+ * the return values are emptied, and the trip's fuelings, expenses and cities
+ * are deleted. Memory changes only once the transaction has committed; a
+ * failure leaves trip and journal as they were, in memory and in the database.
+ */
+function rollOver(): Promise<void> {
+  const t = state.trip;
+  const tripId = t.id;
+  const patch: Partial<Trip> = {
+    dateStart: t.dateEnd ?? null,
+    dateEnd: null,
+    kmStart: t.kmEnd ?? null,
+    kmEnd: null,
+    fuelStart: t.fuelEnd ?? null,
+    fuelEnd: null,
+  };
+  const next: Trip = { ...t, ...patch };
+  const gone: Record<JournalStore, Set<number>> = {
+    fuelings: new Set(),
+    expenses: new Set(),
+    cities: new Set(),
+  };
+  const done = tripGate.then(() =>
+    DB.transact(['trips', ...JOURNAL_STORES], (tx, guard) => {
+      tx.objectStore('trips').put(DB.stripped(next, false));
+      if (typeof tripId === 'number') {
+        for (const s of JOURNAL_STORES) deleteTripEntries(tx, guard, s, tripId, gone[s]);
+      }
+      return () => undefined;
+    }),
+  );
+  const settled = done.then(() => {
+    Object.assign(state.trip, patch);
+    for (const s of JOURNAL_STORES) {
+      const list = state[s] as { id?: number }[];
+      state[s] = list.filter((r) => r.id === undefined || !gone[s].has(r.id)) as never;
+    }
+  });
+  tripGate = settled.catch(() => undefined);
+  return settled;
 }
 
 // ---- record operations: write first, then memory
@@ -211,17 +293,42 @@ async function deleteFrom(store: StoreName, list: ListKey | 'archive', id: numbe
   if (i >= 0) arr.splice(i, 1);
 }
 
-async function clearKind(store: 'fuelings' | 'expenses' | 'cities'): Promise<void> {
+/**
+ * Deletes the open trip's records of one kind in one transaction, then takes
+ * exactly those records off the list. An entry added meanwhile is either
+ * deleted with the others (issued before) or kept in both (issued after), so
+ * memory and database agree.
+ */
+async function clearKind(store: JournalStore): Promise<void> {
   const tripId = state.trip.id;
-  const all = await DB.getAll(store);
-  await Promise.all(
-    all.filter((r) => r.tripId === tripId && r.id !== undefined).map((r) => DB.del(store, r.id as number)),
-  );
-  state[store] = [];
+  const gone = new Set<number>();
+  await DB.transact([store], (tx, guard) => {
+    if (typeof tripId === 'number') deleteTripEntries(tx, guard, store, tripId, gone);
+    return () => undefined;
+  });
+  const list = state[store] as { id?: number }[];
+  state[store] = list.filter((r) => r.id === undefined || !gone.has(r.id)) as never;
 }
 
+/** Runs operations one after another, so that concurrent calls see each other's results. */
+function queue(): <T>(op: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(op: () => Promise<T>): Promise<T> => {
+    const run = last.then(op, op);
+    last = run.catch(() => undefined);
+    return run;
+  };
+}
+const archiveQueue = queue();
+const salaryQueue = queue();
+
 /** Keeps a generated file: one item per file name, at most MAX_ARCHIVE, newest first. */
-async function addArchive(item: ArchiveItem): Promise<ArchiveItem> {
+function addArchive(item: ArchiveItem): Promise<ArchiveItem> {
+  // Two calls issued together must not both miss the item of their name.
+  return archiveQueue(() => addArchiveNow(item));
+}
+
+async function addArchiveNow(item: ArchiveItem): Promise<ArchiveItem> {
   const same = state.archive.find((a) => a.filename === item.filename);
   if (same && same.id !== undefined) {
     const rec: ArchiveItem = { ...item, id: same.id, createdAt: Date.now() };
@@ -242,7 +349,12 @@ async function addArchive(item: ArchiveItem): Promise<ArchiveItem> {
 }
 
 /** Adds the pay record of a trip, or replaces the one with the same trip dates in place. */
-async function upsertSalary(rec: SalaryRecord): Promise<SalaryRecord> {
+function upsertSalary(rec: SalaryRecord): Promise<SalaryRecord> {
+  // Two calls for one trip issued together must keep one record.
+  return salaryQueue(() => upsertSalaryNow(rec));
+}
+
+async function upsertSalaryNow(rec: SalaryRecord): Promise<SalaryRecord> {
   const same = state.salaries.find((s) => s.dateStart === rec.dateStart && s.dateEnd === rec.dateEnd);
   if (same && same.id !== undefined) {
     const next: SalaryRecord = {
@@ -330,6 +442,9 @@ export const Store = {
   state,
   init,
   saveTrip,
+  rollOver,
+  /** Failures start-up got past; the start-up screen tells the driver. */
+  startupProblems: (): readonly Error[] => problems,
   addFueling: (r: Fueling) => addTo('fuelings', 'fuelings', r),
   addExpense: (r: Expense) => addTo('expenses', 'expenses', r),
   addCity: (r: City) => addTo('cities', 'cities', r),

@@ -6,8 +6,11 @@
 // (in the background when the screen is drawn), never at start-up.
 //
 // Rules of "Переслать":
+// - refused when "КМ заезд" is less than "КМ выезд"; entries beyond the form's
+//   rows (21 fuelings, 20 expenses) are left out only when the driver agrees;
 // - the pay write, the archive write and the share start one after the other
-//   without waiting for each other; the first two fail silently;
+//   without waiting for each other; a failed pay or archive write is told
+//   after the share (the file itself went out);
 // - a failed or cancelled share undoes nothing: the file stays in the archive;
 // - taps while a report is being made and handed over are ignored, so that two
 //   archive writes of one file name never race (the store keeps one item per name).
@@ -80,6 +83,34 @@ function redrawIfShown(): void {
   if (Nav.currentRoute() === 'avans') Archive.redrawHost();
 }
 
+/** Why the report cannot be made as the trip stands, or undefined. */
+function refusal(): string | undefined {
+  const t = Store.state.trip;
+  if (typeof t.kmStart === 'number' && typeof t.kmEnd === 'number' && t.kmEnd < t.kmStart) {
+    return '«КМ заезд» меньше, чем «КМ выезд»: проверьте показания одометра на экране «Данные»';
+  }
+  return undefined;
+}
+
+/** Entries beyond the form's rows are left out of the report; the driver agrees to that first. */
+function confirmOverflow(mods: AvansModules): Promise<boolean> {
+  const { GenAvans } = mods[0];
+  const fuel = Store.state.fuelings.length - GenAvans.FUEL_ROW_COUNT;
+  const exp = Store.state.expenses.length - GenAvans.EXP_ROW_COUNT;
+  if (fuel <= 0 && exp <= 0) return Promise.resolve(true);
+  const parts: string[] = [];
+  if (fuel > 0)
+    parts.push('заправок: ' + String(fuel) + ' (в бланке ' + String(GenAvans.FUEL_ROW_COUNT) + ' строка)');
+  if (exp > 0)
+    parts.push('расходов: ' + String(exp) + ' (в бланке ' + String(GenAvans.EXP_ROW_COUNT) + ' строк)');
+  return UI.confirmDialog(
+    'Не все записи поместятся',
+    'В отчёт не войдут ' +
+      parts.join(', ') +
+      '. Итоги отчёта будут меньше, чем в приложении. Сформировать отчёт без них?',
+  );
+}
+
 /** Makes the report and starts the three writes; completes when the archive write and the share are over. */
 async function produce(mods: AvansModules): Promise<void> {
   const [{ GenAvans }, { Salary }] = mods;
@@ -98,8 +129,8 @@ async function produce(mods: AvansModules): Promise<void> {
   const dateStart = Util.shownText(trip.dateStart);
   const dateEnd = Util.shownText(trip.dateEnd);
 
-  // 1. The trip's pay; a failure is ignored.
-  let pay: Promise<unknown> = Promise.resolve();
+  // 1. The trip's pay; a failure is told after the share.
+  let pay: Promise<unknown>;
   try {
     const c = Salary.compute(trip, expenses, st.salaryTariffs);
     const rec: SalaryRecord = {
@@ -115,12 +146,12 @@ async function produce(mods: AvansModules): Promise<void> {
       itogo: c.itogo,
     };
     pay = Store.upsertSalary(rec);
-  } catch {
-    // No pay record this time.
+  } catch (e) {
+    pay = Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
 
-  // 2. The archive item, then a redraw so that it shows at the top; a failure is ignored.
-  let archived: Promise<unknown> = Promise.resolve();
+  // 2. The archive item, then a redraw so that it shows at the top; a failure is told after the share.
+  let archived: Promise<unknown>;
   try {
     const item: ArchiveItem = {
       label: archiveLabel(dateStart, dateEnd),
@@ -131,8 +162,8 @@ async function produce(mods: AvansModules): Promise<void> {
       data: Share.bytesToBase64(doc.bytes),
     };
     archived = Store.addArchive(item).then(redrawIfShown);
-  } catch {
-    // Not archived this time.
+  } catch (e) {
+    archived = Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
 
   // 3. The share.
@@ -141,12 +172,21 @@ async function produce(mods: AvansModules): Promise<void> {
     (e: unknown) => Archive.toastShareFailure(e),
   );
 
-  await Promise.allSettled([pay, archived, shared]);
+  const [payDone, archiveDone] = await Promise.allSettled([pay, archived, shared]);
+  // The file went out (or was offered); what could not be kept is told after it.
+  if (archiveDone.status === 'rejected') {
+    UI.toast('Отчёт не сохранён в архиве: ' + Util.errorMessage(archiveDone.reason), 'err');
+  }
+  if (payDone.status === 'rejected') {
+    UI.toast('Зарплата за рейс не записана: ' + Util.errorMessage(payDone.reason), 'err');
+  }
 }
 
 const send = Sending.sender<AvansModules>({
   load: loadModules,
   missing: (mods) => mods[0].GenAvans.validate(Store.state.trip),
+  refuse: refusal,
+  confirm: confirmOverflow,
   notice: 'Формирование отчёта…',
   produce,
 });

@@ -7,16 +7,20 @@
 // when the screen is drawn). The preview follows the generator's rules for the
 // waybill's data, so that drawing never needs the generator.
 //
-// Roll-over, after `shared` or `downloaded` only, each step after the previous
-// one is stored: the trip's return date, odometer and fuel become its
-// departure values and the return values are emptied; then the fuelings, the
-// expenses and the cities are deleted. The first failing step stops it with
-// "Ошибка сохранения"; what was done stays done. A cancelled share changes nothing.
+// Rules of "Переслать":
+// - refused without the organisation's requisites, and in the manual mode for
+//   a period that ends before it starts;
+// - asks first when the roll-over would clear the journal of a trip whose
+//   advance report was not made, or would take empty return values;
+// - the roll-over, after `shared` or `downloaded` only, is all or nothing
+//   (`Store.rollOver`): a failure leaves trip and journal as they were and
+//   says so, with the file already sent. A cancelled share changes nothing.
 
 import { Dom } from '../core/dom';
 import { Nav } from '../core/nav';
 import type { PvManual } from '../core/db';
 import { Forms } from '../core/forms';
+import { Installation } from '../core/installation';
 import { Store, type Trip } from '../core/store';
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
@@ -264,20 +268,71 @@ function modeSwitch(manual: boolean): HTMLElement {
   );
 }
 
-/** Rolls the open trip over for the next trip, each step after the previous one is stored. */
-async function rollOver(): Promise<void> {
+const RETURN_LABELS: [keyof Trip, string][] = [
+  ['dateEnd', 'Дата заезда'],
+  ['kmEnd', 'КМ заезд'],
+  ['fuelEnd', 'ГСМ заезд'],
+];
+
+const present = (v: unknown): boolean =>
+  typeof v === 'number' ? Number.isFinite(v) : typeof v === 'string' && v.trim() !== '';
+
+/** Whether the advance report of the open trip was made: a pay record or an archive item of its dates. */
+function reportMade(t: Trip): boolean {
+  if (!present(t.dateStart) || !present(t.dateEnd)) return false;
+  const same = (r: { dateStart?: string; dateEnd?: string }): boolean =>
+    r.dateStart === t.dateStart && r.dateEnd === t.dateEnd;
+  return Store.state.salaries.some(same) || Store.state.archive.some(same);
+}
+
+/** Why the waybill cannot be made as the screen stands, or undefined. */
+async function refusal(): Promise<string | undefined> {
   const t = Store.state.trip;
-  await Store.saveTrip({
-    dateStart: t.dateEnd ?? null,
-    dateEnd: null,
-    kmStart: t.kmEnd ?? null,
-    kmEnd: null,
-    fuelStart: t.fuelEnd ?? null,
-    fuelEnd: null,
-  });
-  await Store.clearFuelings();
-  await Store.clearExpenses();
-  await Store.clearCities();
+  if (isManual(t)) {
+    const m = manualEntries(t);
+    const from = Util.parseISO(Util.shownText(m.dateStart));
+    const to = Util.parseISO(Util.shownText(m.dateEnd));
+    if (from && to && Util.shownText(m.dateEnd) < Util.shownText(m.dateStart)) {
+      return '«Дата по» раньше, чем «Дата с»: исправьте период путевого листа';
+    }
+  }
+  // The settings load beside the start-up; a tap right after it waits for them.
+  await Installation.load();
+  const org = Store.state.org;
+  if (Installation.orgRequisites(org).trim() === '') {
+    const name = org === 'norvel' ? 'Норвел Ларвен' : 'Ардис Ларвен';
+    return (
+      'Нет реквизитов организации «' +
+      name +
+      '»: они задаются в настройках установки (файл installation.json, раздел orgs). Путевой лист не сформирован'
+    );
+  }
+  return undefined;
+}
+
+/**
+ * Sending the waybill rolls the trip over. When that would lose what the
+ * driver still needs (the journal of a trip whose advance report was not
+ * made, or departure values taken from empty return values), ask first.
+ */
+async function confirmRollOver(): Promise<boolean> {
+  const t = Store.state.trip;
+  const lines: string[] = [];
+  if (!reportMade(t)) {
+    lines.push(
+      'Авансовый отчёт за этот рейс ещё не сформирован. После отправки путевого листа заправки, расходы и города рейса будут удалены, и отчёт по ним уже не сформировать.',
+    );
+  }
+  const empty = RETURN_LABELS.filter(([k]) => !present(t[k])).map(([, label]) => label);
+  if (empty.length > 0) {
+    lines.push(
+      'В данных рейса не заполнено: ' +
+        empty.join(', ') +
+        '. Дата, КМ и ГСМ выезда следующего рейса будут взяты из них и останутся пустыми.',
+    );
+  }
+  if (lines.length === 0) return true;
+  return UI.confirmDialog('Очистить данные рейса?', lines.join(' ') + ' Продолжить?', true);
 }
 
 async function produce(mod: PutevoyModule): Promise<void> {
@@ -299,10 +354,14 @@ async function produce(mod: PutevoyModule): Promise<void> {
   if (result === 'aborted') return;
   Archive.toastShareResult(result, doc.filename);
   try {
-    await rollOver();
-  } catch {
+    await Store.rollOver();
+  } catch (e) {
     redrawIfShown();
-    UI.toast('Ошибка сохранения', 'err');
+    UI.toast(
+      'Ошибка сохранения: путевой лист отправлен, но данные рейса не очищены, рейс остался как был. ' +
+        Util.errorMessage(e),
+      'err',
+    );
     return;
   }
   redrawIfShown();
@@ -312,6 +371,8 @@ async function produce(mod: PutevoyModule): Promise<void> {
 const send = Sending.sender<PutevoyModule>({
   load: loadGenerator,
   missing: (mod) => mod.GenPutevoy.validate(Store.state.trip),
+  refuse: refusal,
+  confirm: confirmRollOver,
   notice: 'Формирование путевого листа…',
   produce,
 });
@@ -345,5 +406,4 @@ export const PutevoyScreen = {
   renderPutevoy,
   formatVodUd,
   formatSnils,
-  rollOver,
 };

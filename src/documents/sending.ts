@@ -26,10 +26,29 @@ function lazy<M>(load: () => Promise<M>): () => Promise<M> {
   };
 }
 
+/**
+ * A part of the app that could not be loaded (no network and not in the
+ * offline cache) is told in Russian; the browser's own text is English.
+ */
+function loadFailureText(e: unknown): string {
+  const msg = Util.errorMessage(e);
+  if (
+    e instanceof TypeError ||
+    /dynamically imported module|Importing a module script failed|fetch/i.test(msg)
+  ) {
+    return 'часть приложения не загрузилась. Подключитесь к сети, откройте приложение заново и повторите';
+  }
+  return msg;
+}
+
 export interface SendFlow<M> {
   load: () => Promise<M>;
   /** Labels of what the form still lacks, in the form's order. */
   missing: (mod: M) => string[];
+  /** Why the form cannot be made as it stands (a Russian text), or undefined. */
+  refuse?: (mod: M) => Promise<string | undefined> | string | undefined;
+  /** Asks the driver whether to go on (entries that will not fit, data that will be cleared). */
+  confirm?: (mod: M) => Promise<boolean>;
   /** The warning toast shown before the work starts. */
   notice: string;
   /** Makes and hands over the file; reports its own results. */
@@ -49,10 +68,26 @@ function sender<M>(flow: SendFlow<M>): () => void {
     if (busy) return;
     busy = true;
     flow.load().then(
-      (mod) => {
+      async (mod) => {
         const missing = flow.missing(mod);
         if (missing.length > 0) {
           UI.toast('Не заполнено: ' + missing.join(', '), 'err');
+          done();
+          return;
+        }
+        try {
+          const refusal = flow.refuse ? await flow.refuse(mod) : undefined;
+          if (refusal) {
+            UI.toast(refusal, 'err');
+            done();
+            return;
+          }
+          if (flow.confirm && !(await flow.confirm(mod))) {
+            done();
+            return;
+          }
+        } catch (e) {
+          UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
           done();
           return;
         }
@@ -62,7 +97,7 @@ function sender<M>(flow: SendFlow<M>): () => void {
         }, GENERATE_DELAY_MS);
       },
       (e: unknown) => {
-        UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
+        UI.toast('Ошибка формирования: ' + loadFailureText(e), 'err');
         done();
       },
     );
@@ -91,4 +126,4 @@ function documentScreen(screen: string, title: string, body: HTMLElement, send: 
   );
 }
 
-export const Sending = { GENERATE_DELAY_MS, lazy, sender, documentScreen };
+export const Sending = { GENERATE_DELAY_MS, lazy, sender, documentScreen, loadFailureText };

@@ -1,0 +1,103 @@
+// An advance report that would be wrong is refused or agreed to first, and a
+// report whose pay record or archive item could not be kept says so.
+import { test, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import * as XLSX from 'xlsx';
+import { E2E } from './fixtures';
+
+const TRIP = {
+  driverName: 'ИВАНОВ ИВАН ИВАНОВИЧ',
+  carBrand: 'MAN',
+  carNumber: 'А123ВР21',
+  dateStart: '2025-03-05',
+  dateEnd: '2025-03-17',
+  kmStart: 100000,
+  kmEnd: 103500,
+  fuelStart: 200,
+  fuelEnd: 150,
+};
+
+const toast = (page: Page, text: string | RegExp) => page.locator('.toast', { hasText: text });
+
+async function openAvans(page: Page): Promise<void> {
+  await E2E.tapHome(page, 'Авансовый');
+  await expect(page.locator('.screen-header h1')).toHaveText('Авансовый');
+}
+
+const fuelings = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    date: '2025-03-06',
+    azs: 'ТОКО',
+    liters: 10 + i,
+    givenAway: false,
+  }));
+const expenses = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    date: '2025-03-07',
+    name: 'Расход ' + String(i + 1),
+    amount: 1,
+    note: '',
+  }));
+
+test.describe('advance report checks', () => {
+  test('"КМ заезд" below "КМ выезд" is refused and nothing is produced', async ({ page }) => {
+    await E2E.seed(page, { trip: { ...TRIP, kmEnd: 99000 } });
+    await openAvans(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(toast(page, '«КМ заезд» меньше, чем «КМ выезд»')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(downloads).toBe(0);
+    expect(await E2E.dbAll(page, 'salaries')).toEqual([]);
+    expect(await E2E.dbAll(page, 'archive')).toEqual([]);
+  });
+
+  test('entries beyond the form are told first: "Отмена" makes nothing, "Да" makes the report of the first rows', async ({
+    page,
+  }) => {
+    await E2E.seed(page, { trip: TRIP, fuelings: fuelings(23), expenses: expenses(21) });
+    await openAvans(page);
+    const send = page.getByRole('button', { name: 'Переслать' });
+    await send.click();
+    const dlg = page.getByRole('alertdialog');
+    await expect(dlg).toContainText(
+      'В отчёт не войдут заправок: 2 (в бланке 21 строка), расходов: 1 (в бланке 20 строк)',
+    );
+    await E2E.answerConfirm(page, 'Не все записи поместятся', false);
+    await page.waitForTimeout(300);
+    await expect(toast(page, 'Формирование')).toHaveCount(0);
+    expect(await E2E.dbAll(page, 'archive')).toEqual([]);
+
+    const dl = page.waitForEvent('download');
+    await send.click();
+    await E2E.answerConfirm(page, 'Не все записи поместятся', true);
+    const wb = XLSX.read(readFileSync(await (await dl).path()));
+    const ws = wb.Sheets[wb.SheetNames[0]!]!;
+    expect((ws['A34'] as XLSX.CellObject | undefined)?.v).toBe(21);
+    expect((ws['A81'] as XLSX.CellObject | undefined)?.v).toBe(20);
+    await expect.poll(async () => (await E2E.dbAll(page, 'archive')).length).toBe(1);
+  });
+
+  test('a pay record or archive item that could not be stored is told after the share', async ({ page }) => {
+    await E2E.seed(page, { trip: TRIP, fuelings: fuelings(1) });
+    await openAvans(page);
+    // The storage is full, as Chromium reports it on a write.
+    await page.evaluate(() => {
+      const proto = IDBObjectStore.prototype;
+      const add = Object.getOwnPropertyDescriptor(proto, 'add')!.value as IDBObjectStore['add'];
+      proto.add = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (this.name === 'archive' || this.name === 'salaries')
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return add.call(this, value, key);
+      };
+    });
+    const dl = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await dl;
+    await expect(toast(page, 'Файл сохранён: ')).toBeVisible();
+    await expect(toast(page, 'Отчёт не сохранён в архиве: память телефона заполнена')).toBeVisible();
+    await expect(toast(page, 'Зарплата за рейс не записана: память телефона заполнена')).toBeVisible();
+    await expect(page.locator('.toast')).not.toContainText(['quota']);
+  });
+});
