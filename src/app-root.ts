@@ -14,6 +14,7 @@ import { Nav } from './core/nav';
 import type { Draw, RouteName } from './core/routes';
 import { SingleCopy } from './core/single-copy';
 import { Store } from './core/store';
+import { Theme } from './core/theme';
 import { UI } from './core/ui';
 import { Util } from './core/util';
 import { AvansScreen } from './documents/avans-screen';
@@ -25,6 +26,7 @@ import { TripScreen } from './journal/trip';
 import { BalansScreen } from './online/balans-screen';
 import { WialonFill } from './online/wialon-fill';
 import { RepairsScreen } from './repairs/repairs-screen';
+import { SettingsScreen } from './settings/settings-screen';
 
 const { h } = Dom;
 
@@ -39,6 +41,7 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
   putevoy: (root) => PutevoyScreen.renderPutevoy(root),
   'balans-azs': (root) => BalansScreen.renderBalansAzs(root),
   remont: (root) => RepairsScreen.renderRemont(root),
+  nastroyki: (root) => SettingsScreen.renderNastroyki(root),
 };
 
 /**
@@ -66,7 +69,7 @@ function showStartupError(err: unknown): void {
 }
 
 function applyTheme(theme: string): void {
-  document.documentElement.setAttribute('data-theme', theme === 'dark' ? 'dark' : 'light');
+  Theme.apply(theme);
 }
 
 /** Asks the browser to keep the app's storage; the answer changes nothing else. */
