@@ -225,7 +225,7 @@ function backupSection(): HTMLElement {
         'Восстановить из копии',
         '.json,application/json',
         (f) => void restoreFrom(f),
-        ' btn-outline',
+        ' set-btn-2',
       ),
     ),
   );
@@ -289,7 +289,7 @@ function installationSection(): HTMLElement {
   if (src === 'imported') {
     buttons.push(
       h('button', {
-        class: 'btn btn-outline set-btn',
+        class: 'btn set-btn set-btn-2',
         type: 'button',
         text: 'Удалить загруженные',
         on: { click: () => void removeInstallation() },
