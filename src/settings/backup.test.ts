@@ -101,6 +101,19 @@ describe('backup and restore', () => {
     });
   });
 
+  it('a copy of the app whose writes are refused (another copy edits) restores nothing', async () => {
+    const b = await goodFile();
+    const before = await dump();
+    const other = { ...b, stores: { ...b.stores, repairs: [] } };
+    DB.setReadOnly('приложение открыто в другом окне');
+    try {
+      await expect(Backup.restore(other)).rejects.toThrow('приложение открыто в другом окне');
+    } finally {
+      DB.setReadOnly(undefined);
+    }
+    expect(await dump()).toEqual(before);
+  });
+
   it('the file name carries today', () => {
     expect(Backup.fileName()).toMatch(/^Ардис_Ларвен_копия_\d{2}\.\d{2}\.\d{4}\.json$/);
   });
