@@ -101,3 +101,15 @@ test.describe('advance report checks', () => {
     await expect(page.locator('.toast')).not.toContainText(['quota']);
   });
 });
+
+test("a part of the app that cannot be loaded is told in Russian, not in the browser's words", async ({
+  page,
+}) => {
+  await E2E.seed(page, { trip: TRIP });
+  await page.route('**/assets/gen-avans*', (route) => route.abort('internetdisconnected'));
+  await openAvans(page);
+  await page.getByRole('button', { name: 'Переслать' }).click();
+  const t = page.locator('.toast', { hasText: 'Ошибка формирования: ' });
+  await expect(t).toContainText('часть приложения не загрузилась. Подключитесь к сети');
+  await expect(t).not.toContainText(/fetch|module|import/i);
+});

@@ -126,3 +126,18 @@ test('the dark theme is applied at start-up from the stored setting', async ({ p
   const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(bg).toBe('rgb(13, 17, 23)');
 });
+
+test('the day count follows midnight while home is shown, and the return to the foreground', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date('2024-03-15T23:59:00+03:00') });
+  await E2E.seed(page, { trip: { dateStart: '2024-03-15' } });
+  const days = page.locator('.days-count');
+  await expect(days).toHaveText('0');
+  await page.clock.runFor(62_000);
+  await expect(days).toHaveText('1');
+  // The phone slept in the background for two days; timers did not run meanwhile.
+  await page.clock.setSystemTime(new Date('2024-03-18T08:00:00+03:00'));
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(days).toHaveText('3');
+});

@@ -5,6 +5,9 @@ const NOW = new Date('2024-03-15T10:00:00+03:00');
 
 type Rec = Record<string, unknown>;
 
+/** A confirming tap of an erase guard sooner than this after the arming one is ignored. */
+const UI_ERASE_MIN_MS = 400;
+
 async function openList(
   page: Page,
   button: 'Заправки' | 'Расходы' | 'Города',
@@ -142,10 +145,36 @@ test.describe('journal lists', () => {
     await erase.click();
     await expect(erase).toHaveText('Вы уверены?');
     await expect(rows(page)).toHaveCount(1);
+    await page.clock.runFor(UI_ERASE_MIN_MS);
     await erase.click({ force: true });
     await expect(lastToast(page)).toHaveText('Все записи удалены');
     await expect(page.locator('.jt-empty')).toBeVisible();
     expect((await E2E.dbAll(page, 'expenses')).map((e) => e.name)).toEqual(['Старый']);
+  });
+
+  test('a double tap on "Стереть" (120 ms apart) erases nothing; the guard stays armed for a later tap', async ({
+    page,
+  }) => {
+    await openList(page, 'Расходы', {
+      expenses: [
+        { date: '2024-03-05', name: 'Стоянка', amount: 300, note: '' },
+        { date: '2024-03-06', name: 'Мойка', amount: 500, note: '' },
+      ],
+    });
+    await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
+    const erase = page.locator('.action-bar .btn-erase');
+    await erase.click();
+    await page.clock.runFor(120);
+    await erase.click({ force: true });
+    await page.clock.runFor(100);
+    await expect(rows(page)).toHaveCount(2);
+    await expect(erase).toHaveText('Вы уверены?');
+    expect(await E2E.dbAll(page, 'expenses')).toHaveLength(2);
+    // A deliberate second tap, later but within the two seconds, confirms.
+    await page.clock.runFor(500);
+    await erase.click({ force: true });
+    await expect(lastToast(page)).toHaveText('Все записи удалены');
+    await expect.poll(async () => (await E2E.dbAll(page, 'expenses')).length).toBe(0);
   });
 });
 

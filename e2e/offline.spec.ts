@@ -29,6 +29,8 @@ interface Answer {
   body?: string;
   /** Changes the built file's text (a rebuilt worker). */
   transform?: (text: string) => string;
+  /** Content type in place of the one the file name calls for. */
+  type?: string;
 }
 
 interface Site {
@@ -55,7 +57,7 @@ async function startSite(): Promise<Site> {
       if (a?.body !== undefined) body = Buffer.from(a.body);
       else if (a?.transform && body) body = Buffer.from(a.transform(body.toString('utf8')));
       res.writeHead(a?.status ?? (body ? 200 : 404), {
-        'Content-Type': TYPES[path.extname(file)] ?? 'text/plain; charset=utf-8',
+        'Content-Type': a?.type ?? TYPES[path.extname(file)] ?? 'text/plain; charset=utf-8',
         'Cache-Control': 'no-store',
         'Access-Control-Allow-Origin': '*',
       });
@@ -288,6 +290,67 @@ test.describe('offline cache', () => {
     await site.down();
     await page.reload();
     await expect(page.locator('.home-grid')).toBeVisible();
+  });
+
+  test('a captive portal answering every address with its own page and 200 replaces nothing', async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    const start = await cachedText(page, site.url + 'index.html');
+    const manifest = await cachedText(page, site.url + 'manifest.webmanifest');
+    const portal = {
+      body: '<html><body>Hotel Wi-Fi: log in</body></html>',
+      type: 'text/html; charset=utf-8',
+    };
+    for (const p of ['/', '/index.html', '/manifest.webmanifest', '/assets/icon-192.png'])
+      site.answer(p, portal);
+    await page.reload();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    expect(await read(page, 'manifest.webmanifest')).toEqual({ status: 200, body: manifest });
+    await expect.poll(() => site.sent.filter((p) => p === '/manifest.webmanifest').length).toBe(2);
+    expect(await cachedText(page, site.url + 'index.html')).toBe(start);
+    expect(await cachedText(page, site.url)).toContain('ardis-larven-driver');
+    expect(await cachedText(page, site.url + 'manifest.webmanifest')).toBe(manifest);
+
+    // Later, without any network, the app starts as itself.
+    await site.down();
+    await page.reload();
+    await expect(page.locator('.home-grid')).toBeVisible();
+  });
+
+  test('files named by their content come from the cache without asking the network', async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    const hashed = buildFiles('/').filter((f) => /\/assets\/.+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(f));
+    expect(hashed.length).toBeGreaterThan(2);
+    const before = site.sent.length;
+    for (const f of hashed) site.answer(f, { delayMs: 5000 });
+    await page.reload();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    // The generator's file too: the notice of "Переслать" does not wait for the network.
+    await page.locator('.home-btn', { hasText: 'Путевой' }).click();
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(page.locator('.toast', { hasText: 'Не заполнено' })).toBeVisible({ timeout: 1500 });
+    const asked = site.sent.slice(before).filter((p) => hashed.includes(p));
+    expect(asked).toEqual([]);
+    // The start page and the manifest still go to the network first.
+    expect(site.sent.slice(before)).toContain('/');
+  });
+
+  test('with the cache evicted and no network, a navigation gets a short Russian page, not a browser error', async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    await page.evaluate(async (name) => caches.delete(name), CACHE);
+    await site.down();
+    await page.reload();
+    await expect(page.locator('h1')).toHaveText('Нет сети');
+    await expect(page.locator('body')).toContainText('откройте приложение один раз');
+    await expect(page.getByRole('link', { name: 'Повторить' })).toBeVisible();
   });
 
   test('an install that cannot fetch every file fails and leaves the working cache alone', async ({

@@ -72,6 +72,23 @@ test.describe('the demo of the start command', () => {
       ).data;
       const active = data.find((d) => d.passStatus === 'Действующий');
       expect((active?.passEndDate.slice(0, 10) ?? '') > new Date().toISOString().slice(0, 10)).toBe(true);
+      // The demo's vehicle, typed in Latin letters, gets its pass on the status screen and a green light.
+      const [y, m, d] = (active?.passEndDate ?? '').slice(0, 10).split('-');
+      await page.locator('.home-btn', { hasText: 'Данные' }).click();
+      await page
+        .getByLabel('Номер авто')
+        .pressSequentially(FLEET.DEMO_PLATE.replace('А', 'a').replace('ВС', 'bc'));
+      await page.getByLabel('КМ выезд').pressSequentially('100000');
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await expect(page.locator('.home-btn[data-route="status"] .home-sym')).toHaveText('🟢');
+      await page.locator('.home-btn', { hasText: 'Статусы' }).click();
+      await expect(page.locator('.pass-btn')).toHaveText(`Действует до ${d}.${m}.${y}`);
+      await expect(page.locator('.pass-updated')).toHaveText(/^Обновлено: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+      // A maintenance reading passed before departure turns the block and the light red.
+      await page.getByRole('textbox', { name: 'ТО автомобиля' }).pressSequentially('99999');
+      await expect(page.locator('.status-block[data-status="to"] .status-emoji')).toHaveText('🔴');
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await expect(page.locator('.home-btn[data-route="status"] .home-sym')).toHaveText('🔴');
     } finally {
       demo.child.kill('SIGINT');
     }
@@ -147,7 +164,7 @@ test.describe('through the relay', () => {
       return out;
     });
     expect(texts[0]).toContain('invalid_token');
-    expect(texts[1]).toMatch(/^Failed to connect to \/127\.0\.0\.1:\d+$/);
+    expect(texts[1]).toBe('нет связи с сервером, проверьте интернет на телефоне');
     for (const s of OutsideServices.SECRETS) expect(texts.join('\n')).not.toContain(s);
     await Online.expectNoSecretShown(page, consoleLines);
   });

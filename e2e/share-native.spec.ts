@@ -170,6 +170,7 @@ test.describe('inside the native shell', () => {
     page,
   }) => {
     await nativeShell(page, { share: 'fail' });
+    await E2E.serveRequisites(page);
     await page.clock.install({ time: new Date('2025-03-18T09:05:00+03:00') });
     await E2E.seed(page, {
       trip: TRIP,
@@ -179,6 +180,7 @@ test.describe('inside the native shell', () => {
     page.on('download', () => downloads++);
     await E2E.tapHome(page, 'Путевой');
     await page.getByRole('button', { name: 'Переслать' }).click();
+    await E2E.answerConfirm(page, 'Очистить данные рейса?', true);
     await expect(toast(page, 'Файл сохранён: Documents/Путевой_лист_ИВАНОВ_18.03.2025.xlsx')).toBeVisible();
     await expect(toast(page, 'Данные рейса очищены для следующего рейса')).toBeVisible();
     const log = await shellLog(page);
@@ -194,6 +196,7 @@ test.describe('inside the native shell', () => {
     page,
   }) => {
     await nativeShell(page, { share: 'fail', documents: 'fail' });
+    await E2E.serveRequisites(page);
     await page.clock.install({ time: new Date('2025-03-18T09:05:00+03:00') });
     await E2E.seed(page, {
       trip: TRIP,
@@ -202,6 +205,7 @@ test.describe('inside the native shell', () => {
     const before = await E2E.dbAll(page, 'trips');
     await E2E.tapHome(page, 'Путевой');
     await page.getByRole('button', { name: 'Переслать' }).click();
+    await E2E.answerConfirm(page, 'Очистить данные рейса?', true);
     await expect(toast(page, 'Не удалось отправить файл')).toBeVisible();
     await expect(toast(page, /Файл сохранён|Данные рейса/)).toHaveCount(0);
     expect(await E2E.dbAll(page, 'trips')).toEqual(before);

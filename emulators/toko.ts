@@ -10,7 +10,8 @@
 // Scenarios: the common ones ("wrong-password": every login is refused), and
 // two login answers of a troubled cabinet: "login-302-error" (a good login
 // whose 302 carries an error page as its body) and "login-400" (every login
-// POST answered with the 400 error page).
+// POST answered with the 400 error page), and "login-error" (every login
+// POST answered 200 with the cabinet's general error page).
 
 import { FLEET } from './fleet';
 import {
@@ -41,7 +42,7 @@ interface Session {
   loggedIn: boolean;
 }
 
-export type TokoScenario = 'login-302-error' | 'login-400';
+export type TokoScenario = 'login-302-error' | 'login-400' | 'login-error';
 
 const MONTHS = [
   'Январь',
@@ -204,7 +205,7 @@ export class TokoEmulator extends Emulator<TokoScenario> {
       400,
       this.page(
         'Ошибка',
-        '<h2>Ошибка 400</h2><div class="error">Не удалось проверить переданные данные.</div>',
+        '<h2>Ошибка 400</h2><div class="error">Не удалось проверить переданные данные.</div><p>Обновите страницу и попробуйте снова.</p>',
       ),
     );
   }
@@ -363,6 +364,16 @@ export class TokoEmulator extends Emulator<TokoScenario> {
         return html(200, this.loginPage(fresh.session), fresh.cookies);
       }
       if (this.scenario === 'login-400' || !this.tokenOk(x, s)) return this.badRequest();
+      if (this.scenario === 'login-error') {
+        return html(
+          200,
+          this.page(
+            'Ошибка',
+            '<h2>Ошибка</h2><div class="error">Сервис личного кабинета временно недоступен. ' +
+              'Идут регламентные работы, доступ к отчётам и картам будет восстановлен в ближайшее время.</div>',
+          ),
+        );
+      }
       const f = x.form();
       const good =
         this.scenario !== 'wrong-password' &&

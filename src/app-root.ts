@@ -25,14 +25,21 @@ import type { Entry, ListConfig } from './journal/journal';
 import { TripScreen } from './journal/trip';
 import { BalansScreen } from './online/balans-screen';
 import { WialonFill } from './online/wialon-fill';
+import { SalaryScreen } from './salary/salary-screen';
 import { RepairsScreen } from './repairs/repairs-screen';
 import { SettingsScreen } from './settings/settings-screen';
+import { HomeLight } from './statuses/home-light';
+import { Permit } from './statuses/permit';
+import { StatusScreen } from './statuses/status-screen';
 
 const { h } = Dom;
 
 /** The screen of every route; a route missing here draws a plain placeholder screen. */
 const ROUTES: Partial<Record<RouteName, Draw>> = {
-  home: (root) => Home.draw(root),
+  home: (root) => {
+    Home.draw(root);
+    HomeLight.afterDraw();
+  },
   trip: (root) => TripScreen.draw(root),
   fuel: (root) => Journal.renderTable(Journal.CONFIG_FUEL, root),
   expenses: (root) => Journal.renderTable(Journal.CONFIG_EXP, root),
@@ -40,16 +47,18 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
   avans: (root) => AvansScreen.renderAvans(root),
   putevoy: (root) => PutevoyScreen.renderPutevoy(root),
   'balans-azs': (root) => BalansScreen.renderBalansAzs(root),
+  zarplata: (root) => SalaryScreen.renderZarplata(root),
   remont: (root) => RepairsScreen.renderRemont(root),
+  status: (root) => StatusScreen.draw(root),
   nastroyki: (root) => SettingsScreen.renderNastroyki(root),
 };
 
 /**
- * Hooks between the subsystems, set once before the first drawing. The screens
- * still to come connect here: `Home.setStatusSymbol` (status light),
+ * Hooks between the subsystems, set once before the first drawing:
+ * `Home.setStatusSymbol` (the status light),
  * `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
- * `RepairsScreen.setFillFromSite` (telemetry fill of the repair screen's "Пробег"),
- * `Journal.setReconcileButton` ("Сверить" of the fuelings list).
+ * `RepairsScreen.setFillFromSite` (telemetry fill of the repair screen's "Пробег").
+ * Still to come: `Journal.setReconcileButton` ("Сверить" of the fuelings list).
  */
 function connect(): void {
   Nav.setRoutes(ROUTES);
@@ -57,6 +66,7 @@ function connect(): void {
     void WialonFill.fillFromWialon(field === 'kmEnd' ? 'km' : 'fuel', input, button);
   });
   RepairsScreen.setFillFromSite((kind, input, button) => WialonFill.fillFromWialon(kind, input, button));
+  Home.setStatusSymbol(HomeLight.symbol);
 }
 
 // ---- start-up
@@ -95,6 +105,8 @@ async function start(): Promise<void> {
     // Only one copy of the app changes the data; another one open asks first.
     await SingleCopy.claim(reloadState);
     const st = await Store.init();
+    // The first home screen lights from the last known pass result.
+    await Permit.init();
     applyTheme(st.theme);
     Nav.render('home');
   } catch (e) {
@@ -103,6 +115,7 @@ async function start(): Promise<void> {
   }
   Nav.listen();
   tellStartupProblems();
+  HomeLight.start();
   askPersistentStorage();
 }
 

@@ -8,11 +8,20 @@
 // - Activation deletes every cache of another name.
 // - Only same-origin GET requests are answered here; the online look-ups
 //   (other origins, posts) never reach these functions.
-// - An answered request goes to the network first with a 2-second timer;
+// - Files whose names the build derives from their content (assets/name-HASH.js)
+//   never change under their name: a cached copy answers at once, without
+//   asking the network.
+// - Any other request goes to the network first with a 2-second timer;
 //   whichever settles first decides, a late network answer is dropped (neither
-//   used nor stored). A 200 replaces the cached copy; a timeout, another status
-//   or a network failure falls back to the cached copy, for a page navigation
-//   to the cached start page, and otherwise to an empty 408.
+//   used nor stored). A 200 that is the app's own file replaces the cached
+//   copy; a timeout, another status, a foreign answer (a hotel Wi-Fi's login
+//   page sent with 200 for every address) or a network failure falls back to
+//   the cached copy, for a page navigation to the cached start page, and
+//   otherwise to an empty 408.
+// - The app's own file: not redirected, the content type its name calls for,
+//   and for the start page (every navigation) the marker of this app.
+// - A navigation with nothing cached and no network gets a short Russian page
+//   saying that the app must be opened once with a network.
 //
 // Releasing: CACHE_NAME ends in a version number. Every release that goes to
 // the phones raises it by one ("ardis-larven-v50" → "ardis-larven-v51"): the
@@ -26,23 +35,104 @@ const NETWORK_TIMEOUT_MS = 2000;
 const START_PAGE = 'index.html';
 /** Stored files are static and named by content; headers listed in Vary must not hide them. */
 const MATCH: CacheQueryOptions = { ignoreVary: true };
+/** Text of the start page that only this app's start page holds. */
+const START_MARKER = 'ardis-larven-driver';
+/** A file name the build made from the content: "index-B0-kz_Y8.css", "gen-avans-CTF1POrk.js". */
+const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+
+/** Content types by file ending; a name not listed may have any type but a web page. */
+const TYPES: [RegExp, RegExp][] = [
+  [/\.m?js$/, /javascript/],
+  [/\.css$/, /^text\/css/],
+  [/\.html?$/, /^text\/html/],
+  [/\.webmanifest$/, /json/],
+  [/\.json$/, /json/],
+  [/\.png$/, /^image\/png/],
+  [/\.svg$/, /^image\/svg\+xml/],
+];
+
+const OFFLINE_PAGE = `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Ардис Ларвен — водителю</title>
+<style>
+body{margin:0;padding:32px 24px;font:18px/1.5 system-ui,sans-serif;background:#10151d;color:#f2f5f9}
+h1{font-size:24px;margin:0 0 16px}
+a{display:inline-block;margin-top:24px;min-height:48px;line-height:48px;padding:0 24px;border-radius:8px;background:#f2f5f9;color:#10151d;font-weight:600;text-decoration:none}
+</style></head><body>
+<h1>Нет сети</h1>
+<p>Приложение ещё не сохранено на этом телефоне для работы без сети.</p>
+<p>Подключитесь к интернету и откройте приложение один раз — после этого оно будет работать и без сети.</p>
+<a href="./">Повторить</a>
+</body></html>`;
 
 /** Full addresses of the precache list, whose entries are relative to the app's root. */
 function precacheUrls(scope: string, list: readonly string[]): string[] {
   return [...new Set(list.map((p) => new URL(p, scope).href))];
 }
 
+/** Whether the address is the start page: the root or index.html, with any query. */
+function isStartPage(url: string, scope: string): boolean {
+  const u = new URL(url);
+  u.search = '';
+  u.hash = '';
+  return u.href === scope || u.href === new URL(START_PAGE, scope).href;
+}
+
+/**
+ * Whether a 200 answer is one of the app's own files and may be stored: not
+ * redirected (a portal's login page often is), of the content type the name
+ * calls for, and, for the start page and every navigation, holding the
+ * app's marker. Never fails.
+ */
+async function isOwnFile(
+  url: string,
+  response: Response,
+  scope: string,
+  navigation: boolean,
+): Promise<boolean> {
+  if (response.status !== 200 || response.redirected) return false;
+  if (response.type !== 'basic' && response.type !== 'default') return false;
+  const type = (response.headers.get('content-type') ?? '').toLowerCase();
+  const path = new URL(url).pathname;
+  if (navigation || isStartPage(url, scope)) {
+    if (!type.startsWith('text/html')) return false;
+    try {
+      return (await response.clone().text()).includes(START_MARKER);
+    } catch {
+      return false;
+    }
+  }
+  const rule = TYPES.find(([name]) => name.test(path));
+  return rule ? rule[1].test(type) : !type.startsWith('text/html');
+}
+
 /**
  * Fills the cache with every listed resource. Completes once all of them are
  * stored and leftovers of an earlier build are gone; fails if any resource
- * cannot be fetched with a good status (the earlier worker then stays in charge).
+ * cannot be fetched as the app's own file (the earlier worker then stays in charge).
  */
 async function install(scope: string, list: readonly string[]): Promise<void> {
   const urls = precacheUrls(scope, list);
-  const cache = await caches.open(CACHE_NAME);
   // 'reload' goes past the browser's HTTP cache, so the new build's own files
   // are stored, never a stale copy of the start page or the manifest.
-  await cache.addAll(urls.map((u) => new Request(u, { cache: 'reload' })));
+  const answers = await Promise.all(
+    urls.map(async (u) => {
+      const req = new Request(u, { cache: 'reload' });
+      const res = await fetch(req);
+      if (!(await isOwnFile(u, res, scope, false))) throw new Error("not the app's own file: " + u);
+      // Read at once: unread bodies hold the browser's few connections per
+      // host, and the files still waiting would never arrive.
+      const copy = new Response(await res.blob(), {
+        status: res.status,
+        statusText: res.statusText,
+        headers: res.headers,
+      });
+      return [req, copy] as const;
+    }),
+  );
+  const cache = await caches.open(CACHE_NAME);
+  await Promise.all(answers.map(([req, res]) => cache.put(req, res)));
   const keep = new Set(urls);
   const stale = (await cache.keys()).filter((r) => !keep.has(r.url));
   await Promise.all(stale.map((r) => cache.delete(r, MATCH)));
@@ -117,30 +207,48 @@ async function respond(
   scope: string,
   keep: (work: Promise<unknown>) => void,
 ): Promise<Response> {
+  const navigation = request.mode === 'navigate';
+  // A file named by its content is the same wherever it comes from.
+  if (!navigation && HASHED.test(new URL(request.url).pathname)) {
+    const hit = await cached(request);
+    if (hit) return hit;
+  }
   // The cache is read while the network is asked, so neither waits for the other.
   const fromCache = cached(request);
   const outcome = await fetchWithin(request, NETWORK_TIMEOUT_MS);
-  const navigation = request.mode === 'navigate';
 
   if (outcome.kind === 'answer' && outcome.response.status === 200) {
-    keep(store(request, outcome.response.clone()));
-    return outcome.response;
+    if (await isOwnFile(request.url, outcome.response, scope, navigation)) {
+      keep(store(request, outcome.response.clone()));
+      return outcome.response;
+    }
   }
 
   const old = await fromCache;
   if (old) return old;
-  if (outcome.kind === 'timeout') return empty408();
   if (navigation) {
     const start = await cachedStartPage(scope);
     if (start) return start;
+    // Nothing of the app is here (the cache was evicted) and the network gave nothing usable.
+    if (outcome.kind !== 'answer') return offlinePage();
   }
+  if (outcome.kind === 'timeout') return empty408();
   return outcome.kind === 'answer' ? outcome.response : empty408();
+}
+
+function offlinePage(): Response {
+  return new Response(OFFLINE_PAGE, {
+    status: 503,
+    statusText: 'Service Unavailable',
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  });
 }
 
 export const OfflineCache = {
   CACHE_NAME,
   NETWORK_TIMEOUT_MS,
   START_PAGE,
+  START_MARKER,
   install,
   dropOtherCaches,
   handles,

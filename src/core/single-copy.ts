@@ -28,6 +28,8 @@ const TEXT_STARTED =
 const TEXT_LOST =
   'Приложение открыли в другой вкладке или окне. Здесь изменения больше не сохраняются. Продолжить здесь? Данные будут загружены заново.';
 const TAKE_OVER = 'Продолжить здесь';
+/** How long a start waits for the lock of the page it replaces to be released. */
+const RELOAD_GRACE_MS = 300;
 
 interface LockManagerLike {
   request(
@@ -124,6 +126,10 @@ function lost(): void {
  */
 async function claim(reload: () => Promise<void>): Promise<void> {
   resume = reload;
+  if (await request(false)) return;
+  // A reload of this very copy may still hold the lock for a moment while the
+  // previous page goes away; only a lock still held after that is another copy.
+  await new Promise((r) => window.setTimeout(r, RELOAD_GRACE_MS));
   if (await request(false)) return;
   DB.setReadOnly(READ_ONLY_MESSAGE);
   await askToTakeOver(TEXT_STARTED);

@@ -15,6 +15,8 @@ const TOAST_MS = 2600;
 const TOAST_FADE_MS = 300;
 /** Window in which a second tap confirms a guarded erase. */
 const ERASE_GUARD_MS = 2000;
+/** A confirming tap sooner than this after the arming one is a double tap, not a decision. */
+const ERASE_MIN_MS = 400;
 /** A closing dialog fades out and is removed this much later. */
 const DIALOG_CLOSE_MS = 200;
 
@@ -61,6 +63,21 @@ function toast(message: unknown, kind: ToastKind = 'ok'): void {
   el.classList.add('toast-in');
   if (toastTimer !== undefined) window.clearTimeout(toastTimer);
   toastTimer = window.setTimeout(expireToasts, TOAST_MS);
+}
+
+/** When the last "could not store" toast of the silent saves was shown. */
+let lastSaveFailure = -Infinity;
+
+/**
+ * Tells the driver that a save made while typing (or a similar immediate
+ * store) failed, for instance because the phone's storage is full; at most one
+ * such toast per toast period, so that typing on does not pile them up.
+ */
+function saveFailed(e: unknown): void {
+  const now = Date.now();
+  if (now - lastSaveFailure < TOAST_MS) return;
+  lastSaveFailure = now;
+  toast('Не удалось сохранить: ' + (Util.errorMessage(e) || 'ошибка'), 'err');
 }
 
 // ---- dialog frame
@@ -192,7 +209,9 @@ function confirmDialog(title: string, text?: string, danger?: boolean): Promise<
 // ---- erase guard
 // Rules:
 // - first tap arms: confirmation label, pulse, warning toast, 2 s timer;
-// - a tap while armed disarms and runs the action on that very tap;
+// - a tap while armed disarms and runs the action on that very tap, unless it
+//   comes sooner than ERASE_MIN_MS after the arming tap (a double tap): then
+//   it is ignored and the guard stays armed;
 // - the timer only disarms, it never runs the action;
 // - no tap on the button reaches what lies beneath it.
 
@@ -201,6 +220,7 @@ function armErase(button: HTMLButtonElement, action: () => unknown, confirmText?
   const idle = button.textContent?.trim() || 'Стереть';
   const confirmLabel = confirmText || 'Вы уверены?';
   let timer: number | undefined;
+  let armedAt = 0;
   button.textContent = idle;
   button.classList.add('btn-erase');
 
@@ -219,8 +239,10 @@ function armErase(button: HTMLButtonElement, action: () => unknown, confirmText?
       button.classList.add('is-armed');
       toast(ERASE_HINT, 'warn');
       timer = window.setTimeout(disarm, ERASE_GUARD_MS);
+      armedAt = Date.now();
       return;
     }
+    if (Date.now() - armedAt < ERASE_MIN_MS) return;
     disarm();
     const r = action();
     if (r instanceof Promise) r.catch(() => undefined);
@@ -243,8 +265,10 @@ export const UI = {
   TOAST_MS,
   TOAST_FADE_MS,
   ERASE_GUARD_MS,
+  ERASE_MIN_MS,
   DIALOG_CLOSE_MS,
   toast,
+  saveFailed,
   confirmDialog,
   armErase,
   esc,

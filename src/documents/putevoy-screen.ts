@@ -134,7 +134,7 @@ function manualControl(row: Row, m: PvManual): HTMLElement {
     input.addEventListener('input', () => {
       // The length limit holds also for pasted or programmatically set text.
       if (input.value.length > TEXT_MAX) input.value = input.value.slice(0, TEXT_MAX);
-      saveManual(row.key, Util.upper(input.value)).catch(ignore);
+      saveManual(row.key, Util.upper(input.value)).catch(UI.saveFailed);
     });
     return input;
   }
@@ -146,7 +146,7 @@ function manualControl(row: Row, m: PvManual): HTMLElement {
   input.addEventListener('input', () => {
     const digits = Util.clampIntDigits(input.value, NUMBER_DIGITS);
     if (input.value !== digits) input.value = digits;
-    saveManual(row.key, digits === '' ? null : Number(digits)).catch(ignore);
+    saveManual(row.key, digits === '' ? null : Number(digits)).catch(UI.saveFailed);
   });
   return input;
 }
@@ -198,7 +198,7 @@ function formattedInput(
   input.addEventListener('input', () => {
     const v = format(input.value);
     if (input.value !== v) input.value = v;
-    save(v).catch(ignore);
+    save(v).catch(UI.saveFailed);
   });
   return input;
 }

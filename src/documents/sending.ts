@@ -107,6 +107,9 @@ function sender<M>(flow: SendFlow<M>): () => void {
 /** A document screen: its header, the scrolling body, and "Закрыть" beside "Переслать". */
 function documentScreen(screen: string, title: string, body: HTMLElement, send: () => void): HTMLElement {
   const { h } = Dom;
+  // A long body scrolls; keyboard users reach it, so it takes the focus.
+  if (body.tabIndex < 0) body.tabIndex = 0;
+  if (!body.hasAttribute('aria-label')) body.setAttribute('aria-label', title);
   return h(
     'div',
     { class: 'screen doc-screen', attrs: { 'data-screen': screen } },

@@ -63,6 +63,47 @@ function toggleOrg(ev: Event): void {
   );
 }
 
+// The day count changes at midnight and while the app sleeps in the
+// background: it is recomputed after each midnight while the home screen is
+// shown, and whenever the app comes back to the foreground.
+
+/** A little past midnight, so that the new day has surely begun. */
+const AFTER_MIDNIGHT_MS = 1000;
+let midnightTimer: number | undefined;
+let foregroundHooked = false;
+
+function refreshDays(): void {
+  if (Nav.shownRoute() !== 'home') return;
+  const el = document.querySelector('.days-count');
+  if (el) el.textContent = String(Store.tripDays());
+}
+
+function scheduleMidnight(): void {
+  if (midnightTimer !== undefined) window.clearTimeout(midnightTimer);
+  const now = new Date();
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  midnightTimer = window.setTimeout(
+    () => {
+      midnightTimer = undefined;
+      if (Nav.shownRoute() !== 'home') return;
+      refreshDays();
+      scheduleMidnight();
+    },
+    next.getTime() - now.getTime() + AFTER_MIDNIGHT_MS,
+  );
+}
+
+function hookForeground(): void {
+  if (foregroundHooked) return;
+  foregroundHooked = true;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || Nav.shownRoute() !== 'home') return;
+    refreshDays();
+    // Timers sleep with a hidden page; the next midnight is counted from now.
+    scheduleMidnight();
+  });
+}
+
 /** Draws the home screen from the state into the screen area. */
 function draw(area: HTMLElement): void {
   const norvel = Store.state.org === 'norvel';
@@ -105,6 +146,8 @@ function draw(area: HTMLElement): void {
     h('span', { text: 'Настройки' }),
   );
   area.append(h('div', { class: 'home-grid' }, org, days, ...BUTTONS.map(homeButton), settings));
+  hookForeground();
+  scheduleMidnight();
 }
 
 export const Home = {

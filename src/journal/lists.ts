@@ -212,8 +212,8 @@ function renderTable(config: ListConfig, root?: HTMLElement): void {
             UI.toast('Все записи удалены', 'ok');
             redraw(config);
           },
-          // A failed clear leaves the list as drawn.
-          () => undefined,
+          // A failed clear leaves the list as drawn and says why.
+          (e: unknown) => UI.toast('Не удалось удалить: ' + (Util.errorMessage(e) || 'ошибка'), 'err'),
         );
       },
       'Вы уверены?',

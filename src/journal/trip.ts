@@ -61,7 +61,7 @@ function textRow(f: TextField, trip: Trip, fields: FieldSet, auto: Autosave): HT
   fields.texts.set(f.key, input);
   const clear = (): void => {
     input.value = '';
-    Store.saveTrip({ [f.key]: '' }).catch(() => undefined);
+    Store.saveTrip({ [f.key]: '' }).catch(UI.saveFailed);
     cleared();
   };
   return Forms.fieldRow(f.label, Forms.clearGroup(f.key, input, null, clear));
@@ -80,7 +80,7 @@ function numRow(f: NumField, trip: Trip, fields: FieldSet, auto: Autosave): HTML
   }
   const clear = (): void => {
     input.value = '';
-    Store.saveTrip({ [f.key]: null }).catch(() => undefined);
+    Store.saveTrip({ [f.key]: null }).catch(UI.saveFailed);
     cleared();
   };
   return Forms.fieldRow(f.label, Forms.clearGroup(f.key, input, extra, clear));
@@ -104,7 +104,7 @@ function dateRows(): HTMLElement[] {
   function pickStart(iso: string): void {
     const { patch, endCleared } = TripDates.startPick(Store.state.trip, iso);
     if (endCleared) UI.toast('Дата заезда раньше новой даты выезда — заезд очищен', 'warn');
-    Store.saveTrip(patch).catch(() => undefined);
+    Store.saveTrip(patch).catch(UI.saveFailed);
     drawDates();
   }
 
@@ -114,12 +114,12 @@ function dateRows(): HTMLElement[] {
       UI.toast(refusal, 'err');
       return;
     }
-    Store.saveTrip({ dateEnd: iso }).catch(() => undefined);
+    Store.saveTrip({ dateEnd: iso }).catch(UI.saveFailed);
     drawDates();
   }
 
   const clearDate = (key: 'dateStart' | 'dateEnd'): void => {
-    Store.saveTrip({ [key]: null }).catch(() => undefined);
+    Store.saveTrip({ [key]: null }).catch(UI.saveFailed);
     drawDates();
     cleared();
   };
@@ -151,8 +151,8 @@ function draw(root: HTMLElement): void {
   const screen = h('div', { class: 'screen trip-screen' });
 
   const auto = TripAutosave.create(
-    // A failed auto-save shows nothing: the value stays in the open trip in memory.
-    () => void Store.saveTrip(fields.read()).catch(() => undefined),
+    // A failed auto-save keeps the value in the open trip in memory and says it was not stored.
+    () => void Store.saveTrip(fields.read()).catch(UI.saveFailed),
     () => !disposed && screen.isConnected,
   );
   const flush = auto.flush;
@@ -181,7 +181,7 @@ function draw(root: HTMLElement): void {
         kmEnd: null,
         fuelStart: null,
         fuelEnd: null,
-      }).catch(() => undefined);
+      }).catch(UI.saveFailed);
       UI.toast('Даты, КМ и ГСМ стёрты', 'ok');
       draw(root);
     },
@@ -204,9 +204,9 @@ function draw(root: HTMLElement): void {
         UI.toast('Данные рейса сохранены', 'ok');
         Nav.navigate('home');
       },
-      () => {
+      (e: unknown) => {
         closing = false;
-        UI.toast('Ошибка сохранения', 'err');
+        UI.toast('Ошибка сохранения: ' + Util.errorMessage(e), 'err');
       },
     );
   };

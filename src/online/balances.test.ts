@@ -253,12 +253,26 @@ describe('fetchAll: the six balances', () => {
     await services.toko.setScenario('login-400');
     const [row] = await Balances.fetchAll();
     const login = services.toko.log.find((r) => r.method === 'POST' && r.path === '/')!;
-    // The excerpt begins at "Ошибка 400" of the page's text: the rest of the page, shorter than 70 characters.
+    // The excerpt: the 70 characters of the page's text that begin at "Ошибка 400".
     expect(row!.error).toBe(
       `ТОКО вход HTTP400 body=${login.body.length} ckLen=${login.headers.cookie!.length} | ` +
-        'Ошибка 400 Не удалось проверить переданные данные. ',
+        'Ошибка 400 Не удалось проверить переданные данные. Обновите страницу и',
     );
     expect(row!.error).not.toContain(FLEET.TOKO.password);
+  });
+
+  it('without "Ошибка 400" the diagnostic shows the first 130 characters of the page text', async () => {
+    install();
+    await services.toko.setScenario('login-error');
+    const [row] = await Balances.fetchAll();
+    const login = services.toko.log.find((r) => r.method === 'POST' && r.path === '/')!;
+    const text =
+      ' Ошибка — Личный кабинет ТОКО Главная Остатки Транзакции по картам Ошибка Сервис личного кабинета' +
+      ' временно недоступен. Идут регламентные работы, доступ к отчётам и картам будет восстановлен в ближайшее время. ';
+    expect(row!.error).toBe(
+      `ТОКО вход HTTP200 body=${login.body.length} ckLen=${login.headers.cookie!.length} | ` +
+        text.slice(0, 130),
+    );
   });
 
   it('a provider that does not answer holds back only its own row', async () => {
@@ -267,7 +281,7 @@ describe('fetchAll: the six balances', () => {
     await services.rnkart.setScenario('no-answer');
     const order: number[] = [];
     const result = await Balances.fetchAll((i) => order.push(i));
-    expect(result).toEqual(rows({ 4: { error: 'timeout' } }));
+    expect(result).toEqual(rows({ 4: { error: Net.TIMED_OUT } }));
     expect(order).toHaveLength(6);
     expect(order[5]).toBe(4);
   });
@@ -275,10 +289,7 @@ describe('fetchAll: the six balances', () => {
   it('an unreachable provider carries the transport message; the rows keep their order', async () => {
     install();
     await services.tatneft.setScenario('refused');
-    const port = new URL(services.tatneft.url).port;
-    expect(await Balances.fetchAll()).toEqual(
-      rows({ 5: { error: `Failed to connect to /127.0.0.1:${port}` } }),
-    );
+    expect(await Balances.fetchAll()).toEqual(rows({ 5: { error: Net.NO_CONNECTION } }));
   });
 
   it('a provider without valid settings fails at once with its own prefix and sends nothing', async () => {
@@ -417,11 +428,7 @@ describe('fetchTelemetry', () => {
       () => services.wialon.setScenario('malformed'),
       'Wialon: ошибка входа',
     ],
-    [
-      'the server down',
-      () => services.wialon.setScenario('refused'),
-      /^Failed to connect to \/127\.0\.0\.1:\d+$/,
-    ],
+    ['the server down', () => services.wialon.setScenario('refused'), Net.NO_CONNECTION],
     ['no settings', () => install((s) => delete s.wialon), 'Wialon: не настроено'],
   ])('fails for %s', async (_n, arrange, message) => {
     install();

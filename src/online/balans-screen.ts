@@ -14,6 +14,7 @@ import { Balances } from './balances';
 import type { BalanceRow, TelemetryRecord } from './balances';
 import { Dom } from '../core/dom';
 import { Forms } from '../core/forms';
+import { Installation } from '../core/installation';
 import { Nav } from '../core/nav';
 import { Store } from '../core/store';
 import { UI } from '../core/ui';
@@ -56,7 +57,7 @@ function drawList(
     const row = got[i];
     if (r.company !== '') {
       if (r.network !== group) {
-        out.push(h('h3', { class: 'bal-group', text: r.network }));
+        out.push(h('h2', { class: 'bal-group', text: r.network }));
         group = r.network;
       }
       out.push(
@@ -116,7 +117,8 @@ function renderBalansAzs(root: HTMLElement): void {
       UI.screenHeader('Балансы АЗС'),
       h(
         'main',
-        { class: 'screen-body' },
+        // Reachable by keyboard for scrolling: the screen holds nothing else to focus.
+        { class: 'screen-body', tabIndex: 0, attrs: { 'aria-label': 'Балансы и телеметрия' } },
         listArea,
         Forms.sectionTitle('⛽ Остаток топлива'),
         fuelArea,
@@ -136,6 +138,13 @@ function renderBalansAzs(root: HTMLElement): void {
     ),
   );
 
+  if (Util.clean(Store.state.trip.carNumber) === '') fuelArea.replaceChildren(note(NO_PLATE));
+  // The installation settings load beside the start-up; a driver quicker than
+  // that file waits for it instead of seeing every provider "не настроено".
+  void Installation.load().then(() => startLookUps(listArea, fuelArea, odoArea));
+}
+
+function startLookUps(listArea: HTMLElement, fuelArea: HTMLElement, odoArea: HTMLElement): void {
   const got: (BalanceRow | undefined)[] = Balances.ROWS.map(() => undefined);
   Balances.fetchAll((i, row) => {
     if (!listArea.isConnected) return;
@@ -150,10 +159,7 @@ function renderBalansAzs(root: HTMLElement): void {
   );
 
   const plate = Util.clean(Store.state.trip.carNumber);
-  if (plate === '') {
-    fuelArea.replaceChildren(note(NO_PLATE));
-    return;
-  }
+  if (plate === '') return;
   Balances.fetchTelemetry(plate).then(
     (rec) => {
       if (fuelArea.isConnected) drawTelemetry(fuelArea, odoArea, rec);

@@ -233,17 +233,16 @@ describe('through the relay', () => {
     expect(services.rnkart.log).toHaveLength(1);
   });
 
-  it('a native failure followed by a plain failure fails with the native text', async () => {
+  it('a native failure followed by a plain failure fails with the native failure, told in Russian', async () => {
     Installation.set(services.installation);
     await services.tatneft.setScenario('refused');
-    const port = new URL(services.tatneft.url).port;
     await expect(
       Net.request({
         url: services.tatneft.url + '/solar-portal/api/authenticate',
         method: 'POST',
         body: '{}',
       }),
-    ).rejects.toThrow(new Error(`Failed to connect to /127.0.0.1:${port}`));
+    ).rejects.toThrow(new Error(Net.NO_CONNECTION));
   });
 
   it('a server that never answers ends with the read time-out, then the bounded plain client', async () => {
@@ -253,7 +252,7 @@ describe('through the relay', () => {
     const started = Date.now();
     await expect(
       Net.request({ url: services.wialon.apiUrl + '?svc=token%2Flogin&params=%7B%7D' }),
-    ).rejects.toThrow(new Error('timeout'));
+    ).rejects.toThrow(new Error(Net.TIMED_OUT));
     expect(Date.now() - started).toBeLessThan(5000);
     expect(services.wialon.log).toHaveLength(2);
   });
@@ -360,5 +359,30 @@ describe('inside the shell (stand-in of its HTTP plug-ins)', () => {
       // The shared store adds the other session's cookies to what the jar sent.
       expect(wire).not.toEqual(own);
     }
+  });
+});
+
+describe('transport failures in Russian', () => {
+  it.each([
+    ['Failed to connect to /10.0.0.1:443', undefined, Net.NO_CONNECTION],
+    ['Connection reset', 'IOException', Net.NO_CONNECTION],
+    ['timeout', 'SocketTimeoutException', Net.TIMED_OUT],
+    ['failed to connect to x.ru/1.2.3.4 (port 443) after 20000ms', undefined, Net.TIMED_OUT],
+    ['Unable to resolve host "x.ru": No address associated with hostname', undefined, Net.UNKNOWN_HOST],
+    ['', 'UnknownHostException', Net.UNKNOWN_HOST],
+    [
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      'SSLHandshakeException',
+      Net.CERTIFICATE,
+    ],
+    ['нет ответа от сервера', undefined, 'нет ответа от сервера'],
+    ['', undefined, 'сетевая ошибка'],
+    [
+      'Cleartext HTTP traffic not permitted',
+      undefined,
+      'сетевая ошибка: Cleartext HTTP traffic not permitted',
+    ],
+  ])('%s (%s) reads %s', (raw, code, text) => {
+    expect(Net.failureText(raw, code)).toBe(text);
   });
 });

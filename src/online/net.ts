@@ -97,6 +97,48 @@ function nativeFailureText(failure: unknown): string {
   return NETWORK_ERROR;
 }
 
+// Transport failures come from Android's HTTP stack (or the browser) in
+// English; the known kinds are told in Russian, an unknown technical text
+// stays behind a Russian prefix.
+const NO_CONNECTION = 'нет связи с сервером, проверьте интернет на телефоне';
+const TIMED_OUT = 'сервер не ответил вовремя, попробуйте позже';
+const UNKNOWN_HOST = 'сервер не найден, проверьте интернет на телефоне';
+const CERTIFICATE = 'ошибка сертификата защищённого соединения, проверьте дату и время на телефоне';
+
+const FAILURE_KINDS: [RegExp, string][] = [
+  [
+    /UnknownHost|Unable to resolve host|ENOTFOUND|EAI_AGAIN|No address associated|ERR_NAME_NOT_RESOLVED/i,
+    UNKNOWN_HOST,
+  ],
+  [
+    /certificat|CertPath|Trust anchor|SSLHandshake|SSLPeerUnverified|ERR_CERT|CERT_|self[- ]signed/i,
+    CERTIFICATE,
+  ],
+  [/timed? ?out|ETIMEDOUT|after \d+ ?ms/i, TIMED_OUT],
+  [
+    /Failed to connect|ConnectException|ECONNREFUSED|Connection refused|ECONNRESET|Connection reset|Network is unreachable|ENETUNREACH|No route to host|Failed to fetch|NetworkError|network connection was lost|ERR_INTERNET_DISCONNECTED|unexpected end of stream/i,
+    NO_CONNECTION,
+  ],
+];
+
+/**
+ * The driver's text of a transport failure: the known kinds (no connection,
+ * time-out, unknown host, a certificate fault) in Russian, a Russian text as
+ * it is, any other text after "сетевая ошибка: ". `code` is the bridge's kind
+ * of failure, when it names one.
+ */
+function failureText(raw: string, code?: string): string {
+  const both = raw + ' ' + (code ?? '');
+  for (const [pattern, text] of FAILURE_KINDS) if (pattern.test(both)) return text;
+  if (raw === '' || raw === NETWORK_ERROR) return NETWORK_ERROR;
+  if (/[а-яё]/i.test(raw)) return raw;
+  return NETWORK_ERROR + ': ' + raw;
+}
+
+function failureCode(failure: unknown): string | undefined {
+  return isRecord(failure) && typeof failure.code === 'string' ? failure.code : undefined;
+}
+
 /** The response record of a bridge answer: parsed bodies back to JSON text, gaps filled. */
 function responseFromBridge(answer: NativeHttpResponse | null | undefined): NetResponse {
   const a: NativeHttpResponse = isRecord(answer) ? answer : {};
@@ -147,7 +189,7 @@ async function request(req: NetRequest): Promise<NetResponse> {
         responseType: 'text',
       });
     } catch (failure) {
-      const message = nativeFailureText(failure);
+      const message = failureText(nativeFailureText(failure), failureCode(failure));
       if (!Platform.hasFetch()) throw new Error(message, { cause: failure });
       try {
         return await plain(req);
@@ -158,7 +200,11 @@ async function request(req: NetRequest): Promise<NetResponse> {
     return responseFromBridge(answer);
   }
   if (!Platform.hasFetch()) throw new Error('fetch недоступен');
-  return plain(req);
+  try {
+    return await plain(req);
+  } catch (failure) {
+    throw new Error(failureText(nativeFailureText(failure), failureCode(failure)), { cause: failure });
+  }
 }
 
 // One Set-Cookie text: name (no "=", ";" or white space), "=", value up to ";".
@@ -228,7 +274,12 @@ export const Net = {
   READ_TIMEOUT_MS,
   PLAIN_TIMEOUT_MS,
   NETWORK_ERROR,
+  NO_CONNECTION,
+  TIMED_OUT,
+  UNKNOWN_HOST,
+  CERTIFICATE,
   request,
+  failureText,
   CookieJar: newCookieJar,
   formEncode,
   isNative,

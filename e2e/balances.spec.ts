@@ -1,0 +1,394 @@
+// The balances screen and the trip screen's "fill from site" targets against
+// the emulated outside services, through the relay as in the demo.
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { startDemo } from '../emulators/demo';
+import type { Page } from '@playwright/test';
+import { FLEET } from '../emulators/fleet';
+import type { OutsideServicesHandle } from '../emulators/index';
+import type { WialonMessage, WialonUnit } from '../emulators/wialon';
+import { E2E } from './fixtures';
+import { Online, expect, test } from './online';
+
+const SHOTS = '/tmp/shots-balances';
+/** The built app the browser tests run against (see playwright.config.ts). */
+const BUILD = process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+const PLATE = FLEET.DEMO_PLATE;
+
+/** A unit whose one tank sensor turns any reading into `litres` (before the 0.97 share). */
+function unitWith(litres: number): { units: WialonUnit[]; messages: Record<number, WialonMessage[]> } {
+  return {
+    units: [
+      {
+        nm: PLATE + ' ВОЛЬВО',
+        cls: 2,
+        id: 9,
+        mu: 0,
+        uacl: -1,
+        sens: {
+          '1': {
+            id: 1,
+            n: 'ДУТ',
+            t: 'custom',
+            d: '',
+            m: 'л',
+            p: 'rs485_fls12',
+            f: 0,
+            c: '',
+            vt: 0,
+            vs: 0,
+            tbl: [{ x: 0, a: 0, b: litres }],
+          },
+        },
+      },
+    ],
+    messages: {
+      9: [{ t: 1773824400, f: 1, tp: 'ud', pos: null, i: 0, o: 0, lc: 0, rt: 0, p: { rs485_fls12: 7 } }],
+    },
+  };
+}
+
+/** "ДД.ММ.ГГГГ ЧЧ:ММ" of Unix seconds in Moscow time (UTC+3). */
+function msk(sec: number): string {
+  const d = new Date(sec * 1000 + 3 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getUTCDate())}.${p(d.getUTCMonth() + 1)}.${d.getUTCFullYear()} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
+
+/** Serious and critical findings of axe-core on what is shown now. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join(', '));
+}
+
+async function start(
+  page: Page,
+  trip: Record<string, unknown>,
+  meta: Record<string, unknown> = {},
+): Promise<void> {
+  await E2E.seed(page, { trip, meta });
+  await page.waitForFunction(() => window.__online !== undefined);
+}
+
+async function openBalances(page: Page): Promise<void> {
+  await E2E.tapHome(page, 'Балансы АЗС');
+  await expect(page.locator('.screen-header h1')).toHaveText('Балансы АЗС');
+}
+
+/** The list as the driver reads it: group titles and "name | value" lines. */
+function listLines(page: Page): Promise<string[]> {
+  return page
+    .locator('.bal-list > *')
+    .evaluateAll((els) =>
+      els.map((e) =>
+        e.classList.contains('bal-row')
+          ? Array.from(e.children, (c) => c.textContent).join(' | ')
+          : `[${e.textContent ?? ''}]`,
+      ),
+    );
+}
+
+const ALL_OK = [
+  '[ТОКО]',
+  'Норвел Ларвен | -15 250 ₽',
+  'Ардис Ларвен | 1 234 568 ₽',
+  '[Вездеход]',
+  'Норвел Ларвен | 4 321 ₽',
+  'Ардис Ларвен | 98 766 ₽',
+  'РН-Карт | 56 790 ₽',
+  'Татнефть | 23 457 ₽',
+];
+
+test.describe('balances screen', () => {
+  test('shows the six balances rounded up, then the tank level and odometer in Moscow time', async ({
+    page,
+    outside,
+  }) => {
+    await start(page, { carNumber: PLATE });
+    await openBalances(page);
+    await expect.poll(() => listLines(page)).toEqual(ALL_OK);
+    const t = outside.wialon.now() - 720;
+    // (399 + 539.2) × 0.97 = 910.1 l, shown rounded up
+    await expect(page.locator('.bal-area').nth(0)).toHaveText(msk(t) + '911 л');
+    await expect(page.locator('.bal-area').nth(1)).toHaveText(msk(t) + '617 274');
+    // Values in the success colour, one-account providers in accent.
+    await expect(page.locator('.bal-list .bal-ok')).toHaveCount(6);
+    await expect(page.locator('.bal-list .bal-net')).toHaveText(['РН-Карт', 'Татнефть']);
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page.locator('.home-grid')).toBeVisible();
+  });
+
+  test('failures in their own lines: cut to 90 characters with the whole text as tooltip, "нет данных"', async ({
+    page,
+    outside,
+  }) => {
+    await outside.toko.setScenario('login-400');
+    await outside.ppr.setScenario('string-balance');
+    await outside.tatneft.setScenario('sms');
+    await start(page, { carNumber: PLATE });
+    await openBalances(page);
+    const toko = page.locator('.bal-list .bal-err').first();
+    await expect(toko).toHaveAttribute(
+      'title',
+      /^ТОКО вход HTTP400 body=\d+ ckLen=\d+ \| Ошибка 400 Не удалось/,
+    );
+    const whole = (await toko.getAttribute('title'))!;
+    expect(whole.length).toBeGreaterThan(90);
+    await expect(toko).toHaveText(whole.slice(0, 90));
+    await expect
+      .poll(() => listLines(page))
+      .toEqual([
+        '[ТОКО]',
+        'Норвел Ларвен | ' + whole.slice(0, 90),
+        expect.stringMatching(/^Ардис Ларвен \| ТОКО вход HTTP400/) as unknown as string,
+        '[Вездеход]',
+        'Норвел Ларвен | нет данных',
+        'Ардис Ларвен | нет данных',
+        'РН-Карт | 56 790 ₽',
+        'Татнефть | Татнефть: нужен SMS-код',
+      ]);
+    // No message, so no tooltip text.
+    await expect(page.locator('.bal-list .bal-err').nth(2)).not.toHaveAttribute('title', /./);
+    await Online.expectNoSecretShown(page, []);
+  });
+
+  test('without a plate asks for it at once and still loads the balances; no telemetry request', async ({
+    page,
+    outside,
+  }) => {
+    await start(page, { carNumber: '' });
+    await openBalances(page);
+    await expect(page.locator('.bal-area').nth(0)).toHaveText('Введите номер автомобиля на экране «Данные»');
+    await expect.poll(() => listLines(page)).toEqual(ALL_OK);
+    await expect(page.locator('.bal-area').nth(1)).toHaveText('');
+    expect(outside.wialon.log).toHaveLength(0);
+  });
+
+  test('a fuel level of 399.2 l shows as 400 л; an odometer-less record says "Пробег недоступен"', async ({
+    page,
+    outside,
+  }) => {
+    const { units, messages } = unitWith(411.5464);
+    outside.wialon.units = units;
+    outside.wialon.messages = messages;
+    await start(page, { carNumber: PLATE });
+    await openBalances(page);
+    await expect(page.locator('.bal-area').nth(0)).toHaveText(msk(1773824400) + '400 л');
+    await expect(page.locator('.bal-area').nth(1)).toHaveText('Пробег недоступен');
+  });
+
+  test('a record with an odometer but no fuel level says "Остаток недоступен"', async ({ page, outside }) => {
+    // The emulator's trailer unit has no tank sensors.
+    await start(page, { carNumber: 'ПРИЦЕП' });
+    await openBalances(page);
+    await expect(page.locator('.bal-area').nth(0)).toHaveText('Остаток недоступен');
+    await expect(page.locator('.bal-area').nth(1)).toHaveText(msk(outside.wialon.now() - 720) + '617 274');
+  });
+
+  const telemetryDown: [string, (o: OutsideServicesHandle) => Promise<void> | void][] = [
+    ['no vehicle found', (o) => void (o.wialon.units = [])],
+    ['the telematics server down', (o) => o.wialon.setScenario('refused')],
+  ];
+  for (const [name, arrange] of telemetryDown) {
+    test(`telemetry "Недоступно" with ${name}, without a toast`, async ({ page, outside }) => {
+      await arrange(outside);
+      await start(page, { carNumber: PLATE });
+      await openBalances(page);
+      await expect(page.locator('.bal-area').nth(0)).toHaveText('Недоступно');
+      await expect(page.locator('.bal-area').nth(1)).toHaveText('');
+      await expect(page.locator('.toast')).toHaveCount(0);
+    });
+  }
+
+  test('a slow provider holds back only its own line; leaving early leaves the next screen untouched', async ({
+    page,
+    outside,
+  }) => {
+    // Below the relay's cap on waiting in these tests.
+    outside.rnkart.slowMs = 600;
+    await outside.rnkart.setScenario('slow');
+    await start(page, { carNumber: PLATE });
+    await openBalances(page);
+    await expect
+      .poll(() => listLines(page))
+      .toEqual(ALL_OK.map((l) => (l.startsWith('РН-Карт') ? 'РН-Карт | Загрузка…' : l)));
+    await expect.poll(() => listLines(page), { timeout: 6000 }).toEqual(ALL_OK);
+
+    // Again, and leave at once: the answers arriving later draw nothing into the home screen.
+    for (const e of outside.all) {
+      e.slowMs = 600;
+      await e.setScenario('slow');
+    }
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await openBalances(page);
+    await expect(page.locator('.bal-list')).toHaveText('Загрузка…');
+    await expect(page.locator('.bal-area').nth(0)).toHaveText('Загрузка…');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    const home = await page.locator('#app').innerHTML();
+    // The last ТОКО request of the second visit is answered 600 ms after it arrived.
+    await expect.poll(() => outside.toko.log.length, { timeout: 8000 }).toBeGreaterThanOrEqual(16);
+    await page.waitForTimeout(1200);
+    expect(await page.locator('#app').innerHTML()).toBe(home);
+    await expect(page.locator('.bal-row, .bal-note')).toHaveCount(0);
+  });
+
+  for (const vp of [
+    { width: 360, height: 740 },
+    { width: 412, height: 915 },
+  ]) {
+    for (const theme of ['light', 'dark']) {
+      test(`screenshots ${vp.width}x${vp.height} ${theme}`, async ({ page, outside }) => {
+        mkdirSync(SHOTS, { recursive: true });
+        await page.setViewportSize(vp);
+        await outside.toko.setScenario('login-400');
+        await outside.ppr.setScenario('string-balance');
+        await start(page, { carNumber: PLATE }, { theme });
+        await openBalances(page);
+        await expect(page.locator('.bal-list .bal-row')).toHaveCount(6);
+        await expect(page.locator('.bal-area').nth(1).locator('.bal-row')).toHaveCount(1);
+        await page.screenshot({ path: `${SHOTS}/balances-${vp.width}-${theme}-errors.png` });
+        expect(await axeFindings(page)).toEqual([]);
+        await outside.reset();
+        await page.getByRole('button', { name: 'Закрыть' }).click();
+        await openBalances(page);
+        await expect.poll(() => listLines(page)).toEqual(ALL_OK);
+        await expect(page.locator('.bal-area').nth(1).locator('.bal-row')).toHaveCount(1);
+        await page.screenshot({ path: `${SHOTS}/balances-${vp.width}-${theme}.png` });
+        expect(await axeFindings(page)).toEqual([]);
+        // The close button is a full tap target.
+        const box = (await page.getByRole('button', { name: 'Закрыть' }).boundingBox())!;
+        expect(box.height).toBeGreaterThanOrEqual(48);
+      });
+    }
+  }
+});
+
+test.describe('fill from site on the trip screen', () => {
+  async function openTrip(page: Page): Promise<void> {
+    await E2E.tapHome(page, 'Данные');
+    await expect(page.locator('.screen-header h1')).toHaveText('Данные рейса');
+  }
+  const target = (page: Page, key: string) => page.locator(`[data-field="${key}"] .target-btn`);
+  const field = (page: Page, key: string) => page.locator(`input[name="trip-${key}"]`);
+
+  test('"ГСМ заезд": 399.2 l fills 399, as typed and stored; "КМ заезд" fills the odometer', async ({
+    page,
+    outside,
+  }) => {
+    const { units, messages } = unitWith(411.5464);
+    outside.wialon.units = units;
+    messages[9]![0]!.p.can_b0 = 123_456_789;
+    outside.wialon.messages = messages;
+    await start(page, { carNumber: PLATE, fuelEnd: 5, kmEnd: null });
+    await openTrip(page);
+    outside.wialon.slowMs = 800;
+    await outside.wialon.setScenario('slow');
+    await target(page, 'fuelEnd').click();
+    // Disabled while the look-up runs.
+    await expect(field(page, 'fuelEnd')).toBeDisabled();
+    await expect(target(page, 'fuelEnd')).toBeDisabled();
+    await expect(page.locator('.toast')).toHaveText('Заполнено с сайта');
+    await expect(field(page, 'fuelEnd')).toBeEnabled();
+    await expect(field(page, 'fuelEnd')).toHaveValue('399');
+    await expect.poll(async () => (await E2E.storedTrip(page)).fuelEnd).toBe(399);
+    await outside.wialon.setScenario('ok');
+    await target(page, 'kmEnd').click();
+    await expect(field(page, 'kmEnd')).toHaveValue('617284');
+    await expect.poll(async () => (await E2E.storedTrip(page)).kmEnd).toBe(617284);
+    expect(outside.wialon.log.filter((r) => r.path.includes('token%2Flogin'))).toHaveLength(2);
+  });
+
+  test('every toast of the fill: not found, no value, the server down, no plate', async ({
+    page,
+    outside,
+  }) => {
+    await start(page, { carNumber: 'Х000ХХ99', kmEnd: 1000, fuelEnd: 50 });
+    await openTrip(page);
+    await target(page, 'kmEnd').click();
+    await expect(page.locator('.toast').last()).toHaveText('Автомобиль не найден в Wialon');
+
+    const { units, messages } = unitWith(100);
+    outside.wialon.units = units;
+    outside.wialon.messages = messages;
+    await field(page, 'carNumber').fill(PLATE);
+    await field(page, 'carNumber').blur();
+    await target(page, 'kmEnd').click();
+    await expect(page.locator('.toast').last()).toHaveText('Нет данных о пробеге');
+    outside.wialon.messages = {
+      9: [{ t: 1, f: 1, tp: 'ud', pos: null, i: 0, o: 0, lc: 0, rt: 0, p: { can_b0: 400 } }],
+    };
+    await target(page, 'fuelEnd').click();
+    await expect(page.locator('.toast').last()).toHaveText('Нет данных об остатке топлива');
+
+    await outside.wialon.setScenario('refused');
+    await target(page, 'fuelEnd').click();
+    // Android's English text of a refused connection is told in Russian.
+    await expect(page.locator('.toast').last()).toHaveText(
+      'Ошибка: нет связи с сервером, проверьте интернет на телефоне',
+    );
+    // The fields keep their earlier values.
+    await expect(field(page, 'kmEnd')).toHaveValue('1000');
+    await expect(field(page, 'fuelEnd')).toHaveValue('50');
+
+    await page.locator('[data-field="carNumber"] .clear-btn').click();
+    await target(page, 'kmEnd').click();
+    await expect(page.locator('.toast').last()).toHaveText('Введите номер автомобиля на экране «Данные»');
+    await Online.expectNoSecretShown(page, []);
+  });
+
+  for (const theme of ['light', 'dark']) {
+    test(`screenshot of the targets 360x740 ${theme}`, async ({ page, outside }) => {
+      mkdirSync(SHOTS, { recursive: true });
+      outside.wialon.slowMs = 900;
+      await outside.wialon.setScenario('slow');
+      await start(page, { carNumber: PLATE, kmStart: 612000, fuelStart: 300 }, { theme });
+      await openTrip(page);
+      await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+      await target(page, 'kmEnd').click();
+      await expect(field(page, 'kmEnd')).toBeDisabled();
+      await page.screenshot({ path: `${SHOTS}/trip-targets-360-${theme}.png` });
+      expect(await axeFindings(page)).toEqual([]);
+      const box = (await target(page, 'fuelEnd').boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    });
+  }
+});
+
+test.describe('the demo of the start command', () => {
+  test('the balances screen shows every provider and the demo vehicle\'s telemetry; the target fills "КМ заезд"', async ({
+    page,
+  }) => {
+    const demo = await startDemo({ root: process.cwd(), outDir: BUILD, port: await freePort() });
+    try {
+      await page.goto(demo.url);
+      await expect(page.locator('#app > *').first()).toBeVisible();
+      await page.waitForFunction(() => window.__online !== undefined);
+      await E2E.tapHome(page, 'Данные');
+      await page.locator('input[name="trip-carNumber"]').fill(FLEET.DEMO_PLATE);
+      await page.locator('[data-field="kmEnd"] .target-btn').click();
+      await expect(page.locator('.toast').last()).toHaveText('Заполнено с сайта');
+      await expect(page.locator('input[name="trip-kmEnd"]')).toHaveValue(/^\d{6,7}$/);
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await openBalances(page);
+      await expect.poll(() => listLines(page)).toEqual(ALL_OK);
+      await expect(page.locator('.bal-area').nth(0)).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d\d+ л$/);
+      await expect(page.locator('.bal-area').nth(1)).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d[\d ]+$/);
+    } finally {
+      await demo.stop();
+    }
+  });
+});

@@ -1,0 +1,142 @@
+// "Текущая" of the salary screen against the emulated telematics server,
+// through the relay as the app's HTTP bridge.
+import type { Page } from '@playwright/test';
+import { FLEET } from '../emulators/fleet';
+import { WIALON_PATH, type WialonEmulator } from '../emulators/wialon';
+import { E2E } from './fixtures';
+import { Online, expect, test } from './online';
+
+const UNIT_ID = 40101;
+const PLATE = FLEET.VEHICLES[0]!.plate;
+
+// Departure on the 4th, today the 18th: 14 days, the advance of the 5th paid.
+const TRIP = { dateStart: '2026-03-04', kmStart: 100000, carNumber: ' ' + PLATE.toLowerCase() + ' ' };
+// Two expenses whose binary sum is 0.30000000000000004.
+const EXPENSES = [
+  { date: '2026-03-06', name: 'Мойка', amount: 0.1, note: '' },
+  { date: '2026-03-07', name: 'Стоянка', amount: 0.2, note: '' },
+];
+const PAY = {
+  id: 1,
+  createdAt: 1000,
+  dateStart: '2026-02-01',
+  dateEnd: '2026-02-10',
+  km: 2000,
+  days: 9,
+  probeg: 24000,
+  sutochnye: 9000,
+  rashody: 0,
+  avans: 12760,
+  itogo: 20240,
+};
+
+/** The vehicle's last messages: the odometer (in 1/200 km) only in the older one, as while parked. */
+function odometerAt(wialon: WialonEmulator, km: number | undefined): void {
+  const now = wialon.now();
+  wialon.messages = {
+    [UNIT_ID]: [
+      {
+        t: now - 600,
+        f: 1,
+        tp: 'ud',
+        pos: null,
+        i: 0,
+        o: 0,
+        lc: 0,
+        rt: 0,
+        p: km ? { can_b0: km * 200 } : {},
+      },
+      { t: now - 60, f: 1, tp: 'ud', pos: null, i: 0, o: 0, lc: 0, rt: 0, p: { can_b0: 0, rs485_fls12: 0 } },
+    ],
+  };
+}
+
+function logins(wialon: WialonEmulator): number {
+  return wialon.requestsTo(WIALON_PATH).filter((r) => r.path.includes('svc=token%2Flogin')).length;
+}
+
+async function openSalary(page: Page, trip: Record<string, unknown> = TRIP): Promise<void> {
+  await page.clock.install({ time: Online.TODAY_TIME });
+  await E2E.seed(page, { trip, expenses: EXPENSES, raw: [{ store: 'salaries', record: PAY }] });
+  await E2E.tapHome(page, 'Зарплата');
+  await expect(page.locator('.sal-total')).toHaveText('20 240 ₽');
+}
+
+const toast = (page: Page, text: string | RegExp) => page.locator('#toasts .toast', { hasText: text });
+
+test.describe('salary screen: "Текущая"', () => {
+  test('shows the estimate up to today in place of the total; pressed twice it looks up once', async ({
+    page,
+    outside,
+  }) => {
+    odometerAt(outside.wialon, 101000);
+    outside.wialon.slowMs = 800;
+    await outside.wialon.setScenario('slow');
+    await openSalary(page);
+    const current = page.getByRole('button', { name: 'Текущая' });
+    await current.click();
+    await expect(toast(page, 'Запрос пробега…')).toHaveClass(/toast-warn/);
+    await expect(current).toBeDisabled();
+    // A second press while the look-up runs starts nothing.
+    await current.click({ force: true });
+    await current.dispatchEvent('click');
+
+    // 1000 km × 12 + 14 days × 1000 + 0.3 expenses − 12 760 advance.
+    await expect(page.locator('.sal-total')).toHaveText('13 240,3 ₽');
+    await expect(page.locator('.sal-period-line')).toHaveText('текущий рейс с 04.03.2026 по 18.03.2026');
+    await expect(toast(page, 'Начислено за текущий период')).toHaveClass(/toast-ok/);
+    await expect(current).toBeEnabled();
+    await expect(page.locator('.sal-avg')).toHaveText('20 240 ₽/мес');
+    await page.screenshot({ path: '/tmp/shots-salary/salary-estimate.png' });
+    expect(logins(outside.wialon)).toBe(1);
+    // The plate went trimmed and upper-cased; the unit was searched and its messages read.
+    const svcs = outside.wialon
+      .requestsTo(WIALON_PATH)
+      .map((r) => new URL(r.path, 'http://x').searchParams.get('svc'));
+    expect(svcs).toEqual(['token/login', 'core/search_items', 'messages/load_last']);
+    // Nothing of the estimate is stored.
+    expect(await E2E.dbAll(page, 'salaries')).toEqual([PAY]);
+
+    // The next summary update brings the period total back.
+    const itogo = page.locator('.sal-card input[data-key="itogo"]');
+    await itogo.fill('20000');
+    await itogo.blur();
+    await expect(page.locator('.sal-total')).toHaveText('20 000 ₽');
+    await expect(page.locator('.sal-period-line')).toHaveText('за всё время');
+  });
+
+  test('no odometer reading, or no such vehicle: "Нет данных о пробеге с сайта"', async ({
+    page,
+    outside,
+  }) => {
+    odometerAt(outside.wialon, undefined);
+    await openSalary(page);
+    const current = page.getByRole('button', { name: 'Текущая' });
+    await current.click();
+    await expect(toast(page, 'Нет данных о пробеге с сайта')).toHaveClass(/toast-err/);
+    await expect(current).toBeEnabled();
+    await expect(page.locator('.sal-total')).toHaveText('20 240 ₽');
+
+    await openSalary(page, { ...TRIP, carNumber: 'Х999ХХ99' });
+    await current.click();
+    await expect(toast(page, 'Нет данных о пробеге с сайта')).toBeVisible();
+    await expect(page.locator('.sal-total')).toHaveText('20 240 ₽');
+  });
+
+  test('with the server down the error is told and the button comes back', async ({ page, outside }) => {
+    await outside.wialon.setScenario('refused');
+    await openSalary(page);
+    const current = page.getByRole('button', { name: 'Текущая' });
+    await current.click();
+    await expect(toast(page, /^Ошибка: ./)).toHaveClass(/toast-err/);
+    await expect(current).toBeEnabled();
+    await expect(page.locator('.sal-total')).toHaveText('20 240 ₽');
+    await Online.expectNoSecretShown(page, []);
+
+    // A refused token is the login failure.
+    await outside.wialon.setScenario('wrong-password');
+    await current.click();
+    await expect(toast(page, 'Ошибка: Wialon: ошибка входа')).toBeVisible();
+    await expect(current).toBeEnabled();
+  });
+});
