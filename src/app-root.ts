@@ -67,6 +67,12 @@ function connect(): void {
   });
   RepairsScreen.setFillFromSite((kind, input, button) => WialonFill.fillFromWialon(kind, input, button));
   Home.setStatusSymbol(HomeLight.symbol);
+  // After a restore the state, the pass result and the theme are read afresh, as at start-up.
+  SettingsScreen.setReload(async () => {
+    const st = await Store.init();
+    await Permit.init();
+    applyTheme(st.theme);
+  });
 }
 
 // ---- start-up

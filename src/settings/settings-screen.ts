@@ -103,6 +103,12 @@ function filePicker(
 
 let busy = false;
 
+/** Reads the state afresh after a restore; the composition root adds what start-up loads beside the store. */
+let reload: () => Promise<void> = async () => {
+  const st = await Store.init();
+  Theme.apply(st.theme);
+};
+
 async function saveBackup(): Promise<void> {
   if (busy) return;
   busy = true;
@@ -192,8 +198,7 @@ async function restoreFrom(file: File): Promise<void> {
     const b = await Backup.read(file);
     if (!(await confirmRestore(b))) return;
     await Backup.restore(b);
-    const st = await Store.init();
-    Theme.apply(st.theme);
+    await reload();
     Nav.navigate('home');
     UI.toast('Данные восстановлены из копии', 'ok');
   } catch (e) {
@@ -341,4 +346,12 @@ function renderNastroyki(root: HTMLElement): void {
   );
 }
 
-export const SettingsScreen = { ROUTE, MAX_INSTALLATION_BYTES, renderNastroyki };
+export const SettingsScreen = {
+  ROUTE,
+  MAX_INSTALLATION_BYTES,
+  renderNastroyki,
+  /** Sets how the app reads its state afresh after a restore (state, pass result, theme). */
+  setReload(fn: () => Promise<void>): void {
+    reload = fn;
+  },
+};
