@@ -145,7 +145,7 @@ const SHAPES: Record<StoreName, Shape> = {
     required: { id: key },
     optional: {
       createdAt: num,
-      ...Object.fromEntries(TRIP_TEXTS.map((f) => [f, str])),
+      ...Object.fromEntries(TRIP_TEXTS.map((f) => [f, orNone(str)])),
       dateStart: orNone(dateText),
       dateEnd: orNone(dateText),
       vodUdDate: orNone(dateText),
@@ -192,8 +192,8 @@ const SHAPES: Record<StoreName, Shape> = {
     keyField: 'id',
     required: {
       id: key,
-      dateStart: dateText,
-      dateEnd: dateText,
+      dateStart: orNone(dateText),
+      dateEnd: orNone(dateText),
       km: num,
       days: num,
       probeg: num,
@@ -211,7 +211,12 @@ const SHAPES: Record<StoreName, Shape> = {
 const META_RULES: Record<string, Rule> = {
   theme: str,
   currentTripId: whole,
-  statuses: record({ toKm: str, tachoDate: orNone(dateText), phone: str }),
+  // An odometer of older records may be a number; the store reads both.
+  statuses: record({
+    toKm: (v) => (typeof v === 'number' ? num(v) : str(v)),
+    tachoDate: orNone(dateText),
+    phone: str,
+  }),
   repairKm: str,
   org: str,
   remontMode: str,
@@ -343,7 +348,12 @@ function fileName(): string {
 /** The backup file's bytes and name. */
 async function make(): Promise<{ bytes: Uint8Array; filename: string }> {
   const b = await collect();
-  return { bytes: new TextEncoder().encode(JSON.stringify(b)), filename: fileName() };
+  const bytes = new TextEncoder().encode(JSON.stringify(b));
+  // A file the restore would refuse is no backup.
+  if (bytes.length > MAX_FILE_BYTES) {
+    throw new BackupError('данных больше, чем помещается в копию (16 МБ): удалите старые файлы из архива');
+  }
+  return { bytes, filename: fileName() };
 }
 
 const created = (r: Rec): number => (typeof r.createdAt === 'number' ? r.createdAt : 0);
