@@ -133,7 +133,19 @@ function draw(area: HTMLElement): void {
     h('span', { class: 'days-label', text: 'Дней' }),
     h('span', { class: 'days-count', text: String(Store.tripDays()) }),
   );
-  area.append(h('div', { class: 'home-grid' }, org, days, ...BUTTONS.map(homeButton)));
+  // "Настройки" is a slim strip below the ten buttons, never one of them.
+  const settings = h(
+    'button',
+    {
+      class: 'home-settings',
+      type: 'button',
+      attrs: { 'data-route': 'nastroyki' },
+      on: { click: () => Nav.navigate('nastroyki') },
+    },
+    h('span', { text: '⚙️', attrs: { 'aria-hidden': 'true' } }),
+    h('span', { text: 'Настройки' }),
+  );
+  area.append(h('div', { class: 'home-grid' }, org, days, ...BUTTONS.map(homeButton), settings));
   hookForeground();
   scheduleMidnight();
 }
