@@ -2,7 +2,7 @@
 // axe-core without serious or critical findings, no tap target under 48 px,
 // and a screenshot of each to look at.
 import { test, expect, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { A11y } from './a11y';
 import { E2E, type SeedData } from './fixtures';
 
@@ -287,6 +287,30 @@ const WALKS: Record<string, Walk> = {
       },
     ],
   },
+  nastroyki: {
+    home: 'Настройки',
+    steps: [
+      { name: 'screen', show: nothing },
+      {
+        name: 'end',
+        show: async (page) => {
+          await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+        },
+      },
+      {
+        name: 'restore',
+        show: async (page) => {
+          const dl = page.waitForEvent('download');
+          await page.getByRole('button', { name: 'Сохранить копию' }).click();
+          const text = readFileSync(await (await dl).path(), 'utf8');
+          await page
+            .locator('input[data-picker="Восстановить из копии"]')
+            .setInputFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+          await expect(page.getByRole('alertdialog', { name: 'Восстановить из копии?' })).toBeVisible();
+        },
+      },
+    ],
+  },
   remont: {
     home: 'Ремонты',
     steps: [
@@ -317,7 +341,8 @@ test.describe('accessibility of every screen and dialog', () => {
             await page.reload();
           }
           await expect(page.locator('.home-grid')).toBeVisible();
-          if (walk.home) await E2E.tapHome(page, walk.home);
+          // The ten buttons, or the settings strip below them.
+          if (walk.home) await page.locator('.home-btn, .home-settings', { hasText: walk.home }).click();
           for (const step of walk.steps) {
             await step.show(page);
             const where = `${route} ${step.name} ${vp.width}×${vp.height} ${theme}`;

@@ -30,8 +30,8 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 /**
  * Every visible control smaller than 48 px in either direction, described by
- * its tag, class and text. Controls hidden by `hidden`, `display: none` or
- * `visibility: hidden` are not targets.
+ * its tag, class and text. Controls hidden by `hidden`, `aria-hidden`,
+ * `display: none` or `visibility: hidden` are not targets.
  */
 async function smallTargets(page: Page, min = MIN_TARGET): Promise<string[]> {
   return page.evaluate((limit) => {
@@ -54,7 +54,8 @@ async function smallTargets(page: Page, min = MIN_TARGET): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
       if (getComputedStyle(el).visibility === 'hidden') continue;
-      if (el.closest('[hidden]')) continue;
+      // Hidden from everyone: a file input opened by a visible button, for instance.
+      if (el.closest('[hidden], [aria-hidden="true"]')) continue;
       if (r.width < limit - 0.5 || r.height < limit - 0.5) {
         const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
         out.push(

@@ -50,7 +50,8 @@ test.describe('advance report screen', () => {
     await E2E.seed(page, { trip: TRIP, fuelings: many });
     await openAvans(page);
     const trip = page.locator('[data-section="trip"] .kv-row');
-    await expect(trip).toHaveCount(10);
+    // The form's ten rows, then the distance and the fuel per 100 km of all 23 fuelings.
+    await expect(trip).toHaveCount(12);
     await expect(trip.locator('.kv-key')).toHaveText([
       'Фамилия И.О.',
       'Марка авто',
@@ -62,6 +63,8 @@ test.describe('advance report screen', () => {
       'КМ заезд',
       'ГСМ выезд',
       'ГСМ заезд',
+      'Пробег',
+      'Расход на 100 км',
     ]);
     await expect(trip.locator('.kv-val')).toHaveText([
       'ИВАНОВ ИВАН ИВАНОВИЧ',
@@ -74,6 +77,8 @@ test.describe('advance report screen', () => {
       '103500',
       '200',
       '150',
+      '3500 км',
+      '14,9 л',
     ]);
     await expect(page.locator('[data-section="fuel"] .section-title')).toHaveText('⛽ Заправки (23)');
     const fuel = page.locator('[data-section="fuel"] .kv-row');

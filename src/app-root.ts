@@ -14,6 +14,7 @@ import { Nav } from './core/nav';
 import type { Draw, RouteName } from './core/routes';
 import { SingleCopy } from './core/single-copy';
 import { Store } from './core/store';
+import { Theme } from './core/theme';
 import { UI } from './core/ui';
 import { Util } from './core/util';
 import { AvansScreen } from './documents/avans-screen';
@@ -27,6 +28,7 @@ import { ReconcileRun } from './online/reconcile-run';
 import { WialonFill } from './online/wialon-fill';
 import { SalaryScreen } from './salary/salary-screen';
 import { RepairsScreen } from './repairs/repairs-screen';
+import { SettingsScreen } from './settings/settings-screen';
 import { HomeLight } from './statuses/home-light';
 import { Permit } from './statuses/permit';
 import { StatusScreen } from './statuses/status-screen';
@@ -49,6 +51,7 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
   zarplata: (root) => SalaryScreen.renderZarplata(root),
   remont: (root) => RepairsScreen.renderRemont(root),
   status: (root) => StatusScreen.draw(root),
+  nastroyki: (root) => SettingsScreen.renderNastroyki(root),
 };
 
 /**
@@ -66,6 +69,12 @@ function connect(): void {
   RepairsScreen.setFillFromSite((kind, input, button) => WialonFill.fillFromWialon(kind, input, button));
   Journal.setReconcileButton(() => ReconcileRun.button(() => Journal.redraw(Journal.CONFIG_FUEL)));
   Home.setStatusSymbol(HomeLight.symbol);
+  // After a restore the state, the pass result and the theme are read afresh, as at start-up.
+  SettingsScreen.setReload(async () => {
+    const st = await Store.init();
+    await Permit.init();
+    applyTheme(st.theme);
+  });
 }
 
 // ---- start-up
@@ -78,7 +87,7 @@ function showStartupError(err: unknown): void {
 }
 
 function applyTheme(theme: string): void {
-  document.documentElement.setAttribute('data-theme', theme === 'dark' ? 'dark' : 'light');
+  Theme.apply(theme);
 }
 
 /** Asks the browser to keep the app's storage; the answer changes nothing else. */

@@ -1,7 +1,8 @@
 // Installation settings: addresses, accounts and credentials of the outside
-// services and the organisations' requisites. They are read once from
-// "installation.json" beside the start page, validated, and kept in memory
-// only.
+// services and the organisations' requisites. They are read once at start-up,
+// validated, and kept in memory: from the file the driver imported on the
+// phone (kept encrypted in the local database, see core/sealed.ts) when there
+// is one, otherwise from "installation.json" beside the start page.
 //
 // Rules:
 // - each section is checked on its own: a missing or invalid section
@@ -13,6 +14,7 @@
 //   address is taken (see core/platform.ts).
 
 import { Platform } from './platform';
+import { Sealed } from './sealed';
 
 export type OrgKey = 'larven' | 'norvel';
 
@@ -112,7 +114,17 @@ const TOKO_REPORT_NAMES: Record<OrgKey, string> = {
 const PPR_TOKEN_PATH = '/realms/customers/protocol/openid-connect/token';
 const WIALON_PATH = '/wialon/ajax.html';
 
+/** Settings names of the imported settings and of their key; a backup never holds them. */
+const IMPORTED = { value: 'installation', key: 'installationKey' } as const;
+const SECRET_META_KEYS: readonly string[] = [IMPORTED.value, IMPORTED.key];
+
+/** Where the settings in memory came from. */
+export type InstallationSource = 'imported' | 'file' | 'none';
+
 let current: InstallationSettings | undefined;
+let source: InstallationSource = 'none';
+/** Raised by every import and removal, so that a load still in flight does not undo them. */
+let generation = 0;
 /** What is wrong, per section ("orgs", "toko", ..., or "file" for the whole). */
 let problems: Record<string, string> = {};
 let loading: Promise<void> | undefined;
@@ -280,22 +292,74 @@ function set(raw: unknown): Validated {
   return r;
 }
 
-/** Reads installation.json once; completes in every case, never fails. */
+/** Reads the imported settings, or else installation.json, once; completes in every case, never fails. */
 function load(): Promise<void> {
   if (loading) return loading;
+  const gen = generation;
   loading = (async () => {
+    const imported = await Sealed.open(IMPORTED);
+    if (gen !== generation) return;
+    if (imported !== undefined) {
+      set(imported);
+      source = 'imported';
+      return;
+    }
     try {
       const res = await fetch(FILE, { cache: 'no-cache' });
       if (!res.ok) {
-        problems = { file: 'файл настроек установки не найден' };
+        if (gen === generation) problems = { file: 'файл настроек установки не найден' };
         return;
       }
-      set(await res.json());
+      const raw = (await res.json()) as unknown;
+      if (gen !== generation) return;
+      set(raw);
+      source = 'file';
     } catch {
-      problems = { file: 'файл настроек установки не прочитан' };
+      if (gen === generation) problems = { file: 'файл настроек установки не прочитан' };
     }
   })();
   return loading;
+}
+
+/**
+ * Takes a settings file the driver chose on the phone: checks it as the
+ * start-up does and, when at least one section is valid, keeps its valid
+ * sections encrypted on the phone and uses them from now on (they win over
+ * installation.json). Fails, changing nothing, when no section is valid.
+ */
+async function importSettings(raw: unknown): Promise<Validated> {
+  const r = validate(raw);
+  const anyValid = Object.keys(r.settings).some((k) => k !== 'httpBridge');
+  if (!anyValid) {
+    const why = Object.values(r.problems).slice(0, 3).join('; ');
+    throw new Error('в файле нет ни одного верного раздела' + (why ? ': ' + why : ''));
+  }
+  await Sealed.seal(IMPORTED, r.settings);
+  generation++;
+  loading = Promise.resolve();
+  set(r.settings);
+  source = 'imported';
+  return r;
+}
+
+/** Removes the imported settings from the phone; installation.json (if any) is read again. */
+async function removeImported(): Promise<void> {
+  await Sealed.remove(IMPORTED);
+  generation++;
+  current = undefined;
+  problems = {};
+  source = 'none';
+  loading = undefined;
+  Platform.setHttpRelay(undefined);
+  await load();
+}
+
+/** The names of the configured providers and of the requisites, as the driver reads them; never a value. */
+function configuredNames(): string[] {
+  const out: string[] = [];
+  if (current?.orgs) out.push('Реквизиты организаций');
+  for (const k of PROVIDER_KEYS) if (provider(k)) out.push(PROVIDER_NAMES[k]);
+  return out;
 }
 
 /** The validated settings, or undefined before any were taken. */
@@ -336,6 +400,8 @@ function orgRequisites(key: string): string {
 
 function resetForTests(): void {
   current = undefined;
+  source = 'none';
+  generation++;
   problems = {};
   loading = undefined;
   Platform.setHttpRelay(undefined);
@@ -349,9 +415,15 @@ export const Installation = {
   TOKO_REPORT_NAMES,
   PPR_TOKEN_PATH,
   WIALON_PATH,
+  SECRET_META_KEYS,
   validate,
   set,
   load,
+  importSettings,
+  removeImported,
+  configuredNames,
+  /** Where the settings in memory came from: the imported file, installation.json, or nowhere yet. */
+  source: (): InstallationSource => source,
   get,
   whyMissing,
   provider,

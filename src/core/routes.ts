@@ -12,7 +12,8 @@ export type RouteName =
   | 'status'
   | 'remont'
   | 'balans-azs'
-  | 'zarplata';
+  | 'zarplata'
+  | 'nastroyki';
 
 /** Draws one screen into the (already emptied) screen area. */
 export type Draw = (root: HTMLElement) => void;
@@ -29,6 +30,7 @@ const TITLES: Record<Exclude<RouteName, 'home'>, string> = {
   remont: 'Ремонты',
   'balans-azs': 'Балансы АЗС',
   zarplata: 'Зарплата',
+  nastroyki: 'Настройки',
 };
 
 export const Routes = {

@@ -96,6 +96,8 @@ describe('start-up', () => {
     ['remontMode', 42, 'remontMode', 'auto'],
     ['theme', 'Dark', 'theme', 'light'],
     ['theme', 'dark', 'theme', 'dark'],
+    ['theme', 'system', 'theme', 'system'],
+    ['theme', 'System', 'theme', 'light'],
     ['salaryTariffs', { day: 1500 }, 'salaryTariffs', { km: 12, day: 1500 }],
     ['salaryTariffs', { km: '15', day: 'много' }, 'salaryTariffs', { km: 15, day: 1000 }],
     ['salaryTariffs', 'junk', 'salaryTariffs', { km: 12, day: 1000 }],

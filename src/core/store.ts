@@ -12,7 +12,8 @@ export type { ArchiveItem, City, Expense, Fueling, Repair, SalaryRecord, Trip } 
 
 export type Org = 'larven' | 'norvel';
 export type RemontMode = 'auto' | 'trailer';
-export type Theme = 'light' | 'dark';
+/** The stored colour theme: "system" follows the phone's dark setting. */
+export type Theme = 'light' | 'dark' | 'system';
 
 export interface Statuses {
   toKm?: string;
@@ -80,7 +81,7 @@ function readRemontMode(v: unknown): RemontMode {
   return v === 'trailer' ? 'trailer' : 'auto';
 }
 function readTheme(v: unknown): Theme {
-  return v === 'dark' ? 'dark' : 'light';
+  return v === 'dark' || v === 'system' ? v : 'light';
 }
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

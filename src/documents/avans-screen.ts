@@ -22,6 +22,7 @@ import { Store, type ArchiveItem, type SalaryRecord, type Trip } from '../core/s
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
 import { Archive } from './archive';
+import { FuelUse } from './fuel-use';
 import { Sending } from './sending';
 import { Share } from './share';
 
@@ -52,6 +53,12 @@ function tripRows(t: Trip): HTMLElement[] {
     ['ГСМ выезд', t.fuelStart],
     ['ГСМ заезд', t.fuelEnd],
   ];
+  // Beside the form's ten rows: the distance and the fuel used per 100 km, as the form prints them.
+  const use = FuelUse.compute(t, Store.state.fuelings);
+  rows.push(
+    ['Пробег', use.km === undefined ? '' : String(use.km) + ' км'],
+    ['Расход на 100 км', use.per100 === undefined ? '' : FuelUse.fmt(use.per100) + ' л'],
+  );
   return rows.map(([k, v]) => Forms.kvRow(k, Util.shownText(v)));
 }
 

@@ -15,6 +15,7 @@ import { Installation } from '../core/installation';
 import { GenRemont } from '../repairs/gen-remont';
 import { Excel } from './excel';
 import { GenAvans } from './gen-avans';
+import { FuelUse } from './fuel-use';
 import { GenPutevoy } from './gen-putevoy';
 import { SampleData } from './sample-data';
 import { TEMPLATES } from './templates-remont';
@@ -108,6 +109,10 @@ describe('LibreOffice', () => {
     expect(num('G5')).toBe(21);
     expect(num('D42')).toBe(320 + intoTank - handedOver - 280);
     expect(num('D43')).toBe(418_905 - 412_350);
+    // The advance report screen shows the same distance and litres per 100 km.
+    const shown = FuelUse.compute(SampleData.trip(), fuelings);
+    expect(num('D43')).toBe(shown.km);
+    expect(num('D44')).toBe(shown.per100);
     expect(num('H41')).toBeCloseTo(spent, 2);
     expect(cell(ws, 'E46')?.v).toBe('ИВАНОВ П.С.');
   }

@@ -139,12 +139,24 @@ function draw(area: HTMLElement): void {
     h('span', { class: 'days-label', text: 'Дней' }),
     h('span', { class: 'days-count', text: String(Store.tripDays()) }),
   );
+  // "Настройки" is a slim strip below the ten buttons, never one of them.
+  const settings = h(
+    'button',
+    {
+      class: 'home-settings',
+      type: 'button',
+      attrs: { 'data-route': 'nastroyki' },
+      on: { click: () => Nav.navigate('nastroyki') },
+    },
+    h('span', { text: '⚙️', attrs: { 'aria-hidden': 'true' } }),
+    h('span', { text: 'Настройки' }),
+  );
   area.append(
     h(
       'main',
       { class: 'home-main' },
-      h('h1', { class: 'sr-only', text: 'Ардис Ларвен — водителю' }),
-      h('div', { class: 'home-grid' }, org, days, ...BUTTONS.map(homeButton)),
+      h('h1', { class: 'visually-hidden', text: 'Ардис Ларвен — водителю' }),
+      h('div', { class: 'home-grid' }, org, days, ...BUTTONS.map(homeButton), settings),
     ),
   );
   hookForeground();
