@@ -58,7 +58,10 @@ test('a copy that lost the editing refuses its writes, even from timers still ru
   await expect(guard(page)).toBeVisible();
   // Whatever the stale copy still tries to store is refused.
   const result = await page.evaluate(async () => {
-    const input = document.querySelector<HTMLInputElement>('.clear-group[data-field="driverName"] input');
+    // The full name is a field that grows to a second line.
+    const input = document.querySelector<HTMLTextAreaElement>(
+      '.clear-group[data-field="driverName"] textarea',
+    );
     if (input) {
       input.value = 'СТАРЫЙ';
       input.dispatchEvent(new Event('input', { bubbles: true }));
