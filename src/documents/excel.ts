@@ -25,9 +25,15 @@ import { TEMPLATES } from './templates-remont';
 /** Unpacked workbook: entry path → bytes, in the template archive's order. */
 export type WorkbookFiles = Map<string, Uint8Array>;
 
-export type PatchType = 'n' | 'text' | 'clear';
+export type PatchType = 'n' | 'text' | 'clear' | 'result';
 
-/** One cell to write. A missing `type` counts as "n". */
+/**
+ * One cell to write. A missing `type` counts as "n". "result" stores the
+ * value a formula cell computes to: the formula stays and `v` holds the value
+ * (a text as `t="str"`), so a reader that does not calculate shows the same
+ * number as one that does; on a cell without a formula it writes the value
+ * as "n" or "text" would.
+ */
 export interface Patch {
   ref: string;
   type?: PatchType;
@@ -154,6 +160,11 @@ function cellAt(sheet: string, start: number, afterRef: number): CellLoc {
   return { start, attrs, end, selfClosing, tagEnd };
 }
 
+/** The formula element of a found cell, or "". */
+function formulaOf(sheet: string, loc: CellLoc): string {
+  return loc.selfClosing ? '' : formulaIn(sheet.slice(loc.tagEnd, loc.end));
+}
+
 function findCell(sheet: string, ref: string): CellLoc | undefined {
   const needle = '<c r="' + ref + '"';
   const start = sheet.indexOf(needle);
@@ -205,7 +216,7 @@ function rowNumberOfTag(tag: string): number | undefined {
 // -------------------------------------------------------------- cell texts
 
 function kindOf(p: Patch): PatchType {
-  return p.type === 'text' || p.type === 'clear' ? p.type : 'n';
+  return p.type === 'text' || p.type === 'clear' || p.type === 'result' ? p.type : 'n';
 }
 
 function styleOf(p: Patch): number | undefined {
@@ -221,30 +232,51 @@ function numText(value: unknown): string {
 interface CellText {
   /** Attributes after `r`, as the new element carries them. */
   attrs: string;
+  /** The cell's formula element, verbatim, while the cell still has one. */
+  formula: string;
   text: string;
 }
 
-/** The element that replaces a cell with attribute text `attrs` (or a new cell, attrs ""). */
-function buildCell(attrs: string, ref: string, p: Patch): CellText {
-  const kind = kindOf(p);
+function xmlText(value: unknown): string {
+  return Util.escapeXml(value).replace(NOT_XML_RE, '');
+}
+
+/** The first formula element inside a cell's content, or "". */
+function formulaIn(content: string): string {
+  const m = /<f(?:\s[^>]*)?(?:\/>|>[^<]*<\/f>)/.exec(content);
+  return m ? m[0] : '';
+}
+
+/**
+ * The element that replaces a cell with attribute text `attrs` and formula
+ * element `formula` (or a new cell: both "").
+ */
+function buildCell(attrs: string, formula: string, ref: string, p: Patch): CellText {
+  let kind = kindOf(p);
   const style = styleOf(p);
   let a = dropAttrs(attrs, style === undefined ? ['t'] : ['t', 's']);
   if (style !== undefined) a += ' s="' + String(style) + '"';
   const head = '<c r="' + ref + '"';
-  if (kind === 'clear') return { attrs: a, text: head + a + '/>' };
+  if (kind === 'result') {
+    if (formula !== '') {
+      if (typeof p.value === 'string') {
+        a += ' t="str"';
+        return { attrs: a, formula, text: head + a + '>' + formula + '<v>' + xmlText(p.value) + '</v></c>' };
+      }
+      return { attrs: a, formula, text: head + a + '>' + formula + '<v>' + numText(p.value) + '</v></c>' };
+    }
+    kind = typeof p.value === 'string' ? 'text' : 'n';
+  }
+  if (kind === 'clear') return { attrs: a, formula: '', text: head + a + '/>' };
   if (kind === 'text') {
     a += ' t="inlineStr"';
     return {
       attrs: a,
-      text:
-        head +
-        a +
-        '><is><t xml:space="preserve">' +
-        Util.escapeXml(p.value).replace(NOT_XML_RE, '') +
-        '</t></is></c>',
+      formula: '',
+      text: head + a + '><is><t xml:space="preserve">' + xmlText(p.value) + '</t></is></c>',
     };
   }
-  return { attrs: a, text: head + a + '><v>' + numText(p.value) + '</v></c>' };
+  return { attrs: a, formula: '', text: head + a + '><v>' + numText(p.value) + '</v></c>' };
 }
 
 function insertAt(text: string, at: number, piece: string): string {
@@ -295,9 +327,12 @@ function findElement(xml: string, name: string, from = 0): ElementLoc | undefine
 function setCell(sheet: string, ref: string, patch: Patch): string {
   if (!REF_RE.test(ref)) return sheet;
   const loc = findCell(sheet, ref);
-  if (loc) return sheet.slice(0, loc.start) + buildCell(loc.attrs, ref, patch).text + sheet.slice(loc.end);
+  if (loc) {
+    const built = buildCell(loc.attrs, formulaOf(sheet, loc), ref, patch);
+    return sheet.slice(0, loc.start) + built.text + sheet.slice(loc.end);
+  }
   if (kindOf(patch) === 'clear') return sheet;
-  const cell = buildCell('', ref, patch).text;
+  const cell = buildCell('', '', ref, patch).text;
   const col = colOf(ref);
   const rowNum = rowOf(ref);
 
@@ -461,20 +496,20 @@ function setCells(sheet: string, patches: readonly Patch[]): string {
     const start = ix.firstCell.get(ref);
     if (start !== undefined) {
       const known = oldStates.get(ref);
-      if (known) known.state = buildCell(known.state.attrs, ref, p);
+      if (known) known.state = buildCell(known.state.attrs, known.state.formula, ref, p);
       else {
         const loc = cellAt(sheet, start, start + 7 + ref.length);
-        oldStates.set(ref, { loc, state: buildCell(loc.attrs, ref, p) });
+        oldStates.set(ref, { loc, state: buildCell(loc.attrs, formulaOf(sheet, loc), ref, p) });
       }
       continue;
     }
     const made = newCells.get(ref);
     if (made) {
-      made.state = buildCell(made.state.attrs, ref, p);
+      made.state = buildCell(made.state.attrs, made.state.formula, ref, p);
       continue;
     }
     if (kindOf(p) === 'clear') continue;
-    const cell: NewCell = { kind: 'new', col: colOf(ref), state: buildCell('', ref, p) };
+    const cell: NewCell = { kind: 'new', col: colOf(ref), state: buildCell('', '', ref, p) };
     const rowNum = rowOf(ref);
     const row = ix.rows.find((r) => r.r === rowNum);
     if (row) {
@@ -595,15 +630,79 @@ function forceRecalc(files: WorkbookFiles): WorkbookFiles {
   return files;
 }
 
+// ------------------------------------------------------ document properties
+
+const CORE_PROPS = 'docProps/core.xml';
+const APP_PROPS = 'docProps/app.xml';
+
+/** The file properties a produced document names. */
+export interface DocProps {
+  /** Author (`dc:creator`) and last editor (`cp:lastModifiedBy`, where the part has one). */
+  author: string;
+  /** Company of the extended properties. */
+  company: string;
+}
+
+/**
+ * The part with the text content of element `name` set to `value` (escaped);
+ * an absent element is added as the root's last child. Every other byte stays.
+ */
+function setElementText(xml: string, name: string, value: string, root: string, always: boolean): string {
+  const el = findElement(xml, name);
+  const text = xmlText(value);
+  if (el) {
+    const open = el.selfClosing ? openTagOf(xml.slice(el.start, el.tagEnd)) : xml.slice(el.start, el.tagEnd);
+    const close = '</' + name + '>';
+    const end = el.selfClosing ? el.tagEnd : xml.indexOf(close, el.tagEnd);
+    if (end < 0) return xml;
+    const after = el.selfClosing ? el.tagEnd : end + close.length;
+    return xml.slice(0, el.start) + open + text + close + xml.slice(after);
+  }
+  if (!always) return xml;
+  const rootEnd = xml.lastIndexOf('</' + root + '>');
+  return rootEnd < 0 ? xml : insertAt(xml, rootEnd, '<' + name + '>' + text + '</' + name + '>');
+}
+
+/** Names the author and the company in the file properties; parts the workbook lacks stay absent. */
+function setDocProps(files: WorkbookFiles, props: DocProps): WorkbookFiles {
+  const core = files.get(CORE_PROPS);
+  if (core) {
+    let xml = setElementText(bytesToStr(core), 'dc:creator', props.author, 'cp:coreProperties', true);
+    xml = setElementText(xml, 'cp:lastModifiedBy', props.author, 'cp:coreProperties', false);
+    files.set(CORE_PROPS, strToBytes(xml));
+  }
+  const app = files.get(APP_PROPS);
+  if (app)
+    files.set(
+      APP_PROPS,
+      strToBytes(setElementText(bytesToStr(app), 'Company', props.company, 'Properties', true)),
+    );
+  return files;
+}
+
 // ------------------------------------------------------------ patch and pack
 
-/** Unpacks template `key`, writes the patches in order into "xl/worksheets/<sheetFile>", packs it. */
-function patchAndZip(key: string, sheetFile: string, patches: readonly Patch[]): Uint8Array {
-  const files = unzipTemplate(key);
+/** Writes the patches in list order into the sheet part "xl/worksheets/<sheetFile>" of an unpacked workbook. */
+function patchSheet(files: WorkbookFiles, sheetFile: string, patches: readonly Patch[]): WorkbookFiles {
   const path = SHEETS_DIR + sheetFile;
   const sheet = files.get(path);
   if (!sheet) throw new Error('В шаблоне нет листа: ' + path);
   files.set(path, strToBytes(setCells(bytesToStr(sheet), patches)));
+  return files;
+}
+
+/**
+ * Unpacks template `key`, writes the patches in order into "xl/worksheets/<sheetFile>",
+ * names the author and company where `props` are given, forces recalculation and packs it.
+ */
+function patchAndZip(
+  key: string,
+  sheetFile: string,
+  patches: readonly Patch[],
+  props?: DocProps,
+): Uint8Array {
+  const files = patchSheet(unzipTemplate(key), sheetFile, patches);
+  if (props) setDocProps(files, props);
   forceRecalc(files);
   return zipFiles(files);
 }
@@ -693,6 +792,8 @@ function withAttr(tag: string, name: string, value: string, append: boolean): st
 }
 
 const CENTRED = '<alignment horizontal="center" vertical="center"/>';
+/** Centred, and wrapping onto further lines where the base style wraps (a box that cannot grow wide enough). */
+const CENTRED_WRAPPED = '<alignment horizontal="center" vertical="center" wrapText="1"/>';
 
 function fontHasSize(fontXml: string, size: string): boolean {
   const re = /<sz\s[^>]*?val\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
@@ -712,7 +813,11 @@ function xfAt(xfs: Child[], index: number): Child | undefined {
   return Number.isInteger(index) && index >= 0 ? xfs[index] : undefined;
 }
 
-/** Appends a copy of cell style `baseStyleIndex` in a `fontSize` Times New Roman font, centred. */
+/**
+ * Appends a copy of cell style `baseStyleIndex` in a `fontSize` Times New Roman
+ * font, centred; a base that wraps its text keeps wrapping (indent, rotation
+ * and shrinking are dropped).
+ */
 function addFontStyle(files: WorkbookFiles, baseStyleIndex: number, fontSize: number): number | undefined {
   const bytes = files.get(STYLES);
   if (!bytes) return undefined;
@@ -752,7 +857,9 @@ function addFontStyle(files: WorkbookFiles, baseStyleIndex: number, fontSize: nu
         const close = body.indexOf('</alignment>', align.tagEnd);
         if (close >= 0) alignEnd = close + 12;
       }
-      body = body.slice(0, align.start) + CENTRED + body.slice(alignEnd);
+      const wraps = attrValue(body.slice(align.start + 10, align.tagEnd), 'wrapText');
+      const centred = wraps === '1' || wraps === 'true' ? CENTRED_WRAPPED : CENTRED;
+      body = body.slice(0, align.start) + centred + body.slice(alignEnd);
     } else {
       body = CENTRED + body;
     }
@@ -845,6 +952,8 @@ export const Excel = {
   WORKBOOK,
   STYLES,
   SHEETS_DIR,
+  CORE_PROPS,
+  APP_PROPS,
   DEFLATE_LEVEL,
   unzipTemplate,
   setCell,
@@ -852,6 +961,8 @@ export const Excel = {
   forceRecalc,
   zipFiles,
   patchAndZip,
+  patchSheet,
+  setDocProps,
   readCell,
   bytesToStr,
   strToBytes,

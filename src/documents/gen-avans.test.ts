@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
+import { unzipSync } from 'fflate';
 import type { Trip } from '../core/db';
+import { Installation } from '../core/installation';
 import { Excel } from './excel';
 import { GenAvans } from './gen-avans';
 import { SampleData } from './sample-data';
@@ -170,5 +172,98 @@ describe('GenAvans.generate', () => {
       '',
       0,
     ]);
+  });
+
+  it('stores what each formula computes, so a reader that does not calculate shows the totals', () => {
+    const fuelings = [
+      { tripId: 1, date: '2024-03-05', azs: 'ТОКО', liters: 100.4, givenAway: false },
+      { tripId: 1, date: '2024-03-06', azs: 'Отдал', liters: 40.5, givenAway: true },
+      { tripId: 1, date: '2024-03-07', azs: 'ГПН', liters: 250, givenAway: false },
+    ];
+    const expenses = [
+      { tripId: 1, date: '2024-03-07', name: 'Стоянка', amount: 0.1, note: '' },
+      { tripId: 1, date: '2024-03-08', name: 'Мойка', amount: 0.2, note: '' },
+    ];
+    // 320 + 350 − 41 − 600 = 29 litres over 82 km: 35.365… → 35.4; a return above the
+    // departure fuel gives a negative consumption, rounded half away from zero like ROUND
+    const trip = { ...SampleData.trip(), kmStart: 1000, kmEnd: 1082, fuelStart: 320, fuelEnd: 600 };
+    const ws = sheetOf(GenAvans.generate(trip, fuelings, expenses).bytes);
+    const values = [
+      'G5',
+      'E35',
+      'H35',
+      'D38',
+      'D39',
+      'D40',
+      'D41',
+      'D42',
+      'D43',
+      'D44',
+      'H40',
+      'H41',
+      'H42',
+      'G82',
+      'E46',
+    ];
+    expect(values.map((r) => val(ws, r))).toEqual([
+      21,
+      350,
+      41,
+      320,
+      350,
+      41,
+      600,
+      29,
+      82,
+      35.4,
+      '',
+      0.3,
+      '',
+      0.3,
+      'ИВАНОВ П.С.',
+    ]);
+    expect(cell(ws, 'H42')?.f).toBe('IF(H40="","",H40-H41)');
+    expect(cell(ws, 'H40')?.f).toBe('IF(COUNT(H38:H39)=0,"",H38+H39)');
+
+    const negative = sheetOf(GenAvans.generate({ ...trip, fuelStart: 0, kmEnd: 1080 }, fuelings, []).bytes);
+    // 0 + 350 − 41 − 600 = −291 litres over 80 km: −363.75 → −363.8
+    expect([val(negative, 'D42'), val(negative, 'D44'), val(negative, 'G82')]).toEqual([-291, -363.8, 0]);
+    const empty = sheetOf(GenAvans.generate({}, [], []).bytes);
+    expect(['G5', 'E35', 'D42', 'D43', 'D44', 'E46'].map((r) => val(empty, r))).toEqual([0, 0, 0, 0, 0, '']);
+  });
+
+  describe('names the chosen organisation', () => {
+    afterEach(() => Installation.resetForTests());
+    const props = (bytes: Uint8Array): string[] => {
+      const parts = unzipSync(bytes);
+      return [
+        /<dc:creator>([^<]*)</.exec(Excel.bytesToStr(parts['docProps/core.xml'] ?? new Uint8Array()))?.[1] ??
+          '',
+        /<Company>([^<]*)</.exec(Excel.bytesToStr(parts['docProps/app.xml'] ?? new Uint8Array()))?.[1] ?? '',
+      ];
+    };
+
+    it.each<[string, Record<string, string> | null, string | null, string]>([
+      [
+        'the requisites line that names it',
+        { larven: 'ООО "Ардис Ларвен", ИНН 1', norvel: 'ООО "Норвел Ларвен", ИНН 2' },
+        'norvel',
+        'ООО "Норвел Ларвен", ИНН 2',
+      ],
+      [
+        'its name before requisites that do not name it',
+        { larven: 'ИНН 1, г. Владимир', norvel: 'ИНН 2' },
+        'larven',
+        'Ардис Ларвен, ИНН 1, г. Владимир',
+      ],
+      ['its name alone without installation settings', null, 'norvel', 'Норвел Ларвен'],
+      ['the home organisation for an unexpected key', null, 'другая', 'Ардис Ларвен'],
+    ])('on the organisation line: %s', (_name, orgs, org, line) => {
+      if (orgs) Installation.set({ orgs });
+      const { bytes } = GenAvans.generate(SampleData.trip(), [], [], org);
+      expect(val(sheetOf(bytes), 'C3')).toBe(line);
+      const name = org === 'norvel' ? 'Норвел Ларвен' : 'Ардис Ларвен';
+      expect(props(bytes)).toEqual([name, name]);
+    });
   });
 });

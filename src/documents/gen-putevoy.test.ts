@@ -165,11 +165,21 @@ describe('GenPutevoy.generate', () => {
     ['larven', LARVEN],
     ['другое', LARVEN],
     [undefined, LARVEN],
-  ])('organisation %s puts its requisites into Q6', async (org, text) => {
-    at(2025, 6, 1);
-    const ws = await sheetOf(GenPutevoy.generate(SampleData.trip(), org).bytes);
-    expect(ws.getCell('Q6').value).toBe(text);
-  });
+  ])(
+    'organisation %s puts its requisites into Q6 and its name into the file properties',
+    async (org, text) => {
+      at(2025, 6, 1);
+      const { bytes } = GenPutevoy.generate(SampleData.trip(), org);
+      const ws = await sheetOf(bytes);
+      expect(ws.getCell('Q6').value).toBe(text);
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.load(
+        bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+      );
+      const name = org === 'norvel' ? 'Норвел Ларвен' : 'Ардис Ларвен';
+      expect([wb.creator, wb.lastModifiedBy, wb.company]).toEqual([name, undefined, name]);
+    },
+  );
 
   it('without installation settings writes Q6 as an empty text', async () => {
     Installation.resetForTests();

@@ -122,4 +122,25 @@ describe('GenRemont.generate', () => {
       expect(styleOf(produced, ref), ref).toBe(styleOf(template, ref));
     }
   });
+
+  it.each([
+    ['auto', 'транспортного средства: тягач', 'larven', 'Ардис Ларвен'],
+    ['trailer', 'транспортного средства: прицеп (полуприцеп)', 'norvel', 'Норвел Ларвен'],
+  ])(
+    '%s mode: says which vehicle it is for, stores the signature line and names the organisation',
+    (mode, subtitle, org, name) => {
+      const { bytes } = GenRemont.generate(trip, [], '1', '+7', mode, org);
+      const { ws } = read(bytes);
+      expect(cell(ws, 'A2')?.v).toBe(subtitle);
+      expect([cell(ws, 'F30')?.f, cell(ws, 'F30')?.v]).toEqual(['IF(C6="","",C6)', 'ИВАНОВ ПЁТР']);
+      const parts = unzipSync(bytes);
+      expect(Excel.bytesToStr(parts['docProps/core.xml'] ?? new Uint8Array())).toContain(
+        `<dc:creator>${name}</dc:creator>`,
+      );
+      expect(Excel.bytesToStr(parts['docProps/app.xml'] ?? new Uint8Array())).toContain(
+        `<Company>${name}</Company>`,
+      );
+      expect(cell(read(GenRemont.generate({}, [], '', '', mode).bytes).ws, 'F30')?.v).toBe('');
+    },
+  );
 });
