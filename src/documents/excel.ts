@@ -17,10 +17,10 @@
 //   inserted into sheetData before the first row of a higher number);
 // - values go in literally (string concatenation, never a replace pattern).
 
-import { unzipSync, zipSync } from 'fflate';
-import type { Zippable } from 'fflate';
 import { Util } from '../core/util';
 import { TEMPLATES } from './templates-remont';
+import { Zip } from './zip';
+import type { ZipEntry } from './zip';
 
 /** Unpacked workbook: entry path → bytes, in the template archive's order. */
 export type WorkbookFiles = Map<string, Uint8Array>;
@@ -58,9 +58,7 @@ const CONTENT_TYPES = '[Content_Types].xml';
 const WORKBOOK = 'xl/workbook.xml';
 const STYLES = 'xl/styles.xml';
 const SHEETS_DIR = 'xl/worksheets/';
-const DEFLATE_LEVEL = 6;
-/** ZIP entry time stamp: a fixed local time, so equal content packs to equal bytes. */
-const ZIP_MTIME = new Date(2024, 0, 1, 0, 0, 0);
+const DEFLATE_LEVEL = Zip.LEVEL;
 
 const REF_RE = /^([A-Z]+)([1-9][0-9]*)$/;
 /**
@@ -93,29 +91,224 @@ function base64ToBytes(b64: string): Uint8Array {
   return out;
 }
 
-/** Unpacks the built-in template `key`; fails with "Шаблон не найден: key". */
-function unzipTemplate(key: string): WorkbookFiles {
+// A template's archive is read once per process: its entries keep their
+// compressed bytes, and a part is inflated (and its CRC checked) the first
+// time anyone reads it. An unpacked workbook holds its parts lazily: a part is
+// copied out of the archive when it is first read, and one never read is
+// packed with the template's compressed bytes as they are, without inflating
+// or deflating it. A part that was read is copied the same way as long as its
+// bytes are still the template's; only the parts that changed are deflated.
+
+interface TemplatePart {
+  entry: ZipEntry;
+  content: Uint8Array | undefined;
+}
+
+interface TemplateArchive {
+  b64: string;
+  parts: Map<string, TemplatePart>;
+}
+
+const archives = new Map<string, TemplateArchive>();
+
+function archiveOf(key: string, b64: string): TemplateArchive {
+  const known = archives.get(key);
+  if (known && known.b64 === b64) return known;
+  const parts = new Map<string, TemplatePart>();
+  for (const entry of Zip.read(base64ToBytes(b64))) {
+    if (!parts.has(entry.name)) parts.set(entry.name, { entry, content: undefined });
+  }
+  const archive = { b64, parts };
+  archives.set(key, archive);
+  return archive;
+}
+
+function contentOf(part: TemplatePart): Uint8Array {
+  part.content ??= Zip.inflate(part.entry);
+  return part.content;
+}
+
+/** Stands in the map for a part that nobody has read yet. */
+const UNREAD = new Uint8Array(0);
+
+/**
+ * The parts of a template: a Map of path → bytes whose values are copied out
+ * of the template's archive when first read (get, iteration); set, delete and
+ * the keys behave as in any Map.
+ */
+class TemplateFiles extends Map<string, Uint8Array> {
+  readonly archive: TemplateArchive;
+
+  constructor(archive: TemplateArchive) {
+    super();
+    this.archive = archive;
+    for (const name of archive.parts.keys()) super.set(name, UNREAD);
+  }
+
+  /** Whether the part is still the template's, unread (and so unchanged). */
+  isUnread(name: string): boolean {
+    return super.get(name) === UNREAD;
+  }
+
+  override get(name: string): Uint8Array | undefined {
+    const value = super.get(name);
+    if (value !== UNREAD) return value;
+    const part = this.archive.parts.get(name);
+    const copy = part ? contentOf(part).slice() : new Uint8Array();
+    super.set(name, copy);
+    return copy;
+  }
+
+  override forEach(
+    fn: (value: Uint8Array, key: string, map: Map<string, Uint8Array>) => void,
+    self?: unknown,
+  ): void {
+    for (const name of [...super.keys()]) {
+      const value = this.get(name);
+      if (value) fn.call(self, value, name, this);
+    }
+  }
+
+  override *entries(): MapIterator<[string, Uint8Array]> {
+    for (const name of [...super.keys()]) {
+      if (super.has(name)) yield [name, this.get(name) ?? new Uint8Array()];
+    }
+  }
+
+  override *values(): MapIterator<Uint8Array> {
+    for (const [, value] of this.entries()) yield value;
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, Uint8Array]> {
+    return this.entries();
+  }
+}
+
+function templateArchive(key: string): TemplateArchive {
   const b64 = Object.prototype.hasOwnProperty.call(TEMPLATES, key) ? TEMPLATES[key] : undefined;
   if (typeof b64 !== 'string' || b64 === '') throw new Error('Шаблон не найден: ' + key);
-  const entries = unzipSync(base64ToBytes(b64));
-  const files: WorkbookFiles = new Map();
-  for (const name of Object.keys(entries)) {
-    const data = entries[name];
-    if (data) files.set(name, data);
+  return archiveOf(key, b64);
+}
+
+/** Unpacks the built-in template `key`; fails with "Шаблон не найден: key". */
+function unzipTemplate(key: string): WorkbookFiles {
+  return new TemplateFiles(templateArchive(key));
+}
+
+/**
+ * As `unzipTemplate`; the first time, the template's large parts are inflated
+ * by the platform's own inflate where it has one (quicker than fflate for the
+ * first document, before its code has warmed up). Fails as `unzipTemplate` does.
+ */
+async function unzipTemplateAsync(key: string): Promise<WorkbookFiles> {
+  const archive = templateArchive(key);
+  if (Zip.hasNativeDeflate()) {
+    await Promise.all(
+      [...archive.parts.values()]
+        .filter((p) => p.content === undefined && p.entry.size >= NATIVE_MIN_BYTES)
+        .map(async (p) => {
+          const content = await Zip.inflateNative(p.entry);
+          p.content ??= content;
+        }),
+    );
   }
-  return files;
+  return new TemplateFiles(archive);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  const n = a.length;
+  if (n !== b.length) return false;
+  // four bytes a step where both start on a word boundary (fresh arrays do)
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const a4 = new Uint32Array(a.buffer, a.byteOffset, n >>> 2);
+    const b4 = new Uint32Array(b.buffer, b.byteOffset, n >>> 2);
+    for (let k = 0; k < a4.length; k++) if (a4[k] !== b4[k]) return false;
+    i = a4.length * 4;
+  }
+  for (; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Parts from this size on go to the platform's deflate; smaller ones (the
+ * file properties, a few hundred bytes) are deflated at once by fflate, which
+ * is quicker for them than a round trip through a stream (measured by the
+ * document benchmark, in Node and in Chromium).
+ */
+const NATIVE_MIN_BYTES = 4096;
+
+interface PackPlan {
+  /** Entries in archive order; an undefined place waits for its deflated entry. */
+  entries: (ZipEntry | undefined)[];
+  /** The parts to deflate: their place in `entries`, name and content. */
+  changed: { at: number; name: string; content: Uint8Array }[];
+}
+
+/** "[Content_Types].xml" first, then the map's order; template parts whose bytes are unchanged are copied. */
+function planPack(files: WorkbookFiles): PackPlan {
+  const lazy = files instanceof TemplateFiles ? files : undefined;
+  const names = [...files.keys()];
+  const ct = names.indexOf(CONTENT_TYPES);
+  if (ct > 0) names.unshift(...names.splice(ct, 1));
+  const plan: PackPlan = { entries: [], changed: [] };
+  for (const name of names) {
+    const part = lazy?.archive.parts.get(name);
+    // a copied entry is the template's own, deflated at level 6 by the template script
+    if (part && part.entry.method === 8 && lazy?.isUnread(name)) {
+      plan.entries.push({ ...part.entry, name });
+      continue;
+    }
+    const content = files.get(name) ?? new Uint8Array();
+    if (part && part.entry.method === 8 && sameBytes(content, contentOf(part))) {
+      plan.entries.push({ ...part.entry, name });
+    } else {
+      plan.changed.push({ at: plan.entries.length, name, content });
+      plan.entries.push(undefined);
+    }
+  }
+  return plan;
+}
+
+function finishPack(plan: PackPlan): Uint8Array {
+  const entries: ZipEntry[] = [];
+  for (const e of plan.entries) if (e) entries.push(e);
+  if (entries.length !== plan.entries.length) throw new Error('Книга упакована не полностью');
+  return Zip.write(entries);
 }
 
 /** Packs the parts: "[Content_Types].xml" first, then the map's order, deflate level 6. */
 function zipFiles(files: WorkbookFiles): Uint8Array {
-  const opts = { level: DEFLATE_LEVEL, mtime: ZIP_MTIME } as const;
-  const zippable: Zippable = {};
-  const first = files.get(CONTENT_TYPES);
-  if (first) zippable[CONTENT_TYPES] = [first, opts];
-  for (const [name, data] of files) {
-    if (name !== CONTENT_TYPES) zippable[name] = [data, opts];
+  const plan = planPack(files);
+  for (const c of plan.changed) plan.entries[c.at] = Zip.deflateEntry(c.name, c.content);
+  return finishPack(plan);
+}
+
+/**
+ * As `zipFiles`, deflating the changed parts with the platform's own deflate
+ * where it has one (fflate otherwise); completes with the bytes of the xlsx file.
+ */
+async function zipFilesAsync(files: WorkbookFiles): Promise<Uint8Array> {
+  const plan = planPack(files);
+  const native = Zip.hasNativeDeflate();
+  // the large parts start first, so the small ones are deflated here meanwhile
+  const pending: Promise<void>[] = [];
+  for (const c of plan.changed) {
+    if (native && c.content.length >= NATIVE_MIN_BYTES) {
+      pending.push(
+        Zip.deflateEntryNative(c.name, c.content).then((e) => {
+          plan.entries[c.at] = e;
+        }),
+      );
+    }
   }
-  return zipSync(zippable);
+  for (const c of plan.changed) {
+    if (!(native && c.content.length >= NATIVE_MIN_BYTES))
+      plan.entries[c.at] = Zip.deflateEntry(c.name, c.content);
+  }
+  await Promise.all(pending);
+  return finishPack(plan);
 }
 
 // ------------------------------------------------------------ XML scanning
@@ -203,6 +396,8 @@ function attrValue(attrs: string, name: string): string | undefined {
 
 /** The attribute text without the named attributes (each with the white space before it). */
 function dropAttrs(attrs: string, names: readonly string[]): string {
+  // most cells carry only `s`: nothing to drop, no pass over the text
+  if (!names.some((n) => attrs.includes(n))) return attrs;
   return attrs.replace(ATTR_RE, (whole: string, _ws: string, name: string) =>
     names.includes(name) ? '' : whole,
   );
@@ -328,7 +523,7 @@ function setCell(sheet: string, ref: string, patch: Patch): string {
   if (!REF_RE.test(ref)) return sheet;
   const loc = findCell(sheet, ref);
   if (loc) {
-    const built = buildCell(loc.attrs, formulaOf(sheet, loc), ref, patch);
+    const built = buildCell(loc.attrs, kindOf(patch) === 'result' ? formulaOf(sheet, loc) : '', ref, patch);
     return sheet.slice(0, loc.start) + built.text + sheet.slice(loc.end);
   }
   if (kindOf(patch) === 'clear') return sheet;
@@ -482,10 +677,34 @@ interface Edit {
   text: string;
 }
 
+// The index of a sheet text is kept for the last few texts: a generator
+// patches the same template sheet every time, so its walk is done once. The
+// cached index is never changed; each call works on its own copy of the rows.
+const INDEX_CACHE_SIZE = 4;
+const indexCache = new Map<string, SheetIndex>();
+
+function cachedIndex(sheet: string): SheetIndex {
+  let ix = indexCache.get(sheet);
+  if (!ix) {
+    ix = indexSheet(sheet);
+    indexCache.set(sheet, ix);
+    if (indexCache.size > INDEX_CACHE_SIZE) {
+      const oldest = indexCache.keys().next().value;
+      if (oldest !== undefined) indexCache.delete(oldest);
+    }
+  }
+  return ix;
+}
+
 /** Applies the patches in list order, as setCell would one by one, in one walk of the sheet. */
 function setCells(sheet: string, patches: readonly Patch[]): string {
   if (patches.length === 0) return sheet;
-  const ix = indexSheet(sheet);
+  const base = cachedIndex(sheet);
+  const ix: SheetIndex = {
+    firstCell: base.firstCell,
+    data: base.data,
+    rows: base.rows.map((r) => (r.kind === 'old' ? { ...r, items: undefined } : r)),
+  };
   const oldStates = new Map<string, { loc: CellLoc; state: CellText }>();
   const newCells = new Map<string, NewCell>();
   let newRowsAtEnd = false;
@@ -499,7 +718,9 @@ function setCells(sheet: string, patches: readonly Patch[]): string {
       if (known) known.state = buildCell(known.state.attrs, known.state.formula, ref, p);
       else {
         const loc = cellAt(sheet, start, start + 7 + ref.length);
-        oldStates.set(ref, { loc, state: buildCell(loc.attrs, formulaOf(sheet, loc), ref, p) });
+        // the formula matters only to a result written while the cell still holds it
+        const formula = kindOf(p) === 'result' ? formulaOf(sheet, loc) : '';
+        oldStates.set(ref, { loc, state: buildCell(loc.attrs, formula, ref, p) });
       }
       continue;
     }
@@ -701,10 +922,28 @@ function patchAndZip(
   patches: readonly Patch[],
   props?: DocProps,
 ): Uint8Array {
-  const files = patchSheet(unzipTemplate(key), sheetFile, patches);
+  return zipFiles(patched(unzipTemplate(key), sheetFile, patches, props));
+}
+
+/** As `patchAndZip`, packing with `zipFilesAsync`; completes with the bytes, fails as `patchAndZip` does. */
+async function patchAndZipAsync(
+  key: string,
+  sheetFile: string,
+  patches: readonly Patch[],
+  props?: DocProps,
+): Promise<Uint8Array> {
+  return zipFilesAsync(patched(await unzipTemplateAsync(key), sheetFile, patches, props));
+}
+
+function patched(
+  template: WorkbookFiles,
+  sheetFile: string,
+  patches: readonly Patch[],
+  props?: DocProps,
+): WorkbookFiles {
+  const files = patchSheet(template, sheetFile, patches);
   if (props) setDocProps(files, props);
-  forceRecalc(files);
-  return zipFiles(files);
+  return forceRecalc(files);
 }
 
 // ------------------------------------------------------------ cell styles
@@ -883,8 +1122,10 @@ function mapFontSize(
   const sheet = bytesToStr(bytes);
   const made = new Map<number, number | undefined>();
   const result = new Map<string, number | undefined>();
+  const firstCell = cachedIndex(sheet).firstCell;
   for (const ref of cellRefs) {
-    const loc = findCell(sheet, ref);
+    const start = firstCell.get(ref);
+    const loc = start === undefined ? undefined : cellAt(sheet, start, start + 7 + ref.length);
     const s = loc ? attrValue(loc.attrs, 's') : undefined;
     if (s === undefined || !/^[0-9]+$/.test(s)) {
       result.set(ref, undefined);
@@ -955,12 +1196,16 @@ export const Excel = {
   CORE_PROPS,
   APP_PROPS,
   DEFLATE_LEVEL,
+  NATIVE_MIN_BYTES,
   unzipTemplate,
+  unzipTemplateAsync,
   setCell,
   setCells,
   forceRecalc,
   zipFiles,
+  zipFilesAsync,
   patchAndZip,
+  patchAndZipAsync,
   patchSheet,
   setDocProps,
   readCell,

@@ -206,8 +206,23 @@ function fileName(trip: Trip | null | undefined): string {
   return Util.fmtDMY(t.dateStart) + '-' + Util.fmtDMY(t.dateEnd) + '_' + name + '.xlsx';
 }
 
-/** Produces the report workbook for organisation `org`; template errors pass through. Does not validate. */
-function generate(
+/**
+ * Produces the report workbook for organisation `org`; completes with the file
+ * and its name, fails with the template's or the packer's error. Does not validate.
+ */
+async function generate(
+  trip: Trip | null | undefined,
+  fuelings?: readonly Fueling[] | null,
+  expenses?: readonly Expense[] | null,
+  org?: string | null,
+): Promise<Produced> {
+  const list = patches(trip, fuelings ?? [], expenses ?? [], org);
+  const bytes = await Excel.patchAndZipAsync(TEMPLATE, SHEET, list, GenPutevoy.docProps(org));
+  return { bytes, filename: fileName(trip) };
+}
+
+/** The same workbook as `generate`, made at once (tests and benchmarks); template errors are thrown. */
+function generateSync(
   trip: Trip | null | undefined,
   fuelings?: readonly Fueling[] | null,
   expenses?: readonly Expense[] | null,
@@ -225,6 +240,7 @@ export const GenAvans = {
   EXP_ROW_COUNT,
   validate,
   generate,
+  generateSync,
   patches,
   orgLine,
   fileName,

@@ -9,7 +9,7 @@ import { Util } from '../core/util';
 import type { PvManual, Trip } from '../core/db';
 import { Installation } from '../core/installation';
 import { Excel } from './excel';
-import type { DocProps, Patch, Produced } from './excel';
+import type { DocProps, Patch, Produced, WorkbookFiles } from './excel';
 
 const TEMPLATE = 'putevoy';
 const SHEET = 'sheet1.xml';
@@ -159,10 +159,14 @@ function reading(v: number | string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** Produces the waybill workbook for organisation `org`; template errors pass through. Does not validate. */
-function generate(trip: Trip | null | undefined, org?: string | null): Produced {
+/** The patched workbook of the waybill for organisation `org`, and its file name. */
+function workbook(
+  trip: Trip | null | undefined,
+  org?: string | null,
+  template?: WorkbookFiles,
+): { files: WorkbookFiles; filename: string } {
   const d = effectiveData(trip);
-  const files = Excel.unzipTemplate(TEMPLATE);
+  const files = template ?? Excel.unzipTemplate(TEMPLATE);
   // Styles are made from the template's own cell styles, before any cell is written.
   const font7 = Excel.mapFontSize(files, SHEET, FONT7_CELLS, FONT_SIZE);
   const styled = (ref: string, type: 'n' | 'text', value: number | string): Patch => {
@@ -232,6 +236,21 @@ function generate(trip: Trip | null | undefined, org?: string | null): Produced 
   Excel.setDocProps(files, docProps(org));
   Excel.forceRecalc(files);
   const filename = 'Путевой_лист_' + Util.lastName(d.driverName) + '_' + dmy(d.dateStart) + '.xlsx';
+  return { files, filename };
+}
+
+/**
+ * Produces the waybill workbook for organisation `org`; completes with the
+ * file and its name, fails with the template's or the packer's error. Does not validate.
+ */
+async function generate(trip: Trip | null | undefined, org?: string | null): Promise<Produced> {
+  const { files, filename } = workbook(trip, org, await Excel.unzipTemplateAsync(TEMPLATE));
+  return { bytes: await Excel.zipFilesAsync(files), filename };
+}
+
+/** The same waybill as `generate`, made at once (tests and benchmarks); template errors are thrown. */
+function generateSync(trip: Trip | null | undefined, org?: string | null): Produced {
+  const { files, filename } = workbook(trip, org);
   return { bytes: Excel.zipFiles(files), filename };
 }
 
@@ -245,4 +264,6 @@ export const GenPutevoy = {
   effectiveData,
   validate,
   generate,
+  generateSync,
+  workbook,
 };

@@ -117,7 +117,7 @@ describe('LibreOffice', () => {
 
   /** Produces the full report, lets LibreOffice open and save it, reads it back. */
   function reopened(name: string, profile: string): XLSX.WorkSheet {
-    const input = write(name + '.xlsx', GenAvans.generate(SampleData.trip(), fuelings, expenses).bytes);
+    const input = write(name + '.xlsx', GenAvans.generateSync(SampleData.trip(), fuelings, expenses).bytes);
     const out = join(work, 'recalc-' + name);
     soffice('xlsx', out, [input], profile);
     const ws = XLSX.read(readFileSync(join(out, name + '.xlsx')), { type: 'array' }).Sheets[
@@ -176,7 +176,7 @@ describe('LibreOffice', () => {
     });
   });
 
-  it('prints each document on one A4 page with its values in Cyrillic', () => {
+  it('prints each document, packed with the platform deflate, on one A4 page with its values in Cyrillic', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 11, 31, 9, 5));
     Installation.set({
@@ -192,12 +192,13 @@ describe('LibreOffice', () => {
       const files = [
         write(
           'avans-full.xlsx',
-          GenAvans.generate(trip, SampleData.fuelings(21), SampleData.expenses(20)).bytes,
+          (await GenAvans.generate(trip, SampleData.fuelings(21), SampleData.expenses(20))).bytes,
         ),
-        write('putevoy.xlsx', GenPutevoy.generate(trip, 'norvel').bytes),
+        write('putevoy.xlsx', (await GenPutevoy.generate(trip, 'norvel')).bytes),
         write(
           'remont.xlsx',
-          GenRemont.generate(trip, SampleData.repairs(20), '418905', '+7 900 123-45-67', 'auto').bytes,
+          (await GenRemont.generate(trip, SampleData.repairs(20), '418905', '+7 900 123-45-67', 'auto'))
+            .bytes,
         ),
       ];
       const pdfDir = join(work, 'pdf');
@@ -253,27 +254,32 @@ describe('LibreOffice', () => {
     function forms(): Record<string, Uint8Array> {
       const trip = SampleData.trip();
       return {
-        'avans-full': GenAvans.generate(trip, SampleData.fuelings(21), SampleData.expenses(20), 'norvel')
+        'avans-full': GenAvans.generateSync(trip, SampleData.fuelings(21), SampleData.expenses(20), 'norvel')
           .bytes,
-        'avans-empty': GenAvans.generate({}, [], []).bytes,
+        'avans-empty': GenAvans.generateSync({}, [], []).bytes,
         // kopecks that binary fractions cannot hold, a return above the departure fuel
-        'avans-kopecks': GenAvans.generate(
+        'avans-kopecks': GenAvans.generateSync(
           { ...trip, fuelEnd: 2000, kmEnd: trip.kmStart ?? 0 },
           SampleData.fuelings(3),
           [0.1, 0.2, 99999.99, 0.07, 1234.56].map(
             (amount, i) => ({ ...SampleData.expenses(1)[0], id: i, amount }) as Expense,
           ),
         ).bytes,
-        'avans-longest': GenAvans.generate(
+        'avans-longest': GenAvans.generateSync(
           SampleData.longestTrip(),
           SampleData.longestFuelings(),
           SampleData.longestExpenses(),
         ).bytes,
-        'putevoy-full': GenPutevoy.generate(trip, 'larven').bytes,
-        'putevoy-empty': GenPutevoy.generate({}, 'larven').bytes,
-        'remont-full': GenRemont.generate(trip, SampleData.repairs(20), '418905', '+7 900 123-45-67', 'auto')
-          .bytes,
-        'remont-empty': GenRemont.generate({}, [], '', '', 'trailer').bytes,
+        'putevoy-full': GenPutevoy.generateSync(trip, 'larven').bytes,
+        'putevoy-empty': GenPutevoy.generateSync({}, 'larven').bytes,
+        'remont-full': GenRemont.generateSync(
+          trip,
+          SampleData.repairs(20),
+          '418905',
+          '+7 900 123-45-67',
+          'auto',
+        ).bytes,
+        'remont-empty': GenRemont.generateSync({}, [], '', '', 'trailer').bytes,
       };
     }
 
@@ -341,7 +347,7 @@ describe('LibreOffice', () => {
       const pv = trip.pvManual ?? {};
       const made: Record<string, { bytes: Uint8Array; values: string[] }> = {
         'avans-longest': {
-          bytes: GenAvans.generate({ ...trip, pvMode: 'auto' }, fuelings, expenses, 'norvel').bytes,
+          bytes: GenAvans.generateSync({ ...trip, pvMode: 'auto' }, fuelings, expenses, 'norvel').bytes,
           values: [
             requisites('Норвел Ларвен', 2),
             Util.fioShort(trip.driverName),
@@ -356,7 +362,7 @@ describe('LibreOffice', () => {
           ],
         },
         'putevoy-longest': {
-          bytes: GenPutevoy.generate(trip, 'norvel').bytes,
+          bytes: GenPutevoy.generateSync(trip, 'norvel').bytes,
           values: [
             requisites('Норвел Ларвен', 2),
             ...[pv.driverName, pv.carBrand, pv.carNumber, pv.trailerBrand, pv.trailerNumber].map(
@@ -368,7 +374,7 @@ describe('LibreOffice', () => {
           ],
         },
         'remont-longest': {
-          bytes: GenRemont.generate(trip, auto, km, phone, 'auto', 'norvel').bytes,
+          bytes: GenRemont.generateSync(trip, auto, km, phone, 'auto', 'norvel').bytes,
           values: [
             trip.carBrand ?? '',
             trip.carNumber ?? '',
@@ -379,7 +385,7 @@ describe('LibreOffice', () => {
           ],
         },
         'remont-trailer-longest': {
-          bytes: GenRemont.generate(trip, trailer, '', phone, 'trailer').bytes,
+          bytes: GenRemont.generateSync(trip, trailer, '', phone, 'trailer').bytes,
           values: [
             trip.trailerBrand ?? '',
             trip.trailerNumber ?? '',

@@ -44,15 +44,14 @@ function kindOf(r: Repair): RemontMode {
   return r.kind === 'trailer' ? 'trailer' : 'auto';
 }
 
-/** Produces the request for `mode` from its repairs, for organisation `org`; template errors pass through. */
-function generate(
+/** The patches and the file name of the request for `mode`. */
+function request(
   trip: Trip | null | undefined,
   repairs: readonly Repair[] | null | undefined,
   km: string | null | undefined,
   phone: string | null | undefined,
   mode: string,
-  org?: string | null,
-): Produced {
+): { patches: Patch[]; filename: string } {
   const t: Trip = trip ?? {};
   const trailer = mode === 'trailer';
   // Only the repairs of this mode count, for the form and for the hash alike.
@@ -83,7 +82,31 @@ function generate(
   const key = trailer ? (plate.trim() === '' ? NO_PLATE : plate) : reading;
   const digest = hash(list.map((r) => textOf(r.text)).join('|'));
   const filename = (trailer ? 'Ремонт_прицепа_' : 'Ремонт_') + today + '_' + key + '_' + digest + '.xlsx';
+  return { patches, filename };
+}
+
+type RequestArgs = [
+  trip: Trip | null | undefined,
+  repairs: readonly Repair[] | null | undefined,
+  km: string | null | undefined,
+  phone: string | null | undefined,
+  mode: string,
+  org?: string | null,
+];
+
+/**
+ * Produces the request for `mode` from its repairs, for organisation `org`;
+ * completes with the file and its name, fails with the patcher's error.
+ */
+async function generate(...[trip, repairs, km, phone, mode, org]: RequestArgs): Promise<Produced> {
+  const { patches, filename } = request(trip, repairs, km, phone, mode);
+  return { bytes: await Excel.patchAndZipAsync(TEMPLATE, SHEET, patches, GenPutevoy.docProps(org)), filename };
+}
+
+/** The same request as `generate`, made at once (tests and benchmarks); template errors are thrown. */
+function generateSync(...[trip, repairs, km, phone, mode, org]: RequestArgs): Produced {
+  const { patches, filename } = request(trip, repairs, km, phone, mode);
   return { bytes: Excel.patchAndZip(TEMPLATE, SHEET, patches, GenPutevoy.docProps(org)), filename };
 }
 
-export const GenRemont = { MAX_LINES, SUBTITLE, generate, hash, shortName };
+export const GenRemont = { MAX_LINES, SUBTITLE, generate, generateSync, request, hash, shortName };
