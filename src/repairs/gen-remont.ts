@@ -100,7 +100,10 @@ type RequestArgs = [
  */
 async function generate(...[trip, repairs, km, phone, mode, org]: RequestArgs): Promise<Produced> {
   const { patches, filename } = request(trip, repairs, km, phone, mode);
-  return { bytes: await Excel.patchAndZipAsync(TEMPLATE, SHEET, patches, GenPutevoy.docProps(org)), filename };
+  return {
+    bytes: await Excel.patchAndZipAsync(TEMPLATE, SHEET, patches, GenPutevoy.docProps(org)),
+    filename,
+  };
 }
 
 /** The same request as `generate`, made at once (tests and benchmarks); template errors are thrown. */
