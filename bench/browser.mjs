@@ -65,6 +65,8 @@ const url = `http://127.0.0.1:${server.address().port}/`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
 const version = browser.version();
 const results = {};
+const firsts = {};
+const FIRST = ['avans', 'avans-native', 'putevoy', 'putevoy-native', 'remont', 'remont-native'];
 try {
   for (const rate of [1, 4]) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -78,6 +80,16 @@ try {
       rate === 1 ? RUNS : Math.ceil(RUNS / 3),
     );
     await context.close();
+    // the first document of a fresh page, once per producer, each in its own page
+    for (const name of FIRST) {
+      const fresh = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const p = await fresh.newPage();
+      await (await fresh.newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate });
+      await p.goto(url);
+      await p.waitForFunction(() => typeof window.docFirst === 'function');
+      (firsts[rate] ??= {})[name] = await p.evaluate((n) => window.docFirst(n), name);
+      await fresh.close();
+    }
   }
 } finally {
   await browser.close();
@@ -91,13 +103,17 @@ console.log(
 console.log(
   'workload'.padEnd(20) + '   median   × floor    first  |  4× slower:   median   × floor    first',
 );
+console.log(
+  '(ms; "first": the first document of a fresh page; floor: the platform deflate on the changed parts alone)',
+);
 for (const name of Object.keys(results[1])) {
   const cells = [1, 4].map((rate) => {
     const r = results[rate][name];
     const doc = name.split('-')[0];
     const floor = results[rate][doc + '-floor'];
     const ratio = name.endsWith('-floor') || !floor ? '' : (r.median / floor.median).toFixed(2) + '×';
-    return `${ms(r.median)}${ratio.padStart(9)}${ms(r.first)}`;
+    const first = firsts[rate]?.[name];
+    return `${ms(r.median)}${ratio.padStart(9)}${first === undefined ? ''.padStart(9) : ms(first)}`;
   });
   console.log(`${name.padEnd(20)}${cells[0]}  |            ${cells[1]}`);
 }

@@ -115,11 +115,23 @@ async function docBench(runs: number): Promise<Record<string, { median: number; 
   return out;
 }
 
+/** The first run of one workload, for a page that has made no document yet. */
+async function docFirst(name: string): Promise<number> {
+  const make = WORKLOADS[name];
+  if (!make) throw new Error('unknown workload ' + name);
+  const run = make();
+  const t0 = performance.now();
+  await run();
+  return performance.now() - t0;
+}
+
 declare global {
   interface Window {
     docBench: typeof docBench;
+    docFirst: typeof docFirst;
   }
 }
 window.docBench = docBench;
+window.docFirst = docFirst;
 const state = document.getElementById('state');
 if (state) state.textContent = 'готово';
