@@ -207,8 +207,12 @@ async function unzipTemplateAsync(key: string): Promise<WorkbookFiles> {
       [...archive.parts.values()]
         .filter((p) => p.content === undefined && p.entry.size >= NATIVE_MIN_BYTES)
         .map(async (p) => {
-          const content = await Zip.inflateNative(p.entry);
-          p.content ??= content;
+          try {
+            const content = await Zip.inflateNative(p.entry);
+            p.content ??= content;
+          } catch {
+            // left to fflate when the part is read, which reports a damaged part in its own words
+          }
         }),
     );
   }
@@ -297,9 +301,15 @@ async function zipFilesAsync(files: WorkbookFiles): Promise<Uint8Array> {
   for (const c of plan.changed) {
     if (native && c.content.length >= NATIVE_MIN_BYTES) {
       pending.push(
-        Zip.deflateEntryNative(c.name, c.content).then((e) => {
-          plan.entries[c.at] = e;
-        }),
+        Zip.deflateEntryNative(c.name, c.content).then(
+          (e) => {
+            plan.entries[c.at] = e;
+          },
+          // a platform stream that fails (an older browser's) leaves the part to fflate
+          () => {
+            plan.entries[c.at] = Zip.deflateEntry(c.name, c.content);
+          },
+        ),
       );
     }
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { crc32 as zlibCrc32, deflateRawSync } from 'node:zlib';
 import JSZip from 'jszip';
 import { Excel } from './excel';
@@ -184,6 +184,38 @@ describe('the packer', () => {
     for (const size of [0, 1, 7, 8, 9, 1000, 65_537]) {
       const bytes = Uint8Array.from({ length: size }, () => rand() * 256);
       expect(Zip.crc32(bytes)).toBe(zlibCrc32(bytes));
+    }
+  });
+});
+
+describe('without a working platform deflate', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['missing', undefined],
+    [
+      'failing',
+      class {
+        constructor() {
+          throw new TypeError('unsupported');
+        }
+      },
+    ],
+  ])('the streams %s: the documents are packed by fflate, with the same parts', async (_name, stream) => {
+    const files = Excel.unzipTemplate('putevoy');
+    Excel.patchSheet(files, 'sheet1.xml', [{ ref: 'A5', type: 'text', value: 'период' }]);
+    const want = intended(files);
+    vi.stubGlobal('CompressionStream', stream);
+    vi.stubGlobal('DecompressionStream', stream);
+    const bytes = await Excel.zipFilesAsync(files);
+    expectSound(bytes);
+    expect(await extracted(bytes)).toEqual(want);
+    TEMPLATES.fresh = TEMPLATES.remont ?? '';
+    try {
+      const remont = await Excel.unzipTemplateAsync('fresh');
+      expect(remont.get('xl/worksheets/sheet1.xml')?.length).toBeGreaterThan(1000);
+    } finally {
+      delete TEMPLATES.fresh;
     }
   });
 });
