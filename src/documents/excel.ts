@@ -1062,15 +1062,40 @@ function xfAt(xfs: Child[], index: number): Child | undefined {
   return Number.isInteger(index) && index >= 0 ? xfs[index] : undefined;
 }
 
+/** A styles part with one cell style appended, and the new style's index. */
+interface StyleEdit {
+  xml: string;
+  index: number;
+}
+
+// Appending a style is a pure function of the styles text: a generator asks
+// for the same styles of the same template every time, so the results are
+// kept for the last few styles texts (a failure is not kept).
+const STYLE_MEMO_SIZE = 16;
+const styleMemo = new Map<string, Map<string, StyleEdit | undefined>>();
+
+function memoStyle(xml: string, key: string, make: () => StyleEdit | undefined): StyleEdit | undefined {
+  let byKey = styleMemo.get(xml);
+  if (byKey?.has(key)) return byKey.get(key);
+  const made = make();
+  if (!byKey) {
+    byKey = new Map();
+    styleMemo.set(xml, byKey);
+    if (styleMemo.size > STYLE_MEMO_SIZE) {
+      const oldest = styleMemo.keys().next().value;
+      if (oldest !== undefined) styleMemo.delete(oldest);
+    }
+  }
+  byKey.set(key, made);
+  return made;
+}
+
 /**
  * Appends a copy of cell style `baseStyleIndex` in a `fontSize` Times New Roman
  * font, centred; a base that wraps its text keeps wrapping (indent, rotation
  * and shrinking are dropped).
  */
-function addFontStyle(files: WorkbookFiles, baseStyleIndex: number, fontSize: number): number | undefined {
-  const bytes = files.get(STYLES);
-  if (!bytes) return undefined;
-  const xml = bytesToStr(bytes);
+function fontStyleEdit(xml: string, baseStyleIndex: number, fontSize: number): StyleEdit | undefined {
   const fonts = findList(xml, 'fonts');
   if (!fonts) throw new Error('В стилях шаблона нет списка fonts');
   const { list, xfs } = cellXfsOf(xml);
@@ -1115,8 +1140,20 @@ function addFontStyle(files: WorkbookFiles, baseStyleIndex: number, fontSize: nu
     copy = startTag + body;
   }
   edits.push(...appendToList(xml, list, 'cellXfs', copy, xfs.length + 1));
-  files.set(STYLES, strToBytes(applyEdits(xml, edits)));
-  return xfs.length;
+  return { xml: applyEdits(xml, edits), index: xfs.length };
+}
+
+/** Appends the font-size style of `fontStyleEdit` to the styles part; its index, or none. */
+function addFontStyle(files: WorkbookFiles, baseStyleIndex: number, fontSize: number): number | undefined {
+  const bytes = files.get(STYLES);
+  if (!bytes) return undefined;
+  const xml = bytesToStr(bytes);
+  const made = memoStyle(xml, 'font ' + String(baseStyleIndex) + ' ' + String(fontSize), () =>
+    fontStyleEdit(xml, baseStyleIndex, fontSize),
+  );
+  if (!made) return undefined;
+  files.set(STYLES, strToBytes(made.xml));
+  return made.index;
 }
 
 /** New font-size styles for cells of a sheet: one per distinct base style; no index for a cell without `s`. */
@@ -1149,14 +1186,7 @@ function mapFontSize(
 }
 
 /** Appends a copy of cell style `baseStyleIndex` with the number format `formatCode`. */
-function addNumFmtStyle(
-  files: WorkbookFiles,
-  baseStyleIndex: number | undefined,
-  formatCode: string,
-): number | undefined {
-  const bytes = files.get(STYLES);
-  if (!bytes || baseStyleIndex === undefined || baseStyleIndex === null) return undefined;
-  const xml = bytesToStr(bytes);
+function numFmtStyleEdit(xml: string, baseStyleIndex: number, formatCode: string): StyleEdit | undefined {
   const { list, xfs } = cellXfsOf(xml);
   const base = xfAt(xfs, baseStyleIndex);
   if (!base) return undefined;
@@ -1194,8 +1224,24 @@ function addNumFmtStyle(
   if (!/\sapplyNumberFormat\s*=/.test(tag)) tag = withAttr(tag, 'applyNumberFormat', '1', true);
   const copy = tag + xml.slice(base.tagEnd, base.end);
   edits.push(...appendToList(xml, list, 'cellXfs', copy, xfs.length + 1));
-  files.set(STYLES, strToBytes(applyEdits(xml, edits)));
-  return xfs.length;
+  return { xml: applyEdits(xml, edits), index: xfs.length };
+}
+
+/** Appends the number-format style of `numFmtStyleEdit` to the styles part; its index, or none. */
+function addNumFmtStyle(
+  files: WorkbookFiles,
+  baseStyleIndex: number | undefined,
+  formatCode: string,
+): number | undefined {
+  const bytes = files.get(STYLES);
+  if (!bytes || baseStyleIndex === undefined || baseStyleIndex === null) return undefined;
+  const xml = bytesToStr(bytes);
+  const made = memoStyle(xml, 'numFmt ' + String(baseStyleIndex) + ' ' + formatCode, () =>
+    numFmtStyleEdit(xml, baseStyleIndex, formatCode),
+  );
+  if (!made) return undefined;
+  files.set(STYLES, strToBytes(made.xml));
+  return made.index;
 }
 
 export const Excel = {
