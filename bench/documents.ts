@@ -102,7 +102,7 @@ function patchedRemont(): WorkbookFiles {
 
 type Workload = () => number | Promise<number>;
 
-interface Spec {
+interface Job {
   label: string;
   run: Workload;
   runs: number;
@@ -110,7 +110,7 @@ interface Spec {
   floor?: () => Workload;
 }
 
-const WORKLOADS: Record<string, Spec> = {
+const WORKLOADS: Record<string, Job> = {
   avans: {
     label: `advance report, at once (${String(avansPatches.length)} patches)`,
     run: () => GenAvans.generateSync(trip, fuelings, expenses, 'larven').bytes.length,
@@ -174,7 +174,7 @@ async function time(run: Workload): Promise<number> {
   return performance.now() - t0;
 }
 
-function runOf(w: Spec): Workload {
+function runOf(w: Job): Workload {
   return w.floor ? w.floor() : w.run;
 }
 
