@@ -2,17 +2,23 @@
 //   node <built>.mjs steady        medians of every workload after a warm-up, as JSON
 //   node <built>.mjs cold <name>   the first run of one workload in this fresh process, as JSON
 // Workloads: the full advance report (21 fuelings, 20 expenses, about 400
-// patches), the waybill, a 20-line repair request, and the same advance
-// report made with exceljs from the same template.
+// patches), the waybill and a 20-line repair request, each made at once
+// (fflate deflates the changed parts) and through the platform's deflate
+// (CompressionStream); for each, the floor: Node's native zlib deflating only
+// the changed parts of the same patched workbook at level 6, with their
+// CRC-32, and copying the rest; and the same advance report made with exceljs
+// from the same template.
 
+import { deflateRawSync, crc32 } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { Installation } from '../src/core/installation';
 import { Excel } from '../src/documents/excel';
-import type { Patch } from '../src/documents/excel';
+import type { Patch, WorkbookFiles } from '../src/documents/excel';
 import { GenAvans } from '../src/documents/gen-avans';
 import { GenPutevoy } from '../src/documents/gen-putevoy';
 import { SampleData } from '../src/documents/sample-data';
 import { TEMPLATES } from '../src/documents/templates-remont';
+import { Zip } from '../src/documents/zip';
 import { GenRemont } from '../src/repairs/gen-remont';
 
 Installation.set({
@@ -27,7 +33,8 @@ const trip = SampleData.trip();
 const fuelings = SampleData.fuelings(21);
 const expenses = SampleData.expenses(20);
 const repairs = SampleData.repairs(20);
-const avansPatches: Patch[] = GenAvans.patches(trip, fuelings, expenses);
+const avansPatches: Patch[] = GenAvans.patches(trip, fuelings, expenses, 'larven');
+const remontArgs = [trip, repairs, '418905', '+7 900 123-45-67', 'auto', 'larven'] as const;
 
 /** The same advance report through exceljs: load the template, write the same cells, pack. */
 async function avansWithExcelJs(): Promise<number> {
@@ -36,7 +43,8 @@ async function avansWithExcelJs(): Promise<number> {
   await wb.xlsx.load(template.buffer.slice(template.byteOffset, template.byteOffset + template.byteLength));
   const ws = wb.worksheets[0];
   if (!ws) throw new Error('no sheet');
-  for (const p of GenAvans.patches(trip, fuelings, expenses)) {
+  for (const p of avansPatches) {
+    if (p.type === 'result') continue; // exceljs keeps the formulas; it stores no results of its own
     const cell = ws.getCell(p.ref);
     cell.value = p.type === 'clear' ? null : p.type === 'text' ? String(p.value) : Number(p.value);
   }
@@ -45,19 +53,111 @@ async function avansWithExcelJs(): Promise<number> {
   return out.byteLength;
 }
 
+/**
+ * The floor of a document: its patched workbook is made once; a run deflates
+ * only the parts that differ from the template with Node's zlib at level 6
+ * (with their CRC-32, also native) and copies the template's compressed
+ * bytes of the rest into one buffer.
+ */
+function floorOf(key: string, patched: () => WorkbookFiles): () => number {
+  const template = Excel.unzipTemplate(key);
+  const raw = new Map(
+    Zip.read(Buffer.from(TEMPLATES[key] ?? '', 'base64')).map((e) => [e.name, e.data] as const),
+  );
+  const files = patched();
+  const changed: Uint8Array[] = [];
+  const copied: Uint8Array[] = [];
+  for (const [name, content] of files) {
+    const before = template.get(name);
+    if (before && Buffer.compare(before, content) === 0) copied.push(raw.get(name) ?? new Uint8Array());
+    else changed.push(content);
+  }
+  return () => {
+    const parts: Uint8Array[] = [];
+    let crcs = 0;
+    for (const c of changed) {
+      parts.push(deflateRawSync(c, { level: 6 }));
+      crcs ^= crc32(c);
+    }
+    for (const c of copied) parts.push(c);
+    return Buffer.concat(parts).length + (crcs & 1);
+  };
+}
+
+function patchedAvans(): WorkbookFiles {
+  const files = Excel.patchSheet(Excel.unzipTemplate('avans'), 'sheet1.xml', avansPatches);
+  Excel.setDocProps(files, GenPutevoy.docProps('larven'));
+  return Excel.forceRecalc(files);
+}
+
+function patchedRemont(): WorkbookFiles {
+  const files = Excel.patchSheet(
+    Excel.unzipTemplate('remont'),
+    'sheet1.xml',
+    GenRemont.request(trip, repairs, remontArgs[2], remontArgs[3], remontArgs[4]).patches,
+  );
+  Excel.setDocProps(files, GenPutevoy.docProps('larven'));
+  return Excel.forceRecalc(files);
+}
+
 type Workload = () => number | Promise<number>;
 
-const WORKLOADS: Record<string, { run: Workload; label: string; runs: number }> = {
+interface Job {
+  label: string;
+  run: Workload;
+  runs: number;
+  /** Made lazily, so that a cold run measures only its own workload. */
+  floor?: () => Workload;
+}
+
+const WORKLOADS: Record<string, Job> = {
   avans: {
-    label: `advance report (21 fuelings, 20 expenses, ${String(avansPatches.length)} patches)`,
-    run: () => GenAvans.generate(trip, fuelings, expenses).bytes.length,
+    label: `advance report, at once (${String(avansPatches.length)} patches)`,
+    run: () => GenAvans.generateSync(trip, fuelings, expenses, 'larven').bytes.length,
     runs: 1000,
   },
-  putevoy: { label: 'waybill', run: () => GenPutevoy.generate(trip, 'larven').bytes.length, runs: 1000 },
-  remont: {
-    label: 'repair request (20 lines)',
-    run: () => GenRemont.generate(trip, repairs, '418905', '+7 900 123-45-67', 'auto').bytes.length,
+  'avans-native': {
+    label: 'advance report, platform deflate',
+    run: async () => (await GenAvans.generate(trip, fuelings, expenses, 'larven')).bytes.length,
     runs: 1000,
+  },
+  'avans-floor': {
+    label: 'advance report, floor (zlib)',
+    run: () => 0,
+    runs: 1000,
+    floor: () => floorOf('avans', patchedAvans),
+  },
+  putevoy: {
+    label: 'waybill, at once',
+    run: () => GenPutevoy.generateSync(trip, 'larven').bytes.length,
+    runs: 1000,
+  },
+  'putevoy-native': {
+    label: 'waybill, platform deflate',
+    run: async () => (await GenPutevoy.generate(trip, 'larven')).bytes.length,
+    runs: 1000,
+  },
+  'putevoy-floor': {
+    label: 'waybill, floor (zlib)',
+    run: () => 0,
+    runs: 1000,
+    floor: () => floorOf('putevoy', () => GenPutevoy.workbook(trip, 'larven').files),
+  },
+  remont: {
+    label: 'repair request (20 lines), at once',
+    run: () => GenRemont.generateSync(...remontArgs).bytes.length,
+    runs: 1000,
+  },
+  'remont-native': {
+    label: 'repair request, platform deflate',
+    run: async () => (await GenRemont.generate(...remontArgs)).bytes.length,
+    runs: 1000,
+  },
+  'remont-floor': {
+    label: 'repair request, floor (zlib)',
+    run: () => 0,
+    runs: 1000,
+    floor: () => floorOf('remont', patchedRemont),
   },
   'avans-exceljs': { label: 'advance report with exceljs', run: avansWithExcelJs, runs: 200 },
 };
@@ -74,20 +174,35 @@ async function time(run: Workload): Promise<number> {
   return performance.now() - t0;
 }
 
+function runOf(w: Job): Workload {
+  return w.floor ? w.floor() : w.run;
+}
+
 async function steady(): Promise<void> {
   const result: Record<string, { label: string; runs: number; median: number; p10: number; p90: number }> =
     {};
+  const runs = Object.fromEntries(Object.entries(WORKLOADS).map(([name, w]) => [name, runOf(w)]));
   for (const [name, w] of Object.entries(WORKLOADS)) {
-    for (let i = 0; i < Math.max(50, w.runs / 5); i++) await w.run();
-    const times: number[] = [];
-    for (let i = 0; i < w.runs; i++) times.push(await time(w.run));
-    times.sort((a, b) => a - b);
+    const run = runs[name] ?? w.run;
+    for (let i = 0; i < Math.max(50, w.runs / 5); i++) await run();
+  }
+  // Interleaved rounds, so that a document and its floor meet the same state of the machine.
+  const times: Record<string, number[]> = Object.fromEntries(Object.keys(WORKLOADS).map((n) => [n, []]));
+  const ROUNDS = 10;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, w] of Object.entries(WORKLOADS)) {
+      const run = runs[name] ?? w.run;
+      for (let i = 0; i < w.runs / ROUNDS; i++) times[name]?.push(await time(run));
+    }
+  }
+  for (const [name, w] of Object.entries(WORKLOADS)) {
+    const t = (times[name] ?? []).sort((a, b) => a - b);
     result[name] = {
       label: w.label,
-      runs: w.runs,
-      median: median(times),
-      p10: times[Math.floor(times.length * 0.1)] ?? 0,
-      p90: times[Math.floor(times.length * 0.9)] ?? 0,
+      runs: t.length,
+      median: median(t),
+      p10: t[Math.floor(t.length * 0.1)] ?? 0,
+      p90: t[Math.floor(t.length * 0.9)] ?? 0,
     };
   }
   // a check that the patched path is what it claims to be
@@ -102,7 +217,8 @@ async function steady(): Promise<void> {
 async function cold(name: string): Promise<void> {
   const w = WORKLOADS[name];
   if (!w) throw new Error('unknown workload ' + name);
-  const ms = await time(w.run);
+  const run = runOf(w);
+  const ms = await time(run);
   console.log(JSON.stringify({ name, ms }));
 }
 

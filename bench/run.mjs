@@ -4,7 +4,8 @@
 //   - steady: the median over many runs after a warm-up, in one process;
 //   - cold: the first run in a fresh process (module loading not counted),
 //     the median over several fresh processes.
-// Prints a table and the ratio of exceljs to the patcher on the advance report.
+// Prints a table with each document's ratio to its floor (native zlib on the
+// changed parts only, copying the rest) and the ratio of exceljs to the patcher.
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -48,14 +49,26 @@ for (const name of Object.keys(result)) {
 }
 
 const ms = (x) => x.toFixed(2).padStart(8);
-console.log(`Node ${process.version}, ${process.arch}`);
-console.log('workload'.padEnd(58) + 'median ms     p10     p90  cold ms (first run, fresh process)');
+const os = await import('node:os');
+console.log(
+  `Node ${process.version}, ${process.arch}, ${os.cpus()[0]?.model ?? 'cpu'} × ${os.cpus().length}`,
+);
+console.log('workload'.padEnd(46) + 'median ms     p10     p90  × floor  cold ms (first run, fresh process)');
 for (const [name, r] of Object.entries(result)) {
+  const doc = name.split('-')[0];
+  const floor = result[doc + '-floor'];
+  const ratio =
+    floor && !name.endsWith('-floor') && name !== 'avans-exceljs'
+      ? (r.median / floor.median).toFixed(2) + '×'
+      : '';
   console.log(
-    `${r.label.padEnd(58)}${ms(r.median)}${ms(r.p10)}${ms(r.p90)}${ms(cold[name])}   (${r.runs} runs)`,
+    `${r.label.padEnd(46)}${ms(r.median)}${ms(r.p10)}${ms(r.p90)}${ratio.padStart(9)}${ms(cold[name])}   (${r.runs} runs)`,
   );
 }
-const ratio = result['avans-exceljs'].median / result.avans.median;
-console.log(`exceljs / patcher on the advance report: ${ratio.toFixed(1)}× (steady medians)`);
+const exceljs = result['avans-exceljs'].median;
+console.log(
+  `exceljs / patcher on the advance report: ${(exceljs / result.avans.median).toFixed(1)}× at once, ` +
+    `${(exceljs / result['avans-native'].median).toFixed(1)}× with the platform deflate (steady medians)`,
+);
 console.log(`batched patching equals setCell one by one: ${batchedEqualsOneByOne ? 'yes' : 'NO'}`);
 if (!batchedEqualsOneByOne) process.exitCode = 1;

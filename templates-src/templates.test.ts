@@ -42,6 +42,15 @@ function expectWritable(key: string, refs: readonly string[]): void {
   }
 }
 
+/** The references of the cells that hold a formula, sorted. */
+function formulaCells(key: string): string[] {
+  const sheet = sheetText(key);
+  return [...sheet.matchAll(/<c r="([A-Z]+\d+)"[^>]*>/g)]
+    .filter((m) => !m[0].endsWith('/>') && /^<f[\s>]/.test(sheet.slice(m.index + m[0].length)))
+    .map((m) => m[1] ?? '')
+    .sort();
+}
+
 describe('the built-in templates', () => {
   it.each(KEYS)('%s: the encoded module holds exactly its workbook in templates-src', (key) => {
     expect(TEMPLATES[key]).toBe(readFileSync(HERE + key + '.xlsx').toString('base64'));
@@ -55,9 +64,17 @@ describe('the built-in templates', () => {
 
   it('avans: every cell the generator writes exists with a style and no formula; totals over exactly the table rows', () => {
     const trip = SampleData.trip();
-    const refs = GenAvans.patches(trip, SampleData.fuelings(21), SampleData.expenses(20)).map((p) => p.ref);
-    expect(refs).toContain('H81');
+    const patches = GenAvans.patches(trip, SampleData.fuelings(21), SampleData.expenses(20));
+    const refs = patches.filter((p) => p.type !== 'result').map((p) => p.ref);
+    expect(refs).toEqual(expect.arrayContaining(['C3', 'H81']));
     expectWritable('avans', refs);
+    // the generator gives every formula cell its value, and no other cell
+    expect(
+      patches
+        .filter((p) => p.type === 'result')
+        .map((p) => p.ref)
+        .sort(),
+    ).toEqual(formulaCells('avans'));
     const ws = XLSX.read(Excel.zipFiles(Excel.unzipTemplate('avans')), {
       type: 'array',
       cellFormula: true,
@@ -114,7 +131,9 @@ describe('the built-in templates', () => {
 
   it('remont: first sheet "Лист1" with the request cells present and styled', () => {
     const lines = Array.from({ length: 20 }, (_, i) => 'B' + String(9 + i));
-    expectWritable('remont', ['B5', 'D5', 'F5', 'H5', 'C6', 'G6', ...lines]);
+    expectWritable('remont', ['A2', 'B5', 'D5', 'F5', 'H5', 'C6', 'G6', ...lines]);
+    expect(formulaCells('remont')).toEqual(['F30']);
+    expect(formulaCells('putevoy')).toEqual([]);
     expect(XLSX.read(Excel.zipFiles(Excel.unzipTemplate('remont')), { type: 'array' }).SheetNames[0]).toBe(
       'Лист1',
     );

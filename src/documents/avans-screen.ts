@@ -127,7 +127,7 @@ async function produce(mods: AvansModules): Promise<void> {
   const expenses = st.expenses.slice();
   let doc: { bytes: Uint8Array; filename: string };
   try {
-    doc = GenAvans.generate(trip, fuelings, expenses);
+    doc = await GenAvans.generate(trip, fuelings, expenses, st.org);
   } catch (e) {
     UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
     return;

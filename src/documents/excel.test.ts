@@ -89,6 +89,24 @@ describe('setCell', () => {
       '<row r="2" ht="12"><c r="B2"><v>1</v></c></row>',
     ],
     [
+      'a result keeps the formula and stores the number as its value',
+      '<row r="1"><c r="E1" s="3"><f>SUM(A1:D1)</f></c></row>',
+      { ref: 'E1', type: 'result', value: 12.5 },
+      '<row r="1"><c r="E1" s="3"><f>SUM(A1:D1)</f><v>12.5</v></c></row>',
+    ],
+    [
+      'a text result (an empty one too) is a formula string, replacing the cached value',
+      '<row r="1"><c r="E1" s="3" t="n"><f>IF(A1="","",A1)</f><v>0</v></c></row>',
+      { ref: 'E1', type: 'result', value: '' },
+      '<row r="1"><c r="E1" s="3" t="str"><f>IF(A1="","",A1)</f><v></v></c></row>',
+    ],
+    [
+      'a result into a cell without a formula writes the value as a plain cell',
+      '<row r="1"><c r="E1" s="3"/><c r="F1"/></row>',
+      { ref: 'F1', type: 'result', value: 'a & b' },
+      '<row r="1"><c r="E1" s="3"/><c r="F1" t="inlineStr"><is><t xml:space="preserve">a &amp; b</t></is></c></row>',
+    ],
+    [
       'the element ends at its first </c>, the next cell stays',
       '<row r="1"><c r="A1"><v>1</v></c><c r="B1"><v>2</v></c></row>',
       { ref: 'A1', type: 'clear' },
@@ -205,8 +223,11 @@ function randomCase(seed: number): { sheet: string; patches: Patch[] } {
   const n = 1 + Math.floor(rand() * 30);
   for (let i = 0; i < n; i++) {
     const ref = pick(cols) + String(1 + Math.floor(rand() * 9));
-    const kind = pick(['n', 'text', 'clear', undefined] as const);
-    const p: Patch = { ref, value: kind === 'text' ? `t${i} & <${i}>` : i * 1.5 };
+    const kind = pick(['n', 'text', 'clear', 'result', 'result', undefined] as const);
+    const p: Patch = {
+      ref,
+      value: kind === 'text' || (kind === 'result' && rand() < 0.5) ? `t${i} & <${i}>` : i * 1.5,
+    };
     if (kind) p.type = kind;
     if (rand() < 0.4) p.style = Math.floor(rand() * 6);
     patches.push(p);
@@ -237,12 +258,52 @@ describe('setCells (one walk) gives what setCell gives patch by patch', () => {
         { ref: 'C5', type: 'text', value: 'второе', style: 1 },
         { ref: 'ZZ300', value: 5 },
         { ref: 'B9', type: 'clear' },
+        { ref: 'G5', type: 'result', value: 3 },
+        { ref: 'G5', type: 'result', value: 'три' },
       ];
       const out = Excel.setCells(sheet, patches);
       expect(out).toBe(oneByOne(sheet, patches));
       expect(Excel.readCell(out, 'C5')?.text).toBe('второе');
       expect(Excel.readCell(out, 'B9')?.empty).toBe(true);
     }
+  });
+});
+
+describe('setDocProps', () => {
+  const core = (inner: string): string =>
+    '<?xml version="1.0"?>\n<cp:coreProperties xmlns:cp="c" xmlns:dc="d">' + inner + '</cp:coreProperties>';
+  const app = (inner: string): string => '<Properties xmlns="e">' + inner + '</Properties>';
+
+  it('names author, last editor and company, escaped, keeping every other byte', () => {
+    const f: WorkbookFiles = new Map([
+      [
+        'docProps/core.xml',
+        enc(core('<dc:title>Т</dc:title><dc:creator>Ардис Ларвен</dc:creator><cp:lastModifiedBy/>')),
+      ],
+      ['docProps/app.xml', enc(app('<Application>A</Application><Company>Ардис Ларвен</Company>'))],
+    ]);
+    expect(Excel.setDocProps(f, { author: 'Норвел & Co', company: 'ООО "Норвел"' })).toBe(f);
+    expect(dec(f.get('docProps/core.xml'))).toBe(
+      core(
+        '<dc:title>Т</dc:title><dc:creator>Норвел &amp; Co</dc:creator><cp:lastModifiedBy>Норвел &amp; Co</cp:lastModifiedBy>',
+      ),
+    );
+    expect(dec(f.get('docProps/app.xml'))).toBe(
+      app('<Application>A</Application><Company>ООО &quot;Норвел&quot;</Company>'),
+    );
+  });
+
+  it('adds a missing author and company as the last properties, and adds no property part', () => {
+    const f: WorkbookFiles = new Map([
+      ['docProps/core.xml', enc(core('<dc:title>Т</dc:title>'))],
+      ['docProps/app.xml', enc(app(''))],
+    ]);
+    Excel.setDocProps(f, { author: 'Н', company: 'К' });
+    expect(dec(f.get('docProps/core.xml'))).toBe(core('<dc:title>Т</dc:title><dc:creator>Н</dc:creator>'));
+    expect(dec(f.get('docProps/app.xml'))).toBe(app('<Company>К</Company>'));
+    const bare: WorkbookFiles = new Map([['xl/workbook.xml', enc('<workbook/>')]]);
+    Excel.setDocProps(bare, { author: 'Н', company: 'К' });
+    expect([...bare.keys()]).toEqual(['xl/workbook.xml']);
   });
 });
 
@@ -416,12 +477,18 @@ describe('addFontStyle and mapFontSize', () => {
     expect(dec(f.get('xl/worksheets/sheet1.xml'))).toContain('<c r="A1" s="1"/>');
   });
 
-  it('centres the copy, keeps applyAlignment, number format and the rest, and uses the new font', () => {
-    const f = stylesPart({ xfs: XFS });
-    expect(Excel.addFontStyle(f, 1, 7)).toBe(2);
-    expect(xfsOf(f)[2]).toBe(
-      '<xf numFmtId="14" fontId="1" applyAlignment="1"><alignment horizontal="center" vertical="center"/></xf>',
-    );
+  it('centres the copy, keeps wrapping, applyAlignment, number format and the rest, and uses the new font', () => {
+    const f = stylesPart({
+      xfs:
+        XFS +
+        '<xf numFmtId="0" fontId="0" applyAlignment="1"><alignment horizontal="left" indent="1" shrinkToFit="1"/></xf>',
+    });
+    expect(Excel.addFontStyle(f, 1, 7)).toBe(3);
+    expect(Excel.addFontStyle(f, 2, 7)).toBe(4);
+    expect(xfsOf(f).slice(3)).toEqual([
+      '<xf numFmtId="14" fontId="1" applyAlignment="1"><alignment horizontal="center" vertical="center" wrapText="1"/></xf>',
+      '<xf numFmtId="0" fontId="1" applyAlignment="1"><alignment horizontal="center" vertical="center"/></xf>',
+    ]);
     expect(stylesText(f)).toContain(
       '<fonts count="2"><font><sz val="10"/><name val="Arial"/></font><font><sz val="7"/><name val="Times New Roman"/><family val="1"/><charset val="204"/></font></fonts>',
     );

@@ -17,17 +17,23 @@
 //   inserted into sheetData before the first row of a higher number);
 // - values go in literally (string concatenation, never a replace pattern).
 
-import { unzipSync, zipSync } from 'fflate';
-import type { Zippable } from 'fflate';
 import { Util } from '../core/util';
 import { TEMPLATES } from './templates-remont';
+import { Zip } from './zip';
+import type { ZipEntry } from './zip';
 
 /** Unpacked workbook: entry path → bytes, in the template archive's order. */
 export type WorkbookFiles = Map<string, Uint8Array>;
 
-export type PatchType = 'n' | 'text' | 'clear';
+export type PatchType = 'n' | 'text' | 'clear' | 'result';
 
-/** One cell to write. A missing `type` counts as "n". */
+/**
+ * One cell to write. A missing `type` counts as "n". "result" stores the
+ * value a formula cell computes to: the formula stays and `v` holds the value
+ * (a text as `t="str"`), so a reader that does not calculate shows the same
+ * number as one that does; on a cell without a formula it writes the value
+ * as "n" or "text" would.
+ */
 export interface Patch {
   ref: string;
   type?: PatchType;
@@ -52,9 +58,7 @@ const CONTENT_TYPES = '[Content_Types].xml';
 const WORKBOOK = 'xl/workbook.xml';
 const STYLES = 'xl/styles.xml';
 const SHEETS_DIR = 'xl/worksheets/';
-const DEFLATE_LEVEL = 6;
-/** ZIP entry time stamp: a fixed local time, so equal content packs to equal bytes. */
-const ZIP_MTIME = new Date(2024, 0, 1, 0, 0, 0);
+const DEFLATE_LEVEL = Zip.LEVEL;
 
 const REF_RE = /^([A-Z]+)([1-9][0-9]*)$/;
 /**
@@ -87,29 +91,234 @@ function base64ToBytes(b64: string): Uint8Array {
   return out;
 }
 
-/** Unpacks the built-in template `key`; fails with "Шаблон не найден: key". */
-function unzipTemplate(key: string): WorkbookFiles {
+// A template's archive is read once per process: its entries keep their
+// compressed bytes, and a part is inflated (and its CRC checked) the first
+// time anyone reads it. An unpacked workbook holds its parts lazily: a part is
+// copied out of the archive when it is first read, and one never read is
+// packed with the template's compressed bytes as they are, without inflating
+// or deflating it. A part that was read is copied the same way as long as its
+// bytes are still the template's; only the parts that changed are deflated.
+
+interface TemplatePart {
+  entry: ZipEntry;
+  content: Uint8Array | undefined;
+}
+
+interface TemplateArchive {
+  b64: string;
+  parts: Map<string, TemplatePart>;
+}
+
+const archives = new Map<string, TemplateArchive>();
+
+function archiveOf(key: string, b64: string): TemplateArchive {
+  const known = archives.get(key);
+  if (known && known.b64 === b64) return known;
+  const parts = new Map<string, TemplatePart>();
+  for (const entry of Zip.read(base64ToBytes(b64))) {
+    if (!parts.has(entry.name)) parts.set(entry.name, { entry, content: undefined });
+  }
+  const archive = { b64, parts };
+  archives.set(key, archive);
+  return archive;
+}
+
+function contentOf(part: TemplatePart): Uint8Array {
+  part.content ??= Zip.inflate(part.entry);
+  return part.content;
+}
+
+/** Stands in the map for a part that nobody has read yet. */
+const UNREAD = new Uint8Array(0);
+
+/**
+ * The parts of a template: a Map of path → bytes whose values are copied out
+ * of the template's archive when first read (get, iteration); set, delete and
+ * the keys behave as in any Map.
+ */
+class TemplateFiles extends Map<string, Uint8Array> {
+  readonly archive: TemplateArchive;
+
+  constructor(archive: TemplateArchive) {
+    super();
+    this.archive = archive;
+    for (const name of archive.parts.keys()) super.set(name, UNREAD);
+  }
+
+  /** Whether the part is still the template's, unread (and so unchanged). */
+  isUnread(name: string): boolean {
+    return super.get(name) === UNREAD;
+  }
+
+  override get(name: string): Uint8Array | undefined {
+    const value = super.get(name);
+    if (value !== UNREAD) return value;
+    const part = this.archive.parts.get(name);
+    const copy = part ? contentOf(part).slice() : new Uint8Array();
+    super.set(name, copy);
+    return copy;
+  }
+
+  override forEach(
+    fn: (value: Uint8Array, key: string, map: Map<string, Uint8Array>) => void,
+    self?: unknown,
+  ): void {
+    for (const name of [...super.keys()]) {
+      const value = this.get(name);
+      if (value) fn.call(self, value, name, this);
+    }
+  }
+
+  override *entries(): MapIterator<[string, Uint8Array]> {
+    for (const name of [...super.keys()]) {
+      if (super.has(name)) yield [name, this.get(name) ?? new Uint8Array()];
+    }
+  }
+
+  override *values(): MapIterator<Uint8Array> {
+    for (const [, value] of this.entries()) yield value;
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, Uint8Array]> {
+    return this.entries();
+  }
+}
+
+function templateArchive(key: string): TemplateArchive {
   const b64 = Object.prototype.hasOwnProperty.call(TEMPLATES, key) ? TEMPLATES[key] : undefined;
   if (typeof b64 !== 'string' || b64 === '') throw new Error('Шаблон не найден: ' + key);
-  const entries = unzipSync(base64ToBytes(b64));
-  const files: WorkbookFiles = new Map();
-  for (const name of Object.keys(entries)) {
-    const data = entries[name];
-    if (data) files.set(name, data);
+  return archiveOf(key, b64);
+}
+
+/** Unpacks the built-in template `key`; fails with "Шаблон не найден: key". */
+function unzipTemplate(key: string): WorkbookFiles {
+  return new TemplateFiles(templateArchive(key));
+}
+
+/**
+ * As `unzipTemplate`; the first time, the template's large parts are inflated
+ * by the platform's own inflate where it has one (quicker than fflate for the
+ * first document, before its code has warmed up). Fails as `unzipTemplate` does.
+ */
+async function unzipTemplateAsync(key: string): Promise<WorkbookFiles> {
+  const archive = templateArchive(key);
+  if (Zip.hasNativeDeflate()) {
+    await Promise.all(
+      [...archive.parts.values()]
+        .filter((p) => p.content === undefined && p.entry.size >= NATIVE_MIN_BYTES)
+        .map(async (p) => {
+          try {
+            const content = await Zip.inflateNative(p.entry);
+            p.content ??= content;
+          } catch {
+            // left to fflate when the part is read, which reports a damaged part in its own words
+          }
+        }),
+    );
   }
-  return files;
+  return new TemplateFiles(archive);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  const n = a.length;
+  if (n !== b.length) return false;
+  // four bytes a step where both start on a word boundary (fresh arrays do)
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const a4 = new Uint32Array(a.buffer, a.byteOffset, n >>> 2);
+    const b4 = new Uint32Array(b.buffer, b.byteOffset, n >>> 2);
+    for (let k = 0; k < a4.length; k++) if (a4[k] !== b4[k]) return false;
+    i = a4.length * 4;
+  }
+  for (; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Parts from this size on go to the platform's deflate; smaller ones (the
+ * file properties, a few hundred bytes) are deflated at once by fflate, which
+ * is quicker for them than a round trip through a stream (measured by the
+ * document benchmark, in Node and in Chromium).
+ */
+const NATIVE_MIN_BYTES = 4096;
+
+interface PackPlan {
+  /** Entries in archive order; an undefined place waits for its deflated entry. */
+  entries: (ZipEntry | undefined)[];
+  /** The parts to deflate: their place in `entries`, name and content. */
+  changed: { at: number; name: string; content: Uint8Array }[];
+}
+
+/** "[Content_Types].xml" first, then the map's order; template parts whose bytes are unchanged are copied. */
+function planPack(files: WorkbookFiles): PackPlan {
+  const lazy = files instanceof TemplateFiles ? files : undefined;
+  const names = [...files.keys()];
+  const ct = names.indexOf(CONTENT_TYPES);
+  if (ct > 0) names.unshift(...names.splice(ct, 1));
+  const plan: PackPlan = { entries: [], changed: [] };
+  for (const name of names) {
+    const part = lazy?.archive.parts.get(name);
+    // a copied entry is the template's own, deflated at level 6 by the template script
+    if (part && part.entry.method === 8 && lazy?.isUnread(name)) {
+      plan.entries.push({ ...part.entry, name });
+      continue;
+    }
+    const content = files.get(name) ?? new Uint8Array();
+    if (part && part.entry.method === 8 && sameBytes(content, contentOf(part))) {
+      plan.entries.push({ ...part.entry, name });
+    } else {
+      plan.changed.push({ at: plan.entries.length, name, content });
+      plan.entries.push(undefined);
+    }
+  }
+  return plan;
+}
+
+function finishPack(plan: PackPlan): Uint8Array {
+  const entries: ZipEntry[] = [];
+  for (const e of plan.entries) if (e) entries.push(e);
+  if (entries.length !== plan.entries.length) throw new Error('Книга упакована не полностью');
+  return Zip.write(entries);
 }
 
 /** Packs the parts: "[Content_Types].xml" first, then the map's order, deflate level 6. */
 function zipFiles(files: WorkbookFiles): Uint8Array {
-  const opts = { level: DEFLATE_LEVEL, mtime: ZIP_MTIME } as const;
-  const zippable: Zippable = {};
-  const first = files.get(CONTENT_TYPES);
-  if (first) zippable[CONTENT_TYPES] = [first, opts];
-  for (const [name, data] of files) {
-    if (name !== CONTENT_TYPES) zippable[name] = [data, opts];
+  const plan = planPack(files);
+  for (const c of plan.changed) plan.entries[c.at] = Zip.deflateEntry(c.name, c.content);
+  return finishPack(plan);
+}
+
+/**
+ * As `zipFiles`, deflating the changed parts with the platform's own deflate
+ * where it has one (fflate otherwise); completes with the bytes of the xlsx file.
+ */
+async function zipFilesAsync(files: WorkbookFiles): Promise<Uint8Array> {
+  const plan = planPack(files);
+  const native = Zip.hasNativeDeflate();
+  // the large parts start first, so the small ones are deflated here meanwhile
+  const pending: Promise<void>[] = [];
+  for (const c of plan.changed) {
+    if (native && c.content.length >= NATIVE_MIN_BYTES) {
+      pending.push(
+        Zip.deflateEntryNative(c.name, c.content).then(
+          (e) => {
+            plan.entries[c.at] = e;
+          },
+          // a platform stream that fails (an older browser's) leaves the part to fflate
+          () => {
+            plan.entries[c.at] = Zip.deflateEntry(c.name, c.content);
+          },
+        ),
+      );
+    }
   }
-  return zipSync(zippable);
+  for (const c of plan.changed) {
+    if (!(native && c.content.length >= NATIVE_MIN_BYTES))
+      plan.entries[c.at] = Zip.deflateEntry(c.name, c.content);
+  }
+  await Promise.all(pending);
+  return finishPack(plan);
 }
 
 // ------------------------------------------------------------ XML scanning
@@ -154,6 +363,11 @@ function cellAt(sheet: string, start: number, afterRef: number): CellLoc {
   return { start, attrs, end, selfClosing, tagEnd };
 }
 
+/** The formula element of a found cell, or "". */
+function formulaOf(sheet: string, loc: CellLoc): string {
+  return loc.selfClosing ? '' : formulaIn(sheet.slice(loc.tagEnd, loc.end));
+}
+
 function findCell(sheet: string, ref: string): CellLoc | undefined {
   const needle = '<c r="' + ref + '"';
   const start = sheet.indexOf(needle);
@@ -192,6 +406,8 @@ function attrValue(attrs: string, name: string): string | undefined {
 
 /** The attribute text without the named attributes (each with the white space before it). */
 function dropAttrs(attrs: string, names: readonly string[]): string {
+  // most cells carry only `s`: nothing to drop, no pass over the text
+  if (!names.some((n) => attrs.includes(n))) return attrs;
   return attrs.replace(ATTR_RE, (whole: string, _ws: string, name: string) =>
     names.includes(name) ? '' : whole,
   );
@@ -205,7 +421,7 @@ function rowNumberOfTag(tag: string): number | undefined {
 // -------------------------------------------------------------- cell texts
 
 function kindOf(p: Patch): PatchType {
-  return p.type === 'text' || p.type === 'clear' ? p.type : 'n';
+  return p.type === 'text' || p.type === 'clear' || p.type === 'result' ? p.type : 'n';
 }
 
 function styleOf(p: Patch): number | undefined {
@@ -221,30 +437,51 @@ function numText(value: unknown): string {
 interface CellText {
   /** Attributes after `r`, as the new element carries them. */
   attrs: string;
+  /** The cell's formula element, verbatim, while the cell still has one. */
+  formula: string;
   text: string;
 }
 
-/** The element that replaces a cell with attribute text `attrs` (or a new cell, attrs ""). */
-function buildCell(attrs: string, ref: string, p: Patch): CellText {
-  const kind = kindOf(p);
+function xmlText(value: unknown): string {
+  return Util.escapeXml(value).replace(NOT_XML_RE, '');
+}
+
+/** The first formula element inside a cell's content, or "". */
+function formulaIn(content: string): string {
+  const m = /<f(?:\s[^>]*)?(?:\/>|>[^<]*<\/f>)/.exec(content);
+  return m ? m[0] : '';
+}
+
+/**
+ * The element that replaces a cell with attribute text `attrs` and formula
+ * element `formula` (or a new cell: both "").
+ */
+function buildCell(attrs: string, formula: string, ref: string, p: Patch): CellText {
+  let kind = kindOf(p);
   const style = styleOf(p);
   let a = dropAttrs(attrs, style === undefined ? ['t'] : ['t', 's']);
   if (style !== undefined) a += ' s="' + String(style) + '"';
   const head = '<c r="' + ref + '"';
-  if (kind === 'clear') return { attrs: a, text: head + a + '/>' };
+  if (kind === 'result') {
+    if (formula !== '') {
+      if (typeof p.value === 'string') {
+        a += ' t="str"';
+        return { attrs: a, formula, text: head + a + '>' + formula + '<v>' + xmlText(p.value) + '</v></c>' };
+      }
+      return { attrs: a, formula, text: head + a + '>' + formula + '<v>' + numText(p.value) + '</v></c>' };
+    }
+    kind = typeof p.value === 'string' ? 'text' : 'n';
+  }
+  if (kind === 'clear') return { attrs: a, formula: '', text: head + a + '/>' };
   if (kind === 'text') {
     a += ' t="inlineStr"';
     return {
       attrs: a,
-      text:
-        head +
-        a +
-        '><is><t xml:space="preserve">' +
-        Util.escapeXml(p.value).replace(NOT_XML_RE, '') +
-        '</t></is></c>',
+      formula: '',
+      text: head + a + '><is><t xml:space="preserve">' + xmlText(p.value) + '</t></is></c>',
     };
   }
-  return { attrs: a, text: head + a + '><v>' + numText(p.value) + '</v></c>' };
+  return { attrs: a, formula: '', text: head + a + '><v>' + numText(p.value) + '</v></c>' };
 }
 
 function insertAt(text: string, at: number, piece: string): string {
@@ -295,9 +532,12 @@ function findElement(xml: string, name: string, from = 0): ElementLoc | undefine
 function setCell(sheet: string, ref: string, patch: Patch): string {
   if (!REF_RE.test(ref)) return sheet;
   const loc = findCell(sheet, ref);
-  if (loc) return sheet.slice(0, loc.start) + buildCell(loc.attrs, ref, patch).text + sheet.slice(loc.end);
+  if (loc) {
+    const built = buildCell(loc.attrs, kindOf(patch) === 'result' ? formulaOf(sheet, loc) : '', ref, patch);
+    return sheet.slice(0, loc.start) + built.text + sheet.slice(loc.end);
+  }
   if (kindOf(patch) === 'clear') return sheet;
-  const cell = buildCell('', ref, patch).text;
+  const cell = buildCell('', '', ref, patch).text;
   const col = colOf(ref);
   const rowNum = rowOf(ref);
 
@@ -447,10 +687,34 @@ interface Edit {
   text: string;
 }
 
+// The index of a sheet text is kept for the last few texts: a generator
+// patches the same template sheet every time, so its walk is done once. The
+// cached index is never changed; each call works on its own copy of the rows.
+const INDEX_CACHE_SIZE = 4;
+const indexCache = new Map<string, SheetIndex>();
+
+function cachedIndex(sheet: string): SheetIndex {
+  let ix = indexCache.get(sheet);
+  if (!ix) {
+    ix = indexSheet(sheet);
+    indexCache.set(sheet, ix);
+    if (indexCache.size > INDEX_CACHE_SIZE) {
+      const oldest = indexCache.keys().next().value;
+      if (oldest !== undefined) indexCache.delete(oldest);
+    }
+  }
+  return ix;
+}
+
 /** Applies the patches in list order, as setCell would one by one, in one walk of the sheet. */
 function setCells(sheet: string, patches: readonly Patch[]): string {
   if (patches.length === 0) return sheet;
-  const ix = indexSheet(sheet);
+  const base = cachedIndex(sheet);
+  const ix: SheetIndex = {
+    firstCell: base.firstCell,
+    data: base.data,
+    rows: base.rows.map((r) => (r.kind === 'old' ? { ...r, items: undefined } : r)),
+  };
   const oldStates = new Map<string, { loc: CellLoc; state: CellText }>();
   const newCells = new Map<string, NewCell>();
   let newRowsAtEnd = false;
@@ -461,20 +725,22 @@ function setCells(sheet: string, patches: readonly Patch[]): string {
     const start = ix.firstCell.get(ref);
     if (start !== undefined) {
       const known = oldStates.get(ref);
-      if (known) known.state = buildCell(known.state.attrs, ref, p);
+      if (known) known.state = buildCell(known.state.attrs, known.state.formula, ref, p);
       else {
         const loc = cellAt(sheet, start, start + 7 + ref.length);
-        oldStates.set(ref, { loc, state: buildCell(loc.attrs, ref, p) });
+        // the formula matters only to a result written while the cell still holds it
+        const formula = kindOf(p) === 'result' ? formulaOf(sheet, loc) : '';
+        oldStates.set(ref, { loc, state: buildCell(loc.attrs, formula, ref, p) });
       }
       continue;
     }
     const made = newCells.get(ref);
     if (made) {
-      made.state = buildCell(made.state.attrs, ref, p);
+      made.state = buildCell(made.state.attrs, made.state.formula, ref, p);
       continue;
     }
     if (kindOf(p) === 'clear') continue;
-    const cell: NewCell = { kind: 'new', col: colOf(ref), state: buildCell('', ref, p) };
+    const cell: NewCell = { kind: 'new', col: colOf(ref), state: buildCell('', '', ref, p) };
     const rowNum = rowOf(ref);
     const row = ix.rows.find((r) => r.r === rowNum);
     if (row) {
@@ -595,17 +861,99 @@ function forceRecalc(files: WorkbookFiles): WorkbookFiles {
   return files;
 }
 
+// ------------------------------------------------------ document properties
+
+const CORE_PROPS = 'docProps/core.xml';
+const APP_PROPS = 'docProps/app.xml';
+
+/** The file properties a produced document names. */
+export interface DocProps {
+  /** Author (`dc:creator`) and last editor (`cp:lastModifiedBy`, where the part has one). */
+  author: string;
+  /** Company of the extended properties. */
+  company: string;
+}
+
+/**
+ * The part with the text content of element `name` set to `value` (escaped);
+ * an absent element is added as the root's last child. Every other byte stays.
+ */
+function setElementText(xml: string, name: string, value: string, root: string, always: boolean): string {
+  const el = findElement(xml, name);
+  const text = xmlText(value);
+  if (el) {
+    const open = el.selfClosing ? openTagOf(xml.slice(el.start, el.tagEnd)) : xml.slice(el.start, el.tagEnd);
+    const close = '</' + name + '>';
+    const end = el.selfClosing ? el.tagEnd : xml.indexOf(close, el.tagEnd);
+    if (end < 0) return xml;
+    const after = el.selfClosing ? el.tagEnd : end + close.length;
+    return xml.slice(0, el.start) + open + text + close + xml.slice(after);
+  }
+  if (!always) return xml;
+  const rootEnd = xml.lastIndexOf('</' + root + '>');
+  return rootEnd < 0 ? xml : insertAt(xml, rootEnd, '<' + name + '>' + text + '</' + name + '>');
+}
+
+/** Names the author and the company in the file properties; parts the workbook lacks stay absent. */
+function setDocProps(files: WorkbookFiles, props: DocProps): WorkbookFiles {
+  const core = files.get(CORE_PROPS);
+  if (core) {
+    let xml = setElementText(bytesToStr(core), 'dc:creator', props.author, 'cp:coreProperties', true);
+    xml = setElementText(xml, 'cp:lastModifiedBy', props.author, 'cp:coreProperties', false);
+    files.set(CORE_PROPS, strToBytes(xml));
+  }
+  const app = files.get(APP_PROPS);
+  if (app)
+    files.set(
+      APP_PROPS,
+      strToBytes(setElementText(bytesToStr(app), 'Company', props.company, 'Properties', true)),
+    );
+  return files;
+}
+
 // ------------------------------------------------------------ patch and pack
 
-/** Unpacks template `key`, writes the patches in order into "xl/worksheets/<sheetFile>", packs it. */
-function patchAndZip(key: string, sheetFile: string, patches: readonly Patch[]): Uint8Array {
-  const files = unzipTemplate(key);
+/** Writes the patches in list order into the sheet part "xl/worksheets/<sheetFile>" of an unpacked workbook. */
+function patchSheet(files: WorkbookFiles, sheetFile: string, patches: readonly Patch[]): WorkbookFiles {
   const path = SHEETS_DIR + sheetFile;
   const sheet = files.get(path);
   if (!sheet) throw new Error('В шаблоне нет листа: ' + path);
   files.set(path, strToBytes(setCells(bytesToStr(sheet), patches)));
-  forceRecalc(files);
-  return zipFiles(files);
+  return files;
+}
+
+/**
+ * Unpacks template `key`, writes the patches in order into "xl/worksheets/<sheetFile>",
+ * names the author and company where `props` are given, forces recalculation and packs it.
+ */
+function patchAndZip(
+  key: string,
+  sheetFile: string,
+  patches: readonly Patch[],
+  props?: DocProps,
+): Uint8Array {
+  return zipFiles(patched(unzipTemplate(key), sheetFile, patches, props));
+}
+
+/** As `patchAndZip`, packing with `zipFilesAsync`; completes with the bytes, fails as `patchAndZip` does. */
+async function patchAndZipAsync(
+  key: string,
+  sheetFile: string,
+  patches: readonly Patch[],
+  props?: DocProps,
+): Promise<Uint8Array> {
+  return zipFilesAsync(patched(await unzipTemplateAsync(key), sheetFile, patches, props));
+}
+
+function patched(
+  template: WorkbookFiles,
+  sheetFile: string,
+  patches: readonly Patch[],
+  props?: DocProps,
+): WorkbookFiles {
+  const files = patchSheet(template, sheetFile, patches);
+  if (props) setDocProps(files, props);
+  return forceRecalc(files);
 }
 
 // ------------------------------------------------------------ cell styles
@@ -693,6 +1041,8 @@ function withAttr(tag: string, name: string, value: string, append: boolean): st
 }
 
 const CENTRED = '<alignment horizontal="center" vertical="center"/>';
+/** Centred, and wrapping onto further lines where the base style wraps (a box that cannot grow wide enough). */
+const CENTRED_WRAPPED = '<alignment horizontal="center" vertical="center" wrapText="1"/>';
 
 function fontHasSize(fontXml: string, size: string): boolean {
   const re = /<sz\s[^>]*?val\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
@@ -712,11 +1062,40 @@ function xfAt(xfs: Child[], index: number): Child | undefined {
   return Number.isInteger(index) && index >= 0 ? xfs[index] : undefined;
 }
 
-/** Appends a copy of cell style `baseStyleIndex` in a `fontSize` Times New Roman font, centred. */
-function addFontStyle(files: WorkbookFiles, baseStyleIndex: number, fontSize: number): number | undefined {
-  const bytes = files.get(STYLES);
-  if (!bytes) return undefined;
-  const xml = bytesToStr(bytes);
+/** A styles part with one cell style appended, and the new style's index. */
+interface StyleEdit {
+  xml: string;
+  index: number;
+}
+
+// Appending a style is a pure function of the styles text: a generator asks
+// for the same styles of the same template every time, so the results are
+// kept for the last few styles texts (a failure is not kept).
+const STYLE_MEMO_SIZE = 16;
+const styleMemo = new Map<string, Map<string, StyleEdit | undefined>>();
+
+function memoStyle(xml: string, key: string, make: () => StyleEdit | undefined): StyleEdit | undefined {
+  let byKey = styleMemo.get(xml);
+  if (byKey?.has(key)) return byKey.get(key);
+  const made = make();
+  if (!byKey) {
+    byKey = new Map();
+    styleMemo.set(xml, byKey);
+    if (styleMemo.size > STYLE_MEMO_SIZE) {
+      const oldest = styleMemo.keys().next().value;
+      if (oldest !== undefined) styleMemo.delete(oldest);
+    }
+  }
+  byKey.set(key, made);
+  return made;
+}
+
+/**
+ * Appends a copy of cell style `baseStyleIndex` in a `fontSize` Times New Roman
+ * font, centred; a base that wraps its text keeps wrapping (indent, rotation
+ * and shrinking are dropped).
+ */
+function fontStyleEdit(xml: string, baseStyleIndex: number, fontSize: number): StyleEdit | undefined {
   const fonts = findList(xml, 'fonts');
   if (!fonts) throw new Error('В стилях шаблона нет списка fonts');
   const { list, xfs } = cellXfsOf(xml);
@@ -752,15 +1131,29 @@ function addFontStyle(files: WorkbookFiles, baseStyleIndex: number, fontSize: nu
         const close = body.indexOf('</alignment>', align.tagEnd);
         if (close >= 0) alignEnd = close + 12;
       }
-      body = body.slice(0, align.start) + CENTRED + body.slice(alignEnd);
+      const wraps = attrValue(body.slice(align.start + 10, align.tagEnd), 'wrapText');
+      const centred = wraps === '1' || wraps === 'true' ? CENTRED_WRAPPED : CENTRED;
+      body = body.slice(0, align.start) + centred + body.slice(alignEnd);
     } else {
       body = CENTRED + body;
     }
     copy = startTag + body;
   }
   edits.push(...appendToList(xml, list, 'cellXfs', copy, xfs.length + 1));
-  files.set(STYLES, strToBytes(applyEdits(xml, edits)));
-  return xfs.length;
+  return { xml: applyEdits(xml, edits), index: xfs.length };
+}
+
+/** Appends the font-size style of `fontStyleEdit` to the styles part; its index, or none. */
+function addFontStyle(files: WorkbookFiles, baseStyleIndex: number, fontSize: number): number | undefined {
+  const bytes = files.get(STYLES);
+  if (!bytes) return undefined;
+  const xml = bytesToStr(bytes);
+  const made = memoStyle(xml, 'font ' + String(baseStyleIndex) + ' ' + String(fontSize), () =>
+    fontStyleEdit(xml, baseStyleIndex, fontSize),
+  );
+  if (!made) return undefined;
+  files.set(STYLES, strToBytes(made.xml));
+  return made.index;
 }
 
 /** New font-size styles for cells of a sheet: one per distinct base style; no index for a cell without `s`. */
@@ -776,8 +1169,10 @@ function mapFontSize(
   const sheet = bytesToStr(bytes);
   const made = new Map<number, number | undefined>();
   const result = new Map<string, number | undefined>();
+  const firstCell = cachedIndex(sheet).firstCell;
   for (const ref of cellRefs) {
-    const loc = findCell(sheet, ref);
+    const start = firstCell.get(ref);
+    const loc = start === undefined ? undefined : cellAt(sheet, start, start + 7 + ref.length);
     const s = loc ? attrValue(loc.attrs, 's') : undefined;
     if (s === undefined || !/^[0-9]+$/.test(s)) {
       result.set(ref, undefined);
@@ -791,14 +1186,7 @@ function mapFontSize(
 }
 
 /** Appends a copy of cell style `baseStyleIndex` with the number format `formatCode`. */
-function addNumFmtStyle(
-  files: WorkbookFiles,
-  baseStyleIndex: number | undefined,
-  formatCode: string,
-): number | undefined {
-  const bytes = files.get(STYLES);
-  if (!bytes || baseStyleIndex === undefined || baseStyleIndex === null) return undefined;
-  const xml = bytesToStr(bytes);
+function numFmtStyleEdit(xml: string, baseStyleIndex: number, formatCode: string): StyleEdit | undefined {
   const { list, xfs } = cellXfsOf(xml);
   const base = xfAt(xfs, baseStyleIndex);
   if (!base) return undefined;
@@ -836,8 +1224,24 @@ function addNumFmtStyle(
   if (!/\sapplyNumberFormat\s*=/.test(tag)) tag = withAttr(tag, 'applyNumberFormat', '1', true);
   const copy = tag + xml.slice(base.tagEnd, base.end);
   edits.push(...appendToList(xml, list, 'cellXfs', copy, xfs.length + 1));
-  files.set(STYLES, strToBytes(applyEdits(xml, edits)));
-  return xfs.length;
+  return { xml: applyEdits(xml, edits), index: xfs.length };
+}
+
+/** Appends the number-format style of `numFmtStyleEdit` to the styles part; its index, or none. */
+function addNumFmtStyle(
+  files: WorkbookFiles,
+  baseStyleIndex: number | undefined,
+  formatCode: string,
+): number | undefined {
+  const bytes = files.get(STYLES);
+  if (!bytes || baseStyleIndex === undefined || baseStyleIndex === null) return undefined;
+  const xml = bytesToStr(bytes);
+  const made = memoStyle(xml, 'numFmt ' + String(baseStyleIndex) + ' ' + formatCode, () =>
+    numFmtStyleEdit(xml, baseStyleIndex, formatCode),
+  );
+  if (!made) return undefined;
+  files.set(STYLES, strToBytes(made.xml));
+  return made.index;
 }
 
 export const Excel = {
@@ -845,13 +1249,21 @@ export const Excel = {
   WORKBOOK,
   STYLES,
   SHEETS_DIR,
+  CORE_PROPS,
+  APP_PROPS,
   DEFLATE_LEVEL,
+  NATIVE_MIN_BYTES,
   unzipTemplate,
+  unzipTemplateAsync,
   setCell,
   setCells,
   forceRecalc,
   zipFiles,
+  zipFilesAsync,
   patchAndZip,
+  patchAndZipAsync,
+  patchSheet,
+  setDocProps,
   readCell,
   bytesToStr,
   strToBytes,

@@ -119,7 +119,7 @@ describe('GenPutevoy.effectiveData and validate', () => {
 describe('GenPutevoy.generate', () => {
   it('on 31 December at 09:05: period, day and month, hour and minute as "00", actual departure, file name', async () => {
     at(2025, 12, 31, 9, 5);
-    const { bytes, filename } = GenPutevoy.generate(SampleData.trip(), 'larven');
+    const { bytes, filename } = GenPutevoy.generateSync(SampleData.trip(), 'larven');
     expect(filename).toBe('Путевой_лист_ИВАНОВ_31.12.2025.xlsx');
     const ws = await sheetOf(bytes);
     const v = (ref: string): unknown => ws.getCell(ref).value;
@@ -155,7 +155,7 @@ describe('GenPutevoy.generate', () => {
 
   it('on 7 March at 09:05 the actual departure reads 07.03 09:05', async () => {
     at(2026, 3, 7, 9, 5);
-    const ws = await sheetOf(GenPutevoy.generate(SampleData.trip(), 'larven').bytes);
+    const ws = await sheetOf(GenPutevoy.generateSync(SampleData.trip(), 'larven').bytes);
     expect(ws.getCell('FH14').value).toBe('07.03 09:05');
     expect([ws.getCell('DM14').value, ws.getCell('DT14').value]).toEqual([7, 3]);
   });
@@ -165,16 +165,26 @@ describe('GenPutevoy.generate', () => {
     ['larven', LARVEN],
     ['другое', LARVEN],
     [undefined, LARVEN],
-  ])('organisation %s puts its requisites into Q6', async (org, text) => {
-    at(2025, 6, 1);
-    const ws = await sheetOf(GenPutevoy.generate(SampleData.trip(), org).bytes);
-    expect(ws.getCell('Q6').value).toBe(text);
-  });
+  ])(
+    'organisation %s puts its requisites into Q6 and its name into the file properties',
+    async (org, text) => {
+      at(2025, 6, 1);
+      const { bytes } = GenPutevoy.generateSync(SampleData.trip(), org);
+      const ws = await sheetOf(bytes);
+      expect(ws.getCell('Q6').value).toBe(text);
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.load(
+        bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+      );
+      const name = org === 'norvel' ? 'Норвел Ларвен' : 'Ардис Ларвен';
+      expect([wb.creator, wb.lastModifiedBy, wb.company]).toEqual([name, undefined, name]);
+    },
+  );
 
   it('without installation settings writes Q6 as an empty text', async () => {
     Installation.resetForTests();
     at(2025, 6, 1);
-    const ws = await sheetOf(GenPutevoy.generate(SampleData.trip(), 'norvel').bytes);
+    const ws = await sheetOf(GenPutevoy.generateSync(SampleData.trip(), 'norvel').bytes);
     expect(ws.getCell('Q6').value ?? '').toBe('');
   });
 
@@ -188,7 +198,7 @@ describe('GenPutevoy.generate', () => {
       carNumber: 'В1',
       fuelEnd: 0,
     });
-    const ws = await sheetOf(GenPutevoy.generate(trip, 'larven').bytes);
+    const ws = await sheetOf(GenPutevoy.generateSync(trip, 'larven').bytes);
     for (const ref of ['I21', 'AR21', 'EV14']) {
       expect(ws.getCell(ref).value, ref).toBeNull();
       expect(ws.getCell(ref).font.name, ref).toBe('Arial');
@@ -200,7 +210,7 @@ describe('GenPutevoy.generate', () => {
   it('leaves day and month alone for an invalid manual first date and clears a malformed licence date', async () => {
     at(2025, 6, 1);
     const trip = { ...manual({ dateStart: '2025-02-30', driverName: 'СИДОРОВ' }), vodUdDate: '2019-13-01' };
-    const { bytes, filename } = GenPutevoy.generate(trip, 'larven');
+    const { bytes, filename } = GenPutevoy.generateSync(trip, 'larven');
     const ws = await sheetOf(bytes);
     expect([ws.getCell('DM14').value, ws.getCell('DT14').value, ws.getCell('AS17').value]).toEqual([
       null,
@@ -212,9 +222,9 @@ describe('GenPutevoy.generate', () => {
 
   it('gives the same file twice within the same minute of a day', () => {
     at(2025, 6, 1, 10, 15);
-    const a = GenPutevoy.generate(SampleData.trip(), 'larven');
+    const a = GenPutevoy.generateSync(SampleData.trip(), 'larven');
     vi.setSystemTime(new Date(2025, 5, 1, 10, 15, 55));
-    const b = GenPutevoy.generate(SampleData.trip(), 'larven');
+    const b = GenPutevoy.generateSync(SampleData.trip(), 'larven');
     expect(b.filename).toBe(a.filename);
     expect(b.bytes).toEqual(a.bytes);
   });

@@ -9,7 +9,7 @@ import { Util } from '../core/util';
 import type { PvManual, Trip } from '../core/db';
 import { Installation } from '../core/installation';
 import { Excel } from './excel';
-import type { Patch, Produced } from './excel';
+import type { DocProps, Patch, Produced, WorkbookFiles } from './excel';
 
 const TEMPLATE = 'putevoy';
 const SHEET = 'sheet1.xml';
@@ -36,6 +36,20 @@ const FONT7_CELLS: readonly string[] = [
   'FH14',
   'DX24',
 ];
+
+/** The organisations' names, as the forms and the file properties name them. */
+const ORG_NAMES = { larven: 'Ардис Ларвен', norvel: 'Норвел Ларвен' } as const;
+
+/** The organisation key of a setting: `norvel`, or `larven` for any other value. */
+function orgKey(org: unknown): 'larven' | 'norvel' {
+  return org === 'norvel' ? 'norvel' : 'larven';
+}
+
+/** File properties of a document made for organisation `org`: its name as author and company. */
+function docProps(org: unknown): DocProps {
+  const name = ORG_NAMES[orgKey(org)];
+  return { author: name, company: name };
+}
 
 /** Requisites line of each organisation, read from the installation settings ("" when not configured). */
 const ORG_INFO = {
@@ -145,10 +159,14 @@ function reading(v: number | string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** Produces the waybill workbook for organisation `org`; template errors pass through. Does not validate. */
-function generate(trip: Trip | null | undefined, org?: string | null): Produced {
+/** The patched workbook of the waybill for organisation `org`, and its file name. */
+function workbook(
+  trip: Trip | null | undefined,
+  org?: string | null,
+  template?: WorkbookFiles,
+): { files: WorkbookFiles; filename: string } {
   const d = effectiveData(trip);
-  const files = Excel.unzipTemplate(TEMPLATE);
+  const files = template ?? Excel.unzipTemplate(TEMPLATE);
   // Styles are made from the template's own cell styles, before any cell is written.
   const font7 = Excel.mapFontSize(files, SHEET, FONT7_CELLS, FONT_SIZE);
   const styled = (ref: string, type: 'n' | 'text', value: number | string): Patch => {
@@ -158,7 +176,7 @@ function generate(trip: Trip | null | undefined, org?: string | null): Produced 
   const patches: Patch[] = [];
 
   patches.push(styled('A5', 'text', `Выдан на период с "${dmy(d.dateStart)}" по "${dmy(d.dateEnd)}" г`));
-  patches.push({ ref: 'Q6', type: 'text', value: org === 'norvel' ? ORG_INFO.norvel : ORG_INFO.larven });
+  patches.push({ ref: 'Q6', type: 'text', value: ORG_INFO[orgKey(org)] });
 
   const texts: readonly (readonly [string, string])[] = [
     ['Q13', d.carBrand],
@@ -215,16 +233,37 @@ function generate(trip: Trip | null | undefined, org?: string | null): Produced 
   const sheet = files.get(path);
   if (!sheet) throw new Error('В шаблоне нет листа: ' + path);
   files.set(path, Excel.strToBytes(Excel.setCells(Excel.bytesToStr(sheet), patches)));
+  Excel.setDocProps(files, docProps(org));
   Excel.forceRecalc(files);
   const filename = 'Путевой_лист_' + Util.lastName(d.driverName) + '_' + dmy(d.dateStart) + '.xlsx';
+  return { files, filename };
+}
+
+/**
+ * Produces the waybill workbook for organisation `org`; completes with the
+ * file and its name, fails with the template's or the packer's error. Does not validate.
+ */
+async function generate(trip: Trip | null | undefined, org?: string | null): Promise<Produced> {
+  const { files, filename } = workbook(trip, org, await Excel.unzipTemplateAsync(TEMPLATE));
+  return { bytes: await Excel.zipFilesAsync(files), filename };
+}
+
+/** The same waybill as `generate`, made at once (tests and benchmarks); template errors are thrown. */
+function generateSync(trip: Trip | null | undefined, org?: string | null): Produced {
+  const { files, filename } = workbook(trip, org);
   return { bytes: Excel.zipFiles(files), filename };
 }
 
 export const GenPutevoy = {
   ORG_INFO,
+  ORG_NAMES,
+  orgKey,
+  docProps,
   FONT7_CELLS,
   PERIOD_DAYS,
   effectiveData,
   validate,
   generate,
+  generateSync,
+  workbook,
 };

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from 'xlsx';
 import { Installation } from '../core/installation';
+import { Util } from '../core/util';
 import { GenRemont } from '../repairs/gen-remont';
 import { Excel } from './excel';
 import { GenAvans } from './gen-avans';
@@ -19,6 +20,7 @@ import { FuelUse } from './fuel-use';
 import { GenPutevoy } from './gen-putevoy';
 import { SampleData } from './sample-data';
 import { TEMPLATES } from './templates-remont';
+import type { Expense } from '../core/db';
 
 type Cell = XLSX.CellObject | undefined;
 /** A cell of a SheetJS sheet, typed. */
@@ -64,6 +66,32 @@ function pdfInfo(file: string): { pages: number; size: string } {
   return { pages: Number(/Pages:\s+(\d+)/.exec(out)?.[1]), size: /Page size:\s+(.*)/.exec(out)?.[1] ?? '' };
 }
 
+/**
+ * Whether the text of a rendered page holds a value whole: on one line, or
+ * wrapped at one of its blanks onto two lines of its box (other boxes' text may
+ * come between them in the extracted text).
+ */
+function holdsWhole(pageText: string, value: string): boolean {
+  const v = value.replace(/\s+/g, ' ').trim();
+  if (pageText.replace(/\s+/g, ' ').includes(v)) return true;
+  const lines = new Set(pageText.split('\n').map((l) => l.replace(/\s+/g, ' ').trim()));
+  for (let at = v.indexOf(' '); at > 0; at = v.indexOf(' ', at + 1)) {
+    if (lines.has(v.slice(0, at)) && lines.has(v.slice(at + 1))) return true;
+  }
+  return false;
+}
+
+/** With DOCS_RENDER_DIR set, keeps the PDFs and their PNG pages there, to look at. */
+function keepRenders(pdfDir: string, names: readonly string[]): void {
+  const keep = process.env.DOCS_RENDER_DIR;
+  if (!keep) return;
+  mkdirSync(keep, { recursive: true });
+  for (const name of names) {
+    copyFileSync(join(pdfDir, name + '.pdf'), join(keep, name + '.pdf'));
+    execFileSync('pdftoppm', ['-r', '110', '-png', join(keep, name + '.pdf'), join(keep, name)]);
+  }
+}
+
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'docs-office-'));
   mkdirSync(join(work, 'home-default'));
@@ -90,7 +118,7 @@ describe('LibreOffice', () => {
 
   /** Produces the full report, lets LibreOffice open and save it, reads it back. */
   function reopened(name: string, profile: string): XLSX.WorkSheet {
-    const input = write(name + '.xlsx', GenAvans.generate(SampleData.trip(), fuelings, expenses).bytes);
+    const input = write(name + '.xlsx', GenAvans.generateSync(SampleData.trip(), fuelings, expenses).bytes);
     const out = join(work, 'recalc-' + name);
     soffice('xlsx', out, [input], profile);
     const ws = XLSX.read(readFileSync(join(out, name + '.xlsx')), { type: 'array' }).Sheets[
@@ -153,7 +181,7 @@ describe('LibreOffice', () => {
     });
   });
 
-  it('prints each document on one A4 page with its values in Cyrillic', () => {
+  it('prints each document, packed with the platform deflate, on one A4 page with its values in Cyrillic', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 11, 31, 9, 5));
     Installation.set({
@@ -169,12 +197,13 @@ describe('LibreOffice', () => {
       const files = [
         write(
           'avans-full.xlsx',
-          GenAvans.generate(trip, SampleData.fuelings(21), SampleData.expenses(20)).bytes,
+          (await GenAvans.generate(trip, SampleData.fuelings(21), SampleData.expenses(20))).bytes,
         ),
-        write('putevoy.xlsx', GenPutevoy.generate(trip, 'norvel').bytes),
+        write('putevoy.xlsx', (await GenPutevoy.generate(trip, 'norvel')).bytes),
         write(
           'remont.xlsx',
-          GenRemont.generate(trip, SampleData.repairs(20), '418905', '+7 900 123-45-67', 'auto').bytes,
+          (await GenRemont.generate(trip, SampleData.repairs(20), '418905', '+7 900 123-45-67', 'auto'))
+            .bytes,
         ),
       ];
       const pdfDir = join(work, 'pdf');
@@ -218,13 +247,174 @@ describe('LibreOffice', () => {
         for (const t of want.texts) expect(text, `${name}: ${t}`).toContain(t);
       }
 
-      const keep = process.env.DOCS_RENDER_DIR;
-      if (keep) {
-        mkdirSync(keep, { recursive: true });
-        for (const name of Object.keys(expected)) {
-          copyFileSync(join(pdfDir, name + '.pdf'), join(keep, name + '.pdf'));
-          execFileSync('pdftoppm', ['-r', '110', '-png', join(keep, name + '.pdf'), join(keep, name)]);
-        }
+      keepRenders(pdfDir, Object.keys(expected));
+    } finally {
+      vi.useRealTimers();
+      Installation.resetForTests();
+    }
+  });
+
+  describe('readers that do not calculate', () => {
+    /** Every produced form, for a full trip and for an empty one. */
+    function forms(): Record<string, Uint8Array> {
+      const trip = SampleData.trip();
+      return {
+        'avans-full': GenAvans.generateSync(trip, SampleData.fuelings(21), SampleData.expenses(20), 'norvel')
+          .bytes,
+        'avans-empty': GenAvans.generateSync({}, [], []).bytes,
+        // kopecks that binary fractions cannot hold, a return above the departure fuel
+        'avans-kopecks': GenAvans.generateSync(
+          { ...trip, fuelEnd: 2000, kmEnd: trip.kmStart ?? 0 },
+          SampleData.fuelings(3),
+          [0.1, 0.2, 99999.99, 0.07, 1234.56].map(
+            (amount, i) => ({ ...SampleData.expenses(1)[0], id: i, amount }) as Expense,
+          ),
+        ).bytes,
+        'avans-longest': GenAvans.generateSync(
+          SampleData.longestTrip(),
+          SampleData.longestFuelings(),
+          SampleData.longestExpenses(),
+        ).bytes,
+        'putevoy-full': GenPutevoy.generateSync(trip, 'larven').bytes,
+        'putevoy-empty': GenPutevoy.generateSync({}, 'larven').bytes,
+        'remont-full': GenRemont.generateSync(
+          trip,
+          SampleData.repairs(20),
+          '418905',
+          '+7 900 123-45-67',
+          'auto',
+        ).bytes,
+        'remont-empty': GenRemont.generateSync({}, [], '', '', 'trailer').bytes,
+      };
+    }
+
+    /** The values of the cells that hold a formula, as SheetJS reads them without calculating. */
+    function formulaValues(ws: XLSX.WorkSheet | undefined): Record<string, unknown> {
+      const out: Record<string, unknown> = {};
+      for (const [ref, c] of Object.entries(ws ?? {})) {
+        if (ref.startsWith('!')) continue;
+        const x = c as XLSX.CellObject;
+        if (x.f !== undefined) out[ref] = x.v;
+      }
+      return out;
+    }
+
+    it("show every formula's value as LibreOffice recalculates it, for a full trip and an empty one", () => {
+      const made = forms();
+      const files = Object.entries(made).map(([name, bytes]) => write(name + '.xlsx', bytes));
+      const out = join(work, 'recalc-all');
+      soffice('xlsx', out, files, 'recalc');
+      let formulas = 0;
+      for (const [name, bytes] of Object.entries(made)) {
+        const mine = XLSX.read(bytes, { type: 'array', cellFormula: true });
+        const theirs = XLSX.read(readFileSync(join(out, name + '.xlsx')), {
+          type: 'array',
+          cellFormula: true,
+        });
+        const sheetName = mine.SheetNames[0] ?? '';
+        const computed = formulaValues(theirs.Sheets[sheetName]);
+        const stored = formulaValues(mine.Sheets[sheetName]);
+        expect(Object.keys(stored).sort(), name).toEqual(Object.keys(computed).sort());
+        expect(stored, name).toEqual(computed);
+        formulas += Object.keys(stored).length;
+      }
+      expect(formulas).toBe(4 * 15 + 2 * 1);
+      // the settlement stays empty while no advance is entered, the totals are there
+      const ws = XLSX.read(made['avans-full'] ?? new Uint8Array(), { type: 'array' }).Sheets[
+        'Авансовый отчёт'
+      ];
+      expect([cell(ws, 'H40')?.v, cell(ws, 'H42')?.v]).toEqual(['', '']);
+      expect([cell(ws, 'E35')?.v, cell(ws, 'H35')?.v, cell(ws, 'G82')?.v]).toEqual([
+        intoTank,
+        handedOver,
+        spent,
+      ]);
+    });
+  });
+
+  it('prints the longest value of every field whole, each form on one A4 page', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 11, 31, 23, 59));
+    const requisites = (name: string, n: number): string =>
+      `Общество с ограниченной ответственностью "${name}", 600017, Владимирская область, г. Владимир, ` +
+      `ул. Большая Московская, д. 1${n}, офис 2${n}, ОГРН 100000000000${n}, ИНН 330000000${n}, тел. +7 (4922) 00-00-0${n}`;
+    Installation.set({
+      orgs: { larven: requisites('Ардис Ларвен', 1), norvel: requisites('Норвел Ларвен', 2) },
+    });
+    try {
+      const trip = SampleData.longestTrip();
+      const fuelings = SampleData.longestFuelings();
+      const expenses = SampleData.longestExpenses();
+      const auto = SampleData.longestRepairs('auto');
+      const trailer = SampleData.longestRepairs('trailer');
+      const km = SampleData.LONGEST_KM;
+      const phone = SampleData.LONGEST_PHONE;
+      const pv = trip.pvManual ?? {};
+      const made: Record<string, { bytes: Uint8Array; values: string[] }> = {
+        'avans-longest': {
+          bytes: GenAvans.generateSync({ ...trip, pvMode: 'auto' }, fuelings, expenses, 'norvel').bytes,
+          values: [
+            requisites('Норвел Ларвен', 2),
+            Util.fioShort(trip.driverName),
+            trip.carNumber ?? '',
+            trip.trailerNumber ?? '',
+            '9990000',
+            '9999999',
+            '9999',
+            ...fuelings.map((f) => f.azs),
+            ...expenses.flatMap((e) => [e.name, e.note]),
+            '99999.99',
+          ],
+        },
+        'putevoy-longest': {
+          bytes: GenPutevoy.generateSync(trip, 'norvel').bytes,
+          values: [
+            requisites('Норвел Ларвен', 2),
+            ...[pv.driverName, pv.carBrand, pv.carNumber, pv.trailerBrand, pv.trailerNumber].map(
+              (v) => v ?? '',
+            ),
+            trip.vodUd ?? '',
+            trip.snils ?? '',
+            '999999',
+          ],
+        },
+        'remont-longest': {
+          bytes: GenRemont.generateSync(trip, auto, km, phone, 'auto', 'norvel').bytes,
+          values: [
+            trip.carBrand ?? '',
+            trip.carNumber ?? '',
+            km,
+            phone,
+            GenRemont.shortName(trip.driverName),
+            ...auto.map((r) => r.text),
+          ],
+        },
+        'remont-trailer-longest': {
+          bytes: GenRemont.generateSync(trip, trailer, '', phone, 'trailer').bytes,
+          values: [
+            trip.trailerBrand ?? '',
+            trip.trailerNumber ?? '',
+            GenRemont.SUBTITLE.trailer,
+            ...trailer.map((r) => r.text),
+          ],
+        },
+      };
+      const files = Object.entries(made).map(([name, m]) => write(name + '.xlsx', m.bytes));
+      const pdfDir = join(work, 'pdf-longest');
+      soffice('pdf', pdfDir, files);
+      keepRenders(pdfDir, Object.keys(made));
+      for (const [name, m] of Object.entries(made)) {
+        const pdf = join(pdfDir, name + '.pdf');
+        const info = pdfInfo(pdf);
+        expect(info.pages, name).toBe(1);
+        expect(info.size, name).toMatch(/\(A4\)/);
+        // a value wrapped onto two lines reads back with a line break for the blank where it wrapped
+        // (numbers are compared without their group separators, which follow the locale)
+        const raw = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).replace(
+          /(\d)[,\u00a0 ](?=\d{3}\b)/g,
+          '$1',
+        );
+        for (const v of m.values) expect(holdsWhole(raw, v), `${name}: ${v}`).toBe(true);
       }
     } finally {
       vi.useRealTimers();

@@ -339,7 +339,7 @@ async function produce(mod: PutevoyModule): Promise<void> {
   const { GenPutevoy } = mod;
   let doc: { bytes: Uint8Array; filename: string };
   try {
-    doc = GenPutevoy.generate(Store.state.trip, Store.state.org);
+    doc = await GenPutevoy.generate(Store.state.trip, Store.state.org);
   } catch (e) {
     UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
     return;

@@ -1,6 +1,7 @@
 // Sample trips for the document tests and the benchmark: a full trip (21
-// fuelings, 20 expenses, the most the advance report holds) and the repair
-// lists. Not used by the app itself.
+// fuelings, 20 expenses, the most the advance report holds), the repair
+// lists, and the longest values each field of the app accepts. Not used by
+// the app itself.
 
 import type { Expense, Fueling, Repair, Trip } from '../core/db';
 
@@ -76,9 +77,81 @@ function repairs(n: number, kind: 'auto' | 'trailer' = 'auto'): Repair[] {
   }));
 }
 
+/** Exactly `n` characters of a phrase, repeated as needed and cut at the end. */
+function sized(phrase: string, n: number): string {
+  let s = phrase;
+  while (s.length < n) s += ' ' + phrase;
+  return s.slice(0, n).replace(/ $/, '.');
+}
+
+/**
+ * The longest values the app lets a driver enter: the trip screen's limits
+ * (name 30, makes and plates 8, 7-digit odometer, 4-digit fuel), the waybill's
+ * manual entries (40 characters, 6 digits), licence 11 and insurance number 14
+ * characters, hand-typed stations of 40, expense texts of 50 characters, the
+ * largest amount, repair lines of 120 and a phone of 20 characters.
+ */
+const LONGEST = {
+  trip: {
+    ...trip,
+    driverName: 'ВЕЛИКОРЕЦКИЙ-ЗАДУНАЙСКИЙ ЮРИЙ',
+    carBrand: 'МЕРСЕДЕС',
+    carNumber: 'М777ММ77',
+    trailerBrand: 'КРОНЕ SD',
+    trailerNumber: 'ЖШ123477',
+    kmStart: 9_990_000,
+    kmEnd: 9_999_999,
+    fuelStart: 9999,
+    fuelEnd: 9999,
+    vodUd: '9999 999999',
+    snils: '999-999-999 99',
+    pvMode: 'manual',
+    pvManual: {
+      dateStart: '2025-12-31',
+      dateEnd: '2026-03-01',
+      driverName: sized('ВЕЛИКОРЕЦКИЙ-ЗАДУНАЙСКИЙ МИХАИЛ ВЛАДИМИРОВИЧ', 40),
+      carBrand: sized('МЕРСЕДЕС-БЕНЦ АКТРОС 1845 LS 4X2 БИГСПЕЙС', 40),
+      carNumber: sized('М777ММ777 RUS ТРАНЗИТНЫЙ НОМЕР ДО 31.12', 40),
+      trailerBrand: sized('КРОНЕ SD ПРОФИ ЛАЙНЕР ШТОРНЫЙ ТРЁХОСНЫЙ', 40),
+      trailerNumber: sized('ЖШ 1234 77 RUS ТРАНЗИТНЫЙ НОМЕР ДО 31.12', 40),
+      kmEnd: 999_999,
+      fuelEnd: 999_999,
+    },
+  } satisfies Trip,
+  fuelings: (): Fueling[] =>
+    fuelings(21).map((f, i) => ({
+      ...f,
+      azs: f.givenAway ? 'Отдал' : sized(`АЗС ЛУКОЙЛ № ${String(10000 + i)} ТРАССА М-11 НЕВА, КМ 684`, 40),
+      liters: 9999,
+    })),
+  expenses: (): Expense[] =>
+    expenses(20).map((e, i) => ({
+      ...e,
+      name: sized(`Платная стоянка на трассе М-11 «Нева», участок ${String(i + 1)}`, 50),
+      amount: 99_999.99,
+      note: sized('Кассовый чек и акт выполненных работ от исполнителя', 50),
+    })),
+  repairs: (kind: 'auto' | 'trailer' = 'auto'): Repair[] =>
+    repairs(20, kind).map((r, i) => ({
+      ...r,
+      text: sized(
+        `${String(i + 1)}. Стук в передней подвеске справа при проезде неровностей, подтекает масло из-под клапанной крышки двигателя`,
+        120,
+      ),
+    })),
+  km: '9999999',
+  phone: '+79123456789 доб.123',
+};
+
 export const SampleData = {
   trip: (): Trip => ({ ...trip }),
   fuelings,
   expenses,
   repairs,
+  longestTrip: (): Trip => ({ ...LONGEST.trip, pvManual: { ...LONGEST.trip.pvManual } }),
+  longestFuelings: LONGEST.fuelings,
+  longestExpenses: LONGEST.expenses,
+  longestRepairs: LONGEST.repairs,
+  LONGEST_KM: LONGEST.km,
+  LONGEST_PHONE: LONGEST.phone,
 };

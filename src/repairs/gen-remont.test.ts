@@ -56,7 +56,7 @@ describe('GenRemont.generate', () => {
       { id: 2, text: 'Течь масла', createdAt: 2 },
       { id: 3, text: 'Не работает стоп-сигнал', createdAt: 3, kind: 'trailer' },
     ];
-    const { bytes, filename } = GenRemont.generate(trip, repairs, '418905', ' +7 900 123-45-67', 'auto');
+    const { bytes, filename } = GenRemont.generateSync(trip, repairs, '418905', ' +7 900 123-45-67', 'auto');
     const { name, ws } = read(bytes);
     expect(name).toBe('Лист1');
     const cells = ['B5', 'D5', 'F5', 'H5', 'C6', 'G6'].map((r) => cell(ws, r)?.v);
@@ -72,24 +72,24 @@ describe('GenRemont.generate', () => {
 
   it('trailer mode: trailer make and plate, no odometer, plate as typed in upper case, "бн" without one', () => {
     const repairs = SampleData.repairs(2, 'trailer');
-    const a = GenRemont.generate(trip, repairs, '418905', '+7', 'trailer');
+    const a = GenRemont.generateSync(trip, repairs, '418905', '+7', 'trailer');
     const { ws } = read(a.bytes);
     expect([cell(ws, 'D5')?.v, cell(ws, 'F5')?.v, cell(ws, 'H5')?.v]).toEqual(['ШМИТЦ', 'ЕК 1234', '']);
     expect(a.filename).toBe(
       `Ремонт_прицепа_07.03.2025_ЕК 1234_${djb2(repairs.map((r) => r.text).join('|'))}.xlsx`,
     );
-    const b = GenRemont.generate({ ...trip, trailerNumber: '' }, [], '', '+7', 'trailer');
+    const b = GenRemont.generateSync({ ...trip, trailerNumber: '' }, [], '', '+7', 'trailer');
     expect(b.filename).toBe(`Ремонт_прицепа_07.03.2025_бн_${djb2('')}.xlsx`);
   });
 
   it('25 repairs: the first 20 on the form, all 25 in the hash; the same list on the same day, the same name', () => {
     const repairs = SampleData.repairs(25);
-    const first = GenRemont.generate(trip, repairs, '1', '+7', 'auto');
+    const first = GenRemont.generateSync(trip, repairs, '1', '+7', 'auto');
     const { ws } = read(first.bytes);
     for (let i = 0; i < 20; i++) expect(cell(ws, 'B' + String(9 + i))?.v).toBe(repairs[i]?.text);
     expect(first.filename).toContain('_' + djb2(repairs.map((r) => r.text).join('|')) + '.xlsx');
-    expect(GenRemont.generate(trip, repairs, '1', '+7', 'auto').filename).toBe(first.filename);
-    expect(GenRemont.generate(trip, repairs.slice(0, 24), '1', '+7', 'auto').filename).not.toBe(
+    expect(GenRemont.generateSync(trip, repairs, '1', '+7', 'auto').filename).toBe(first.filename);
+    expect(GenRemont.generateSync(trip, repairs.slice(0, 24), '1', '+7', 'auto').filename).not.toBe(
       first.filename,
     );
   });
@@ -100,7 +100,7 @@ describe('GenRemont.generate', () => {
     ['ПЕТРОВ', 'ПЕТРОВ'],
     ['', ''],
   ])('writes the driver %j as %j', (driverName, written) => {
-    const { ws } = read(GenRemont.generate({ ...trip, driverName }, [], '', '', 'auto').bytes);
+    const { ws } = read(GenRemont.generateSync({ ...trip, driverName }, [], '', '', 'auto').bytes);
     expect(cell(ws, 'C6')?.v ?? '').toBe(written);
   });
 
@@ -114,7 +114,7 @@ describe('GenRemont.generate', () => {
       Excel.unzipTemplate('remont').get('xl/worksheets/sheet1.xml') ?? new Uint8Array(),
     );
     const produced = Excel.bytesToStr(
-      unzipSync(GenRemont.generate(trip, [], '1', '+7', 'auto').bytes)['xl/worksheets/sheet1.xml'] ??
+      unzipSync(GenRemont.generateSync(trip, [], '1', '+7', 'auto').bytes)['xl/worksheets/sheet1.xml'] ??
         new Uint8Array(),
     );
     for (const ref of refs) {
@@ -122,4 +122,25 @@ describe('GenRemont.generate', () => {
       expect(styleOf(produced, ref), ref).toBe(styleOf(template, ref));
     }
   });
+
+  it.each([
+    ['auto', 'транспортного средства: тягач', 'larven', 'Ардис Ларвен'],
+    ['trailer', 'транспортного средства: прицеп (полуприцеп)', 'norvel', 'Норвел Ларвен'],
+  ])(
+    '%s mode: says which vehicle it is for, stores the signature line and names the organisation',
+    (mode, subtitle, org, name) => {
+      const { bytes } = GenRemont.generateSync(trip, [], '1', '+7', mode, org);
+      const { ws } = read(bytes);
+      expect(cell(ws, 'A2')?.v).toBe(subtitle);
+      expect([cell(ws, 'F30')?.f, cell(ws, 'F30')?.v]).toEqual(['IF(C6="","",C6)', 'ИВАНОВ ПЁТР']);
+      const parts = unzipSync(bytes);
+      expect(Excel.bytesToStr(parts['docProps/core.xml'] ?? new Uint8Array())).toContain(
+        `<dc:creator>${name}</dc:creator>`,
+      );
+      expect(Excel.bytesToStr(parts['docProps/app.xml'] ?? new Uint8Array())).toContain(
+        `<Company>${name}</Company>`,
+      );
+      expect(cell(read(GenRemont.generateSync({}, [], '', '', mode).bytes).ws, 'F30')?.v).toBe('');
+    },
+  );
 });

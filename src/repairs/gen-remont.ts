@@ -1,5 +1,6 @@
 // Repair request for the tractor unit or the trailer, from the built-in
-// template "remont": the vehicle and driver block and up to 20 fault lines.
+// template "remont": the kind of vehicle under the title, the vehicle and
+// driver block and up to 20 fault lines.
 // The file name carries a hash of the whole list, so the same list on the
 // same day and reading always gives the same name (the archive then keeps one
 // copy of it).
@@ -8,6 +9,7 @@ import { Util } from '../core/util';
 import type { Repair, Trip } from '../core/db';
 import { Excel } from '../documents/excel';
 import type { Patch, Produced } from '../documents/excel';
+import { GenPutevoy } from '../documents/gen-putevoy';
 
 export type RemontMode = 'auto' | 'trailer';
 
@@ -16,6 +18,11 @@ const SHEET = 'sheet1.xml';
 const FIRST_LINE_ROW = 9;
 const MAX_LINES = 20;
 const NO_PLATE = 'бн';
+/** The line under the title, naming the vehicle the request is for. */
+const SUBTITLE = {
+  auto: 'транспортного средства: тягач',
+  trailer: 'транспортного средства: прицеп (полуприцеп)',
+} as const;
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
@@ -37,14 +44,14 @@ function kindOf(r: Repair): RemontMode {
   return r.kind === 'trailer' ? 'trailer' : 'auto';
 }
 
-/** Produces the request for `mode` from its repairs; template errors pass through. */
-function generate(
+/** The patches and the file name of the request for `mode`. */
+function request(
   trip: Trip | null | undefined,
   repairs: readonly Repair[] | null | undefined,
   km: string | null | undefined,
   phone: string | null | undefined,
   mode: string,
-): Produced {
+): { patches: Patch[]; filename: string } {
   const t: Trip = trip ?? {};
   const trailer = mode === 'trailer';
   // Only the repairs of this mode count, for the form and for the hash alike.
@@ -55,23 +62,54 @@ function generate(
   const reading = trailer ? '' : textOf(km);
 
   const text = (ref: string, value: string): Patch => ({ ref, type: 'text', value });
+  const driver = shortName(t.driverName);
   const patches: Patch[] = [
+    text('A2', SUBTITLE[trailer ? 'trailer' : 'auto']),
     text('B5', today),
     text('D5', brand),
     text('F5', plate),
     text('H5', reading),
-    text('C6', shortName(t.driverName)),
+    text('C6', driver),
     text('G6', textOf(phone)),
   ];
   for (let i = 0; i < MAX_LINES; i++) {
     const r = list[i];
     patches.push(text('B' + String(FIRST_LINE_ROW + i), r ? textOf(r.text).trim() : ''));
   }
+  // The value of the template's only formula, the driver's signature line: IF(C6="","",C6).
+  patches.push({ ref: 'F30', type: 'result', value: driver });
 
   const key = trailer ? (plate.trim() === '' ? NO_PLATE : plate) : reading;
   const digest = hash(list.map((r) => textOf(r.text)).join('|'));
   const filename = (trailer ? 'Ремонт_прицепа_' : 'Ремонт_') + today + '_' + key + '_' + digest + '.xlsx';
-  return { bytes: Excel.patchAndZip(TEMPLATE, SHEET, patches), filename };
+  return { patches, filename };
 }
 
-export const GenRemont = { MAX_LINES, generate, hash, shortName };
+type RequestArgs = [
+  trip: Trip | null | undefined,
+  repairs: readonly Repair[] | null | undefined,
+  km: string | null | undefined,
+  phone: string | null | undefined,
+  mode: string,
+  org?: string | null,
+];
+
+/**
+ * Produces the request for `mode` from its repairs, for organisation `org`;
+ * completes with the file and its name, fails with the patcher's error.
+ */
+async function generate(...[trip, repairs, km, phone, mode, org]: RequestArgs): Promise<Produced> {
+  const { patches, filename } = request(trip, repairs, km, phone, mode);
+  return {
+    bytes: await Excel.patchAndZipAsync(TEMPLATE, SHEET, patches, GenPutevoy.docProps(org)),
+    filename,
+  };
+}
+
+/** The same request as `generate`, made at once (tests and benchmarks); template errors are thrown. */
+function generateSync(...[trip, repairs, km, phone, mode, org]: RequestArgs): Produced {
+  const { patches, filename } = request(trip, repairs, km, phone, mode);
+  return { bytes: Excel.patchAndZip(TEMPLATE, SHEET, patches, GenPutevoy.docProps(org)), filename };
+}
+
+export const GenRemont = { MAX_LINES, SUBTITLE, generate, generateSync, request, hash, shortName };

@@ -425,8 +425,7 @@ async function produce(mod: GenRemontModule): Promise<void> {
   const phone = Util.clean(st.statuses.phone);
   let doc: { bytes: Uint8Array; filename: string };
   try {
-    // The generator may complete at once or later; both come here.
-    doc = await Promise.resolve(mod.GenRemont.generate(st.trip, repairsOf(mode), km, phone, mode));
+    doc = await mod.GenRemont.generate(st.trip, repairsOf(mode), km, phone, mode, st.org);
   } catch (e) {
     UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
     return;

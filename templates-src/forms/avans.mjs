@@ -40,6 +40,12 @@ export function avansSheet() {
       numFmt: '#,##0',
     }),
     line: st.add({ border: { b: 'thin' }, align: { h: 'center', v: 'center' } }),
+    lineFit: st.add({ border: { b: 'thin' }, align: { h: 'center', v: 'center', shrink: true } }),
+    org: st.add({
+      font: { sz: 7.5 },
+      border: { b: 'thin' },
+      align: { h: 'left', v: 'center', wrap: true },
+    }),
     section: st.add({
       font: { sz: 9, b: true },
       fill: GREY,
@@ -114,14 +120,16 @@ export function avansSheet() {
   sh.blank('E2', s.value);
   sh.text('F2', 'Водитель', s.labelR);
   sh.merge('G2:H2', s.value);
-  H(3, 13);
+  // The organisation line takes the whole width: the generator writes the
+  // organisation's name or its requisites line, up to two printed lines.
+  H(3, 21);
   sh.merge('A3:B3', s.label, 'Организация');
-  sh.merge('C3:E3', s.line);
-  sh.text('F3', 'Таб. номер', s.labelR);
-  sh.merge('G3:H3', s.line);
-  H(4, 12);
+  sh.merge('C3:H3', s.org);
+  H(4, 13);
   sh.merge('A4:B4', s.label, 'Назначение аванса');
-  sh.merge('C4:H4', s.label, 'расходы по рейсу: горюче-смазочные материалы и прочие расходы в пути');
+  sh.merge('C4:E4', s.labelFit, 'расходы по рейсу: ГСМ и прочие расходы в пути');
+  sh.text('F4', 'Таб. номер', s.labelR);
+  sh.merge('G4:H4', s.line);
   H(5, 14);
   sh.merge('A5:B5', s.label, 'Дата выезда');
   sh.blank('C5', s.valueDate);
@@ -186,9 +194,10 @@ export function avansSheet() {
   const right = [
     ['Остаток (+) / перерасход (−) предыдущего аванса', null, s.boxMoney],
     ['Получен аванс', null, s.boxMoney],
-    ['Итого получено', { f: 'H38+H39' }, s.boxMoney],
+    // The bookkeeper types the advance into the form: until then the settlement stays empty.
+    ['Итого получено', { f: 'IF(COUNT(H38:H39)=0,"",H38+H39)' }, s.boxMoney],
     ['Израсходовано по отчёту', { f: 'G82' }, s.boxMoney],
-    ['Остаток (+) / перерасход (−)', { f: 'H40-H41' }, s.boxMoneyB],
+    ['Остаток (+) / перерасход (−)', { f: 'IF(H40="","",H40-H41)' }, s.boxMoneyB],
     ['Выдан перерасход / внесён остаток', null, s.boxMoney],
     ['Приложение: документов ____ на ____ листах', undefined, s.boxL],
   ];
@@ -220,7 +229,7 @@ export function avansSheet() {
     if (withDate) sh.merge(`G${row}:H${row}`, s.labelR, '«____» ____________ 20___ г.');
   };
   signature(46, 'Подотчётное лицо', true);
-  sh.merge('E46:F46', s.line, { f: 'IF(G2="","",G2)' });
+  sh.merge('E46:F46', s.lineFit, { f: 'IF(G2="","",G2)' });
   H(48, 4);
   H(49, 13);
   sh.merge('A49:D49', s.label, 'Отчёт проверен. К утверждению в сумме');

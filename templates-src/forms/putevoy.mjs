@@ -23,6 +23,12 @@ export function putevoySheet() {
     lblB: st.add({ font: { b: true }, align: { v: 'center' } }),
     cap: st.add({ font: { sz: 5, i: true }, align: { h: 'center', v: 'top' } }),
     val: st.add({ font: { sz: 8 }, border: { b: 'thin' }, align: { h: 'center', v: 'center' } }),
+    valWrap: st.add({
+      font: { sz: 8 },
+      border: { b: 'thin' },
+      align: { h: 'center', v: 'center', wrap: true },
+    }),
+    lblRWrap: st.add({ align: { h: 'right', v: 'center', wrap: true } }),
     org: st.add({
       font: { sz: 7.5 },
       border: { b: 'thin' },
@@ -158,13 +164,17 @@ export function putevoySheet() {
   M(19, 'CF', 'CU', s.line);
   H(20, 9);
   M(20, 'A', 'CU', s.lblB, 'Прицепы (полуприцепы)');
-  H(21, 14);
+  // The trailer's make and number take most of the line: the driver may type
+  // either in full (40 characters) in the manual mode. The make's box cannot
+  // grow past the number's label (the number starts at AR), so both wrap onto
+  // a second line of the taller row where a value is longer than its box.
+  H(21, 18);
   M(21, 'A', 'H', s.lbl, 'Прицеп');
-  M(21, 'I', 'T', s.val);
-  M(21, 'U', 'AQ', s.lblR, 'Гос. номерной знак ');
-  M(21, 'AR', 'BG', s.val);
-  M(21, 'BH', 'BT', s.lblR, 'Гаражный № ');
-  M(21, 'BU', 'CU', s.line);
+  M(21, 'I', 'AE', s.valWrap);
+  M(21, 'AF', 'AQ', s.lblRWrap, 'Гос. номерной знак');
+  M(21, 'AR', 'CB', s.valWrap);
+  M(21, 'CC', 'CM', s.lblRWrap, 'Гаражный №');
+  M(21, 'CN', 'CU', s.line);
   H(22, 13);
   M(22, 'A', 'T', s.lbl, 'Сопровождающие лица');
   M(22, 'U', 'CU', s.line);

@@ -1,5 +1,6 @@
 // Repair request ("Заявка на ремонт"), A4 portrait, sheet "Лист1": the
-// vehicle and driver block (row 5: date, make, plate, odometer; row 6: driver
+// title with the kind of vehicle under it (A2, written by the generator:
+// tractor unit or trailer), the vehicle and driver block (row 5: date, make, plate, odometer; row 6: driver
 // and phone), the numbered list of faults (rows 9–28, the text in B, merged
 // over B–F, with a column for the mechanic's mark), and the signatures of
 // the driver, the mechanic and the repair done.
@@ -46,13 +47,15 @@ export function remontSheet() {
     name: 'Лист1',
     styles: st,
     columns: [
+      // D (the make) is the widest box of the vehicle row, so a brand prints
+      // in full at its size; the keys beside it wrap onto two lines.
       { from: 1, to: 1, width: 8 },
-      { from: 2, to: 2, width: 12 },
-      { from: 3, to: 3, width: 12 },
-      { from: 4, to: 4, width: 14 },
-      { from: 5, to: 5, width: 8 },
-      { from: 6, to: 6, width: 13 },
-      { from: 7, to: 7, width: 11 },
+      { from: 2, to: 2, width: 11.5 },
+      { from: 3, to: 3, width: 9 },
+      { from: 4, to: 4, width: 21.5 },
+      { from: 5, to: 5, width: 6 },
+      { from: 6, to: 6, width: 12 },
+      { from: 7, to: 7, width: 10 },
       { from: 8, to: 8, width: 16 },
     ],
     page: { orientation: 'portrait', margins: { l: 0.6, r: 0.5, t: 0.6, b: 0.5 }, lastCol: 8, lastRow: 38 },
@@ -98,13 +101,15 @@ export function remontSheet() {
     H(row + 1, 10);
     sh.merge(`A${row}:B${row}`, s.label, label);
     sh.merge(`C${row}:D${row}`, s.under);
-    sh.merge(`F${row}:G${row}`, s.under);
+    // without a date the decoding line takes its place too, wide enough for the driver's name
+    const decoding = withDate ? 'G' : 'H';
+    sh.merge(`F${row}:${decoding}${row}`, s.under);
     sh.merge(`C${row + 1}:D${row + 1}`, s.cap, '(подпись)');
-    sh.merge(`F${row + 1}:G${row + 1}`, s.cap, '(расшифровка подписи)');
+    sh.merge(`F${row + 1}:${decoding}${row + 1}`, s.cap, '(расшифровка подписи)');
     if (withDate) sh.text(`H${row}`, '«___» ______ 20__ г.', s.labelR);
   };
   sign(30, 'Заявку подал: водитель', false);
-  sh.merge('F30:G30', s.underFit, { f: 'IF(C6="","",C6)' });
+  sh.merge('F30:H30', s.underFit, { f: 'IF(C6="","",C6)' });
   sign(32, 'Заявку принял: механик', true);
   sign(34, 'Ремонт выполнил', true);
   sign(36, 'Ремонт принял: водитель', true);

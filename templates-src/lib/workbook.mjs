@@ -2,7 +2,9 @@
 // It writes exactly the parts a spreadsheet program needs (content types,
 // relationships, workbook, one worksheet, styles, shared strings, document
 // properties) as hand-made XML, and packs them with fflate at a fixed time
-// stamp, so that the same source always gives the same bytes.
+// stamp and deflate level 6 (the level the patcher packs with, so that it can
+// copy the parts it leaves unchanged as they are), so that the same source
+// always gives the same bytes.
 
 import { zipSync } from 'fflate';
 
@@ -392,7 +394,9 @@ export function buildWorkbook({ sheet, title }) {
       '<bookViews><workbookView xWindow="0" yWindow="0" windowWidth="28800" windowHeight="12300"/></bookViews>' +
       `<sheets><sheet name="${esc(sheet.name)}" sheetId="1" r:id="rId1"/></sheets>` +
       `<definedNames><definedName name="_xlnm.Print_Area" localSheetId="0">${esc(quoted)}!$A$1:${lastRef}</definedName></definedNames>` +
-      '<calcPr calcId="191029"/>' +
+      // already set as the patcher sets it, so that the workbook part of a
+      // produced file is the template's own and is copied, not deflated again
+      '<calcPr calcId="191029" fullCalcOnLoad="1"/>' +
       '</workbook>',
     'xl/_rels/workbook.xml.rels':
       head +
