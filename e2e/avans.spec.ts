@@ -212,7 +212,7 @@ test.describe('advance report screen', () => {
     expect(await E2E.dbAll(page, 'archive')).toHaveLength(1);
   });
 
-  test('archive: the menu opens a file in a new window, sends it again, and "✕" deletes it', async ({
+  test('archive: the menu saves a workbook it cannot show under its name, sends it again, and "✕" deletes it', async ({
     page,
   }) => {
     const data = Buffer.from('PK fake workbook').toString('base64');
@@ -227,16 +227,19 @@ test.describe('advance report screen', () => {
     const rows = page.locator('.archive-row');
     await expect(rows.locator('.archive-label')).toHaveText(['Испорчен', '', '01.02.-10.02.2025']);
 
-    // Opening: a new window with the file.
+    // Opening: a browser cannot show a workbook in a window, so it is saved
+    // under its own name (never under the blob's random id).
     await rows.nth(2).getByRole('button', { name: 'Действия с файлом' }).click();
     const menu = page.getByRole('dialog');
     await expect(menu.locator('.dlg-title')).toHaveText('01.02.-10.02.2025');
     await expect(menu.getByRole('button')).toHaveText(['Открыть', 'Переслать']);
-    const popup = page.waitForEvent('popup');
+    let popups = 0;
+    page.on('popup', () => popups++);
+    const opened = page.waitForEvent('download');
     await menu.getByRole('button', { name: 'Открыть' }).click();
-    const win = await popup;
-    expect(await win.opener()).toBe(page);
-    await expect(toast(page, 'Файл открыт')).toBeVisible();
+    expect((await opened).suggestedFilename()).toBe('old.xlsx');
+    await expect(toast(page, 'Файл сохранён: old.xlsx')).toBeVisible();
+    expect(popups).toBe(0);
     await expect(page.locator('.dlg-backdrop')).toHaveCount(0);
 
     // Sending again: a download under the stored name.
@@ -245,7 +248,7 @@ test.describe('advance report screen', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Переслать' }).click();
     const file = await dl;
     expect(file.suggestedFilename()).toBe('old.xlsx');
-    await expect(toast(page, 'Файл сохранён: old.xlsx')).toBeVisible();
+    await expect(toast(page, 'Файл сохранён: old.xlsx').last()).toBeVisible();
 
     // No label: the menu is titled "Файл"; a tap outside closes it without action.
     await rows.nth(1).getByRole('button', { name: 'Действия с файлом' }).click();

@@ -205,11 +205,18 @@ describe('Share in a browser', () => {
     await expect(Share.shareOrDownload(BYTES, NAME)).rejects.toThrow('нет страницы');
   });
 
-  it('opens in a new window, or saves the file when no window opened', async () => {
+  it('opens a type the browser shows in a new window, or saves the file when no window opened', async () => {
     vi.stubGlobal('window', {});
-    await expect(Share.openFile(BYTES, NAME)).resolves.toBe('opened');
+    await expect(Share.openFile(BYTES, 'a.pdf', 'application/pdf')).resolves.toBe('opened');
     openWindow.mockImplementation(() => false);
+    await expect(Share.openFile(BYTES, 'a.pdf', 'application/pdf')).resolves.toBe('downloaded');
+    expect(download).toHaveBeenCalledExactlyOnceWith(BYTES, 'a.pdf', 'application/pdf');
+  });
+
+  it('saves a workbook under its own name instead of a window the browser would save under a random id', async () => {
+    vi.stubGlobal('window', {});
     await expect(Share.openFile(BYTES, NAME)).resolves.toBe('downloaded');
+    expect(openWindow).not.toHaveBeenCalled();
     expect(download).toHaveBeenCalledExactlyOnceWith(BYTES, NAME, Share.MIME_XLSX);
   });
 });

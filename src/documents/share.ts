@@ -167,7 +167,8 @@ async function shareOrDownload(
 
 /**
  * Shows the file in a viewer: the native file opener inside the shell, a new
- * window outside it. Completes with `opened`, or `downloaded` when the file
+ * window outside it for the types a browser shows (a workbook is saved as a
+ * download under its name). Completes with `opened`, or `downloaded` when the file
  * was saved instead; fails only when the file could not be saved either.
  * Inside the shell without the file opener the file is saved at once: the
  * web view can show a workbook in a new window no better than it can download it.
@@ -187,9 +188,20 @@ async function openFile(
     }
   }
   if (isNative()) return download(bytes, filename, mimeType);
+  // A browser shows only some types in a window; a workbook it would save
+  // under the blob's random id while we said "opened". Such a file is saved
+  // as a download under its own name instead.
+  if (!viewableInWindow(mimeType)) return download(bytes, filename, mimeType);
   // A blocked popup would leave the driver with nothing; the file is saved instead.
   if (Platform.openWindow(bytes, mimeType)) return 'opened';
   return download(bytes, filename, mimeType);
+}
+
+/** Types a browser window displays itself rather than saving them as a file. */
+const WINDOW_TYPES = /^(?:application\/pdf|image\/[\w.+-]+|text\/(?:plain|html|csv))(?:;|$)/i;
+
+function viewableInWindow(mimeType: string): boolean {
+  return WINDOW_TYPES.test(mimeType.trim());
 }
 
 export const Share = {
