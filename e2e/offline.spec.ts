@@ -9,7 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-const CACHE = 'ardis-larven-v50';
+const CACHE = 'ardis-larven-v51';
 const BUILD = path.resolve(process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`);
 const NOW = new Date('2024-03-15T10:00:00+03:00');
 
@@ -282,10 +282,10 @@ test.describe('offline cache', () => {
     expect(await cacheNames(page)).toEqual([CACHE]);
     expect(await cachedUrls(page)).toEqual(files);
 
-    site.answer('/sw.js', { transform: (t) => t.replaceAll(CACHE, 'ardis-larven-v51') });
+    site.answer('/sw.js', { transform: (t) => t.replaceAll(CACHE, 'ardis-larven-v52') });
     await updateWorker(page);
-    expect(await cacheNames(page)).toEqual(['ardis-larven-v51']);
-    expect(await cachedUrls(page, 'ardis-larven-v51')).toEqual(files);
+    expect(await cacheNames(page)).toEqual(['ardis-larven-v52']);
+    expect(await cachedUrls(page, 'ardis-larven-v52')).toEqual(files);
 
     await site.down();
     await page.reload();
@@ -362,7 +362,7 @@ test.describe('offline cache', () => {
   }) => {
     await firstVisit(page, site);
     site.answer('/assets/icon-512.png', { status: 404, body: 'Not found' });
-    site.answer('/sw.js', { transform: (t) => t.replaceAll(CACHE, 'ardis-larven-v51') });
+    site.answer('/sw.js', { transform: (t) => t.replaceAll(CACHE, 'ardis-larven-v52') });
     const state = await page.evaluate(async () => {
       const reg = (await navigator.serviceWorker.getRegistration())!;
       await reg.update();

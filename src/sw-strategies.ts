@@ -24,11 +24,11 @@
 //   saying that the app must be opened once with a network.
 //
 // Releasing: CACHE_NAME ends in a version number. Every release that goes to
-// the phones raises it by one ("ardis-larven-v50" → "ardis-larven-v51"): the
+// the phones raises it by one ("ardis-larven-v51" → "ardis-larven-v52"): the
 // new worker then fills a fresh cache and its activation drops the old one.
 
 /** The one cache of the app; its number goes up with every release. */
-const CACHE_NAME = 'ardis-larven-v50';
+const CACHE_NAME = 'ardis-larven-v51';
 /** How long the network may take before the cached copy answers. */
 const NETWORK_TIMEOUT_MS = 2000;
 /** The start page, relative to the app's root; navigations fall back to it. */
