@@ -285,7 +285,7 @@ function finishPack(plan: PackPlan): Uint8Array {
 /** Packs the parts: "[Content_Types].xml" first, then the map's order, deflate level 6. */
 function zipFiles(files: WorkbookFiles): Uint8Array {
   const plan = planPack(files);
-  for (const c of plan.changed) plan.entries[c.at] = Zip.deflateEntry(c.name, c.content);
+  for (const c of plan.changed) plan.entries[c.at] = Zip.deflateEntryQuick(c.name, c.content);
   return finishPack(plan);
 }
 
@@ -295,7 +295,8 @@ function zipFiles(files: WorkbookFiles): Uint8Array {
  */
 async function zipFilesAsync(files: WorkbookFiles): Promise<Uint8Array> {
   const plan = planPack(files);
-  const native = Zip.hasNativeDeflate();
+  // a synchronous native deflate (Node's zlib) beats a stream round trip at every size
+  const native = !Zip.hasSyncDeflate() && Zip.hasNativeDeflate();
   // the large parts start first, so the small ones are deflated here meanwhile
   const pending: Promise<void>[] = [];
   for (const c of plan.changed) {
@@ -315,7 +316,7 @@ async function zipFilesAsync(files: WorkbookFiles): Promise<Uint8Array> {
   }
   for (const c of plan.changed) {
     if (!(native && c.content.length >= NATIVE_MIN_BYTES))
-      plan.entries[c.at] = Zip.deflateEntry(c.name, c.content);
+      plan.entries[c.at] = Zip.deflateEntryQuick(c.name, c.content);
   }
   await Promise.all(pending);
   return finishPack(plan);
