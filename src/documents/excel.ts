@@ -102,6 +102,8 @@ function base64ToBytes(b64: string): Uint8Array {
 interface TemplatePart {
   entry: ZipEntry;
   content: Uint8Array | undefined;
+  /** The content as text, decoded once. */
+  text: string | undefined;
 }
 
 interface TemplateArchive {
@@ -116,7 +118,7 @@ function archiveOf(key: string, b64: string): TemplateArchive {
   if (known && known.b64 === b64) return known;
   const parts = new Map<string, TemplatePart>();
   for (const entry of Zip.read(base64ToBytes(b64))) {
-    if (!parts.has(entry.name)) parts.set(entry.name, { entry, content: undefined });
+    if (!parts.has(entry.name)) parts.set(entry.name, { entry, content: undefined, text: undefined });
   }
   const archive = { b64, parts };
   archives.set(key, archive);
@@ -128,8 +130,15 @@ function contentOf(part: TemplatePart): Uint8Array {
   return part.content;
 }
 
+function textOfPart(part: TemplatePart): string {
+  part.text ??= bytesToStr(contentOf(part));
+  return part.text;
+}
+
 /** Stands in the map for a part that nobody has read yet. */
 const UNREAD = new Uint8Array(0);
+/** Stands in the map for a part written as text by the patcher and not yet encoded. */
+const PENDING = new Uint8Array(0);
 
 /**
  * The parts of a template: a Map of path → bytes whose values are copied out
@@ -145,13 +154,63 @@ class TemplateFiles extends Map<string, Uint8Array> {
     for (const name of archive.parts.keys()) super.set(name, UNREAD);
   }
 
+  /**
+   * Texts of the parts that the patcher wrote (PENDING in the map): a part
+   * read and written as text several times is decoded and encoded only once,
+   * when its bytes are asked for.
+   */
+  private readonly texts = new Map<string, string>();
+
   /** Whether the part is still the template's, unread (and so unchanged). */
   isUnread(name: string): boolean {
     return super.get(name) === UNREAD;
   }
 
+  /** The part as text: the template's own text while unread, a pending text, or its bytes decoded. */
+  textOf(name: string): string | undefined {
+    const value = super.get(name);
+    if (value === UNREAD) {
+      const part = this.archive.parts.get(name);
+      return part ? textOfPart(part) : '';
+    }
+    if (value === PENDING) return this.texts.get(name) ?? '';
+    return value === undefined ? undefined : bytesToStr(value);
+  }
+
+  /** Stores a part as text; it is encoded when its bytes are first asked for. */
+  setText(name: string, text: string): void {
+    super.set(name, PENDING);
+    this.texts.set(name, text);
+  }
+
+  /** The pending text of a part written as text and not yet read as bytes. */
+  pendingText(name: string): string | undefined {
+    return super.get(name) === PENDING ? this.texts.get(name) : undefined;
+  }
+
+  override set(name: string, value: Uint8Array): this {
+    this.texts.delete(name);
+    return super.set(name, value);
+  }
+
+  override delete(name: string): boolean {
+    this.texts.delete(name);
+    return super.delete(name);
+  }
+
+  override clear(): void {
+    this.texts.clear();
+    super.clear();
+  }
+
   override get(name: string): Uint8Array | undefined {
     const value = super.get(name);
+    if (value === PENDING) {
+      // from here on the bytes are the part: a caller may change them in place
+      const bytes = strToBytes(this.texts.get(name) ?? '');
+      this.set(name, bytes);
+      return bytes;
+    }
     if (value !== UNREAD) return value;
     const part = this.archive.parts.get(name);
     const copy = part ? contentOf(part).slice() : new Uint8Array();
@@ -188,6 +247,19 @@ function templateArchive(key: string): TemplateArchive {
   const b64 = Object.prototype.hasOwnProperty.call(TEMPLATES, key) ? TEMPLATES[key] : undefined;
   if (typeof b64 !== 'string' || b64 === '') throw new Error('Шаблон не найден: ' + key);
   return archiveOf(key, b64);
+}
+
+/** A part as text (none when the workbook lacks it); a template's parts are decoded once per process. */
+function readText(files: WorkbookFiles, name: string): string | undefined {
+  if (files instanceof TemplateFiles) return files.textOf(name);
+  const bytes = files.get(name);
+  return bytes ? bytesToStr(bytes) : undefined;
+}
+
+/** Stores a part given as text; a template's workbook encodes it once, when it is packed or read. */
+function writeText(files: WorkbookFiles, name: string, text: string): void {
+  if (files instanceof TemplateFiles) files.setText(name, text);
+  else files.set(name, strToBytes(text));
 }
 
 /** Unpacks the built-in template `key`; fails with "Шаблон не найден: key". */
@@ -264,8 +336,13 @@ function planPack(files: WorkbookFiles): PackPlan {
       plan.entries.push({ ...part.entry, name });
       continue;
     }
+    const text = lazy?.pendingText(name);
+    if (text !== undefined && part && part.entry.method === 8 && text === textOfPart(part)) {
+      plan.entries.push({ ...part.entry, name });
+      continue;
+    }
     const content = files.get(name) ?? new Uint8Array();
-    if (part && part.entry.method === 8 && sameBytes(content, contentOf(part))) {
+    if (text === undefined && part && part.entry.method === 8 && sameBytes(content, contentOf(part))) {
       plan.entries.push({ ...part.entry, name });
     } else {
       plan.changed.push({ at: plan.entries.length, name, content });
@@ -831,9 +908,8 @@ const BEFORE_CALC = ['definedNames', 'externalReferences', 'functionGroups', 'sh
 
 /** Makes the workbook recalculate every formula when it is opened. */
 function forceRecalc(files: WorkbookFiles): WorkbookFiles {
-  const bytes = files.get(WORKBOOK);
-  if (!bytes) return files;
-  const xml = bytesToStr(bytes);
+  const xml = readText(files, WORKBOOK);
+  if (xml === undefined) return files;
   const calc = findElement(xml, 'calcPr');
   let out: string;
   if (calc) {
@@ -858,7 +934,7 @@ function forceRecalc(files: WorkbookFiles): WorkbookFiles {
     if (at < 0) return files;
     out = insertAt(xml, at, '<calcPr fullCalcOnLoad="1"/>');
   }
-  files.set(WORKBOOK, strToBytes(out));
+  writeText(files, WORKBOOK, out);
   return files;
 }
 
@@ -897,18 +973,15 @@ function setElementText(xml: string, name: string, value: string, root: string, 
 
 /** Names the author and the company in the file properties; parts the workbook lacks stay absent. */
 function setDocProps(files: WorkbookFiles, props: DocProps): WorkbookFiles {
-  const core = files.get(CORE_PROPS);
-  if (core) {
-    let xml = setElementText(bytesToStr(core), 'dc:creator', props.author, 'cp:coreProperties', true);
+  const core = readText(files, CORE_PROPS);
+  if (core !== undefined) {
+    let xml = setElementText(core, 'dc:creator', props.author, 'cp:coreProperties', true);
     xml = setElementText(xml, 'cp:lastModifiedBy', props.author, 'cp:coreProperties', false);
-    files.set(CORE_PROPS, strToBytes(xml));
+    writeText(files, CORE_PROPS, xml);
   }
-  const app = files.get(APP_PROPS);
-  if (app)
-    files.set(
-      APP_PROPS,
-      strToBytes(setElementText(bytesToStr(app), 'Company', props.company, 'Properties', true)),
-    );
+  const app = readText(files, APP_PROPS);
+  if (app !== undefined)
+    writeText(files, APP_PROPS, setElementText(app, 'Company', props.company, 'Properties', true));
   return files;
 }
 
@@ -917,9 +990,9 @@ function setDocProps(files: WorkbookFiles, props: DocProps): WorkbookFiles {
 /** Writes the patches in list order into the sheet part "xl/worksheets/<sheetFile>" of an unpacked workbook. */
 function patchSheet(files: WorkbookFiles, sheetFile: string, patches: readonly Patch[]): WorkbookFiles {
   const path = SHEETS_DIR + sheetFile;
-  const sheet = files.get(path);
-  if (!sheet) throw new Error('В шаблоне нет листа: ' + path);
-  files.set(path, strToBytes(setCells(bytesToStr(sheet), patches)));
+  const sheet = readText(files, path);
+  if (sheet === undefined) throw new Error('В шаблоне нет листа: ' + path);
+  writeText(files, path, setCells(sheet, patches));
   return files;
 }
 
@@ -1146,14 +1219,13 @@ function fontStyleEdit(xml: string, baseStyleIndex: number, fontSize: number): S
 
 /** Appends the font-size style of `fontStyleEdit` to the styles part; its index, or none. */
 function addFontStyle(files: WorkbookFiles, baseStyleIndex: number, fontSize: number): number | undefined {
-  const bytes = files.get(STYLES);
-  if (!bytes) return undefined;
-  const xml = bytesToStr(bytes);
+  const xml = readText(files, STYLES);
+  if (xml === undefined) return undefined;
   const made = memoStyle(xml, 'font ' + String(baseStyleIndex) + ' ' + String(fontSize), () =>
     fontStyleEdit(xml, baseStyleIndex, fontSize),
   );
   if (!made) return undefined;
-  files.set(STYLES, strToBytes(made.xml));
+  writeText(files, STYLES, made.xml);
   return made.index;
 }
 
@@ -1165,9 +1237,8 @@ function mapFontSize(
   fontSize: number,
 ): Map<string, number | undefined> {
   const path = SHEETS_DIR + sheetFile;
-  const bytes = files.get(path);
-  if (!bytes) throw new Error('В шаблоне нет листа: ' + path);
-  const sheet = bytesToStr(bytes);
+  const sheet = readText(files, path);
+  if (sheet === undefined) throw new Error('В шаблоне нет листа: ' + path);
   const made = new Map<number, number | undefined>();
   const result = new Map<string, number | undefined>();
   const firstCell = cachedIndex(sheet).firstCell;
@@ -1234,14 +1305,13 @@ function addNumFmtStyle(
   baseStyleIndex: number | undefined,
   formatCode: string,
 ): number | undefined {
-  const bytes = files.get(STYLES);
-  if (!bytes || baseStyleIndex === undefined || baseStyleIndex === null) return undefined;
-  const xml = bytesToStr(bytes);
+  const xml = readText(files, STYLES);
+  if (xml === undefined || baseStyleIndex === undefined || baseStyleIndex === null) return undefined;
   const made = memoStyle(xml, 'numFmt ' + String(baseStyleIndex) + ' ' + formatCode, () =>
     numFmtStyleEdit(xml, baseStyleIndex, formatCode),
   );
   if (!made) return undefined;
-  files.set(STYLES, strToBytes(made.xml));
+  writeText(files, STYLES, made.xml);
   return made.index;
 }
 
