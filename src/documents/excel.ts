@@ -104,6 +104,8 @@ interface TemplatePart {
   content: Uint8Array | undefined;
   /** The content as text, decoded once. */
   text: string | undefined;
+  /** Made once a patch is spliced into the part's bytes; null when its bytes are not its text encoded. */
+  byteMap?: ByteMap | null;
 }
 
 interface TemplateArchive {
@@ -135,6 +137,122 @@ function textOfPart(part: TemplatePart): string {
   return part.text;
 }
 
+// A patched sheet is the template's text with a few hundred cells replaced.
+// Its bytes are made from the template's own bytes, copied between the edits,
+// and the edits' texts encoded into place: the unchanged bulk of the sheet is
+// never encoded again. Edits lie at element boundaries, so a place in the text
+// maps to a place in the bytes through marks kept every MARK_STEP characters.
+
+const MARK_STEP = 16;
+/** A sheet is spliced when it has at least this many characters per edit. */
+const SPLICE_MIN_CHARS_PER_EDIT = 500;
+
+interface ByteMap {
+  bytes: Uint8Array;
+  /** Byte offset of every MARK_STEP-th character. */
+  marks: Uint32Array;
+}
+
+/** UTF-8 length of text[from, to), as TextEncoder writes it (a lone surrogate becomes U+FFFD). */
+function utf8Length(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < to) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d < 0xe000) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** Encodes `text` as UTF-8 into `out` at `at` (room assumed); the position after it. */
+function encodeAt(text: string, out: Uint8Array, at: number): number {
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[at++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[at++] = 0xc0 | (c >> 6);
+      out[at++] = 0x80 | (c & 63);
+      continue;
+    }
+    if (c >= 0xd800 && c < 0xe000) {
+      const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (c < 0xdc00 && d >= 0xdc00 && d < 0xe000) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        i++;
+        out[at++] = 0xf0 | (c >> 18);
+        out[at++] = 0x80 | ((c >> 12) & 63);
+        out[at++] = 0x80 | ((c >> 6) & 63);
+        out[at++] = 0x80 | (c & 63);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[at++] = 0xe0 | (c >> 12);
+    out[at++] = 0x80 | ((c >> 6) & 63);
+    out[at++] = 0x80 | (c & 63);
+  }
+  return at;
+}
+
+/** The byte map of a template part, or none when its bytes are not exactly its text encoded. */
+function byteMapOf(part: TemplatePart): ByteMap | undefined {
+  if (part.byteMap === undefined) {
+    const text = textOfPart(part);
+    const bytes = contentOf(part);
+    const marks = new Uint32Array(Math.floor(text.length / MARK_STEP) + 1);
+    let at = 0;
+    for (let k = 1; k < marks.length; k++) {
+      at += utf8Length(text, (k - 1) * MARK_STEP, k * MARK_STEP);
+      marks[k] = at;
+    }
+    const exact = at + utf8Length(text, (marks.length - 1) * MARK_STEP, text.length) === bytes.length;
+    part.byteMap = exact && sameBytes(strToBytes(text), bytes) ? { bytes, marks } : null;
+  }
+  return part.byteMap ?? undefined;
+}
+
+function byteAt(text: string, map: ByteMap, pos: number): number {
+  const k = Math.floor(pos / MARK_STEP);
+  return (map.marks[k] as number) + utf8Length(text, k * MARK_STEP, pos);
+}
+
+/** The bytes of `text` with the sorted edits applied, spliced from the text's byte map. */
+function editedBytes(text: string, map: ByteMap, edits: readonly Edit[]): Uint8Array {
+  let room = map.bytes.length;
+  for (const e of edits) room += e.text.length * 3;
+  const out = new Uint8Array(room);
+  let at = 0;
+  let posByte = 0;
+  for (const e of edits) {
+    const startByte = byteAt(text, map, e.start);
+    at = copyInto(out, at, map.bytes, posByte, startByte);
+    at = encodeAt(e.text, out, at);
+    posByte = e.end === e.start ? startByte : byteAt(text, map, e.end);
+  }
+  at = copyInto(out, at, map.bytes, posByte, map.bytes.length);
+  return out.subarray(0, at);
+}
+
+/** Copies src[from, to) into out at `at`; short runs byte by byte (quicker than a view and a set). */
+function copyInto(out: Uint8Array, at: number, src: Uint8Array, from: number, to: number): number {
+  if (to - from > 96) {
+    out.set(src.subarray(from, to), at);
+    return at + (to - from);
+  }
+  for (let i = from; i < to; i++) out[at++] = src[i] as number;
+  return at;
+}
+
 /** Stands in the map for a part that nobody has read yet. */
 const UNREAD = new Uint8Array(0);
 /** Stands in the map for a part written as text by the patcher and not yet encoded. */
@@ -159,7 +277,10 @@ class TemplateFiles extends Map<string, Uint8Array> {
    * read and written as text several times is decoded and encoded only once,
    * when its bytes are asked for.
    */
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new Map<string, string | (() => string)>();
+  /** For a pending text that is a template part with edits: its bytes made by splicing. */
+  private readonly makers = new Map<string, () => Uint8Array>();
+  private readonly edited = new Map<string, boolean>();
 
   /** Whether the part is still the template's, unread (and so unchanged). */
   isUnread(name: string): boolean {
@@ -173,33 +294,73 @@ class TemplateFiles extends Map<string, Uint8Array> {
       const part = this.archive.parts.get(name);
       return part ? textOfPart(part) : '';
     }
-    if (value === PENDING) return this.texts.get(name) ?? '';
+    if (value === PENDING) return this.pendingText(name) ?? '';
     return value === undefined ? undefined : bytesToStr(value);
   }
 
   /** Stores a part as text; it is encoded when its bytes are first asked for. */
-  setText(name: string, text: string): void {
+  setText(name: string, text: string | (() => string), makeBytes?: () => Uint8Array): void {
     super.set(name, PENDING);
     this.texts.set(name, text);
+    this.edited.delete(name);
+    if (makeBytes) this.makers.set(name, makeBytes);
+    else this.makers.delete(name);
+  }
+
+  /** Writes the sorted edits into a part that is still the template's own text; false when it is not. */
+  editTemplatePart(name: string, edits: Edit[]): boolean {
+    const part = this.archive.parts.get(name);
+    const value = super.get(name);
+    if (!part || !(value === UNREAD || (value === PENDING && this.texts.get(name) === part.text)))
+      return false;
+    const text = textOfPart(part);
+    const map = byteMapOf(part);
+    if (!map) return false;
+    // the edited text is made only if someone reads it as text
+    this.setText(
+      name,
+      () => applyEdits(text, edits),
+      () => editedBytes(text, map, edits),
+    );
+    this.edited.set(name, edits.length > 0);
+    return true;
   }
 
   /** The pending text of a part written as text and not yet read as bytes. */
   pendingText(name: string): string | undefined {
-    return super.get(name) === PENDING ? this.texts.get(name) : undefined;
+    if (super.get(name) !== PENDING) return undefined;
+    const t = this.texts.get(name);
+    if (typeof t !== 'function') return t;
+    const text = t();
+    this.texts.set(name, text);
+    return text;
+  }
+
+  /** Whether the part is pending as the template's text with edits (true) or none (false); else undefined. */
+  editedPart(name: string): boolean | undefined {
+    return super.get(name) === PENDING && typeof this.texts.get(name) === 'function'
+      ? this.edited.get(name)
+      : undefined;
   }
 
   override set(name: string, value: Uint8Array): this {
     this.texts.delete(name);
+    this.makers.delete(name);
+    this.edited.delete(name);
     return super.set(name, value);
   }
 
   override delete(name: string): boolean {
     this.texts.delete(name);
+    this.makers.delete(name);
+    this.edited.delete(name);
     return super.delete(name);
   }
 
   override clear(): void {
     this.texts.clear();
+    this.makers.clear();
+    this.edited.clear();
     super.clear();
   }
 
@@ -207,7 +368,8 @@ class TemplateFiles extends Map<string, Uint8Array> {
     const value = super.get(name);
     if (value === PENDING) {
       // from here on the bytes are the part: a caller may change them in place
-      const bytes = strToBytes(this.texts.get(name) ?? '');
+      const make = this.makers.get(name);
+      const bytes = make ? make() : strToBytes(this.pendingText(name) ?? '');
       this.set(name, bytes);
       return bytes;
     }
@@ -336,7 +498,13 @@ function planPack(files: WorkbookFiles): PackPlan {
       plan.entries.push({ ...part.entry, name });
       continue;
     }
-    const text = lazy?.pendingText(name);
+    // a template part with edits is compared by its spliced bytes below, never by its text
+    const edited = lazy?.editedPart(name);
+    if (edited === false && part && part.entry.method === 8) {
+      plan.entries.push({ ...part.entry, name });
+      continue;
+    }
+    const text = edited === true ? undefined : lazy?.pendingText(name);
     if (text !== undefined && part && part.entry.method === 8 && text === textOfPart(part)) {
       plan.entries.push({ ...part.entry, name });
       continue;
@@ -786,7 +954,11 @@ function cachedIndex(sheet: string): SheetIndex {
 
 /** Applies the patches in list order, as setCell would one by one, in one walk of the sheet. */
 function setCells(sheet: string, patches: readonly Patch[]): string {
-  if (patches.length === 0) return sheet;
+  return patches.length === 0 ? sheet : applyEdits(sheet, cellEdits(sheet, patches));
+}
+
+/** The edits of the sheet text that write the patches, in text order. */
+function cellEdits(sheet: string, patches: readonly Patch[]): Edit[] {
   const base = cachedIndex(sheet);
   const ix: SheetIndex = {
     firstCell: base.firstCell,
@@ -884,7 +1056,7 @@ function setCells(sheet: string, patches: readonly Patch[]): string {
     }
   }
 
-  return applyEdits(sheet, edits);
+  return sortEdits(edits);
 }
 
 /** Reads a cell back: none when missing, `empty` when self-closing, else its `v` and inline text. */
@@ -992,7 +1164,13 @@ function patchSheet(files: WorkbookFiles, sheetFile: string, patches: readonly P
   const path = SHEETS_DIR + sheetFile;
   const sheet = readText(files, path);
   if (sheet === undefined) throw new Error('В шаблоне нет листа: ' + path);
-  writeText(files, path, setCells(sheet, patches));
+  if (patches.length === 0) return files;
+  const edits = cellEdits(sheet, patches);
+  // splicing pays where the edits are few for the sheet's size (the waybill: 20 in 75 KB); with many
+  // (the advance report: 400 in 28 KB) encoding the whole text once is as quick (document benchmark)
+  const splice = sheet.length >= SPLICE_MIN_CHARS_PER_EDIT * edits.length;
+  if (!(splice && files instanceof TemplateFiles && files.editTemplatePart(path, edits)))
+    writeText(files, path, applyEdits(sheet, edits));
   return files;
 }
 
@@ -1093,7 +1271,7 @@ function setCountAttr(tag: string, count: number): string {
 
 /** Applies non-overlapping edits (positions in the original text); an insertion goes before a replacement at the same place. */
 function applyEdits(xml: string, edits: Edit[]): string {
-  const sorted = edits.sort((a, b) => a.start - b.start || a.end - a.start - (b.end - b.start));
+  const sorted = sortEdits(edits);
   let out = '';
   let pos = 0;
   for (const e of sorted) {
@@ -1101,6 +1279,10 @@ function applyEdits(xml: string, edits: Edit[]): string {
     pos = e.end;
   }
   return out + xml.slice(pos);
+}
+
+function sortEdits(edits: Edit[]): Edit[] {
+  return edits.sort((a, b) => a.start - b.start || a.end - a.start - (b.end - b.start));
 }
 
 /** Sets (or, when `append`, adds after the other attributes) an attribute of a start tag. */
