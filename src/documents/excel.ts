@@ -82,6 +82,15 @@ function strToBytes(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
+/**
+ * As `strToBytes`, into a buffer with room for the worst case and viewed to
+ * the written length: quicker for a whole sheet (document benchmark).
+ */
+function encodeWhole(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 3);
+  return out.subarray(0, encoder.encodeInto(text, out).written);
+}
+
 // ---------------------------------------------------------------- templates
 
 function base64ToBytes(b64: string): Uint8Array {
@@ -369,7 +378,7 @@ class TemplateFiles extends Map<string, Uint8Array> {
     if (value === PENDING) {
       // from here on the bytes are the part: a caller may change them in place
       const make = this.makers.get(name);
-      const bytes = make ? make() : strToBytes(this.pendingText(name) ?? '');
+      const bytes = make ? make() : encodeWhole(this.pendingText(name) ?? '');
       this.set(name, bytes);
       return bytes;
     }
@@ -653,7 +662,7 @@ function attrValue(attrs: string, name: string): string | undefined {
 /** The attribute text without the named attributes (each with the white space before it). */
 function dropAttrs(attrs: string, names: readonly string[]): string {
   // most cells carry only `s`: nothing to drop, no pass over the text
-  if (!names.some((n) => attrs.includes(n))) return attrs;
+  if (attrs === '' || !names.some((n) => attrs.includes(n))) return attrs;
   return attrs.replace(ATTR_RE, (whole: string, _ws: string, name: string) =>
     names.includes(name) ? '' : whole,
   );
@@ -688,7 +697,11 @@ interface CellText {
   text: string;
 }
 
+/** Any character that escaping changes or drops (surrogates included); a text without one goes in as it is. */
+const XML_SPECIAL_RE = /[^\t\n\r\u0020\u0021\u0023-\u0025\u0028-\u003B\u003D\u003F-\uD7FF\uE000-\uFFFD]/;
+
 function xmlText(value: unknown): string {
+  if (typeof value === 'string' && !XML_SPECIAL_RE.test(value)) return value;
   return Util.escapeXml(value).replace(NOT_XML_RE, '');
 }
 
@@ -702,10 +715,27 @@ function formulaIn(content: string): string {
  * The element that replaces a cell with attribute text `attrs` and formula
  * element `formula` (or a new cell: both "").
  */
+const DROP_T: readonly string[] = ['t'];
+const DROP_T_S: readonly string[] = ['t', 's'];
+/** Attribute texts without `t` (and `s`): a template's cells repeat a few dozen of them. */
+const droppedMemo = [new Map<string, string>(), new Map<string, string>()] as const;
+const DROPPED_MEMO_SIZE = 4096;
+
+function droppedAttrs(attrs: string, withStyle: boolean): string {
+  const memo = droppedMemo[withStyle ? 1 : 0];
+  let out = memo.get(attrs);
+  if (out === undefined) {
+    out = dropAttrs(attrs, withStyle ? DROP_T_S : DROP_T);
+    if (memo.size >= DROPPED_MEMO_SIZE) memo.clear();
+    memo.set(attrs, out);
+  }
+  return out;
+}
+
 function buildCell(attrs: string, formula: string, ref: string, p: Patch): CellText {
   let kind = kindOf(p);
   const style = styleOf(p);
-  let a = dropAttrs(attrs, style === undefined ? ['t'] : ['t', 's']);
+  let a = droppedAttrs(attrs, style !== undefined);
   if (style !== undefined) a += ' s="' + String(style) + '"';
   const head = '<c r="' + ref + '"';
   if (kind === 'result') {
@@ -856,6 +886,8 @@ type RowEntry = OldRow | NewRow;
 interface SheetIndex {
   /** Start of the first cell element of each reference. */
   firstCell: Map<string, number>;
+  /** The found cells, located once per sheet text (the index is cached with its text). */
+  locs: Map<string, CellLoc>;
   rows: RowEntry[];
   data: (ElementLoc & { endTag: number }) | undefined;
 }
@@ -903,7 +935,7 @@ function indexSheet(sheet: string): SheetIndex {
       re.lastIndex = tagEnd;
     }
   }
-  return { firstCell, rows, data };
+  return { firstCell, locs: new Map(), rows, data };
 }
 
 function rowItems(sheet: string, row: OldRow): RowItem[] {
@@ -960,10 +992,14 @@ function setCells(sheet: string, patches: readonly Patch[]): string {
 /** The edits of the sheet text that write the patches, in text order. */
 function cellEdits(sheet: string, patches: readonly Patch[]): Edit[] {
   const base = cachedIndex(sheet);
-  const ix: SheetIndex = {
-    firstCell: base.firstCell,
+  // the rows are copied only when a patch adds a cell: the cached index is never changed
+  let rows: RowEntry[] | undefined;
+  const ix = {
     data: base.data,
-    rows: base.rows.map((r) => (r.kind === 'old' ? { ...r, items: undefined } : r)),
+    get rows(): RowEntry[] {
+      rows ??= base.rows.map((r) => (r.kind === 'old' ? { ...r, items: undefined } : r));
+      return rows;
+    },
   };
   const oldStates = new Map<string, { loc: CellLoc; state: CellText }>();
   const newCells = new Map<string, NewCell>();
@@ -972,12 +1008,16 @@ function cellEdits(sheet: string, patches: readonly Patch[]): Edit[] {
   for (const p of patches) {
     const ref = p.ref;
     if (!REF_RE.test(ref)) continue;
-    const start = ix.firstCell.get(ref);
+    const start = base.firstCell.get(ref);
     if (start !== undefined) {
       const known = oldStates.get(ref);
       if (known) known.state = buildCell(known.state.attrs, known.state.formula, ref, p);
       else {
-        const loc = cellAt(sheet, start, start + 7 + ref.length);
+        let loc = base.locs.get(ref);
+        if (!loc) {
+          loc = cellAt(sheet, start, start + 7 + ref.length);
+          base.locs.set(ref, loc);
+        }
         // the formula matters only to a result written while the cell still holds it
         const formula = kindOf(p) === 'result' ? formulaOf(sheet, loc) : '';
         oldStates.set(ref, { loc, state: buildCell(loc.attrs, formula, ref, p) });
@@ -1017,7 +1057,8 @@ function cellEdits(sheet: string, patches: readonly Patch[]): Edit[] {
     return s;
   };
   let pendingRows = '';
-  for (const row of ix.rows) {
+  // rows untouched by new cells need no edits of their own
+  for (const row of rows ?? []) {
     if (row.kind === 'new') {
       pendingRows += '<row r="' + String(row.r) + '">' + cellsText(row.items) + '</row>';
       continue;
