@@ -445,7 +445,8 @@ function unzipTemplate(key: string): WorkbookFiles {
  */
 async function unzipTemplateAsync(key: string): Promise<WorkbookFiles> {
   const archive = templateArchive(key);
-  if (Zip.hasNativeDeflate()) {
+  // where the platform's zlib is synchronous (Node) a stream round trip only costs: fflate inflates on reading
+  if (Zip.hasNativeDeflate() && !Zip.hasSyncDeflate()) {
     await Promise.all(
       [...archive.parts.values()]
         .filter((p) => p.content === undefined && p.entry.size >= NATIVE_MIN_BYTES)
