@@ -3,8 +3,9 @@
 //   node <built>.mjs cold <name>   the first run of one workload in this fresh process, as JSON
 // Workloads: the full advance report (21 fuelings, 20 expenses, about 400
 // patches), the waybill and a 20-line repair request, each made at once
-// (fflate deflates the changed parts) and through the platform's deflate
-// (CompressionStream); for each, the floor: Node's native zlib deflating only
+// (`generateSync`) and as the app makes it (`generate`); in Node both deflate
+// the changed parts with Node's own zlib (fflate and CompressionStream are the
+// browser's); for each, the floor: Node's native zlib deflating only
 // the changed parts of the same patched workbook at level 6, with their
 // CRC-32, and copying the rest; and the same advance report made with exceljs
 // from the same template.
@@ -112,12 +113,12 @@ interface Job {
 
 const WORKLOADS: Record<string, Job> = {
   avans: {
-    label: `advance report, at once (${String(avansPatches.length)} patches)`,
+    label: `advance report, generateSync (${String(avansPatches.length)} patches)`,
     run: () => GenAvans.generateSync(trip, fuelings, expenses, 'larven').bytes.length,
     runs: 1000,
   },
   'avans-native': {
-    label: 'advance report, platform deflate',
+    label: 'advance report, generate',
     run: async () => (await GenAvans.generate(trip, fuelings, expenses, 'larven')).bytes.length,
     runs: 1000,
   },
@@ -128,12 +129,12 @@ const WORKLOADS: Record<string, Job> = {
     floor: () => floorOf('avans', patchedAvans),
   },
   putevoy: {
-    label: 'waybill, at once',
+    label: 'waybill, generateSync',
     run: () => GenPutevoy.generateSync(trip, 'larven').bytes.length,
     runs: 1000,
   },
   'putevoy-native': {
-    label: 'waybill, platform deflate',
+    label: 'waybill, generate',
     run: async () => (await GenPutevoy.generate(trip, 'larven')).bytes.length,
     runs: 1000,
   },
@@ -144,12 +145,12 @@ const WORKLOADS: Record<string, Job> = {
     floor: () => floorOf('putevoy', () => GenPutevoy.workbook(trip, 'larven').files),
   },
   remont: {
-    label: 'repair request (20 lines), at once',
+    label: 'repair request (20 lines), generateSync',
     run: () => GenRemont.generateSync(...remontArgs).bytes.length,
     runs: 1000,
   },
   'remont-native': {
-    label: 'repair request, platform deflate',
+    label: 'repair request, generate',
     run: async () => (await GenRemont.generate(...remontArgs)).bytes.length,
     runs: 1000,
   },

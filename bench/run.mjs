@@ -67,8 +67,8 @@ for (const [name, r] of Object.entries(result)) {
 }
 const exceljs = result['avans-exceljs'].median;
 console.log(
-  `exceljs / patcher on the advance report: ${(exceljs / result.avans.median).toFixed(1)}× at once, ` +
-    `${(exceljs / result['avans-native'].median).toFixed(1)}× with the platform deflate (steady medians)`,
+  `exceljs / patcher on the advance report: ${(exceljs / result.avans.median).toFixed(1)}× through generateSync, ` +
+    `${(exceljs / result['avans-native'].median).toFixed(1)}× through generate (steady medians)`,
 );
 console.log(`batched patching equals setCell one by one: ${batchedEqualsOneByOne ? 'yes' : 'NO'}`);
 if (!batchedEqualsOneByOne) process.exitCode = 1;

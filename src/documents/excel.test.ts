@@ -267,6 +267,30 @@ describe('setCells (one walk) gives what setCell gives patch by patch', () => {
       expect(Excel.readCell(out, 'B9')?.empty).toBe(true);
     }
   });
+
+  it('patchSheet on a template gives the bytes of the text patched one by one, encoded', () => {
+    // few patches on a large sheet are spliced into the template's bytes; many are encoded whole
+    const texts = ['Иванов & <сын>', 'a😀b', 'lone \ud800 half', '\'"$1', ''];
+    for (const key of ['avans', 'putevoy', 'remont']) {
+      const path = 'xl/worksheets/sheet1.xml';
+      const sheet = Excel.bytesToStr(Excel.unzipTemplate(key).get(path) ?? new Uint8Array());
+      const refs = [...sheet.matchAll(/<c r="([A-Z]+[0-9]+)"/g)].map((m) => m[1] ?? 'A1');
+      for (let seed = 1; seed <= 30; seed++) {
+        const rand = rng(seed);
+        const n = seed % 3 === 0 ? 300 : 1 + Math.floor(rand() * 12);
+        const patches: Patch[] = Array.from({ length: n }, (_, i) => {
+          const ref = rand() < 0.9 ? (refs[Math.floor(rand() * refs.length)] ?? 'A1') : 'ZZ' + String(i + 1);
+          const kind = (['n', 'text', 'clear', 'result'] as const)[Math.floor(rand() * 4)];
+          const value = kind === 'n' ? i * 2.5 : texts[i % texts.length];
+          return rand() < 0.3 ? { ref, type: kind, value, style: 1 } : { ref, type: kind, value };
+        });
+        const files = Excel.patchSheet(Excel.unzipTemplate(key), 'sheet1.xml', patches);
+        expect(dec(files.get(path)), `${key} seed ${seed}`).toBe(oneByOne(sheet, patches));
+        const again = Excel.patchSheet(Excel.unzipTemplate(key), 'sheet1.xml', patches);
+        expect(Excel.zipFiles(again)).toEqual(Excel.zipFiles(files));
+      }
+    }
+  });
 });
 
 describe('setDocProps', () => {

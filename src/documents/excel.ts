@@ -82,6 +82,15 @@ function strToBytes(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
+/**
+ * As `strToBytes`, into a buffer with room for the worst case and viewed to
+ * the written length: quicker for a whole sheet (document benchmark).
+ */
+function encodeWhole(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 3);
+  return out.subarray(0, encoder.encodeInto(text, out).written);
+}
+
 // ---------------------------------------------------------------- templates
 
 function base64ToBytes(b64: string): Uint8Array {
@@ -102,6 +111,10 @@ function base64ToBytes(b64: string): Uint8Array {
 interface TemplatePart {
   entry: ZipEntry;
   content: Uint8Array | undefined;
+  /** The content as text, decoded once. */
+  text: string | undefined;
+  /** Made once a patch is spliced into the part's bytes; null when its bytes are not its text encoded. */
+  byteMap?: ByteMap | null;
 }
 
 interface TemplateArchive {
@@ -116,7 +129,7 @@ function archiveOf(key: string, b64: string): TemplateArchive {
   if (known && known.b64 === b64) return known;
   const parts = new Map<string, TemplatePart>();
   for (const entry of Zip.read(base64ToBytes(b64))) {
-    if (!parts.has(entry.name)) parts.set(entry.name, { entry, content: undefined });
+    if (!parts.has(entry.name)) parts.set(entry.name, { entry, content: undefined, text: undefined });
   }
   const archive = { b64, parts };
   archives.set(key, archive);
@@ -128,8 +141,131 @@ function contentOf(part: TemplatePart): Uint8Array {
   return part.content;
 }
 
+function textOfPart(part: TemplatePart): string {
+  part.text ??= bytesToStr(contentOf(part));
+  return part.text;
+}
+
+// A patched sheet is the template's text with a few hundred cells replaced.
+// Its bytes are made from the template's own bytes, copied between the edits,
+// and the edits' texts encoded into place: the unchanged bulk of the sheet is
+// never encoded again. Edits lie at element boundaries, so a place in the text
+// maps to a place in the bytes through marks kept every MARK_STEP characters.
+
+const MARK_STEP = 16;
+/** A sheet is spliced when it has at least this many characters per edit. */
+const SPLICE_MIN_CHARS_PER_EDIT = 500;
+
+interface ByteMap {
+  bytes: Uint8Array;
+  /** Byte offset of every MARK_STEP-th character. */
+  marks: Uint32Array;
+}
+
+/** UTF-8 length of text[from, to), as TextEncoder writes it (a lone surrogate becomes U+FFFD). */
+function utf8Length(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < to) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d < 0xe000) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** Encodes `text` as UTF-8 into `out` at `at` (room assumed); the position after it. */
+function encodeAt(text: string, out: Uint8Array, at: number): number {
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[at++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[at++] = 0xc0 | (c >> 6);
+      out[at++] = 0x80 | (c & 63);
+      continue;
+    }
+    if (c >= 0xd800 && c < 0xe000) {
+      const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (c < 0xdc00 && d >= 0xdc00 && d < 0xe000) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        i++;
+        out[at++] = 0xf0 | (c >> 18);
+        out[at++] = 0x80 | ((c >> 12) & 63);
+        out[at++] = 0x80 | ((c >> 6) & 63);
+        out[at++] = 0x80 | (c & 63);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[at++] = 0xe0 | (c >> 12);
+    out[at++] = 0x80 | ((c >> 6) & 63);
+    out[at++] = 0x80 | (c & 63);
+  }
+  return at;
+}
+
+/** The byte map of a template part, or none when its bytes are not exactly its text encoded. */
+function byteMapOf(part: TemplatePart): ByteMap | undefined {
+  if (part.byteMap === undefined) {
+    const text = textOfPart(part);
+    const bytes = contentOf(part);
+    const marks = new Uint32Array(Math.floor(text.length / MARK_STEP) + 1);
+    let at = 0;
+    for (let k = 1; k < marks.length; k++) {
+      at += utf8Length(text, (k - 1) * MARK_STEP, k * MARK_STEP);
+      marks[k] = at;
+    }
+    const exact = at + utf8Length(text, (marks.length - 1) * MARK_STEP, text.length) === bytes.length;
+    part.byteMap = exact && sameBytes(strToBytes(text), bytes) ? { bytes, marks } : null;
+  }
+  return part.byteMap ?? undefined;
+}
+
+function byteAt(text: string, map: ByteMap, pos: number): number {
+  const k = Math.floor(pos / MARK_STEP);
+  return (map.marks[k] as number) + utf8Length(text, k * MARK_STEP, pos);
+}
+
+/** The bytes of `text` with the sorted edits applied, spliced from the text's byte map. */
+function editedBytes(text: string, map: ByteMap, edits: readonly Edit[]): Uint8Array {
+  let room = map.bytes.length;
+  for (const e of edits) room += e.text.length * 3;
+  const out = new Uint8Array(room);
+  let at = 0;
+  let posByte = 0;
+  for (const e of edits) {
+    const startByte = byteAt(text, map, e.start);
+    at = copyInto(out, at, map.bytes, posByte, startByte);
+    at = encodeAt(e.text, out, at);
+    posByte = e.end === e.start ? startByte : byteAt(text, map, e.end);
+  }
+  at = copyInto(out, at, map.bytes, posByte, map.bytes.length);
+  return out.subarray(0, at);
+}
+
+/** Copies src[from, to) into out at `at`; short runs byte by byte (quicker than a view and a set). */
+function copyInto(out: Uint8Array, at: number, src: Uint8Array, from: number, to: number): number {
+  if (to - from > 96) {
+    out.set(src.subarray(from, to), at);
+    return at + (to - from);
+  }
+  for (let i = from; i < to; i++) out[at++] = src[i] as number;
+  return at;
+}
+
 /** Stands in the map for a part that nobody has read yet. */
 const UNREAD = new Uint8Array(0);
+/** Stands in the map for a part written as text by the patcher and not yet encoded. */
+const PENDING = new Uint8Array(0);
 
 /**
  * The parts of a template: a Map of path → bytes whose values are copied out
@@ -145,13 +281,107 @@ class TemplateFiles extends Map<string, Uint8Array> {
     for (const name of archive.parts.keys()) super.set(name, UNREAD);
   }
 
+  /**
+   * Texts of the parts that the patcher wrote (PENDING in the map): a part
+   * read and written as text several times is decoded and encoded only once,
+   * when its bytes are asked for.
+   */
+  private readonly texts = new Map<string, string | (() => string)>();
+  /** For a pending text that is a template part with edits: its bytes made by splicing. */
+  private readonly makers = new Map<string, () => Uint8Array>();
+  private readonly edited = new Map<string, boolean>();
+
   /** Whether the part is still the template's, unread (and so unchanged). */
   isUnread(name: string): boolean {
     return super.get(name) === UNREAD;
   }
 
+  /** The part as text: the template's own text while unread, a pending text, or its bytes decoded. */
+  textOf(name: string): string | undefined {
+    const value = super.get(name);
+    if (value === UNREAD) {
+      const part = this.archive.parts.get(name);
+      return part ? textOfPart(part) : '';
+    }
+    if (value === PENDING) return this.pendingText(name) ?? '';
+    return value === undefined ? undefined : bytesToStr(value);
+  }
+
+  /** Stores a part as text; it is encoded when its bytes are first asked for. */
+  setText(name: string, text: string | (() => string), makeBytes?: () => Uint8Array): void {
+    super.set(name, PENDING);
+    this.texts.set(name, text);
+    this.edited.delete(name);
+    if (makeBytes) this.makers.set(name, makeBytes);
+    else this.makers.delete(name);
+  }
+
+  /** Writes the sorted edits into a part that is still the template's own text; false when it is not. */
+  editTemplatePart(name: string, edits: Edit[]): boolean {
+    const part = this.archive.parts.get(name);
+    const value = super.get(name);
+    if (!part || !(value === UNREAD || (value === PENDING && this.texts.get(name) === part.text)))
+      return false;
+    const text = textOfPart(part);
+    const map = byteMapOf(part);
+    if (!map) return false;
+    // the edited text is made only if someone reads it as text
+    this.setText(
+      name,
+      () => applyEdits(text, edits),
+      () => editedBytes(text, map, edits),
+    );
+    this.edited.set(name, edits.length > 0);
+    return true;
+  }
+
+  /** The pending text of a part written as text and not yet read as bytes. */
+  pendingText(name: string): string | undefined {
+    if (super.get(name) !== PENDING) return undefined;
+    const t = this.texts.get(name);
+    if (typeof t !== 'function') return t;
+    const text = t();
+    this.texts.set(name, text);
+    return text;
+  }
+
+  /** Whether the part is pending as the template's text with edits (true) or none (false); else undefined. */
+  editedPart(name: string): boolean | undefined {
+    return super.get(name) === PENDING && typeof this.texts.get(name) === 'function'
+      ? this.edited.get(name)
+      : undefined;
+  }
+
+  override set(name: string, value: Uint8Array): this {
+    this.texts.delete(name);
+    this.makers.delete(name);
+    this.edited.delete(name);
+    return super.set(name, value);
+  }
+
+  override delete(name: string): boolean {
+    this.texts.delete(name);
+    this.makers.delete(name);
+    this.edited.delete(name);
+    return super.delete(name);
+  }
+
+  override clear(): void {
+    this.texts.clear();
+    this.makers.clear();
+    this.edited.clear();
+    super.clear();
+  }
+
   override get(name: string): Uint8Array | undefined {
     const value = super.get(name);
+    if (value === PENDING) {
+      // from here on the bytes are the part: a caller may change them in place
+      const make = this.makers.get(name);
+      const bytes = make ? make() : encodeWhole(this.pendingText(name) ?? '');
+      this.set(name, bytes);
+      return bytes;
+    }
     if (value !== UNREAD) return value;
     const part = this.archive.parts.get(name);
     const copy = part ? contentOf(part).slice() : new Uint8Array();
@@ -190,6 +420,19 @@ function templateArchive(key: string): TemplateArchive {
   return archiveOf(key, b64);
 }
 
+/** A part as text (none when the workbook lacks it); a template's parts are decoded once per process. */
+function readText(files: WorkbookFiles, name: string): string | undefined {
+  if (files instanceof TemplateFiles) return files.textOf(name);
+  const bytes = files.get(name);
+  return bytes ? bytesToStr(bytes) : undefined;
+}
+
+/** Stores a part given as text; a template's workbook encodes it once, when it is packed or read. */
+function writeText(files: WorkbookFiles, name: string, text: string): void {
+  if (files instanceof TemplateFiles) files.setText(name, text);
+  else files.set(name, strToBytes(text));
+}
+
 /** Unpacks the built-in template `key`; fails with "Шаблон не найден: key". */
 function unzipTemplate(key: string): WorkbookFiles {
   return new TemplateFiles(templateArchive(key));
@@ -202,7 +445,8 @@ function unzipTemplate(key: string): WorkbookFiles {
  */
 async function unzipTemplateAsync(key: string): Promise<WorkbookFiles> {
   const archive = templateArchive(key);
-  if (Zip.hasNativeDeflate()) {
+  // where the platform's zlib is synchronous (Node) a stream round trip only costs: fflate inflates on reading
+  if (Zip.hasNativeDeflate() && !Zip.hasSyncDeflate()) {
     await Promise.all(
       [...archive.parts.values()]
         .filter((p) => p.content === undefined && p.entry.size >= NATIVE_MIN_BYTES)
@@ -264,8 +508,19 @@ function planPack(files: WorkbookFiles): PackPlan {
       plan.entries.push({ ...part.entry, name });
       continue;
     }
+    // a template part with edits is compared by its spliced bytes below, never by its text
+    const edited = lazy?.editedPart(name);
+    if (edited === false && part && part.entry.method === 8) {
+      plan.entries.push({ ...part.entry, name });
+      continue;
+    }
+    const text = edited === true ? undefined : lazy?.pendingText(name);
+    if (text !== undefined && part && part.entry.method === 8 && text === textOfPart(part)) {
+      plan.entries.push({ ...part.entry, name });
+      continue;
+    }
     const content = files.get(name) ?? new Uint8Array();
-    if (part && part.entry.method === 8 && sameBytes(content, contentOf(part))) {
+    if (text === undefined && part && part.entry.method === 8 && sameBytes(content, contentOf(part))) {
       plan.entries.push({ ...part.entry, name });
     } else {
       plan.changed.push({ at: plan.entries.length, name, content });
@@ -285,7 +540,7 @@ function finishPack(plan: PackPlan): Uint8Array {
 /** Packs the parts: "[Content_Types].xml" first, then the map's order, deflate level 6. */
 function zipFiles(files: WorkbookFiles): Uint8Array {
   const plan = planPack(files);
-  for (const c of plan.changed) plan.entries[c.at] = Zip.deflateEntry(c.name, c.content);
+  for (const c of plan.changed) plan.entries[c.at] = Zip.deflateEntryQuick(c.name, c.content);
   return finishPack(plan);
 }
 
@@ -295,7 +550,8 @@ function zipFiles(files: WorkbookFiles): Uint8Array {
  */
 async function zipFilesAsync(files: WorkbookFiles): Promise<Uint8Array> {
   const plan = planPack(files);
-  const native = Zip.hasNativeDeflate();
+  // a synchronous native deflate (Node's zlib) beats a stream round trip at every size
+  const native = !Zip.hasSyncDeflate() && Zip.hasNativeDeflate();
   // the large parts start first, so the small ones are deflated here meanwhile
   const pending: Promise<void>[] = [];
   for (const c of plan.changed) {
@@ -315,7 +571,7 @@ async function zipFilesAsync(files: WorkbookFiles): Promise<Uint8Array> {
   }
   for (const c of plan.changed) {
     if (!(native && c.content.length >= NATIVE_MIN_BYTES))
-      plan.entries[c.at] = Zip.deflateEntry(c.name, c.content);
+      plan.entries[c.at] = Zip.deflateEntryQuick(c.name, c.content);
   }
   await Promise.all(pending);
   return finishPack(plan);
@@ -407,7 +663,7 @@ function attrValue(attrs: string, name: string): string | undefined {
 /** The attribute text without the named attributes (each with the white space before it). */
 function dropAttrs(attrs: string, names: readonly string[]): string {
   // most cells carry only `s`: nothing to drop, no pass over the text
-  if (!names.some((n) => attrs.includes(n))) return attrs;
+  if (attrs === '' || !names.some((n) => attrs.includes(n))) return attrs;
   return attrs.replace(ATTR_RE, (whole: string, _ws: string, name: string) =>
     names.includes(name) ? '' : whole,
   );
@@ -442,7 +698,11 @@ interface CellText {
   text: string;
 }
 
+/** Any character that escaping changes or drops (surrogates included); a text without one goes in as it is. */
+const XML_SPECIAL_RE = /[^\t\n\r\u0020\u0021\u0023-\u0025\u0028-\u003B\u003D\u003F-\uD7FF\uE000-\uFFFD]/;
+
 function xmlText(value: unknown): string {
+  if (typeof value === 'string' && !XML_SPECIAL_RE.test(value)) return value;
   return Util.escapeXml(value).replace(NOT_XML_RE, '');
 }
 
@@ -456,10 +716,27 @@ function formulaIn(content: string): string {
  * The element that replaces a cell with attribute text `attrs` and formula
  * element `formula` (or a new cell: both "").
  */
+const DROP_T: readonly string[] = ['t'];
+const DROP_T_S: readonly string[] = ['t', 's'];
+/** Attribute texts without `t` (and `s`): a template's cells repeat a few dozen of them. */
+const droppedMemo = [new Map<string, string>(), new Map<string, string>()] as const;
+const DROPPED_MEMO_SIZE = 4096;
+
+function droppedAttrs(attrs: string, withStyle: boolean): string {
+  const memo = droppedMemo[withStyle ? 1 : 0];
+  let out = memo.get(attrs);
+  if (out === undefined) {
+    out = dropAttrs(attrs, withStyle ? DROP_T_S : DROP_T);
+    if (memo.size >= DROPPED_MEMO_SIZE) memo.clear();
+    memo.set(attrs, out);
+  }
+  return out;
+}
+
 function buildCell(attrs: string, formula: string, ref: string, p: Patch): CellText {
   let kind = kindOf(p);
   const style = styleOf(p);
-  let a = dropAttrs(attrs, style === undefined ? ['t'] : ['t', 's']);
+  let a = droppedAttrs(attrs, style !== undefined);
   if (style !== undefined) a += ' s="' + String(style) + '"';
   const head = '<c r="' + ref + '"';
   if (kind === 'result') {
@@ -610,6 +887,8 @@ type RowEntry = OldRow | NewRow;
 interface SheetIndex {
   /** Start of the first cell element of each reference. */
   firstCell: Map<string, number>;
+  /** The found cells, located once per sheet text (the index is cached with its text). */
+  locs: Map<string, CellLoc>;
   rows: RowEntry[];
   data: (ElementLoc & { endTag: number }) | undefined;
 }
@@ -657,7 +936,7 @@ function indexSheet(sheet: string): SheetIndex {
       re.lastIndex = tagEnd;
     }
   }
-  return { firstCell, rows, data };
+  return { firstCell, locs: new Map(), rows, data };
 }
 
 function rowItems(sheet: string, row: OldRow): RowItem[] {
@@ -708,12 +987,20 @@ function cachedIndex(sheet: string): SheetIndex {
 
 /** Applies the patches in list order, as setCell would one by one, in one walk of the sheet. */
 function setCells(sheet: string, patches: readonly Patch[]): string {
-  if (patches.length === 0) return sheet;
+  return patches.length === 0 ? sheet : applyEdits(sheet, cellEdits(sheet, patches));
+}
+
+/** The edits of the sheet text that write the patches, in text order. */
+function cellEdits(sheet: string, patches: readonly Patch[]): Edit[] {
   const base = cachedIndex(sheet);
-  const ix: SheetIndex = {
-    firstCell: base.firstCell,
+  // the rows are copied only when a patch adds a cell: the cached index is never changed
+  let rows: RowEntry[] | undefined;
+  const ix = {
     data: base.data,
-    rows: base.rows.map((r) => (r.kind === 'old' ? { ...r, items: undefined } : r)),
+    get rows(): RowEntry[] {
+      rows ??= base.rows.map((r) => (r.kind === 'old' ? { ...r, items: undefined } : r));
+      return rows;
+    },
   };
   const oldStates = new Map<string, { loc: CellLoc; state: CellText }>();
   const newCells = new Map<string, NewCell>();
@@ -722,12 +1009,16 @@ function setCells(sheet: string, patches: readonly Patch[]): string {
   for (const p of patches) {
     const ref = p.ref;
     if (!REF_RE.test(ref)) continue;
-    const start = ix.firstCell.get(ref);
+    const start = base.firstCell.get(ref);
     if (start !== undefined) {
       const known = oldStates.get(ref);
       if (known) known.state = buildCell(known.state.attrs, known.state.formula, ref, p);
       else {
-        const loc = cellAt(sheet, start, start + 7 + ref.length);
+        let loc = base.locs.get(ref);
+        if (!loc) {
+          loc = cellAt(sheet, start, start + 7 + ref.length);
+          base.locs.set(ref, loc);
+        }
         // the formula matters only to a result written while the cell still holds it
         const formula = kindOf(p) === 'result' ? formulaOf(sheet, loc) : '';
         oldStates.set(ref, { loc, state: buildCell(loc.attrs, formula, ref, p) });
@@ -767,7 +1058,8 @@ function setCells(sheet: string, patches: readonly Patch[]): string {
     return s;
   };
   let pendingRows = '';
-  for (const row of ix.rows) {
+  // rows untouched by new cells need no edits of their own
+  for (const row of rows ?? []) {
     if (row.kind === 'new') {
       pendingRows += '<row r="' + String(row.r) + '">' + cellsText(row.items) + '</row>';
       continue;
@@ -806,7 +1098,7 @@ function setCells(sheet: string, patches: readonly Patch[]): string {
     }
   }
 
-  return applyEdits(sheet, edits);
+  return sortEdits(edits);
 }
 
 /** Reads a cell back: none when missing, `empty` when self-closing, else its `v` and inline text. */
@@ -830,9 +1122,8 @@ const BEFORE_CALC = ['definedNames', 'externalReferences', 'functionGroups', 'sh
 
 /** Makes the workbook recalculate every formula when it is opened. */
 function forceRecalc(files: WorkbookFiles): WorkbookFiles {
-  const bytes = files.get(WORKBOOK);
-  if (!bytes) return files;
-  const xml = bytesToStr(bytes);
+  const xml = readText(files, WORKBOOK);
+  if (xml === undefined) return files;
   const calc = findElement(xml, 'calcPr');
   let out: string;
   if (calc) {
@@ -857,7 +1148,7 @@ function forceRecalc(files: WorkbookFiles): WorkbookFiles {
     if (at < 0) return files;
     out = insertAt(xml, at, '<calcPr fullCalcOnLoad="1"/>');
   }
-  files.set(WORKBOOK, strToBytes(out));
+  writeText(files, WORKBOOK, out);
   return files;
 }
 
@@ -896,18 +1187,15 @@ function setElementText(xml: string, name: string, value: string, root: string, 
 
 /** Names the author and the company in the file properties; parts the workbook lacks stay absent. */
 function setDocProps(files: WorkbookFiles, props: DocProps): WorkbookFiles {
-  const core = files.get(CORE_PROPS);
-  if (core) {
-    let xml = setElementText(bytesToStr(core), 'dc:creator', props.author, 'cp:coreProperties', true);
+  const core = readText(files, CORE_PROPS);
+  if (core !== undefined) {
+    let xml = setElementText(core, 'dc:creator', props.author, 'cp:coreProperties', true);
     xml = setElementText(xml, 'cp:lastModifiedBy', props.author, 'cp:coreProperties', false);
-    files.set(CORE_PROPS, strToBytes(xml));
+    writeText(files, CORE_PROPS, xml);
   }
-  const app = files.get(APP_PROPS);
-  if (app)
-    files.set(
-      APP_PROPS,
-      strToBytes(setElementText(bytesToStr(app), 'Company', props.company, 'Properties', true)),
-    );
+  const app = readText(files, APP_PROPS);
+  if (app !== undefined)
+    writeText(files, APP_PROPS, setElementText(app, 'Company', props.company, 'Properties', true));
   return files;
 }
 
@@ -916,9 +1204,15 @@ function setDocProps(files: WorkbookFiles, props: DocProps): WorkbookFiles {
 /** Writes the patches in list order into the sheet part "xl/worksheets/<sheetFile>" of an unpacked workbook. */
 function patchSheet(files: WorkbookFiles, sheetFile: string, patches: readonly Patch[]): WorkbookFiles {
   const path = SHEETS_DIR + sheetFile;
-  const sheet = files.get(path);
-  if (!sheet) throw new Error('В шаблоне нет листа: ' + path);
-  files.set(path, strToBytes(setCells(bytesToStr(sheet), patches)));
+  const sheet = readText(files, path);
+  if (sheet === undefined) throw new Error('В шаблоне нет листа: ' + path);
+  if (patches.length === 0) return files;
+  const edits = cellEdits(sheet, patches);
+  // splicing pays where the edits are few for the sheet's size (the waybill: 20 in 75 KB); with many
+  // (the advance report: 400 in 28 KB) encoding the whole text once is as quick (document benchmark)
+  const splice = sheet.length >= SPLICE_MIN_CHARS_PER_EDIT * edits.length;
+  if (!(splice && files instanceof TemplateFiles && files.editTemplatePart(path, edits)))
+    writeText(files, path, applyEdits(sheet, edits));
   return files;
 }
 
@@ -1019,7 +1313,7 @@ function setCountAttr(tag: string, count: number): string {
 
 /** Applies non-overlapping edits (positions in the original text); an insertion goes before a replacement at the same place. */
 function applyEdits(xml: string, edits: Edit[]): string {
-  const sorted = edits.sort((a, b) => a.start - b.start || a.end - a.start - (b.end - b.start));
+  const sorted = sortEdits(edits);
   let out = '';
   let pos = 0;
   for (const e of sorted) {
@@ -1027,6 +1321,10 @@ function applyEdits(xml: string, edits: Edit[]): string {
     pos = e.end;
   }
   return out + xml.slice(pos);
+}
+
+function sortEdits(edits: Edit[]): Edit[] {
+  return edits.sort((a, b) => a.start - b.start || a.end - a.start - (b.end - b.start));
 }
 
 /** Sets (or, when `append`, adds after the other attributes) an attribute of a start tag. */
@@ -1145,14 +1443,13 @@ function fontStyleEdit(xml: string, baseStyleIndex: number, fontSize: number): S
 
 /** Appends the font-size style of `fontStyleEdit` to the styles part; its index, or none. */
 function addFontStyle(files: WorkbookFiles, baseStyleIndex: number, fontSize: number): number | undefined {
-  const bytes = files.get(STYLES);
-  if (!bytes) return undefined;
-  const xml = bytesToStr(bytes);
+  const xml = readText(files, STYLES);
+  if (xml === undefined) return undefined;
   const made = memoStyle(xml, 'font ' + String(baseStyleIndex) + ' ' + String(fontSize), () =>
     fontStyleEdit(xml, baseStyleIndex, fontSize),
   );
   if (!made) return undefined;
-  files.set(STYLES, strToBytes(made.xml));
+  writeText(files, STYLES, made.xml);
   return made.index;
 }
 
@@ -1164,9 +1461,8 @@ function mapFontSize(
   fontSize: number,
 ): Map<string, number | undefined> {
   const path = SHEETS_DIR + sheetFile;
-  const bytes = files.get(path);
-  if (!bytes) throw new Error('В шаблоне нет листа: ' + path);
-  const sheet = bytesToStr(bytes);
+  const sheet = readText(files, path);
+  if (sheet === undefined) throw new Error('В шаблоне нет листа: ' + path);
   const made = new Map<number, number | undefined>();
   const result = new Map<string, number | undefined>();
   const firstCell = cachedIndex(sheet).firstCell;
@@ -1233,14 +1529,13 @@ function addNumFmtStyle(
   baseStyleIndex: number | undefined,
   formatCode: string,
 ): number | undefined {
-  const bytes = files.get(STYLES);
-  if (!bytes || baseStyleIndex === undefined || baseStyleIndex === null) return undefined;
-  const xml = bytesToStr(bytes);
+  const xml = readText(files, STYLES);
+  if (xml === undefined || baseStyleIndex === undefined || baseStyleIndex === null) return undefined;
   const made = memoStyle(xml, 'numFmt ' + String(baseStyleIndex) + ' ' + formatCode, () =>
     numFmtStyleEdit(xml, baseStyleIndex, formatCode),
   );
   if (!made) return undefined;
-  files.set(STYLES, strToBytes(made.xml));
+  writeText(files, STYLES, made.xml);
   return made.index;
 }
 

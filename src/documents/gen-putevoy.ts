@@ -229,10 +229,7 @@ function workbook(
   const fuel = reading(d.fuelEnd);
   patches.push(fuel === undefined ? { ref: 'DX24', type: 'clear' } : styled('DX24', 'n', fuel));
 
-  const path = Excel.SHEETS_DIR + SHEET;
-  const sheet = files.get(path);
-  if (!sheet) throw new Error('В шаблоне нет листа: ' + path);
-  files.set(path, Excel.strToBytes(Excel.setCells(Excel.bytesToStr(sheet), patches)));
+  Excel.patchSheet(files, SHEET, patches);
   Excel.setDocProps(files, docProps(org));
   Excel.forceRecalc(files);
   const filename = 'Путевой_лист_' + Util.lastName(d.driverName) + '_' + dmy(d.dateStart) + '.xlsx';

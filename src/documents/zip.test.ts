@@ -151,12 +151,15 @@ describe('the packer', () => {
       );
       const quick = Zip.deflateEntry('a', content);
       const native = await Zip.deflateEntryNative('a', content);
-      for (const e of [quick, native]) {
+      const zlib = Zip.deflateEntryQuick('a', content);
+      expect(Zip.hasSyncDeflate()).toBe(true);
+      for (const e of [quick, native, zlib]) {
         expect([e.method, e.size, e.crc]).toEqual([8, size, zlibCrc32(content)]);
         expect(Zip.inflate(e)).toEqual(content);
       }
       // the platform's deflate is zlib's at its default level, 6
       expect(native.data).toEqual(new Uint8Array(deflateRawSync(content, { level: 6 })));
+      expect(zlib.data).toEqual(native.data);
     }
   });
 

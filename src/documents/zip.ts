@@ -112,6 +112,39 @@ function deflateEntry(name: string, content: Uint8Array): ZipEntry {
   };
 }
 
+/** The synchronous zlib of the platform (Node's), where it has one. */
+interface SyncZlib {
+  deflateRawSync(input: Uint8Array, options: { level: number }): Uint8Array;
+  crc32?: (input: Uint8Array) => number;
+}
+
+const syncZlib: SyncZlib | undefined = (() => {
+  const proc = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  try {
+    const z = proc?.getBuiltinModule?.('node:zlib') as SyncZlib | undefined;
+    return typeof z?.deflateRawSync === 'function' ? z : undefined;
+  } catch {
+    return undefined;
+  }
+})();
+
+/** Whether the platform has a synchronous native deflate (Node's zlib). */
+function hasSyncDeflate(): boolean {
+  return syncZlib !== undefined;
+}
+
+/**
+ * Raw deflate at level 6 through the platform's synchronous zlib where it has
+ * one (Node: no stream round trip, the CRC-32 native too), fflate otherwise.
+ */
+function deflateEntryQuick(name: string, content: Uint8Array): ZipEntry {
+  if (!syncZlib) return deflateEntry(name, content);
+  const out = syncZlib.deflateRawSync(content, { level: LEVEL });
+  const data = new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  const crc = syncZlib.crc32 ? syncZlib.crc32(content) >>> 0 : crc32(content);
+  return { name, method: 8, crc, size: content.length, data };
+}
+
 /** Whether the platform deflates and inflates natively (CompressionStream and DecompressionStream). */
 function hasNativeDeflate(): boolean {
   return typeof CompressionStream === 'function' && typeof DecompressionStream === 'function';
@@ -337,5 +370,7 @@ export const Zip = {
   write,
   deflateEntry,
   deflateEntryNative,
+  deflateEntryQuick,
   hasNativeDeflate,
+  hasSyncDeflate,
 };
