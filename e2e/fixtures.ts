@@ -1,5 +1,6 @@
 // Shared helpers of the browser tests.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { Util } from '../src/core/util';
 
 /** Opens the app at a route and waits until the home screen (or that screen) is drawn. */
 async function openApp(page: Page, hash = ''): Promise<void> {
@@ -106,20 +107,7 @@ async function storedTrip(page: Page): Promise<Record<string, unknown>> {
   return trips[trips.length - 1] ?? {};
 }
 
-const MONTHS = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-];
+const { MONTHS } = Util;
 
 /** Picks a date through the calendar that a date control opens, paging to its month. */
 async function pickDate(page: Page, control: Locator, iso: string): Promise<void> {

@@ -25,6 +25,7 @@ import {
   html,
   redirect,
 } from './framework';
+import { Util } from '../src/core/util';
 
 export interface TokoTransaction {
   org: 'larven' | 'norvel';
@@ -51,20 +52,7 @@ interface Session {
 
 export type TokoScenario = 'login-302-error' | 'login-400' | 'login-error';
 
-const MONTHS = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-];
+const { MONTHS } = Util;
 const CARDS = { larven: '7826010100012345', norvel: '7826010100067890' } as const;
 const LOGIN_PATH = '/';
 const TOTALS_PATH = '/index.php/reports/custTotals.html';

@@ -10,6 +10,22 @@ export interface DateTriple {
   d: number;
 }
 
+/** Month names in the nominative case, January first ("Март 2025"). */
+const MONTHS: readonly string[] = [
+  'Январь',
+  'Февраль',
+  'Март',
+  'Апрель',
+  'Май',
+  'Июнь',
+  'Июль',
+  'Август',
+  'Сентябрь',
+  'Октябрь',
+  'Ноябрь',
+  'Декабрь',
+];
+
 const MS_DAY = 86_400_000;
 const MSK_OFFSET_MS = 3 * 3_600_000;
 /** Days from 1970-01-01 back to the spreadsheet epoch 1899-12-30. */
@@ -214,6 +230,7 @@ function fmtAmount(v: number | null | undefined): string {
 }
 
 export const Util = {
+  MONTHS,
   pad2,
   parseISO,
   toISO,

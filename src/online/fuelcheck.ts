@@ -61,20 +61,7 @@ export interface ReconcileResult {
 }
 
 /** Month names as the ТОКО month selection writes them. */
-const MONTH_NAMES = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-] as const;
+const MONTH_NAMES = Util.MONTHS;
 
 /** Latin letters that look like Cyrillic ones on number plates. */
 const LOOKALIKES: Record<string, string> = {
