@@ -414,6 +414,17 @@ function screenHeader(title: string): HTMLElement {
   return h('header', { class: 'screen-header' }, h('h1', { text: title }));
 }
 
+// ---- button rows
+
+/** The footer bar of a screen with its one "Закрыть" button. */
+function closeBar(onClose: () => void): HTMLElement {
+  return h(
+    'footer',
+    { class: 'action-bar' },
+    h('button', { class: 'btn', type: 'button', text: 'Закрыть', on: { click: onClose } }),
+  );
+}
+
 export const UI = {
   TOAST_MS,
   TOAST_FADE_MS,
@@ -426,6 +437,7 @@ export const UI = {
   armErase,
   esc,
   screenHeader,
+  closeBar,
   openDialog,
   closeAllDialogs,
   afterHistory,
