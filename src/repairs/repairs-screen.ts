@@ -371,29 +371,7 @@ function openRepairDialog(repair?: Repair | null): void {
     );
   };
 
-  frame.actions.append(
-    h(
-      'div',
-      { class: 'dlg-btn-row' },
-      h('button', {
-        class: 'btn btn-outline',
-        type: 'button',
-        text: 'Отмена',
-        on: { click: () => (busy ? undefined : frame.close()) },
-      }),
-      h('button', { class: 'btn', type: 'button', text: 'Сохранить', on: { click: save } }),
-    ),
-  );
-  if (existing) {
-    frame.actions.append(
-      h('button', {
-        class: 'btn btn-danger btn-wide',
-        type: 'button',
-        text: 'Удалить',
-        on: { click: remove },
-      }),
-    );
-  }
+  UI.editActions(frame, { save, remove: existing ? remove : undefined, busy: () => busy });
 }
 
 // ---- the request
