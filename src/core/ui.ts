@@ -425,6 +425,16 @@ function closeBar(onClose: () => void): HTMLElement {
   );
 }
 
+/** The footer bar of a document screen: "Закрыть" beside "Переслать". */
+function sendBar(onClose: () => void, onSend: () => void): HTMLElement {
+  return h(
+    'footer',
+    { class: 'action-bar' },
+    h('button', { class: 'btn btn-outline', type: 'button', text: 'Закрыть', on: { click: onClose } }),
+    h('button', { class: 'btn', type: 'button', text: 'Переслать', on: { click: onSend } }),
+  );
+}
+
 /** What the buttons of an edit dialog do; without `remove` there is no "Удалить". */
 export interface EditActions {
   save(): void;
@@ -477,6 +487,7 @@ export const UI = {
   esc,
   screenHeader,
   closeBar,
+  sendBar,
   editActions,
   openDialog,
   closeAllDialogs,

@@ -466,17 +466,7 @@ function renderRemont(root: HTMLElement): void {
     h('div', { class: 'rm-fields' }, kmRow(trailer), phoneRow()),
     repairList(st.remontMode),
   );
-  const actions = h(
-    'footer',
-    { class: 'action-bar' },
-    h('button', {
-      class: 'btn btn-outline',
-      type: 'button',
-      text: 'Закрыть',
-      on: { click: () => Nav.navigate('home') },
-    }),
-    h('button', { class: 'btn', type: 'button', text: 'Переслать', on: { click: generateRemontFile } }),
-  );
+  const actions = UI.sendBar(() => Nav.navigate('home'), generateRemontFile);
   root.append(
     h('div', { class: 'screen rm-screen', attrs: { 'data-screen': ROUTE } }, header, body, actions),
   );
