@@ -64,20 +64,7 @@ export interface ReconcileResult {
 const MONTH_NAMES = Util.MONTHS;
 
 /** Latin letters that look like Cyrillic ones on number plates. */
-const LOOKALIKES: Record<string, string> = {
-  A: 'А',
-  B: 'В',
-  E: 'Е',
-  K: 'К',
-  M: 'М',
-  H: 'Н',
-  O: 'О',
-  P: 'Р',
-  C: 'С',
-  T: 'Т',
-  Y: 'У',
-  X: 'Х',
-};
+const LOOKALIKES = Util.PLATE_TWINS;
 /** Region appended to a number written without one. */
 const HOME_REGION = '21';
 /** Transactions of one network this close after the first one are one fueling. */

@@ -80,20 +80,7 @@ const SETTINGS_WAIT_MS = 3000;
 const NOT_CONFIGURED = 'Проверка не настроена';
 
 // Latin letters that have a Cyrillic twin on Russian plates.
-const TWINS: Record<string, string> = {
-  A: 'А',
-  B: 'В',
-  E: 'Е',
-  K: 'К',
-  M: 'М',
-  H: 'Н',
-  O: 'О',
-  P: 'Р',
-  C: 'С',
-  T: 'Т',
-  X: 'Х',
-  Y: 'У',
-};
+const TWINS = Util.PLATE_TWINS;
 
 // ---- pure parts
 
