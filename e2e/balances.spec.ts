@@ -1,6 +1,5 @@
 // The balances screen and the trip screen's "fill from site" targets against
 // the emulated outside services, through the relay as in the demo.
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { startDemo } from '../emulators/demo';
@@ -66,14 +65,6 @@ function msk(sec: number): string {
   const d = new Date(sec * 1000 + 3 * 3600_000);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${p(d.getUTCDate())}.${p(d.getUTCMonth() + 1)}.${d.getUTCFullYear()} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
-}
-
-/** Serious and critical findings of axe-core on what is shown now. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).analyze();
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join(', '));
 }
 
 async function start(
@@ -262,7 +253,7 @@ test.describe('balances screen', () => {
         await expect(page.locator('.bal-list .bal-row')).toHaveCount(6);
         await expect(page.locator('.bal-area').nth(1).locator('.bal-row')).toHaveCount(1);
         await page.screenshot({ path: `${SHOTS}/balances-${vp.width}-${theme}-errors.png` });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         expect(await A11y.smallTargets(page)).toEqual([]);
         await outside.reset();
         await page.getByRole('button', { name: 'Закрыть' }).click();
@@ -270,7 +261,7 @@ test.describe('balances screen', () => {
         await expect.poll(() => listLines(page)).toEqual(ALL_OK);
         await expect(page.locator('.bal-area').nth(1).locator('.bal-row')).toHaveCount(1);
         await page.screenshot({ path: `${SHOTS}/balances-${vp.width}-${theme}.png` });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         expect(await A11y.smallTargets(page)).toEqual([]);
         // The close button is a full tap target.
         const box = (await page.getByRole('button', { name: 'Закрыть' }).boundingBox())!;
@@ -364,7 +355,7 @@ test.describe('fill from site on the trip screen', () => {
       await target(page, 'kmEnd').click();
       await expect(field(page, 'kmEnd')).toBeDisabled();
       await page.screenshot({ path: `${SHOTS}/trip-targets-360-${theme}.png` });
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await A11y.plainFindings(page)).toEqual([]);
       const box = (await target(page, 'fuelEnd').boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(A11y.MIN_TARGET);
     });

@@ -1,11 +1,11 @@
 // "Сверить" of the fuelings list against the emulated ТОКО cabinet and ППР
 // API, through the relay, with the page clock and the emulators' "today" on
 // one day.
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { FLEET } from '../emulators/fleet';
 import type { TokoTransaction } from '../emulators/toko';
 import type { PprTransaction } from '../emulators/ppr';
+import { A11y } from './a11y';
 import { E2E, type SeedData } from './fixtures';
 import { Online, expect, test } from './online';
 
@@ -72,12 +72,6 @@ async function storedFuelings(page: Page): Promise<Rec[]> {
   return all
     .map(({ id: _id, tripId: _t, ...rest }) => rest)
     .sort((a, b) => String(a.date).localeCompare(String(b.date)));
-}
-
-async function axe(page: Page): Promise<void> {
-  const r = await new AxeBuilder({ page }).analyze();
-  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 test.describe('«Сверить» on the fuelings list', () => {
@@ -194,7 +188,7 @@ test.describe('«Сверить» on the fuelings list', () => {
     await reconcileButton(page).dblclick();
     await expect(reconcileButton(page)).toHaveText('Сверка…');
     await expect(reconcileButton(page)).toHaveAttribute('aria-busy', 'true');
-    await axe(page);
+    expect(await A11y.plainFindings(page)).toEqual([]);
     await page.screenshot({ path: info.outputPath('fuel-list-busy.png') });
     // A busy button is aria-disabled, which Playwright would wait out: tap it regardless.
     await reconcileButton(page).click({ force: true });
@@ -309,7 +303,7 @@ test.describe('«Сверить» on the fuelings list', () => {
       }
       await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
       await expect(rows(page)).toHaveCount(5);
-      await axe(page);
+      expect(await A11y.plainFindings(page)).toEqual([]);
       for (const size of [
         { width: 360, height: 740 },
         { width: 412, height: 915 },

@@ -1,6 +1,5 @@
 // The settings screen: the theme, the driver's backup and restore, and the
 // installation's settings imported on the phone.
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { E2E, type SeedData } from './fixtures';
@@ -129,13 +128,6 @@ async function freshPage(browser: Browser): Promise<Page> {
   });
   await ctx.route('**/installation.json', (r) => r.fulfill({ status: 404, body: '' }));
   return ctx.newPage();
-}
-
-async function axeFindings(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).analyze();
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join(', '));
 }
 
 test.describe('settings', () => {
@@ -397,7 +389,7 @@ test.describe('settings', () => {
         await openSettings(page);
         await expect(page.locator('[data-section="installation"]')).toContainText('файл рядом');
         await page.screenshot({ path: name + '.png' });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         expect(await A11y.smallTargets(page)).toEqual([]);
 
         const { text } = await saveBackup(page);
@@ -408,7 +400,7 @@ test.describe('settings', () => {
         await expect(page.locator('.dlg-backdrop.dlg-open')).toBeVisible();
         await page.waitForTimeout(250);
         await page.screenshot({ path: name + '-restore.png' });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         expect(await A11y.smallTargets(page)).toEqual([]);
         await E2E.answerConfirm(page, 'Восстановить из копии?', false);
 
@@ -423,12 +415,12 @@ test.describe('settings', () => {
         await expect(page.getByRole('button', { name: 'Удалить загруженные' })).toBeVisible();
         await page.waitForTimeout(3000);
         await page.screenshot({ path: name + '-imported.png' });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         await page.getByRole('button', { name: 'Удалить загруженные' }).click();
         await expect(page.locator('.dlg-backdrop.dlg-open')).toBeVisible();
         await page.waitForTimeout(250);
         await page.screenshot({ path: name + '-remove.png' });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         await E2E.answerConfirm(page, 'Удалить загруженные настройки?', false);
       });
     }
