@@ -1,7 +1,6 @@
 // The balances screen and the trip screen's "fill from site" targets against
 // the emulated outside services, through the relay as in the demo.
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { startDemo } from '../emulators/demo';
 import type { Page } from '@playwright/test';
 import { FLEET } from '../emulators/fleet';
@@ -15,16 +14,6 @@ const SHOTS = '/tmp/shots-balances';
 /** The built app the browser tests run against (see playwright.config.ts). */
 const BUILD = process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 const PLATE = FLEET.DEMO_PLATE;
 
 /** A unit whose one tank sensor turns any reading into `litres` (before the 0.97 share). */
@@ -366,7 +355,7 @@ test.describe('the demo of the start command', () => {
   test('the balances screen shows every provider and the demo vehicle\'s telemetry; the target fills "КМ заезд"', async ({
     page,
   }) => {
-    const demo = await startDemo({ root: process.cwd(), outDir: BUILD, port: await freePort() });
+    const demo = await startDemo({ root: process.cwd(), outDir: BUILD, port: await Online.freePort() });
     try {
       await page.goto(demo.url);
       await expect(page.locator('#app > *').first()).toBeVisible();
