@@ -281,9 +281,7 @@ test.describe('settings', () => {
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
     // Beside the start page only the requisites, as a web deployment without secrets would have.
-    await page
-      .context()
-      .route('**/installation.json', (r) => r.fulfill({ json: { orgs: OutsideServices.ORGS } }));
+    await E2E.serveRequisites(page, OutsideServices.ORGS);
     await E2E.seed(page, { trip: { carNumber: 'А123ВС21' } });
     await openSettings(page);
     const section = page.locator('[data-section="installation"]');
@@ -380,9 +378,7 @@ test.describe('settings', () => {
       test(`screenshots and accessibility ${vp.width}x${vp.height} ${theme}`, async ({ page }) => {
         mkdirSync(SHOTS, { recursive: true });
         await page.setViewportSize(vp);
-        await page
-          .context()
-          .route('**/installation.json', (r) => r.fulfill({ json: { orgs: OutsideServices.ORGS } }));
+        await E2E.serveRequisites(page, OutsideServices.ORGS);
         await E2E.seed(page, { ...FULL, meta: { ...FULL.meta, theme } });
         const name = `${SHOTS}/settings-${vp.width}-${theme}`;
         await page.screenshot({ path: name + '-home.png' });
