@@ -6,18 +6,7 @@ import { A11y } from './a11y';
 
 const SHOTS = '/tmp/shots-share';
 
-const TRIP = {
-  driverName: 'ИВАНОВ ИВАН ИВАНОВИЧ',
-  carBrand: 'MAN',
-  carNumber: 'А123ВР21',
-  trailerNumber: 'АВ121421',
-  dateStart: '2025-03-05',
-  dateEnd: '2025-03-17',
-  kmStart: 100000,
-  kmEnd: 103500,
-  fuelStart: 200,
-  fuelEnd: 150,
-};
+const TRIP = { ...E2E.TRIP, trailerNumber: 'АВ121421' };
 
 const FUELINGS = [
   { date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false },

@@ -133,6 +133,26 @@ const REQUISITES = {
     'ООО "Норвел Ларвен", 428000, г. Чебоксары, ул. Тестовая, 2, ОГРН 1000000000002, ИНН 2100000002, тел. 8 (8352) 00-00-02',
 };
 
+/** The open trip most specs start from: 5 to 17 March 2025, 3500 km, 200 l at the start and 150 l at the end. */
+const TRIP = {
+  driverName: 'ИВАНОВ ИВАН ИВАНОВИЧ',
+  carBrand: 'MAN',
+  carNumber: 'А123ВР21',
+  dateStart: '2025-03-05',
+  dateEnd: '2025-03-17',
+  kmStart: 100000,
+  kmEnd: 103500,
+  fuelStart: 200,
+  fuelEnd: 150,
+};
+
+/** The driver's licence and СНИЛС, which the waybill asks for. */
+const DRIVER_PAPERS = {
+  vodUd: '1234 567890',
+  vodUdDate: '2015-06-01',
+  snils: '123-456-78901',
+};
+
 /** Serves installation.json with the requisites (also to the offline cache's worker). */
 async function serveRequisites(page: Page, orgs: Record<string, string> = REQUISITES): Promise<void> {
   await page.context().route('**/installation.json', (route) => route.fulfill({ json: { orgs } }));
@@ -154,6 +174,8 @@ async function darkTheme(page: Page): Promise<void> {
 export const E2E = {
   MONTHS,
   REQUISITES,
+  TRIP,
+  DRIVER_PAPERS,
   openApp,
   tapHome,
   seed,
