@@ -259,11 +259,8 @@ test.describe('advance report screen', () => {
     expect(await E2E.dbAll(page, 'archive')).toEqual([]);
   });
 
-  for (const vp of [
-    { width: 360, height: 740 },
-    { width: 412, height: 915 },
-  ]) {
-    for (const theme of ['light', 'dark']) {
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
       test(`screenshots ${vp.width}x${vp.height} ${theme}`, async ({ page }) => {
         mkdirSync(SHOTS, { recursive: true });
         await page.setViewportSize(vp);

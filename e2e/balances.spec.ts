@@ -227,11 +227,8 @@ test.describe('balances screen', () => {
     await expect(page.locator('.bal-row, .bal-note')).toHaveCount(0);
   });
 
-  for (const vp of [
-    { width: 360, height: 740 },
-    { width: 412, height: 915 },
-  ]) {
-    for (const theme of ['light', 'dark']) {
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
       test(`screenshots ${vp.width}x${vp.height} ${theme}`, async ({ page, outside }) => {
         mkdirSync(SHOTS, { recursive: true });
         await page.setViewportSize(vp);
@@ -333,7 +330,7 @@ test.describe('fill from site on the trip screen', () => {
     await Online.expectNoSecretShown(page, []);
   });
 
-  for (const theme of ['light', 'dark']) {
+  for (const theme of E2E.THEMES) {
     test(`screenshot of the targets 360x740 ${theme}`, async ({ page, outside }) => {
       mkdirSync(SHOTS, { recursive: true });
       outside.wialon.slowMs = 900;

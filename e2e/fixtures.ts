@@ -133,6 +133,15 @@ const REQUISITES = {
     'ООО "Норвел Ларвен", 428000, г. Чебоксары, ул. Тестовая, 2, ОГРН 1000000000002, ИНН 2100000002, тел. 8 (8352) 00-00-02',
 };
 
+/** The two phone sizes every screen is looked at in, CSS pixels. */
+const PHONES = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+] as const;
+
+/** Both themes of the app. */
+const THEMES = ['light', 'dark'] as const;
+
 /** The open trip most specs start from: 5 to 17 March 2025, 3500 km, 200 l at the start and 150 l at the end. */
 const TRIP = {
   driverName: 'ИВАНОВ ИВАН ИВАНОВИЧ',
@@ -174,6 +183,8 @@ async function darkTheme(page: Page): Promise<void> {
 export const E2E = {
   MONTHS,
   REQUISITES,
+  PHONES,
+  THEMES,
   TRIP,
   DRIVER_PAPERS,
   openApp,

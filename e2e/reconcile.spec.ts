@@ -304,10 +304,7 @@ test.describe('«Сверить» on the fuelings list', () => {
       await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
       await expect(rows(page)).toHaveCount(5);
       expect(await A11y.plainFindings(page)).toEqual([]);
-      for (const size of [
-        { width: 360, height: 740 },
-        { width: 412, height: 915 },
-      ]) {
+      for (const size of E2E.PHONES) {
         await page.setViewportSize(size);
         await page.screenshot({
           path: info.outputPath(`fuel-list-${theme}-${size.width}.png`),

@@ -341,11 +341,8 @@ test.describe('repairs screen', () => {
     await expect(rows(page)).toHaveCount(1);
   });
 
-  for (const vp of [
-    { width: 360, height: 740 },
-    { width: 412, height: 915 },
-  ]) {
-    for (const theme of ['light', 'dark']) {
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
       test(`screenshots and accessibility ${vp.width}x${vp.height} ${theme}`, async ({ page }) => {
         mkdirSync(SHOTS, { recursive: true });
         await page.setViewportSize(vp);

@@ -20,11 +20,8 @@ async function checkDialog(page: Page, name: string): Promise<void> {
   }
 }
 
-for (const vp of [
-  { width: 360, height: 740 },
-  { width: 412, height: 915 },
-]) {
-  for (const theme of ['light', 'dark']) {
+for (const vp of E2E.PHONES) {
+  for (const theme of E2E.THEMES) {
     test(`safety dialogs ${vp.width}x${vp.height} ${theme}`, async ({ page, context }) => {
       mkdirSync(SHOTS, { recursive: true });
       await page.setViewportSize(vp);

@@ -344,11 +344,8 @@ test.describe('salary screen', () => {
     }
   });
 
-  for (const vp of [
-    { width: 360, height: 740 },
-    { width: 412, height: 915 },
-  ]) {
-    for (const theme of ['light', 'dark']) {
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
       test(`ten records at ${vp.width}x${vp.height}, ${theme}: screenshots, tap targets, accessibility`, async ({
         page,
       }) => {
