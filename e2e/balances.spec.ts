@@ -5,7 +5,7 @@ import { startDemo } from '../emulators/demo';
 import type { Page } from '@playwright/test';
 import { FLEET } from '../emulators/fleet';
 import type { OutsideServicesHandle } from '../emulators/index';
-import type { WialonMessage, WialonUnit } from '../emulators/wialon';
+import { flatTankUnit, type WialonFleet } from '../emulators/wialon';
 import { E2E } from './fixtures';
 import { A11y } from './a11y';
 import { Online, expect, test } from './online';
@@ -17,36 +17,8 @@ const BUILD = process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`
 const PLATE = FLEET.DEMO_PLATE;
 
 /** A unit whose one tank sensor turns any reading into `litres` (before the 0.97 share). */
-function unitWith(litres: number): { units: WialonUnit[]; messages: Record<number, WialonMessage[]> } {
-  return {
-    units: [
-      {
-        nm: PLATE + ' ВОЛЬВО',
-        cls: 2,
-        id: 9,
-        mu: 0,
-        uacl: -1,
-        sens: {
-          '1': {
-            id: 1,
-            n: 'ДУТ',
-            t: 'custom',
-            d: '',
-            m: 'л',
-            p: 'rs485_fls12',
-            f: 0,
-            c: '',
-            vt: 0,
-            vs: 0,
-            tbl: [{ x: 0, a: 0, b: litres }],
-          },
-        },
-      },
-    ],
-    messages: {
-      9: [{ t: 1773824400, f: 1, tp: 'ud', pos: null, i: 0, o: 0, lc: 0, rt: 0, p: { rs485_fls12: 7 } }],
-    },
-  };
+function unitWith(litres: number): WialonFleet {
+  return flatTankUnit(PLATE + ' ВОЛЬВО', 9, litres, 1773824400, 7);
 }
 
 /** "ДД.ММ.ГГГГ ЧЧ:ММ" of Unix seconds in Moscow time (UTC+3). */

@@ -6,6 +6,7 @@ import { TestServices } from '../../emulators/test-services';
 import { OutsideServices } from '../../emulators/index';
 import type { LoggedRequest } from '../../emulators/framework';
 import { FLEET } from '../../emulators/fleet';
+import { flatTankUnit } from '../../emulators/wialon';
 import { Balances, type BalanceRow } from './balances';
 import { Net } from './net';
 
@@ -343,33 +344,9 @@ describe('fetchTelemetry', () => {
 
   it('a fuel level of 399.2 litres comes from the sensors as such (the balances screen shows 400 л)', async () => {
     install();
-    env.services.wialon.units = [
-      {
-        nm: 'А123ВС21 ВОЛЬВО',
-        cls: 2,
-        id: 7,
-        mu: 0,
-        uacl: -1,
-        sens: {
-          '1': {
-            id: 1,
-            n: 'ДУТ',
-            t: 'custom',
-            d: '',
-            m: 'л',
-            p: 'rs485_fls12',
-            f: 0,
-            c: '',
-            vt: 0,
-            vs: 0,
-            tbl: [{ x: 0, a: 0, b: 411.5464 }],
-          },
-        },
-      },
-    ];
-    env.services.wialon.messages = {
-      7: [{ t: 1000, f: 1, tp: 'ud', pos: null, i: 0, o: 0, lc: 0, rt: 0, p: { rs485_fls12: 5 } }],
-    };
+    const { units, messages } = flatTankUnit('А123ВС21 ВОЛЬВО', 7, 411.5464, 1000, 5);
+    env.services.wialon.units = units;
+    env.services.wialon.messages = messages;
     // 411.5464 × 0.97 = 399.19...
     expect(await Balances.fetchTelemetry('А123ВС21')).toEqual({ fuel: 399.2, fuelTime: 1000 });
   });
