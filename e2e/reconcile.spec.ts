@@ -3,7 +3,7 @@
 // one day.
 import type { Locator, Page } from '@playwright/test';
 import { FLEET } from '../emulators/fleet';
-import type { TokoTransaction } from '../emulators/toko';
+import { tokoDebit } from '../emulators/toko';
 import type { PprTransaction } from '../emulators/ppr';
 import { A11y } from './a11y';
 import { E2E, type SeedData } from './fixtures';
@@ -19,17 +19,7 @@ const rows = (page: Page): Locator => page.locator('.jt-row');
 const lastToast = (page: Page): Locator => page.locator('#toasts .toast').last();
 const reconcileButton = (page: Page): Locator => page.locator('.action-bar .btn-reconcile');
 
-function toko(date: string, hh: number, mm: number, liters: number): TokoTransaction {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return {
-    org: 'larven',
-    card: '7826010100012345',
-    when: new Date(y, m - 1, d, hh, mm),
-    kind: 'Дебет',
-    plate: PLATE,
-    liters,
-  };
-}
+const toko = tokoDebit;
 
 function ppr(date: string, amount: number, org: 'larven' | 'norvel' = 'larven'): PprTransaction {
   return { org, date: date + 'T11:20:00', carNumber: PLATE, amount, unitName: 'л', productName: 'ДТ' };

@@ -67,6 +67,29 @@ function expires(days: number): string {
   return new Date(Date.now() + days * 86_400_000).toUTCString();
 }
 
+/**
+ * A debit of the larven card at `hh`:`mm` local time on `date` (ISO), by the
+ * fleet's first vehicle; `more` replaces any field.
+ */
+export function tokoDebit(
+  date: string,
+  hh: number,
+  mm: number,
+  liters: number,
+  more: Partial<TokoTransaction> = {},
+): TokoTransaction {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return {
+    org: 'larven',
+    card: CARDS.larven,
+    when: new Date(y, m - 1, d, hh, mm),
+    kind: 'Дебет',
+    plate: FLEET.VEHICLES[0]!.plate,
+    liters,
+    ...more,
+  };
+}
+
 export class TokoEmulator extends Emulator<TokoScenario> {
   readonly name = 'ТОКО';
   login = FLEET.TOKO.login;

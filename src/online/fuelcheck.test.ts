@@ -6,7 +6,7 @@ import { TestServices } from '../../emulators/test-services';
 import { OutsideServices, type OutsideServicesHandle } from '../../emulators/index';
 import type { LoggedRequest } from '../../emulators/framework';
 import { FLEET } from '../../emulators/fleet';
-import type { TokoTransaction } from '../../emulators/toko';
+import { tokoDebit } from '../../emulators/toko';
 import type { PprTransaction } from '../../emulators/ppr';
 import { FuelCheck, type Fill, type MergedFill, type UserRow } from './fuelcheck';
 import { Net } from './net';
@@ -329,24 +329,7 @@ const env = TestServices.use({ today: TODAY, relayMaxTimeoutMs: 400 }, (s) => {
 const { install } = env;
 const { sentHeaders } = TestServices;
 
-function toko(
-  date: string,
-  hh: number,
-  mm: number,
-  liters: number,
-  more: Partial<TokoTransaction> = {},
-): TokoTransaction {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return {
-    org: 'larven',
-    card: '7826010100012345',
-    when: new Date(y, m - 1, d, hh, mm),
-    kind: 'Дебет',
-    plate: A,
-    liters,
-    ...more,
-  };
-}
+const toko = tokoDebit;
 
 function ppr(date: string, amount: number | string, more: Partial<PprTransaction> = {}): PprTransaction {
   return {
