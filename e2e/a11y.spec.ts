@@ -9,11 +9,8 @@ import { E2E, type SeedData } from './fixtures';
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-a11y';
 const NOW = new Date('2025-03-21T09:00:00+03:00');
 
-const VIEWPORTS = [
-  { width: 360, height: 740 },
-  { width: 412, height: 915 },
-];
-const THEMES = ['light', 'dark'] as const;
+const VIEWPORTS = E2E.PHONES;
+const THEMES = E2E.THEMES;
 
 /** A full trip with long but typical texts, entries of every kind and both reconciliation marks. */
 const DATA: SeedData = {

@@ -29,6 +29,20 @@ async function axeFindings(page: Page): Promise<string[]> {
 }
 
 /**
+ * Serious and critical findings of a plain axe-core run: every rule, taken
+ * at once, on the page or within the `include` selector; one line each.
+ */
+async function plainFindings(page: Page, include?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  const r = await (include ? builder.include(include) : builder).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ') + ' ' + (n.failureSummary ?? '')).join(', '),
+    );
+}
+
+/**
  * Every visible control smaller than 48 px in either direction, described by
  * its tag, class and text. Controls hidden by `hidden`, `aria-hidden`,
  * `display: none` or `visibility: hidden` are not targets.
@@ -74,4 +88,4 @@ async function check(page: Page, where: string): Promise<void> {
   expect.soft(await smallTargets(page), where + ': targets under 48 px').toEqual([]);
 }
 
-export const A11y = { MIN_TARGET, axeFindings, smallTargets, check };
+export const A11y = { MIN_TARGET, axeFindings, plainFindings, smallTargets, check };

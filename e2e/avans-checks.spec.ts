@@ -5,17 +5,7 @@ import { readFileSync } from 'node:fs';
 import * as XLSX from 'xlsx';
 import { E2E } from './fixtures';
 
-const TRIP = {
-  driverName: 'ИВАНОВ ИВАН ИВАНОВИЧ',
-  carBrand: 'MAN',
-  carNumber: 'А123ВР21',
-  dateStart: '2025-03-05',
-  dateEnd: '2025-03-17',
-  kmStart: 100000,
-  kmEnd: 103500,
-  fuelStart: 200,
-  fuelEnd: 150,
-};
+const TRIP = E2E.TRIP;
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.toast', { hasText: text });
 

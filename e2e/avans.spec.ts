@@ -6,18 +6,7 @@ import { A11y } from './a11y';
 
 const SHOTS = '/tmp/shots-share';
 
-const TRIP = {
-  driverName: 'ИВАНОВ ИВАН ИВАНОВИЧ',
-  carBrand: 'MAN',
-  carNumber: 'А123ВР21',
-  trailerNumber: 'АВ121421',
-  dateStart: '2025-03-05',
-  dateEnd: '2025-03-17',
-  kmStart: 100000,
-  kmEnd: 103500,
-  fuelStart: 200,
-  fuelEnd: 150,
-};
+const TRIP = { ...E2E.TRIP, trailerNumber: 'АВ121421' };
 
 const FUELINGS = [
   { date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false },
@@ -273,11 +262,8 @@ test.describe('advance report screen', () => {
     expect(await E2E.dbAll(page, 'archive')).toEqual([]);
   });
 
-  for (const vp of [
-    { width: 360, height: 740 },
-    { width: 412, height: 915 },
-  ]) {
-    for (const theme of ['light', 'dark']) {
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
       test(`screenshots ${vp.width}x${vp.height} ${theme}`, async ({ page }) => {
         mkdirSync(SHOTS, { recursive: true });
         await page.setViewportSize(vp);

@@ -1,13 +1,11 @@
 // The balances screen and the trip screen's "fill from site" targets against
 // the emulated outside services, through the relay as in the demo.
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { startDemo } from '../emulators/demo';
 import type { Page } from '@playwright/test';
 import { FLEET } from '../emulators/fleet';
 import type { OutsideServicesHandle } from '../emulators/index';
-import type { WialonMessage, WialonUnit } from '../emulators/wialon';
+import { flatTankUnit, type WialonFleet } from '../emulators/wialon';
 import { E2E } from './fixtures';
 import { A11y } from './a11y';
 import { Online, expect, test } from './online';
@@ -16,49 +14,11 @@ const SHOTS = '/tmp/shots-balances';
 /** The built app the browser tests run against (see playwright.config.ts). */
 const BUILD = process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 const PLATE = FLEET.DEMO_PLATE;
 
 /** A unit whose one tank sensor turns any reading into `litres` (before the 0.97 share). */
-function unitWith(litres: number): { units: WialonUnit[]; messages: Record<number, WialonMessage[]> } {
-  return {
-    units: [
-      {
-        nm: PLATE + ' ВОЛЬВО',
-        cls: 2,
-        id: 9,
-        mu: 0,
-        uacl: -1,
-        sens: {
-          '1': {
-            id: 1,
-            n: 'ДУТ',
-            t: 'custom',
-            d: '',
-            m: 'л',
-            p: 'rs485_fls12',
-            f: 0,
-            c: '',
-            vt: 0,
-            vs: 0,
-            tbl: [{ x: 0, a: 0, b: litres }],
-          },
-        },
-      },
-    ],
-    messages: {
-      9: [{ t: 1773824400, f: 1, tp: 'ud', pos: null, i: 0, o: 0, lc: 0, rt: 0, p: { rs485_fls12: 7 } }],
-    },
-  };
+function unitWith(litres: number): WialonFleet {
+  return flatTankUnit(PLATE + ' ВОЛЬВО', 9, litres, 1773824400, 7);
 }
 
 /** "ДД.ММ.ГГГГ ЧЧ:ММ" of Unix seconds in Moscow time (UTC+3). */
@@ -66,14 +26,6 @@ function msk(sec: number): string {
   const d = new Date(sec * 1000 + 3 * 3600_000);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${p(d.getUTCDate())}.${p(d.getUTCMonth() + 1)}.${d.getUTCFullYear()} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
-}
-
-/** Serious and critical findings of axe-core on what is shown now. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).analyze();
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join(', '));
 }
 
 async function start(
@@ -247,11 +199,8 @@ test.describe('balances screen', () => {
     await expect(page.locator('.bal-row, .bal-note')).toHaveCount(0);
   });
 
-  for (const vp of [
-    { width: 360, height: 740 },
-    { width: 412, height: 915 },
-  ]) {
-    for (const theme of ['light', 'dark']) {
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
       test(`screenshots ${vp.width}x${vp.height} ${theme}`, async ({ page, outside }) => {
         mkdirSync(SHOTS, { recursive: true });
         await page.setViewportSize(vp);
@@ -262,7 +211,7 @@ test.describe('balances screen', () => {
         await expect(page.locator('.bal-list .bal-row')).toHaveCount(6);
         await expect(page.locator('.bal-area').nth(1).locator('.bal-row')).toHaveCount(1);
         await page.screenshot({ path: `${SHOTS}/balances-${vp.width}-${theme}-errors.png` });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         expect(await A11y.smallTargets(page)).toEqual([]);
         await outside.reset();
         await page.getByRole('button', { name: 'Закрыть' }).click();
@@ -270,7 +219,7 @@ test.describe('balances screen', () => {
         await expect.poll(() => listLines(page)).toEqual(ALL_OK);
         await expect(page.locator('.bal-area').nth(1).locator('.bal-row')).toHaveCount(1);
         await page.screenshot({ path: `${SHOTS}/balances-${vp.width}-${theme}.png` });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         expect(await A11y.smallTargets(page)).toEqual([]);
         // The close button is a full tap target.
         const box = (await page.getByRole('button', { name: 'Закрыть' }).boundingBox())!;
@@ -353,7 +302,7 @@ test.describe('fill from site on the trip screen', () => {
     await Online.expectNoSecretShown(page, []);
   });
 
-  for (const theme of ['light', 'dark']) {
+  for (const theme of E2E.THEMES) {
     test(`screenshot of the targets 360x740 ${theme}`, async ({ page, outside }) => {
       mkdirSync(SHOTS, { recursive: true });
       outside.wialon.slowMs = 900;
@@ -364,7 +313,7 @@ test.describe('fill from site on the trip screen', () => {
       await target(page, 'kmEnd').click();
       await expect(field(page, 'kmEnd')).toBeDisabled();
       await page.screenshot({ path: `${SHOTS}/trip-targets-360-${theme}.png` });
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await A11y.plainFindings(page)).toEqual([]);
       const box = (await target(page, 'fuelEnd').boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(A11y.MIN_TARGET);
     });
@@ -375,7 +324,7 @@ test.describe('the demo of the start command', () => {
   test('the balances screen shows every provider and the demo vehicle\'s telemetry; the target fills "КМ заезд"', async ({
     page,
   }) => {
-    const demo = await startDemo({ root: process.cwd(), outDir: BUILD, port: await freePort() });
+    const demo = await startDemo({ root: process.cwd(), outDir: BUILD, port: await Online.freePort() });
     try {
       await page.goto(demo.url);
       await expect(page.locator('#app > *').first()).toBeVisible();

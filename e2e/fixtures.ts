@@ -1,5 +1,6 @@
 // Shared helpers of the browser tests.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { Util } from '../src/core/util';
 
 /** Opens the app at a route and waits until the home screen (or that screen) is drawn. */
 async function openApp(page: Page, hash = ''): Promise<void> {
@@ -106,20 +107,7 @@ async function storedTrip(page: Page): Promise<Record<string, unknown>> {
   return trips[trips.length - 1] ?? {};
 }
 
-const MONTHS = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-];
+const { MONTHS } = Util;
 
 /** Picks a date through the calendar that a date control opens, paging to its month. */
 async function pickDate(page: Page, control: Locator, iso: string): Promise<void> {
@@ -145,6 +133,35 @@ const REQUISITES = {
     'ООО "Норвел Ларвен", 428000, г. Чебоксары, ул. Тестовая, 2, ОГРН 1000000000002, ИНН 2100000002, тел. 8 (8352) 00-00-02',
 };
 
+/** The two phone sizes every screen is looked at in, CSS pixels. */
+const PHONES = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+] as const;
+
+/** Both themes of the app. */
+const THEMES = ['light', 'dark'] as const;
+
+/** The open trip most specs start from: 5 to 17 March 2025, 3500 km, 200 l at the start and 150 l at the end. */
+const TRIP = {
+  driverName: 'ИВАНОВ ИВАН ИВАНОВИЧ',
+  carBrand: 'MAN',
+  carNumber: 'А123ВР21',
+  dateStart: '2025-03-05',
+  dateEnd: '2025-03-17',
+  kmStart: 100000,
+  kmEnd: 103500,
+  fuelStart: 200,
+  fuelEnd: 150,
+};
+
+/** The driver's licence and СНИЛС, which the waybill asks for. */
+const DRIVER_PAPERS = {
+  vodUd: '1234 567890',
+  vodUdDate: '2015-06-01',
+  snils: '123-456-78901',
+};
+
 /** Serves installation.json with the requisites (also to the offline cache's worker). */
 async function serveRequisites(page: Page, orgs: Record<string, string> = REQUISITES): Promise<void> {
   await page.context().route('**/installation.json', (route) => route.fulfill({ json: { orgs } }));
@@ -166,6 +183,10 @@ async function darkTheme(page: Page): Promise<void> {
 export const E2E = {
   MONTHS,
   REQUISITES,
+  PHONES,
+  THEMES,
+  TRIP,
+  DRIVER_PAPERS,
   openApp,
   tapHome,
   seed,

@@ -35,11 +35,7 @@ async function addEntry(
 
 test('a trip from the first start to the sent waybill', async ({ page }) => {
   await page.clock.install({ time: NOW });
-  await page.context().route('**/installation.json', (route) =>
-    route.fulfill({
-      json: { orgs: { larven: 'ООО "Ардис Ларвен", реквизиты', norvel: 'ООО "Норвел Ларвен"' } },
-    }),
-  );
+  await E2E.serveRequisites(page, { larven: 'ООО "Ардис Ларвен", реквизиты', norvel: 'ООО "Норвел Ларвен"' });
   await E2E.openApp(page);
   await expect(page.locator('.days-count')).toHaveText('0');
 

@@ -3,7 +3,6 @@
 // a stand-in of its HTTP plug-ins. The screens of the look-ups add their own
 // tests on the same fixture (e2e/online.ts).
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { FLEET } from '../emulators/fleet';
@@ -12,17 +11,6 @@ import { E2E } from './fixtures';
 import { Online, expect, test } from './online';
 
 const PERMIT_SEARCH = '/api/reestr-gruzoviki/search';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** The built app the browser tests run against (see playwright.config.ts). */
 const BUILD = process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`;
@@ -44,7 +32,7 @@ test.describe('the demo of the start command', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    const demo = await runDemo(await freePort());
+    const demo = await runDemo(await Online.freePort());
     let relayUrl: string;
     try {
       expect(demo.output()).toMatch(/^Внешние сервисы .* эмулируются/m);
@@ -110,7 +98,7 @@ test.describe('the demo of the start command', () => {
 test.describe('the demo: «Сверить»', () => {
   test("a trip of the demo's vehicle finds the card fuelings of the last days", async ({ page }) => {
     test.setTimeout(120_000);
-    const demo = await runDemo(await freePort());
+    const demo = await runDemo(await Online.freePort());
     try {
       await page.goto(demo.url);
       await expect(page.locator('#app > *').first()).toBeVisible();

@@ -14,6 +14,7 @@
 // Online.TODAY_TIME when a screen shows dates). Use `Online.pointAppAt` to
 // serve other settings (a provider left out, for instance).
 
+import { createServer } from 'node:net';
 import { test as base, expect, type Page } from '@playwright/test';
 import { OutsideServices, type OutsideServicesHandle } from '../emulators/index';
 import type { InstallationSettings } from '../src/core/installation';
@@ -128,7 +129,20 @@ export const test = base.extend<{ outside: OutsideServicesHandle }>({
 
 export { expect };
 
+/** A loopback port that nothing listens on at the moment of asking. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
 export const Online = {
+  freePort,
   TODAY,
   TODAY_TIME,
   RELAY_MAX_TIMEOUT_MS,

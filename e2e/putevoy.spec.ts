@@ -7,22 +7,7 @@ const SHOTS = '/tmp/shots-share';
 
 const REQUISITES = E2E.REQUISITES;
 
-const TRIP = {
-  driverName: 'ИВАНОВ ИВАН ИВАНОВИЧ',
-  carBrand: 'MAN',
-  carNumber: 'А123ВР21',
-  trailerBrand: 'SCHMITZ',
-  trailerNumber: 'АВ121421',
-  dateStart: '2025-03-05',
-  dateEnd: '2025-03-17',
-  kmStart: 100000,
-  kmEnd: 103500,
-  fuelStart: 200,
-  fuelEnd: 150,
-  vodUd: '1234 567890',
-  vodUdDate: '2015-06-01',
-  snils: '123-456-78901',
-};
+const TRIP = { ...E2E.TRIP, trailerBrand: 'SCHMITZ', trailerNumber: 'АВ121421', ...E2E.DRIVER_PAPERS };
 
 const JOURNAL = {
   fuelings: [{ date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false }],
@@ -274,11 +259,8 @@ test.describe('waybill screen', () => {
       expect(await E2E.dbAll(page, kind)).toHaveLength(1);
   });
 
-  for (const vp of [
-    { width: 360, height: 740 },
-    { width: 412, height: 915 },
-  ]) {
-    for (const theme of ['light', 'dark']) {
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
       test(`screenshots ${vp.width}x${vp.height} ${theme}`, async ({ page }) => {
         mkdirSync(SHOTS, { recursive: true });
         await page.setViewportSize(vp);

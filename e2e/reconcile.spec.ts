@@ -1,11 +1,11 @@
 // "Сверить" of the fuelings list against the emulated ТОКО cabinet and ППР
 // API, through the relay, with the page clock and the emulators' "today" on
 // one day.
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { FLEET } from '../emulators/fleet';
-import type { TokoTransaction } from '../emulators/toko';
+import { tokoDebit } from '../emulators/toko';
 import type { PprTransaction } from '../emulators/ppr';
+import { A11y } from './a11y';
 import { E2E, type SeedData } from './fixtures';
 import { Online, expect, test } from './online';
 
@@ -19,17 +19,7 @@ const rows = (page: Page): Locator => page.locator('.jt-row');
 const lastToast = (page: Page): Locator => page.locator('#toasts .toast').last();
 const reconcileButton = (page: Page): Locator => page.locator('.action-bar .btn-reconcile');
 
-function toko(date: string, hh: number, mm: number, liters: number): TokoTransaction {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return {
-    org: 'larven',
-    card: '7826010100012345',
-    when: new Date(y, m - 1, d, hh, mm),
-    kind: 'Дебет',
-    plate: PLATE,
-    liters,
-  };
-}
+const toko = tokoDebit;
 
 function ppr(date: string, amount: number, org: 'larven' | 'norvel' = 'larven'): PprTransaction {
   return { org, date: date + 'T11:20:00', carNumber: PLATE, amount, unitName: 'л', productName: 'ДТ' };
@@ -72,12 +62,6 @@ async function storedFuelings(page: Page): Promise<Rec[]> {
   return all
     .map(({ id: _id, tripId: _t, ...rest }) => rest)
     .sort((a, b) => String(a.date).localeCompare(String(b.date)));
-}
-
-async function axe(page: Page): Promise<void> {
-  const r = await new AxeBuilder({ page }).analyze();
-  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 test.describe('«Сверить» on the fuelings list', () => {
@@ -194,7 +178,7 @@ test.describe('«Сверить» on the fuelings list', () => {
     await reconcileButton(page).dblclick();
     await expect(reconcileButton(page)).toHaveText('Сверка…');
     await expect(reconcileButton(page)).toHaveAttribute('aria-busy', 'true');
-    await axe(page);
+    expect(await A11y.plainFindings(page)).toEqual([]);
     await page.screenshot({ path: info.outputPath('fuel-list-busy.png') });
     // A busy button is aria-disabled, which Playwright would wait out: tap it regardless.
     await reconcileButton(page).click({ force: true });
@@ -309,11 +293,8 @@ test.describe('«Сверить» on the fuelings list', () => {
       }
       await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
       await expect(rows(page)).toHaveCount(5);
-      await axe(page);
-      for (const size of [
-        { width: 360, height: 740 },
-        { width: 412, height: 915 },
-      ]) {
+      expect(await A11y.plainFindings(page)).toEqual([]);
+      for (const size of E2E.PHONES) {
         await page.setViewportSize(size);
         await page.screenshot({
           path: info.outputPath(`fuel-list-${theme}-${size.width}.png`),

@@ -1,8 +1,8 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, readFileSync } from 'node:fs';
 import * as XLSX from 'xlsx';
 import { OutsideServices, type OutsideServicesHandle } from '../emulators/index';
+import { A11y } from './a11y';
 import { E2E, type SeedData } from './fixtures';
 
 const NOW = new Date('2025-03-21T09:00:00+03:00');
@@ -66,14 +66,6 @@ async function produce(page: Page): Promise<{ name: string; ws: XLSX.WorkSheet; 
 }
 
 const value = (ws: XLSX.WorkSheet, ref: string): unknown => (ws[ref] as XLSX.CellObject | undefined)?.v;
-
-/** Serious and critical findings of axe-core on what is shown now. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).analyze();
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join(', '));
-}
 
 test.describe('repairs screen', () => {
   test.describe('missing items before the request, in the form order', () => {
@@ -349,11 +341,8 @@ test.describe('repairs screen', () => {
     await expect(rows(page)).toHaveCount(1);
   });
 
-  for (const vp of [
-    { width: 360, height: 740 },
-    { width: 412, height: 915 },
-  ]) {
-    for (const theme of ['light', 'dark']) {
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
       test(`screenshots and accessibility ${vp.width}x${vp.height} ${theme}`, async ({ page }) => {
         mkdirSync(SHOTS, { recursive: true });
         await page.setViewportSize(vp);
@@ -372,7 +361,7 @@ test.describe('repairs screen', () => {
         });
         const name = `${SHOTS}/remont-${vp.width}-${theme}`;
         await page.screenshot({ path: name + '-auto.png' });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
 
         // Tap targets of the screen are at least 48 px.
         const targets = page.locator('.rm-screen button, .rm-screen input, .rm-text, .rm-screen .rm-switch');
@@ -386,7 +375,7 @@ test.describe('repairs screen', () => {
         await expect(page.locator('.dlg-backdrop.dlg-open')).toBeVisible();
         await page.waitForTimeout(250);
         await page.screenshot({ path: name + '-dialog.png' });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         for (const b of await dialog(page).getByRole('button').all()) {
           expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(48);
         }
@@ -399,7 +388,7 @@ test.describe('repairs screen', () => {
         // The toast "Строка удалена" has faded in.
         await page.waitForTimeout(250);
         await page.screenshot({ path: name + '-trailer.png' });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
       });
     }
   }

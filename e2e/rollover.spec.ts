@@ -4,21 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { E2E } from './fixtures';
 
-const TRIP = {
-  driverName: 'ИВАНОВ ИВАН ИВАНОВИЧ',
-  carBrand: 'MAN',
-  carNumber: 'А123ВР21',
-  trailerNumber: 'АВ121421',
-  dateStart: '2025-03-05',
-  dateEnd: '2025-03-17',
-  kmStart: 100000,
-  kmEnd: 103500,
-  fuelStart: 200,
-  fuelEnd: 150,
-  vodUd: '1234 567890',
-  vodUdDate: '2015-06-01',
-  snils: '123-456-78901',
-};
+const TRIP = { ...E2E.TRIP, trailerNumber: 'АВ121421', ...E2E.DRIVER_PAPERS };
 
 const PAY = {
   store: 'salaries',

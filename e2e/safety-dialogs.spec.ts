@@ -1,20 +1,12 @@
 // The dialogs that keep the driver's data: the roll-over confirmation, the
 // report's overflow question and the other-copy guard, at phone sizes in both
 // themes, checked with axe-core.
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { A11y } from './a11y';
 import { E2E } from './fixtures';
 
 const SHOTS = '/tmp/shots-safety';
-
-/** Serious and critical findings of axe-core on what is shown now. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).analyze();
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '));
-}
 
 async function checkDialog(page: Page, name: string): Promise<void> {
   const dlg = page.getByRole('alertdialog');
@@ -22,17 +14,14 @@ async function checkDialog(page: Page, name: string): Promise<void> {
   // The fade-in is over before the look and the contrast are judged.
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  expect(await axeFindings(page)).toEqual([]);
+  expect(await A11y.plainFindings(page)).toEqual([]);
   for (const b of await dlg.getByRole('button').all()) {
     expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(48);
   }
 }
 
-for (const vp of [
-  { width: 360, height: 740 },
-  { width: 412, height: 915 },
-]) {
-  for (const theme of ['light', 'dark']) {
+for (const vp of E2E.PHONES) {
+  for (const theme of E2E.THEMES) {
     test(`safety dialogs ${vp.width}x${vp.height} ${theme}`, async ({ page, context }) => {
       mkdirSync(SHOTS, { recursive: true });
       await page.setViewportSize(vp);

@@ -1,6 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
+import { A11y } from './a11y';
 import { E2E } from './fixtures';
 
 const SHOTS = '/tmp/shots-salary';
@@ -97,12 +97,6 @@ async function meta(page: Page, key: string): Promise<unknown> {
 async function type(field: Locator, text: string): Promise<void> {
   await field.fill(text);
   await field.blur();
-}
-
-async function axe(page: Page, include: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(include).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 test.describe('salary screen', () => {
@@ -350,11 +344,8 @@ test.describe('salary screen', () => {
     }
   });
 
-  for (const vp of [
-    { width: 360, height: 740 },
-    { width: 412, height: 915 },
-  ]) {
-    for (const theme of ['light', 'dark']) {
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
       test(`ten records at ${vp.width}x${vp.height}, ${theme}: screenshots, tap targets, accessibility`, async ({
         page,
       }) => {
@@ -381,7 +372,7 @@ test.describe('salary screen', () => {
         await openSalary(page, ten, { theme, salaryRange: { from: '2024-06-01' } });
         const name = `${SHOTS}/salary-${vp.width}-${theme}`;
         await page.screenshot({ path: name + '-top.png' });
-        await axe(page, '#app');
+        expect(await A11y.plainFindings(page, '#app')).toEqual([]);
         for (const el of await page.locator('.salary-screen button, .salary-screen input').all()) {
           const box = (await el.boundingBox())!;
           expect(box.height).toBeGreaterThanOrEqual(48);
@@ -394,7 +385,7 @@ test.describe('salary screen', () => {
         await expect(page.locator('.dlg-backdrop.dlg-open')).toBeVisible();
         await page.waitForTimeout(250);
         await page.screenshot({ path: name + '-period.png' });
-        await axe(page, '.dlg-salary-range');
+        expect(await A11y.plainFindings(page, '.dlg-salary-range')).toEqual([]);
         for (const el of await rangeDialog(page).locator('button').all()) {
           const box = (await el.boundingBox())!;
           expect(box.height).toBeGreaterThanOrEqual(48);

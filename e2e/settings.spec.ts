@@ -1,6 +1,5 @@
 // The settings screen: the theme, the driver's backup and restore, and the
 // installation's settings imported on the phone.
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { E2E, type SeedData } from './fixtures';
@@ -129,13 +128,6 @@ async function freshPage(browser: Browser): Promise<Page> {
   });
   await ctx.route('**/installation.json', (r) => r.fulfill({ status: 404, body: '' }));
   return ctx.newPage();
-}
-
-async function axeFindings(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).analyze();
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join(', '));
 }
 
 test.describe('settings', () => {
@@ -289,9 +281,7 @@ test.describe('settings', () => {
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
     // Beside the start page only the requisites, as a web deployment without secrets would have.
-    await page
-      .context()
-      .route('**/installation.json', (r) => r.fulfill({ json: { orgs: OutsideServices.ORGS } }));
+    await E2E.serveRequisites(page, OutsideServices.ORGS);
     await E2E.seed(page, { trip: { carNumber: 'А123ВС21' } });
     await openSettings(page);
     const section = page.locator('[data-section="installation"]');
@@ -380,24 +370,19 @@ test.describe('settings', () => {
     expect((await E2E.dbAll(page, 'meta')).map((r) => r.key)).not.toContain('installation');
   });
 
-  for (const vp of [
-    { width: 360, height: 740 },
-    { width: 412, height: 915 },
-  ]) {
-    for (const theme of ['light', 'dark']) {
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
       test(`screenshots and accessibility ${vp.width}x${vp.height} ${theme}`, async ({ page }) => {
         mkdirSync(SHOTS, { recursive: true });
         await page.setViewportSize(vp);
-        await page
-          .context()
-          .route('**/installation.json', (r) => r.fulfill({ json: { orgs: OutsideServices.ORGS } }));
+        await E2E.serveRequisites(page, OutsideServices.ORGS);
         await E2E.seed(page, { ...FULL, meta: { ...FULL.meta, theme } });
         const name = `${SHOTS}/settings-${vp.width}-${theme}`;
         await page.screenshot({ path: name + '-home.png' });
         await openSettings(page);
         await expect(page.locator('[data-section="installation"]')).toContainText('файл рядом');
         await page.screenshot({ path: name + '.png' });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         expect(await A11y.smallTargets(page)).toEqual([]);
 
         const { text } = await saveBackup(page);
@@ -408,7 +393,7 @@ test.describe('settings', () => {
         await expect(page.locator('.dlg-backdrop.dlg-open')).toBeVisible();
         await page.waitForTimeout(250);
         await page.screenshot({ path: name + '-restore.png' });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         expect(await A11y.smallTargets(page)).toEqual([]);
         await E2E.answerConfirm(page, 'Восстановить из копии?', false);
 
@@ -423,12 +408,12 @@ test.describe('settings', () => {
         await expect(page.getByRole('button', { name: 'Удалить загруженные' })).toBeVisible();
         await page.waitForTimeout(3000);
         await page.screenshot({ path: name + '-imported.png' });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         await page.getByRole('button', { name: 'Удалить загруженные' }).click();
         await expect(page.locator('.dlg-backdrop.dlg-open')).toBeVisible();
         await page.waitForTimeout(250);
         await page.screenshot({ path: name + '-remove.png' });
-        expect(await axeFindings(page)).toEqual([]);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         await E2E.answerConfirm(page, 'Удалить загруженные настройки?', false);
       });
     }

@@ -65,20 +65,7 @@ async function nativeShell(page: Page, opts: ShellOptions): Promise<void> {
 const shellLog = (page: Page): Promise<ShellLog> =>
   page.evaluate(() => (window as unknown as { __shellLog: ShellLog }).__shellLog);
 
-const TRIP = {
-  driverName: 'ИВАНОВ ИВАН',
-  carBrand: 'MAN',
-  carNumber: 'А123ВР21',
-  dateStart: '2025-03-05',
-  dateEnd: '2025-03-17',
-  kmStart: 100000,
-  kmEnd: 103500,
-  fuelStart: 200,
-  fuelEnd: 150,
-  vodUd: '1234 567890',
-  vodUdDate: '2015-06-01',
-  snils: '123-456-78901',
-};
+const TRIP = { ...E2E.TRIP, driverName: 'ИВАНОВ ИВАН', ...E2E.DRIVER_PAPERS };
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.toast', { hasText: text });
 

@@ -2,12 +2,12 @@
 // registry reached through the relay, with the page clock set to the
 // emulators' "today".
 import { test, expect, type Page, type Locator } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { OutsideServices, type OutsideServicesHandle } from '../emulators/index';
 import type { PassRecord } from '../emulators/permit';
 import { PERMIT_PATH } from '../emulators/permit';
 import type { InstallationSettings } from '../src/core/installation';
+import { A11y } from './a11y';
 import { E2E } from './fixtures';
 
 const SHOTS = '/tmp/shots-status';
@@ -105,12 +105,6 @@ async function foreground(page: Page): Promise<void> {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-}
-
-async function axe(page: Page): Promise<void> {
-  const r = await new AxeBuilder({ page }).analyze();
-  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 test.describe('status screen and home light', () => {
@@ -347,11 +341,8 @@ test.describe('status screen and home light', () => {
     expect(await storedCheck(page)).toBeUndefined();
   });
 
-  for (const vp of [
-    { width: 360, height: 740 },
-    { width: 412, height: 915 },
-  ]) {
-    for (const theme of ['light', 'dark']) {
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
       test(`screenshots and accessibility ${vp.width}x${vp.height} ${theme}`, async ({ page }) => {
         mkdirSync(SHOTS, { recursive: true });
         await page.setViewportSize(vp);
@@ -366,7 +357,7 @@ test.describe('status screen and home light', () => {
         await openStatus(page);
         await expect(passField(page)).toHaveText('Действует до 05.07.2025');
         await page.screenshot({ path: name + '-found.png' });
-        await axe(page);
+        expect(await A11y.plainFindings(page)).toEqual([]);
         for (const t of await page.locator('.status-block button, .status-block input').all()) {
           const box = await t.boundingBox();
           expect(box!.height).toBeGreaterThanOrEqual(48);
@@ -376,7 +367,7 @@ test.describe('status screen and home light', () => {
         await passField(page).click();
         await expect(passField(page)).toHaveText('Нет связи с сервером проверки');
         await page.screenshot({ path: name + '-failed.png' });
-        await axe(page);
+        expect(await A11y.plainFindings(page)).toEqual([]);
       });
     }
   }

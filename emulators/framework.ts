@@ -13,7 +13,13 @@
 // - "huge" answers the normal body padded to about `hugeBytes` with what the
 //   page readers ignore (an HTML comment, or a JSON member "padding").
 
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 /** The log keeps this many requests (a demo may run for hours); tests stay far below. */
@@ -70,6 +76,31 @@ export interface EmulatorOptions {
 }
 
 /** Local "YYYY-MM-DD" of a time. */
+/** An HTTP server that keeps the set of its open connections in `sockets`. */
+export function loopbackServer(onRequest: RequestListener, sockets: Set<Socket>): Server {
+  const server = createServer(onRequest);
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  return server;
+}
+
+/** Listens on loopback at `port` (0: a free one); resolves with the port taken. */
+export function listenLoopback(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+/** Cuts every open connection and closes the server, if there is one. */
+export function closeLoopback(server: Server | undefined, sockets: Set<Socket>): Promise<void> {
+  for (const s of sockets) s.destroy();
+  if (!server) return Promise.resolve();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
 export function isoDate(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
@@ -174,20 +205,10 @@ export abstract class Emulator<S extends string = CommonScenario> {
     return this;
   }
 
-  private listen(port: number): Promise<void> {
-    const server = createServer((req, res) => void this.onRequest(req, res));
-    server.on('connection', (s) => {
-      this.sockets.add(s);
-      s.on('close', () => this.sockets.delete(s));
-    });
+  private async listen(port: number): Promise<void> {
+    const server = loopbackServer((req, res) => void this.onRequest(req, res), this.sockets);
     this.server = server;
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        this.port = (server.address() as AddressInfo).port;
-        resolve();
-      });
-    });
+    this.port = await listenLoopback(server, port);
   }
 
   private closeServer(): Promise<void> {
@@ -195,9 +216,7 @@ export abstract class Emulator<S extends string = CommonScenario> {
     this.server = undefined;
     for (const r of this.held) r.destroy();
     this.held.clear();
-    for (const s of this.sockets) s.destroy();
-    if (!server) return Promise.resolve();
-    return new Promise((resolve) => server.close(() => resolve()));
+    return closeLoopback(server, this.sockets);
   }
 
   /** Switches the scenario; "refused" stops listening until another one is set. */

@@ -20,10 +20,10 @@
 
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { NativeHttpOptions, NativeHttpResponse } from '../src/core/platform';
-import { MAX_LOG } from './framework';
+import { closeLoopback, listenLoopback, loopbackServer, MAX_LOG } from './framework';
 
 export interface RelayOptions {
   /** Origins ("http://127.0.0.1:1234") the relay may reach. */
@@ -186,27 +186,17 @@ export class Relay {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  start(port = 0): Promise<this> {
-    const server = createServer((req, res) => void this.onRequest(req, res));
-    server.on('connection', (s) => {
-      this.sockets.add(s);
-      s.on('close', () => this.sockets.delete(s));
-    });
+  async start(port = 0): Promise<this> {
+    const server = loopbackServer((req, res) => void this.onRequest(req, res), this.sockets);
     this.server = server;
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        this.port = (server.address() as AddressInfo).port;
-        resolve(this);
-      });
-    });
+    this.port = await listenLoopback(server, port);
+    return this;
   }
 
   stop(): Promise<void> {
     const server = this.server;
     this.server = undefined;
-    for (const s of this.sockets) s.destroy();
-    return server ? new Promise((r) => server.close(() => r())) : Promise.resolve();
+    return closeLoopback(server, this.sockets);
   }
 
   private cors(req: IncomingMessage, res: ServerResponse): boolean {

@@ -25,6 +25,7 @@ import {
   html,
   redirect,
 } from './framework';
+import { Util } from '../src/core/util';
 
 export interface TokoTransaction {
   org: 'larven' | 'norvel';
@@ -51,20 +52,7 @@ interface Session {
 
 export type TokoScenario = 'login-302-error' | 'login-400' | 'login-error';
 
-const MONTHS = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-];
+const { MONTHS } = Util;
 const CARDS = { larven: '7826010100012345', norvel: '7826010100067890' } as const;
 const LOGIN_PATH = '/';
 const TOTALS_PATH = '/index.php/reports/custTotals.html';
@@ -77,6 +65,29 @@ const p2 = (n: number) => String(n).padStart(2, '0');
 /** An expiry date as cabinets write it: with a comma after the week day. */
 function expires(days: number): string {
   return new Date(Date.now() + days * 86_400_000).toUTCString();
+}
+
+/**
+ * A debit of the larven card at `hh`:`mm` local time on `date` (ISO), by the
+ * fleet's first vehicle; `more` replaces any field.
+ */
+export function tokoDebit(
+  date: string,
+  hh: number,
+  mm: number,
+  liters: number,
+  more: Partial<TokoTransaction> = {},
+): TokoTransaction {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return {
+    org: 'larven',
+    card: CARDS.larven,
+    when: new Date(y, m - 1, d, hh, mm),
+    kind: 'Дебет',
+    plate: FLEET.VEHICLES[0]!.plate,
+    liters,
+    ...more,
+  };
 }
 
 export class TokoEmulator extends Emulator<TokoScenario> {

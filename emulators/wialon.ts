@@ -59,6 +59,44 @@ function sensor(
   return { id, n, t, d, m: 'л', p, f: 0, c: '{"act":1}', vt: 0, vs: 0, tbl };
 }
 
+/** Units and their messages as a test sets them on the emulator. */
+export interface WialonFleet {
+  units: WialonUnit[];
+  messages: Record<number, WialonMessage[]>;
+}
+
+/**
+ * One unit whose one tank sensor ("ДУТ", rs485_fls12) turns any reading into
+ * `litres`, with one message at `t` (Unix seconds) that reads `reading`.
+ */
+export function flatTankUnit(
+  nm: string,
+  id: number,
+  litres: number,
+  t: number,
+  reading: number,
+): WialonFleet {
+  const tank: WialonSensor = {
+    id: 1,
+    n: 'ДУТ',
+    t: 'custom',
+    d: '',
+    m: 'л',
+    p: 'rs485_fls12',
+    f: 0,
+    c: '',
+    vt: 0,
+    vs: 0,
+    tbl: [{ x: 0, a: 0, b: litres }],
+  };
+  return {
+    units: [{ nm, cls: 2, id, mu: 0, uacl: -1, sens: { '1': tank } }],
+    messages: {
+      [id]: [{ t, f: 1, tp: 'ud', pos: null, i: 0, o: 0, lc: 0, rt: 0, p: { rs485_fls12: reading } }],
+    },
+  };
+}
+
 export class WialonEmulator extends Emulator {
   readonly name = 'Wialon';
   token = FLEET.WIALON.token;

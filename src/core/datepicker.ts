@@ -10,20 +10,7 @@ import type { DateTriple } from './util';
 
 const { h } = Dom;
 
-const MONTHS = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-];
+const { MONTHS } = Util;
 
 /** Month names in the genitive case, January first, for date phrases ("5 марта"). */
 const MONTHS_GEN = [

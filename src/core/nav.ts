@@ -78,11 +78,7 @@ function drawPlaceholder(area: HTMLElement, title: string): void {
       { class: 'screen' },
       UI.screenHeader(title),
       h('main', { class: 'screen-body' }),
-      h(
-        'footer',
-        { class: 'action-bar' },
-        h('button', { class: 'btn', type: 'button', text: 'Закрыть', on: { click: () => navigate('home') } }),
-      ),
+      UI.closeBar(() => navigate('home')),
     ),
   );
 }

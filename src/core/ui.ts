@@ -414,6 +414,66 @@ function screenHeader(title: string): HTMLElement {
   return h('header', { class: 'screen-header' }, h('h1', { text: title }));
 }
 
+// ---- button rows
+
+/** The footer bar of a screen with its one "Закрыть" button. */
+function closeBar(onClose: () => void): HTMLElement {
+  return h(
+    'footer',
+    { class: 'action-bar' },
+    h('button', { class: 'btn', type: 'button', text: 'Закрыть', on: { click: onClose } }),
+  );
+}
+
+/** The footer bar of a document screen: "Закрыть" beside "Переслать". */
+function sendBar(onClose: () => void, onSend: () => void): HTMLElement {
+  return h(
+    'footer',
+    { class: 'action-bar' },
+    h('button', { class: 'btn btn-outline', type: 'button', text: 'Закрыть', on: { click: onClose } }),
+    h('button', { class: 'btn', type: 'button', text: 'Переслать', on: { click: onSend } }),
+  );
+}
+
+/** What the buttons of an edit dialog do; without `remove` there is no "Удалить". */
+export interface EditActions {
+  save(): void;
+  remove?: () => void;
+  /** While this answers true, "Отмена" leaves the dialog open. */
+  busy(): boolean;
+}
+
+/**
+ * Puts the buttons of an edit dialog into its action row: "Отмена" and
+ * "Сохранить" side by side, and "Удалить" across the width below them.
+ */
+function editActions(frame: DialogFrame, acts: EditActions): void {
+  frame.actions.append(
+    h(
+      'div',
+      { class: 'dlg-btn-row' },
+      h('button', {
+        class: 'btn btn-outline',
+        type: 'button',
+        text: 'Отмена',
+        on: { click: () => (acts.busy() ? undefined : frame.close()) },
+      }),
+      h('button', { class: 'btn', type: 'button', text: 'Сохранить', on: { click: () => acts.save() } }),
+    ),
+  );
+  const remove = acts.remove;
+  if (remove) {
+    frame.actions.append(
+      h('button', {
+        class: 'btn btn-danger btn-wide',
+        type: 'button',
+        text: 'Удалить',
+        on: { click: () => remove() },
+      }),
+    );
+  }
+}
+
 export const UI = {
   TOAST_MS,
   TOAST_FADE_MS,
@@ -426,6 +486,9 @@ export const UI = {
   armErase,
   esc,
   screenHeader,
+  closeBar,
+  sendBar,
+  editActions,
   openDialog,
   closeAllDialogs,
   afterHistory,

@@ -10,6 +10,38 @@ export interface DateTriple {
   d: number;
 }
 
+/** Month names in the nominative case, January first ("Март 2025"). */
+const MONTHS: readonly string[] = [
+  'Январь',
+  'Февраль',
+  'Март',
+  'Апрель',
+  'Май',
+  'Июнь',
+  'Июль',
+  'Август',
+  'Сентябрь',
+  'Октябрь',
+  'Ноябрь',
+  'Декабрь',
+];
+
+/** Latin letters that have a Cyrillic twin on Russian number plates, with that twin. */
+const PLATE_TWINS: Readonly<Record<string, string>> = {
+  A: 'А',
+  B: 'В',
+  E: 'Е',
+  K: 'К',
+  M: 'М',
+  H: 'Н',
+  O: 'О',
+  P: 'Р',
+  C: 'С',
+  T: 'Т',
+  Y: 'У',
+  X: 'Х',
+};
+
 const MS_DAY = 86_400_000;
 const MSK_OFFSET_MS = 3 * 3_600_000;
 /** Days from 1970-01-01 back to the spreadsheet epoch 1899-12-30. */
@@ -214,6 +246,8 @@ function fmtAmount(v: number | null | undefined): string {
 }
 
 export const Util = {
+  MONTHS,
+  PLATE_TWINS,
   pad2,
   parseISO,
   toISO,

@@ -115,17 +115,7 @@ function documentScreen(screen: string, title: string, body: HTMLElement, send: 
     { class: 'screen doc-screen', attrs: { 'data-screen': screen } },
     UI.screenHeader(title),
     body,
-    h(
-      'footer',
-      { class: 'action-bar' },
-      h('button', {
-        class: 'btn btn-outline',
-        type: 'button',
-        text: 'Закрыть',
-        on: { click: () => Nav.navigate('home') },
-      }),
-      h('button', { class: 'btn', type: 'button', text: 'Переслать', on: { click: send } }),
-    ),
+    UI.sendBar(() => Nav.navigate('home'), send),
   );
 }
 

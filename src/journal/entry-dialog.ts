@@ -341,19 +341,7 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
     );
   };
 
-  frame.actions.append(
-    h(
-      'div',
-      { class: 'dlg-btn-row' },
-      h('button', {
-        class: 'btn btn-outline',
-        type: 'button',
-        text: 'Отмена',
-        on: { click: () => (busy ? undefined : frame.close()) },
-      }),
-      h('button', { class: 'btn', type: 'button', text: 'Сохранить', on: { click: save } }),
-    ),
-  );
+  UI.editActions(frame, { save, remove: existing ? remove : undefined, busy: () => busy });
   // The keyboard's Enter ("Done") in the last field saves, as "Сохранить" does;
   // in an earlier field it goes on to the next one.
   const typed = (): HTMLInputElement[] =>
@@ -373,17 +361,6 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
     if (i >= 0 && next) next.focus();
     else save();
   });
-
-  if (existing) {
-    frame.actions.append(
-      h('button', {
-        class: 'btn btn-danger btn-wide',
-        type: 'button',
-        text: 'Удалить',
-        on: { click: remove },
-      }),
-    );
-  }
 }
 
 export const EntryDialog = {

@@ -1,48 +1,21 @@
 // Balances and telemetry against the emulated outside services, over real
 // loopback HTTP through the relay (the bridge of tests and the demo). The wire
 // is read back from the emulators' request logs.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { OutsideServices, type OutsideServicesHandle } from '../../emulators/index';
+import { describe, expect, it } from 'vitest';
+import { TestServices } from '../../emulators/test-services';
+import { OutsideServices } from '../../emulators/index';
 import type { LoggedRequest } from '../../emulators/framework';
 import { FLEET } from '../../emulators/fleet';
-import { Installation, type InstallationSettings } from '../core/installation';
+import { flatTankUnit } from '../../emulators/wialon';
 import { Balances, type BalanceRow } from './balances';
 import { Net } from './net';
 
-let services: OutsideServicesHandle;
-
-beforeAll(async () => {
-  services = await OutsideServices.start({ today: '2026-03-18', relayMaxTimeoutMs: 400 });
+const env = TestServices.use({ today: '2026-03-18', relayMaxTimeoutMs: 400 }, (s) => {
+  s.wialon.units = undefined;
+  s.wialon.messages = undefined;
 });
-afterAll(async () => {
-  await services.stop();
-});
-afterEach(async () => {
-  Installation.resetForTests();
-  Net.resetTimeouts();
-  services.wialon.units = undefined;
-  services.wialon.messages = undefined;
-  await services.reset();
-});
-
-function install(change?: (s: InstallationSettings) => void): void {
-  const s = structuredClone(services.installation);
-  change?.(s);
-  Installation.set(s);
-}
-
-/** The headers a caller set, in the order they arrived (the transport's own left out). */
-function sentHeaders(r: LoggedRequest): string[] {
-  const own = new Set([
-    'host',
-    'content-length',
-    'connection',
-    'accept-encoding',
-    'accept-language',
-    'sec-fetch-mode',
-  ]);
-  return r.rawHeaders.map(([n]) => n).filter((n) => !own.has(n.toLowerCase()));
-}
+const { install } = env;
+const { sentHeaders } = TestServices;
 
 const T = FLEET.TOKO.customers;
 const P = FLEET.PPR.clients;
@@ -66,7 +39,7 @@ describe('fetchAll: the six balances', () => {
   it('logs in at ТОКО twice at once, each with its own new jar; the wire is as the cabinet expects', async () => {
     install();
     await Balances.fetchAll();
-    const log = services.toko.log;
+    const log = env.services.toko.log;
     const starts = log.filter((r) => r.method === 'GET' && r.path === '/');
     const logins = log.filter((r) => r.method === 'POST' && r.path === '/');
     const forms = log.filter((r) => r.method === 'GET' && r.path === '/index.php/reports/custTotals.html');
@@ -109,7 +82,7 @@ describe('fetchAll: the six balances', () => {
   it('sends the ППР, РН-Карт and Татнефть requests field by field as the Part writes them', async () => {
     install();
     await Balances.fetchAll();
-    const tokens = services.ppr.requestsTo('/realms/customers/protocol/openid-connect/token');
+    const tokens = env.services.ppr.requestsTo('/realms/customers/protocol/openid-connect/token');
     expect(tokens.map((r) => r.body).sort()).toEqual(
       [P.larven, P.norvel]
         .map(
@@ -118,7 +91,7 @@ describe('fetchAll: the six balances', () => {
         .sort(),
     );
     for (const r of tokens) expect(sentHeaders(r)).toEqual(['Content-Type', 'User-Agent']);
-    const balances = services.ppr.requestsTo('/balance');
+    const balances = env.services.ppr.requestsTo('/balance');
     expect(balances).toHaveLength(2);
     for (const r of balances) {
       expect(r.method).toBe('GET');
@@ -127,8 +100,8 @@ describe('fetchAll: the six balances', () => {
       expect(r.headers.accept).toBe('application/json');
     }
 
-    const base = services.rnkart.url;
-    const [page, login, start] = services.rnkart.log;
+    const base = env.services.rnkart.url;
+    const [page, login, start] = env.services.rnkart.log;
     expect(page!.path).toBe('/Account/Login?ReturnUrl=%2F');
     expect(sentHeaders(page!)).toEqual(['User-Agent']);
     expect(login!.path).toBe('/Account/Login?returnurl=%2F&handler=Login');
@@ -144,8 +117,8 @@ describe('fetchAll: the six balances', () => {
     expect(start!.path).toBe('/');
     expect(start!.headers.cookie).toMatch(/\.AspNetCore\.Cookies=\w+/);
 
-    const tb = services.tatneft.url;
-    const [auth, data] = services.tatneft.log;
+    const tb = env.services.tatneft.url;
+    const [auth, data] = env.services.tatneft.log;
     expect(sentHeaders(auth!)).toEqual([
       'Content-Type',
       'X-Requested-With',
@@ -185,12 +158,12 @@ describe('fetchAll: the six balances', () => {
   it.each<[string, () => Promise<unknown> | void, Record<number, Partial<BalanceRow> | 'none'>]>([
     [
       'a wrong ТОКО password',
-      () => services.toko.setScenario('wrong-password'),
+      () => env.services.toko.setScenario('wrong-password'),
       { 0: { error: 'ТОКО: неверный логин/пароль' }, 1: { error: 'ТОКО: неверный логин/пароль' } },
     ],
     [
       'a ТОКО login 302 whose body says "Ошибка" (still a login)',
-      () => services.toko.setScenario('login-302-error'),
+      () => env.services.toko.setScenario('login-302-error'),
       {},
     ],
     [
@@ -200,46 +173,46 @@ describe('fetchAll: the six balances', () => {
     ],
     [
       'a ТОКО cabinet that answers 500 everywhere (no cookies, no form token)',
-      () => services.toko.setScenario('http-500'),
+      () => env.services.toko.setScenario('http-500'),
       { 0: { error: 'ТОКО HTTP500 ck[--] csrf=(пусто)' }, 1: { error: 'ТОКО HTTP500 ck[--] csrf=(пусто)' } },
     ],
     [
       'a wrong ППР secret',
-      () => services.ppr.setScenario('wrong-password'),
+      () => env.services.ppr.setScenario('wrong-password'),
       { 2: { error: 'ППР: нет токена' }, 3: { error: 'ППР: нет токена' } },
     ],
     [
       'a cut ППР token answer',
-      () => services.ppr.setScenario('malformed'),
+      () => env.services.ppr.setScenario('malformed'),
       { 2: { error: 'ППР: нет токена' }, 3: { error: 'ППР: нет токена' } },
     ],
     [
       'a ППР balance given as a string',
-      () => services.ppr.setScenario('string-balance'),
+      () => env.services.ppr.setScenario('string-balance'),
       { 2: 'none', 3: 'none' },
     ],
     [
       'a rejected РН-Карт login (not recognised: no balance)',
-      () => services.rnkart.setScenario('wrong-password'),
+      () => env.services.rnkart.setScenario('wrong-password'),
       { 4: 'none' },
     ],
-    ['Татнефть answering in XML', () => void (services.tatneft.format = 'xml'), {}],
+    ['Татнефть answering in XML', () => void (env.services.tatneft.format = 'xml'), {}],
     [
       'Татнефть asking for an SMS code (JSON)',
-      () => services.tatneft.setScenario('sms'),
+      () => env.services.tatneft.setScenario('sms'),
       { 5: { error: 'Татнефть: нужен SMS-код' } },
     ],
     [
       'Татнефть asking for an SMS code (XML)',
       async () => {
-        services.tatneft.format = 'xml';
-        await services.tatneft.setScenario('sms');
+        env.services.tatneft.format = 'xml';
+        await env.services.tatneft.setScenario('sms');
       },
       { 5: { error: 'Татнефть: нужен SMS-код' } },
     ],
     [
       'a wrong Татнефть password',
-      () => services.tatneft.setScenario('wrong-password'),
+      () => env.services.tatneft.setScenario('wrong-password'),
       { 5: { error: 'Татнефть: нет токена' } },
     ],
   ])('%s', async (_name, arrange, changes) => {
@@ -250,9 +223,9 @@ describe('fetchAll: the six balances', () => {
 
   it('diagnoses a ТОКО login answered by an error page, with the lengths of what was sent', async () => {
     install();
-    await services.toko.setScenario('login-400');
+    await env.services.toko.setScenario('login-400');
     const [row] = await Balances.fetchAll();
-    const login = services.toko.log.find((r) => r.method === 'POST' && r.path === '/')!;
+    const login = env.services.toko.log.find((r) => r.method === 'POST' && r.path === '/')!;
     // The excerpt: the 70 characters of the page's text that begin at "Ошибка 400".
     expect(row!.error).toBe(
       `ТОКО вход HTTP400 body=${login.body.length} ckLen=${login.headers.cookie!.length} | ` +
@@ -263,9 +236,9 @@ describe('fetchAll: the six balances', () => {
 
   it('without "Ошибка 400" the diagnostic shows the first 130 characters of the page text', async () => {
     install();
-    await services.toko.setScenario('login-error');
+    await env.services.toko.setScenario('login-error');
     const [row] = await Balances.fetchAll();
-    const login = services.toko.log.find((r) => r.method === 'POST' && r.path === '/')!;
+    const login = env.services.toko.log.find((r) => r.method === 'POST' && r.path === '/')!;
     const text =
       ' Ошибка — Личный кабинет ТОКО Главная Остатки Транзакции по картам Ошибка Сервис личного кабинета' +
       ' временно недоступен. Идут регламентные работы, доступ к отчётам и картам будет восстановлен в ближайшее время. ';
@@ -278,7 +251,7 @@ describe('fetchAll: the six balances', () => {
   it('a provider that does not answer holds back only its own row', async () => {
     install();
     Net.setTimeouts({ connectMs: 300, readMs: 300, plainMs: 600 });
-    await services.rnkart.setScenario('no-answer');
+    await env.services.rnkart.setScenario('no-answer');
     const order: number[] = [];
     const result = await Balances.fetchAll((i) => order.push(i));
     expect(result).toEqual(rows({ 4: { error: Net.TIMED_OUT } }));
@@ -288,7 +261,7 @@ describe('fetchAll: the six balances', () => {
 
   it('an unreachable provider carries the transport message; the rows keep their order', async () => {
     install();
-    await services.tatneft.setScenario('refused');
+    await env.services.tatneft.setScenario('refused');
     expect(await Balances.fetchAll()).toEqual(rows({ 5: { error: Net.NO_CONNECTION } }));
   });
 
@@ -309,14 +282,14 @@ describe('fetchAll: the six balances', () => {
         5: { error: 'Татнефть: не настроено' },
       }),
     );
-    for (const e of [services.toko, services.ppr, services.rnkart, services.tatneft])
+    for (const e of [env.services.toko, env.services.ppr, env.services.rnkart, env.services.tatneft])
       expect(e.log).toEqual([]);
-    expect(services.relay.log).toEqual([]);
+    expect(env.services.relay.log).toEqual([]);
   });
 
   it('no message ever carries a secret', async () => {
     install();
-    for (const e of services.all) await e.setScenario('wrong-password');
+    for (const e of env.services.all) await e.setScenario('wrong-password');
     const texts = JSON.stringify(await Balances.fetchAll());
     for (const secret of OutsideServices.SECRETS) expect(texts).not.toContain(secret);
   });
@@ -328,7 +301,7 @@ describe('fetchTelemetry', () => {
   it('finds the vehicle by its prepared number and reads tank level and odometer from the newest usable messages', async () => {
     install();
     const rec = await Balances.fetchTelemetry(' а 123 вс 21 ');
-    const now = services.wialon.now();
+    const now = env.services.wialon.now();
     // Newest message: both tanks 0 and no odometer; the one before: 1596 and 2196 raw.
     // Left tank by its description table: 250 + 596/1000 × 250 = 399; right by its
     // calculation table: 0.2 × 2196 + 100 = 539.2; (399 + 539.2) × 0.97 = 910.054.
@@ -343,7 +316,7 @@ describe('fetchTelemetry', () => {
   it("sends the three calls in turn, each parameter object as compact JSON in the Part's order", async () => {
     install();
     await Balances.fetchTelemetry('А123ВС21');
-    const log = services.wialon.log;
+    const log = env.services.wialon.log;
     expect(log).toHaveLength(3);
     const token = FLEET.WIALON.token;
     expect(log[0]!.path).toBe(`${api}?svc=token%2Flogin&params=${enc(`{"token":"${token}"}`)}`);
@@ -371,33 +344,9 @@ describe('fetchTelemetry', () => {
 
   it('a fuel level of 399.2 litres comes from the sensors as such (the balances screen shows 400 л)', async () => {
     install();
-    services.wialon.units = [
-      {
-        nm: 'А123ВС21 ВОЛЬВО',
-        cls: 2,
-        id: 7,
-        mu: 0,
-        uacl: -1,
-        sens: {
-          '1': {
-            id: 1,
-            n: 'ДУТ',
-            t: 'custom',
-            d: '',
-            m: 'л',
-            p: 'rs485_fls12',
-            f: 0,
-            c: '',
-            vt: 0,
-            vs: 0,
-            tbl: [{ x: 0, a: 0, b: 411.5464 }],
-          },
-        },
-      },
-    ];
-    services.wialon.messages = {
-      7: [{ t: 1000, f: 1, tp: 'ud', pos: null, i: 0, o: 0, lc: 0, rt: 0, p: { rs485_fls12: 5 } }],
-    };
+    const { units, messages } = flatTankUnit('А123ВС21 ВОЛЬВО', 7, 411.5464, 1000, 5);
+    env.services.wialon.units = units;
+    env.services.wialon.messages = messages;
     // 411.5464 × 0.97 = 399.19...
     expect(await Balances.fetchTelemetry('А123ВС21')).toEqual({ fuel: 399.2, fuelTime: 1000 });
   });
@@ -406,12 +355,17 @@ describe('fetchTelemetry', () => {
     ['an empty number', ' -/ ', () => undefined, 0],
     ['no unit with the number', 'Х999ХХ99', () => undefined, 2],
     ['Latin look-alikes against a Cyrillic name', 'A123BC21', () => undefined, 2],
-    ['a unit without any usable message', 'прицеп', () => void (services.wialon.messages = { 40103: [] }), 3],
+    [
+      'a unit without any usable message',
+      'прицеп',
+      () => void (env.services.wialon.messages = { 40103: [] }),
+      3,
+    ],
   ])('completes with nothing for %s', async (_n, plate, arrange, calls) => {
     install();
     arrange();
     expect(await Balances.fetchTelemetry(plate)).toBeUndefined();
-    expect(services.wialon.log).toHaveLength(calls);
+    expect(env.services.wialon.log).toHaveLength(calls);
   });
 
   it('a unit without sensors still gives its odometer', async () => {
@@ -422,13 +376,13 @@ describe('fetchTelemetry', () => {
   });
 
   it.each<[string, () => Promise<void> | void, string | RegExp]>([
-    ['a refused token', () => services.wialon.setScenario('wrong-password'), 'Wialon: ошибка входа'],
+    ['a refused token', () => env.services.wialon.setScenario('wrong-password'), 'Wialon: ошибка входа'],
     [
       'a login answer that is not JSON',
-      () => services.wialon.setScenario('malformed'),
+      () => env.services.wialon.setScenario('malformed'),
       'Wialon: ошибка входа',
     ],
-    ['the server down', () => services.wialon.setScenario('refused'), Net.NO_CONNECTION],
+    ['the server down', () => env.services.wialon.setScenario('refused'), Net.NO_CONNECTION],
     ['no settings', () => install((s) => delete s.wialon), 'Wialon: не настроено'],
   ])('fails for %s', async (_n, arrange, message) => {
     install();

@@ -125,16 +125,7 @@ function renderBalansAzs(root: HTMLElement): void {
         Forms.sectionTitle('🛣️ Пробег'),
         odoArea,
       ),
-      h(
-        'footer',
-        { class: 'action-bar' },
-        h('button', {
-          class: 'btn',
-          type: 'button',
-          text: 'Закрыть',
-          on: { click: () => Nav.navigate('home') },
-        }),
-      ),
+      UI.closeBar(() => Nav.navigate('home')),
     ),
   );
 

@@ -1,13 +1,13 @@
 // The fuel reconciliation: its readers and the matching as tables of cases,
 // and the fetching against the emulated ТОКО cabinet and ППР API over real
 // loopback HTTP through the relay; the wire is read back from their logs.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { TestServices } from '../../emulators/test-services';
 import { OutsideServices, type OutsideServicesHandle } from '../../emulators/index';
 import type { LoggedRequest } from '../../emulators/framework';
 import { FLEET } from '../../emulators/fleet';
-import type { TokoTransaction } from '../../emulators/toko';
+import { tokoDebit } from '../../emulators/toko';
 import type { PprTransaction } from '../../emulators/ppr';
-import { Installation, type InstallationSettings } from '../core/installation';
 import { FuelCheck, type Fill, type MergedFill, type UserRow } from './fuelcheck';
 import { Net } from './net';
 
@@ -316,64 +316,20 @@ describe('reconcile', () => {
 
 // ---- against the emulators
 
-let services: OutsideServicesHandle;
 const TODAY = '2026-03-18';
 const A = FLEET.VEHICLES[0]!.plate;
 const B = FLEET.VEHICLES[1]!.plate;
 const PERIOD = '/index.php/reports/cardPeriod.html';
 const TOKEN = '/realms/customers/protocol/openid-connect/token';
 
-beforeAll(async () => {
-  services = await OutsideServices.start({ today: TODAY, relayMaxTimeoutMs: 400 });
+const env = TestServices.use({ today: TODAY, relayMaxTimeoutMs: 400 }, (s) => {
+  s.toko.transactions = undefined;
+  s.ppr.transactions = undefined;
 });
-afterAll(async () => {
-  await services.stop();
-});
-afterEach(async () => {
-  Installation.resetForTests();
-  Net.resetTimeouts();
-  services.toko.transactions = undefined;
-  services.ppr.transactions = undefined;
-  await services.reset();
-});
+const { install } = env;
+const { sentHeaders } = TestServices;
 
-function install(change?: (s: InstallationSettings) => void): void {
-  const s = structuredClone(services.installation);
-  change?.(s);
-  Installation.set(s);
-}
-
-/** The headers a caller set, in the order they arrived (the transport's own left out). */
-function sentHeaders(r: LoggedRequest): string[] {
-  const own = new Set([
-    'host',
-    'content-length',
-    'connection',
-    'accept-encoding',
-    'accept-language',
-    'sec-fetch-mode',
-  ]);
-  return r.rawHeaders.map(([n]) => n).filter((n) => !own.has(n.toLowerCase()));
-}
-
-function toko(
-  date: string,
-  hh: number,
-  mm: number,
-  liters: number,
-  more: Partial<TokoTransaction> = {},
-): TokoTransaction {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return {
-    org: 'larven',
-    card: '7826010100012345',
-    when: new Date(y, m - 1, d, hh, mm),
-    kind: 'Дебет',
-    plate: A,
-    liters,
-    ...more,
-  };
-}
+const toko = tokoDebit;
 
 function ppr(date: string, amount: number | string, more: Partial<PprTransaction> = {}): PprTransaction {
   return {
@@ -403,8 +359,8 @@ const pprFill = (date: string, liters: number): MergedFill => ({
 describe('fetchSiteFuelings: ТОКО', () => {
   it('28 January to 2 March: one login, the month form, six reports on one jar; days outside the period dropped', async () => {
     install();
-    services.ppr.transactions = [];
-    services.toko.transactions = [
+    env.services.ppr.transactions = [];
+    env.services.toko.transactions = [
       toko('2026-01-20', 9, 0, 100), // in January's report, before the period
       toko('2026-01-28', 7, 5, 210),
       toko('2026-02-14', 12, 0, 320, { org: 'norvel', card: '7826010100067890' }),
@@ -421,14 +377,14 @@ describe('fetchSiteFuelings: ТОКО', () => {
       errors: [],
     });
 
-    const log = services.toko.log;
+    const log = env.services.toko.log;
     const logins = log.filter((r) => r.method === 'POST' && r.path === '/');
     const forms = log.filter((r) => r.method === 'GET' && r.path === PERIOD);
     const reports = log.filter((r) => r.method === 'POST' && r.path === PERIOD);
     expect([logins.length, forms.length, reports.length]).toEqual([1, 7, 6]);
     // The month form comes after the login, every report after the month form.
     expect(log.indexOf(forms[0]!)).toBeGreaterThan(log.indexOf(logins[0]!));
-    const options = services.toko.monthOptions();
+    const options = env.services.toko.monthOptions();
     const startOf = (label: string) => options.find((o) => o.label === label)!.value;
     const { larven, norvel } = FLEET.TOKO.customers;
     expect(
@@ -470,14 +426,14 @@ describe('fetchSiteFuelings: ТОКО', () => {
 
   it('starts every report at once: all six report forms are asked for before the first report', async () => {
     install();
-    services.ppr.transactions = [];
-    services.toko.transactions = [];
+    env.services.ppr.transactions = [];
+    env.services.toko.transactions = [];
     // Every answer waits, so requests that go out together arrive together.
-    services.toko.slowMs = 150;
-    await services.toko.setScenario('slow');
+    env.services.toko.slowMs = 150;
+    await env.services.toko.setScenario('slow');
     await FuelCheck.fetchSiteFuelings(A, '2026-01-28', '2026-03-02');
-    services.toko.slowMs = 1500;
-    const kinds = services.toko.log.filter((r) => r.path === PERIOD).map((r) => r.method);
+    env.services.toko.slowMs = 1500;
+    const kinds = env.services.toko.log.filter((r) => r.path === PERIOD).map((r) => r.method);
     expect(kinds).toEqual([
       'GET',
       'GET',
@@ -497,20 +453,20 @@ describe('fetchSiteFuelings: ТОКО', () => {
 
   it('a month the form does not offer is skipped without a message', async () => {
     install();
-    services.ppr.transactions = [];
-    services.toko.transactions = [toko('2025-03-04', 10, 0, 100)];
+    env.services.ppr.transactions = [];
+    env.services.toko.transactions = [toko('2025-03-04', 10, 0, 100)];
     // The form offers this month and the twelve before it: February 2025 is not among them.
     const site = await FuelCheck.fetchSiteFuelings(A, '2025-02-10', '2025-03-10');
     expect(site).toEqual({ fills: [tokoFill('2025-03-04', 10, 0, 100)], errors: [] });
-    expect(services.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(2);
+    expect(env.services.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(2);
   });
 
   it('rows other than a timed debit of eleven cells give no fill', async () => {
     install();
-    services.ppr.transactions = [];
+    env.services.ppr.transactions = [];
     const cells = (kind: string, when: string, n = 11) =>
       ['ТРК 2', kind, when, A, 'Водитель', 'Адрес', 'ДТ', '64.90', '6490.00', '100.00', '0'].slice(0, n);
-    services.toko.transactions = [
+    env.services.toko.transactions = [
       toko('2026-03-05', 8, 0, 0, { cells: cells('Кредит', '05.03.2026 08:00') }),
       toko('2026-03-05', 8, 0, 0, { cells: cells('Возврат', '05.03.2026 08:00') }),
       toko('2026-03-05', 8, 0, 0, { cells: cells('Дебет', '05.03.2026 08:00', 10) }),
@@ -527,8 +483,8 @@ describe('fetchSiteFuelings: ТОКО', () => {
 
   it('reads only the first "Устройство" table of each card, even when it holds no debit', async () => {
     install();
-    services.ppr.transactions = [];
-    services.toko.transactions = [
+    env.services.ppr.transactions = [];
+    env.services.toko.transactions = [
       // Card one: a credit in the first table, debits only in the later one.
       toko('2026-03-05', 8, 0, 100, { kind: 'Кредит' }),
       toko('2026-03-05', 9, 0, 200, { laterTable: true }),
@@ -542,8 +498,8 @@ describe('fetchSiteFuelings: ТОКО', () => {
 
   it('merges neighbours 20 minutes apart; the third of three is 40 minutes after the first', async () => {
     install();
-    services.ppr.transactions = [];
-    services.toko.transactions = [
+    env.services.ppr.transactions = [];
+    env.services.toko.transactions = [
       toko('2026-03-05', 10, 0, 200.4),
       toko('2026-03-05', 10, 20, 99.8),
       toko('2026-03-09', 8, 0, 100),
@@ -560,18 +516,18 @@ describe('fetchSiteFuelings: ТОКО', () => {
 
   it('a refused login leaves no month options: no report, no fills, no message', async () => {
     install();
-    services.ppr.transactions = [];
-    await services.toko.setScenario('wrong-password');
+    env.services.ppr.transactions = [];
+    await env.services.toko.setScenario('wrong-password');
     expect(await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY)).toEqual({ fills: [], errors: [] });
-    expect(services.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(0);
+    expect(env.services.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(0);
   });
 });
 
 describe('fetchSiteFuelings: ППР', () => {
   it('asks both accounts at once with their own tokens; one fill per vehicle and day; other vehicles dropped', async () => {
     install();
-    services.toko.transactions = [];
-    services.ppr.transactions = [
+    env.services.toko.transactions = [];
+    env.services.ppr.transactions = [
       ppr('2026-03-10', 150),
       ppr('2026-03-10', '100.5 л', { org: 'norvel', carNumber: ' ' + A + ' ' }),
       ppr('2026-03-10', 2, { unitName: 'шт' }),
@@ -585,8 +541,8 @@ describe('fetchSiteFuelings: ППР', () => {
     const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
     expect(site).toEqual({ fills: [pprFill('2026-03-10', 251), pprFill('2026-03-14', 180)], errors: [] });
 
-    const tokens = services.ppr.requestsTo(TOKEN);
-    const lists = services.ppr.requestsTo('/transactions');
+    const tokens = env.services.ppr.requestsTo(TOKEN);
+    const lists = env.services.ppr.requestsTo('/transactions');
     expect([tokens.length, lists.length]).toEqual([2, 2]);
     const P = FLEET.PPR.clients;
     expect(tokens.map((r) => r.body).sort()).toEqual(
@@ -607,21 +563,21 @@ describe('fetchSiteFuelings: ППР', () => {
     }
     expect(new Set(lists.map((r) => r.headers.authorization)).size).toBe(2);
     // Both token requests go out before either list is asked for.
-    expect(services.ppr.log.slice(0, 2).map((r) => r.path)).toEqual([TOKEN, TOKEN]);
+    expect(env.services.ppr.log.slice(0, 2).map((r) => r.path)).toEqual([TOKEN, TOKEN]);
   });
 
   it('a number with Latin look-alikes and without region matches the trip number in Cyrillic with region 21', async () => {
     install();
-    services.toko.transactions = [toko('2026-03-05', 10, 0, 300, { plate: 'A123BC' })];
-    services.ppr.transactions = [ppr('2026-03-06', 120, { carNumber: 'a 123 bc' })];
+    env.services.toko.transactions = [toko('2026-03-05', 10, 0, 300, { plate: 'A123BC' })];
+    env.services.ppr.transactions = [ppr('2026-03-06', 120, { carNumber: 'a 123 bc' })];
     const site = await FuelCheck.fetchSiteFuelings('А123ВС21', '2026-03-01', TODAY);
     expect(site.fills).toEqual([tokoFill('2026-03-05', 10, 0, 300), pprFill('2026-03-06', 120)]);
   });
 
   it('with ППР unreachable and ТОКО answering: one "ППР: " message, the ТОКО fills reconciled as usual', async () => {
     install();
-    services.toko.transactions = [toko('2026-03-05', 10, 0, 300)];
-    await services.ppr.setScenario('refused');
+    env.services.toko.transactions = [toko('2026-03-05', 10, 0, 300)];
+    await env.services.ppr.setScenario('refused');
     const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
     expect(site.errors).toHaveLength(1);
     expect(site.errors[0]).toBe('ППР: ' + Net.NO_CONNECTION);
@@ -648,34 +604,34 @@ describe('fetchSiteFuelings: failures become messages', () => {
     ],
     [
       'a ППР token answer that is not JSON',
-      () => (install(), services.ppr.setScenario('malformed')),
+      () => (install(), env.services.ppr.setScenario('malformed')),
       () => ['ППР: ответ сервера не в формате JSON'],
     ],
     [
       'a refused ППР client',
-      () => (install(), services.ppr.setScenario('wrong-password')),
+      () => (install(), env.services.ppr.setScenario('wrong-password')),
       () => ['ППР: нет токена'],
     ],
     [
       'ТОКО unreachable',
-      () => (install(), services.toko.setScenario('refused')),
+      () => (install(), env.services.toko.setScenario('refused')),
       () => ['ТОКО: ' + Net.NO_CONNECTION],
     ],
   ])('%s', async (_label, arrange, want) => {
     await arrange();
-    services.toko.transactions = [toko('2026-03-05', 10, 0, 300)];
+    env.services.toko.transactions = [toko('2026-03-05', 10, 0, 300)];
     const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
-    expect(site.errors).toEqual(want(services));
+    expect(site.errors).toEqual(want(env.services));
     for (const m of site.errors)
       for (const secret of OutsideServices.SECRETS) expect(m).not.toContain(secret);
   });
 
   it('a ППР transaction list that is not JSON fails only ППР', async () => {
     install();
-    services.toko.transactions = [toko('2026-03-05', 10, 0, 300)];
-    await services.ppr.setScenario('malformed-transactions');
+    env.services.toko.transactions = [toko('2026-03-05', 10, 0, 300)];
+    await env.services.ppr.setScenario('malformed-transactions');
     const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
-    expect(services.ppr.requestsTo('/transactions')).toHaveLength(2);
+    expect(env.services.ppr.requestsTo('/transactions')).toHaveLength(2);
     expect(site).toEqual({
       fills: [tokoFill('2026-03-05', 10, 0, 300)],
       errors: ['ППР: ответ сервера не в формате JSON'],
@@ -690,8 +646,8 @@ describe('fetchSiteFuelings: failures become messages', () => {
     async (fast, slow, want) => {
       install();
       Net.setTimeouts({ connectMs: 300, readMs: 300, plainMs: 600 });
-      await services[fast].setScenario('refused');
-      await services[slow].setScenario('no-answer');
+      await env.services[fast].setScenario('refused');
+      await env.services[slow].setScenario('no-answer');
       const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
       expect(site.fills).toEqual([]);
       expect(site.errors.map((m) => m.replace(/ to \/127.*$/, ''))).toEqual(want);

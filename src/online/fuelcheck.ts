@@ -61,36 +61,10 @@ export interface ReconcileResult {
 }
 
 /** Month names as the ТОКО month selection writes them. */
-const MONTH_NAMES = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-] as const;
+const MONTH_NAMES = Util.MONTHS;
 
 /** Latin letters that look like Cyrillic ones on number plates. */
-const LOOKALIKES: Record<string, string> = {
-  A: 'А',
-  B: 'В',
-  E: 'Е',
-  K: 'К',
-  M: 'М',
-  H: 'Н',
-  O: 'О',
-  P: 'Р',
-  C: 'С',
-  T: 'Т',
-  Y: 'У',
-  X: 'Х',
-};
+const LOOKALIKES = Util.PLATE_TWINS;
 /** Region appended to a number written without one. */
 const HOME_REGION = '21';
 /** Transactions of one network this close after the first one are one fueling. */

@@ -1,27 +1,16 @@
 // Net against the emulated outside services over real loopback HTTP: through
 // the relay (the bridge of tests and the demo), through a stand-in of the
 // shell's HTTP plug-ins, and through the plain client.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { TestServices } from '../../emulators/test-services';
 import capacitorConfig from '../../capacitor.config';
-import { OutsideServices, type OutsideServicesHandle } from '../../emulators/index';
 import { shellStandIn } from '../../emulators/shell-stand-in';
 import { Installation } from '../core/installation';
 import type { NativeShellStandIn } from '../core/platform';
 import { Net, type CookieJar } from './net';
 
-let services: OutsideServicesHandle;
-
-beforeAll(async () => {
-  services = await OutsideServices.start({ today: '2026-03-18' });
-});
-afterAll(async () => {
-  await services.stop();
-});
-afterEach(async () => {
-  Installation.resetForTests();
-  Net.resetTimeouts();
+const env = TestServices.use({ today: '2026-03-18' }, () => {
   delete (globalThis as { window?: unknown }).window;
-  await services.reset();
 });
 
 const UA = { 'User-Agent': Net.BROWSER_UA };
@@ -32,13 +21,13 @@ const csrfOf = (page: string) =>
     .find(Boolean) ?? '';
 
 /** The cabinet's login exchange as the look-ups run it. */
-async function tokoLogin(jar: CookieJar, password = services.toko.password) {
-  const base = services.toko.url;
+async function tokoLogin(jar: CookieJar, password = env.services.toko.password) {
+  const base = env.services.toko.url;
   const page = await Net.request({ url: base + '/', headers: UA });
   jar.setFrom(page.headers);
   const body = Net.formEncode({
     YII_CSRF_TOKEN: csrfOf(page.text),
-    'LoginForm[userlogin]': services.toko.login,
+    'LoginForm[userlogin]': env.services.toko.login,
     'LoginForm[password]': password,
     yt0: 'Вход >>',
   });
@@ -156,7 +145,7 @@ describe('bridge answers and failures', () => {
 
 describe('through the relay', () => {
   it('hands a 302 login back with its cookies; the wire is as sent', async () => {
-    Installation.set(services.installation);
+    Installation.set(env.services.installation);
     const jar = Net.CookieJar();
     const { page, res, body } = await tokoLogin(jar);
     // Two Set-Cookie headers, joined by ", " as Android's bridge delivers them; one has an expiry date with a comma.
@@ -166,7 +155,7 @@ describe('through the relay', () => {
     );
     expect(res.status).toBe(302);
     expect(res.headers.Location).toBe('/index.php/site/index');
-    const [get, post] = services.toko.log;
+    const [get, post] = env.services.toko.log;
     expect(get!.rawHeaders.filter(([n]) => n.toLowerCase() === 'cookie')).toEqual([]);
     expect(post!.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(post!.headers['user-agent']).toBe(Net.BROWSER_UA);
@@ -179,7 +168,7 @@ describe('through the relay', () => {
     expect(jar.header()).toMatch(/^PHPSESSID=\w+; YII_CSRF_TOKEN=\w+$/);
     expect(jar.get('PHPSESSID')).not.toBe(/PHPSESSID=(\w+)/.exec(post!.headers.cookie!)![1]);
     // The relay was asked with the bridge's options.
-    expect(services.relay.log[1]).toMatchObject({
+    expect(env.services.relay.log[1]).toMatchObject({
       method: 'POST',
       connectTimeout: 20000,
       readTimeout: 30000,
@@ -189,19 +178,19 @@ describe('through the relay', () => {
   });
 
   it('a wrong password gets the login form again with status 200', async () => {
-    Installation.set(services.installation);
+    Installation.set(env.services.installation);
     const { res } = await tokoLogin(Net.CookieJar(), 'не тот');
     expect(res.status).toBe(200);
     expect(res.text).toContain('login-form');
   });
 
   it('writes a parsed JSON body back as JSON text; a 401 is an answer', async () => {
-    Installation.set(services.installation);
-    const c = services.installation.ppr!.clients.larven;
+    Installation.set(env.services.installation);
+    const c = env.services.installation.ppr!.clients.larven;
     const send = (secret: string) =>
       Net.request({
         method: 'POST',
-        url: services.ppr.tokenUrl,
+        url: env.services.ppr.tokenUrl,
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...UA },
         body: Net.formEncode({
           grant_type: 'client_credentials',
@@ -222,23 +211,26 @@ describe('through the relay', () => {
   });
 
   it('a native failure followed by a plain client that answers gives the plain answer', async () => {
-    Installation.set(services.installation);
-    services.relay.failWith = { message: 'timeout', code: 'SocketTimeoutException' };
-    const res = await Net.request({ url: services.rnkart.url + '/Account/Login?ReturnUrl=%2F', headers: UA });
+    Installation.set(env.services.installation);
+    env.services.relay.failWith = { message: 'timeout', code: 'SocketTimeoutException' };
+    const res = await Net.request({
+      url: env.services.rnkart.url + '/Account/Login?ReturnUrl=%2F',
+      headers: UA,
+    });
     expect(res.status).toBe(200);
     expect(res.text).toContain('__RequestVerificationToken');
     // The plain client delivers header names in lower case, one text each.
     expect(res.headers['content-type']).toBe('text/html; charset=UTF-8');
-    expect(services.relay.log).toHaveLength(1);
-    expect(services.rnkart.log).toHaveLength(1);
+    expect(env.services.relay.log).toHaveLength(1);
+    expect(env.services.rnkart.log).toHaveLength(1);
   });
 
   it('a native failure followed by a plain failure fails with the native failure, told in Russian', async () => {
-    Installation.set(services.installation);
-    await services.tatneft.setScenario('refused');
+    Installation.set(env.services.installation);
+    await env.services.tatneft.setScenario('refused');
     await expect(
       Net.request({
-        url: services.tatneft.url + '/solar-portal/api/authenticate',
+        url: env.services.tatneft.url + '/solar-portal/api/authenticate',
         method: 'POST',
         body: '{}',
       }),
@@ -246,19 +238,19 @@ describe('through the relay', () => {
   });
 
   it('a server that never answers ends with the read time-out, then the bounded plain client', async () => {
-    Installation.set(services.installation);
+    Installation.set(env.services.installation);
     Net.setTimeouts({ connectMs: 300, readMs: 300, plainMs: 600 });
-    await services.wialon.setScenario('no-answer');
+    await env.services.wialon.setScenario('no-answer');
     const started = Date.now();
     await expect(
-      Net.request({ url: services.wialon.apiUrl + '?svc=token%2Flogin&params=%7B%7D' }),
+      Net.request({ url: env.services.wialon.apiUrl + '?svc=token%2Flogin&params=%7B%7D' }),
     ).rejects.toThrow(new Error(Net.TIMED_OUT));
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(services.wialon.log).toHaveLength(2);
+    expect(env.services.wialon.log).toHaveLength(2);
   });
 
   it('relays only to the hosts of the installation', async () => {
-    Installation.set(services.installation);
+    Installation.set(env.services.installation);
     const res = Net.request({ url: 'http://127.0.0.1:9/' });
     await expect(res).rejects.toThrow(new Error('адрес не входит в настройки установки'));
   });
@@ -268,15 +260,15 @@ describe('the plain client alone (no bridge)', () => {
   it('answers, and a silent server is bounded with "нет ответа от сервера"', async () => {
     const ok = await Net.request({
       method: 'POST',
-      url: services.permit.url + '/api/reestr-gruzoviki/search',
+      url: env.services.permit.url + '/api/reestr-gruzoviki/search',
       headers: { 'Content-Type': 'application/json' },
       body: '{"type":"byTransportRegNumber","byTransportRegNumber":"Х000ХХ21"}',
     });
     expect(ok.status).toBe(204);
     expect(ok.text).toBe('');
     Net.setTimeouts({ plainMs: 300 });
-    await services.permit.setScenario('no-answer');
-    await expect(Net.request({ url: services.permit.url + '/' })).rejects.toThrow(
+    await env.services.permit.setScenario('no-answer');
+    await expect(Net.request({ url: env.services.permit.url + '/' })).rejects.toThrow(
       new Error('нет ответа от сервера'),
     );
   });
@@ -285,13 +277,13 @@ describe('the plain client alone (no bridge)', () => {
     const saved = globalThis.fetch;
     (globalThis as { fetch?: unknown }).fetch = undefined;
     try {
-      await expect(Net.request({ url: services.toko.url + '/' })).rejects.toThrow(
+      await expect(Net.request({ url: env.services.toko.url + '/' })).rejects.toThrow(
         new Error('fetch недоступен'),
       );
     } finally {
       globalThis.fetch = saved;
     }
-    expect(services.toko.log).toHaveLength(0);
+    expect(env.services.toko.log).toHaveLength(0);
   });
 });
 
@@ -306,14 +298,14 @@ describe('inside the shell (stand-in of its HTTP plug-ins)', () => {
     expect(Net.isNative()).toBe(true);
     await Net.request({
       method: 'POST',
-      url: services.permit.url + '/api/reestr-gruzoviki/search',
+      url: env.services.permit.url + '/api/reestr-gruzoviki/search',
       headers: { 'Content-Type': 'application/json' },
       body: '{}',
     });
-    await Net.request({ url: services.permit.url + '/' });
+    await Net.request({ url: env.services.permit.url + '/' });
     expect(both.calls.map((c) => c.plugin)).toEqual(['CapacitorHttp', 'CapacitorHttp']);
     expect(both.calls[0]!.options).toEqual({
-      url: services.permit.url + '/api/reestr-gruzoviki/search',
+      url: env.services.permit.url + '/api/reestr-gruzoviki/search',
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       data: '{}',
@@ -327,7 +319,7 @@ describe('inside the shell (stand-in of its HTTP plug-ins)', () => {
 
     const older = shellStandIn({ variants: ['Http'] });
     useShell(older);
-    const res = await Net.request({ url: services.rnkart.url + '/' });
+    const res = await Net.request({ url: env.services.rnkart.url + '/' });
     expect(res.status).toBe(302);
     expect(older.calls.map((c) => c.plugin)).toEqual(['Http']);
   });
@@ -348,7 +340,7 @@ describe('inside the shell (stand-in of its HTTP plug-ins)', () => {
     useShell(shellStandIn({ sharedCookieStore }));
     const jars = [Net.CookieJar(), Net.CookieJar()];
     const results = await Promise.all(jars.map((j) => tokoLogin(j)));
-    const posts = services.toko.log.filter((r) => r.method === 'POST');
+    const posts = env.services.toko.log.filter((r) => r.method === 'POST');
     const wire = posts.map((p) => p.headers.cookie).sort();
     const own = results.map((r) => r.cookieSent).sort();
     if (eachOwnJar) {

@@ -371,29 +371,7 @@ function openRepairDialog(repair?: Repair | null): void {
     );
   };
 
-  frame.actions.append(
-    h(
-      'div',
-      { class: 'dlg-btn-row' },
-      h('button', {
-        class: 'btn btn-outline',
-        type: 'button',
-        text: 'Отмена',
-        on: { click: () => (busy ? undefined : frame.close()) },
-      }),
-      h('button', { class: 'btn', type: 'button', text: 'Сохранить', on: { click: save } }),
-    ),
-  );
-  if (existing) {
-    frame.actions.append(
-      h('button', {
-        class: 'btn btn-danger btn-wide',
-        type: 'button',
-        text: 'Удалить',
-        on: { click: remove },
-      }),
-    );
-  }
+  UI.editActions(frame, { save, remove: existing ? remove : undefined, busy: () => busy });
 }
 
 // ---- the request
@@ -488,17 +466,7 @@ function renderRemont(root: HTMLElement): void {
     h('div', { class: 'rm-fields' }, kmRow(trailer), phoneRow()),
     repairList(st.remontMode),
   );
-  const actions = h(
-    'footer',
-    { class: 'action-bar' },
-    h('button', {
-      class: 'btn btn-outline',
-      type: 'button',
-      text: 'Закрыть',
-      on: { click: () => Nav.navigate('home') },
-    }),
-    h('button', { class: 'btn', type: 'button', text: 'Переслать', on: { click: generateRemontFile } }),
-  );
+  const actions = UI.sendBar(() => Nav.navigate('home'), generateRemontFile);
   root.append(
     h('div', { class: 'screen rm-screen', attrs: { 'data-screen': ROUTE } }, header, body, actions),
   );

@@ -570,16 +570,7 @@ function renderZarplata(root?: HTMLElement): void {
       currentBtn,
       h('div', { class: 'sal-list' }, ...cards),
     ),
-    h(
-      'footer',
-      { class: 'action-bar' },
-      h('button', {
-        class: 'btn',
-        type: 'button',
-        text: 'Закрыть',
-        on: { click: () => Nav.navigate('home') },
-      }),
-    ),
+    UI.closeBar(() => Nav.navigate('home')),
   );
   area.replaceChildren(screen);
 

@@ -332,16 +332,7 @@ function renderNastroyki(root: HTMLElement): void {
       { class: 'screen', attrs: { 'data-screen': ROUTE } },
       UI.screenHeader('Настройки'),
       h('main', { class: 'screen-body set-body' }, themeSection(), backupSection(), installationSection()),
-      h(
-        'footer',
-        { class: 'action-bar' },
-        h('button', {
-          class: 'btn',
-          type: 'button',
-          text: 'Закрыть',
-          on: { click: () => Nav.navigate('home') },
-        }),
-      ),
+      UI.closeBar(() => Nav.navigate('home')),
     ),
   );
 }

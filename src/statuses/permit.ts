@@ -80,20 +80,7 @@ const SETTINGS_WAIT_MS = 3000;
 const NOT_CONFIGURED = 'Проверка не настроена';
 
 // Latin letters that have a Cyrillic twin on Russian plates.
-const TWINS: Record<string, string> = {
-  A: 'А',
-  B: 'В',
-  E: 'Е',
-  K: 'К',
-  M: 'М',
-  H: 'Н',
-  O: 'О',
-  P: 'Р',
-  C: 'С',
-  T: 'Т',
-  X: 'Х',
-  Y: 'У',
-};
+const TWINS = Util.PLATE_TWINS;
 
 // ---- pure parts
 
@@ -133,20 +120,23 @@ function choosePass(records: PassRecord[]): { pass: PassRecord | undefined; acti
   return { pass: sorted[0], active: active.length > 0 };
 }
 
+/** The result record of a plate for which the registry holds no pass. */
+function notFound(plate: string, now: Date): PermitResult {
+  return {
+    plate,
+    found: false,
+    hasPermit: false,
+    startDate: '',
+    endDate: '',
+    statusText: '',
+    updatedLocal: localStamp(now),
+  };
+}
+
 /** The result record for the registry's pass records. */
 function buildResult(plate: string, records: PassRecord[], now: Date = new Date()): PermitResult {
   const { pass, active } = choosePass(records);
-  if (!pass) {
-    return {
-      plate,
-      found: false,
-      hasPermit: false,
-      startDate: '',
-      endDate: '',
-      statusText: '',
-      updatedLocal: localStamp(now),
-    };
-  }
+  if (!pass) return notFound(plate, now);
   return {
     plate,
     found: true,
@@ -160,17 +150,7 @@ function buildResult(plate: string, records: PassRecord[], now: Date = new Date(
 
 /** The result of a check that failed; "нет связи" when the failure has no text. */
 function failedResult(plate: string, message: string, now: Date = new Date()): PermitResult {
-  return {
-    plate,
-    found: false,
-    hasPermit: false,
-    startDate: '',
-    endDate: '',
-    statusText: '',
-    updatedLocal: localStamp(now),
-    error: true,
-    message: message || NO_CONNECTION,
-  };
+  return { ...notFound(plate, now), error: true, message: message || NO_CONNECTION };
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -285,16 +285,7 @@ function draw(root: HTMLElement): void {
       tachoBlock,
       statusBlock('mkad', 'Пропуск МКАД', Status.mkadLevel(cached), [passBtn, updated]),
     ),
-    h(
-      'footer',
-      { class: 'action-bar' },
-      h('button', {
-        class: 'btn',
-        type: 'button',
-        text: 'Закрыть',
-        on: { click: () => Nav.navigate('home') },
-      }),
-    ),
+    UI.closeBar(() => Nav.navigate('home')),
   );
   root.replaceChildren(screen);
 
