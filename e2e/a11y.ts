@@ -8,9 +8,13 @@ const MIN_TARGET = 48;
 
 /** Serious and critical findings of axe-core on what is shown now, one line each. */
 async function axeFindings(page: Page): Promise<string[]> {
-  // Fades are over before axe reads colours: a toast on its way out is half transparent.
+  // Fades are over before axe reads colours: a toast on its way in or out is
+  // half transparent, and a loaded machine may stretch the fade.
   await page.waitForTimeout(260);
   await expect(page.locator('.toast.toast-out')).toHaveCount(0);
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('.toast')).every((t) => getComputedStyle(t).opacity === '1'),
+  );
   const r = await new AxeBuilder({ page })
     // The start page fixes the scale (no pinch zoom) on purpose: the screens are laid out for the phone.
     .disableRules(['meta-viewport'])
