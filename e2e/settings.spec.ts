@@ -248,7 +248,7 @@ test.describe('settings', () => {
       [
         'wrong type',
         Buffer.from(JSON.stringify(wrongType)),
-        'копия повреждена: «Заправки», запись 1: liters: нужно число',
+        'копия повреждена: «Заправки», запись 1: «литры»: нужно число',
       ],
       [
         'newer version',

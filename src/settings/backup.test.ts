@@ -126,12 +126,16 @@ describe('backup and restore', () => {
     [
       'a fueling with text litres',
       (_f, s) => (s.fuelings[0]!.liters = 'сорок'),
-      /«Заправки», запись 1: liters: нужно число/,
+      /«Заправки», запись 1: «литры»: нужно число/,
     ],
-    ['a record without its key', (_f, s) => delete s.trips[0]!.id, /«Рейсы», запись 1: нет поля id/],
+    ['a record without its key', (_f, s) => delete s.trips[0]!.id, /«Рейсы», запись 1: нет поля «ключ»/],
     ['two records with one key', (_f, s) => s.repairs.push({ ...s.repairs[0]! }), /ключ повторяется/],
-    ['a date in another form', (_f, s) => (s.cities[0]!.date = '07.03.2026'), /date: нужна дата/],
-    ['archive data that is not base64', (_f, s) => (s.archive[0]!.data = 'не файл'), /нужен файл в base64/],
+    ['a date in another form', (_f, s) => (s.cities[0]!.date = '07.03.2026'), /«дата»: нужна дата/],
+    [
+      'archive data that is not base64',
+      (_f, s) => (s.archive[0]!.data = 'не файл'),
+      /«файл»: файл повреждён/,
+    ],
     ['a missing store', (_f, s) => delete (s as Partial<typeof s>).salaries, /нет раздела «Зарплата»/],
     ['an unknown store', (_f, s) => ((s as Record<string, unknown>).users = []), /неизвестный раздел/],
     [
@@ -142,7 +146,7 @@ describe('backup and restore', () => {
     [
       'a setting of the wrong kind',
       (_f, s) => s.meta.push({ key: 'statuses', value: 5 }),
-      /statuses: нужна запись/,
+      /«статусы»: нужна запись/,
     ],
   ];
   it.each(cases)('%s is refused and changes nothing', async (_name, mutate, message) => {

@@ -106,7 +106,7 @@ const date: Rule = (v) => (typeof v === 'string' && ISO_DATE.test(v) ? undefined
 const dateText: Rule = (v) => (v === '' ? undefined : date(v));
 const base64: Rule = (v) =>
   typeof v !== 'string' || !BASE64.test(v) || v.length % 4 !== 0
-    ? 'нужен файл в base64'
+    ? 'файл повреждён'
     : v.length > MAX_FILE_DATA
       ? 'слишком большой файл'
       : undefined;
@@ -115,6 +115,71 @@ const orNone =
   (r: Rule): Rule =>
   (v) =>
     v === null ? undefined : r(v);
+/** The driver's names of the stored fields and settings, for the refusal messages. */
+const FIELD_LABELS: Record<string, string> = {
+  id: 'ключ',
+  key: 'ключ',
+  value: 'значение',
+  tripId: 'рейс',
+  createdAt: 'время создания',
+  date: 'дата',
+  azs: 'АЗС',
+  liters: 'литры',
+  givenAway: 'отдал',
+  verified: 'сверено',
+  name: 'название',
+  amount: 'сумма',
+  note: 'примечание',
+  label: 'название файла',
+  filename: 'имя файла',
+  data: 'файл',
+  text: 'текст',
+  kind: 'авто или прицеп',
+  dateStart: 'дата выезда',
+  dateEnd: 'дата заезда',
+  driverName: 'ФИО',
+  carBrand: 'марка авто',
+  carNumber: 'номер авто',
+  trailerBrand: 'марка прицепа',
+  trailerNumber: 'номер прицепа',
+  vodUd: 'водительское удостоверение',
+  vodUdDate: 'дата удостоверения',
+  snils: 'СНИЛС',
+  kmStart: 'КМ выезд',
+  kmEnd: 'КМ заезд',
+  fuelStart: 'ГСМ выезд',
+  fuelEnd: 'ГСМ заезд',
+  pvMode: 'режим путевого листа',
+  pvManual: 'ручной ввод путевого листа',
+  km: 'км',
+  days: 'дни',
+  probeg: 'пробег',
+  sutochnye: 'суточные',
+  rashody: 'расходы',
+  avans: 'аванс',
+  itogo: 'итого',
+  day: 'суточные',
+  from: 'период с',
+  to: 'период по',
+  toKm: 'ТО автомобиля',
+  tachoDate: 'тахограф до',
+  phone: 'телефон',
+  theme: 'тема',
+  currentTripId: 'открытый рейс',
+  statuses: 'статусы',
+  repairKm: 'пробег для ремонта',
+  org: 'организация',
+  remontMode: 'режим ремонтов',
+  salaryTariffs: 'тарифы',
+  salaryRange: 'период зарплаты',
+  permitCheck: 'проверка пропуска',
+};
+
+/** A field as the driver reads it: «литры», never the stored name alone. */
+function fieldName(f: string): string {
+  return '«' + (FIELD_LABELS[f] ?? f) + '»';
+}
+
 const record =
   (fields: Record<string, Rule>): Rule =>
   (v) => {
@@ -122,7 +187,7 @@ const record =
     for (const [f, r] of Object.entries(fields)) {
       if (v[f] === undefined) continue;
       const bad = r(v[f]);
-      if (bad) return f + ': ' + bad;
+      if (bad) return fieldName(f) + ': ' + bad;
     }
     return undefined;
   };
@@ -247,14 +312,14 @@ function checkStore(store: StoreName, list: unknown): Rec[] {
     const n = i + 1;
     if (!isRecord(rec)) throw damaged(store, n, 'нужна запись');
     for (const [f, r] of Object.entries(shape.required)) {
-      if (rec[f] === undefined) throw damaged(store, n, `нет поля ${f}`);
+      if (rec[f] === undefined) throw damaged(store, n, `нет поля ${fieldName(f)}`);
       const bad = r(rec[f]);
-      if (bad) throw damaged(store, n, `${f}: ${bad}`);
+      if (bad) throw damaged(store, n, `${fieldName(f)}: ${bad}`);
     }
     for (const [f, r] of Object.entries(shape.optional)) {
       if (rec[f] === undefined) continue;
       const bad = r(rec[f]);
-      if (bad) throw damaged(store, n, `${f}: ${bad}`);
+      if (bad) throw damaged(store, n, `${fieldName(f)}: ${bad}`);
     }
     const k = rec[shape.keyField];
     if (seen.has(k)) throw damaged(store, n, 'ключ повторяется');
@@ -266,7 +331,7 @@ function checkStore(store: StoreName, list: unknown): Rec[] {
       }
       const rule = META_RULES[name];
       const bad = rule && rec.value !== undefined && rec.value !== null ? rule(rec.value) : undefined;
-      if (bad) throw damaged(store, n, `${name}: ${bad}`);
+      if (bad) throw damaged(store, n, `${fieldName(name)}: ${bad}`);
     }
   });
   return list as Rec[];
