@@ -79,7 +79,7 @@ describe('fetchAll: the six balances', () => {
     }
   });
 
-  it('sends the ППР, РН-Карт and Татнефть requests field by field as the Part writes them', async () => {
+  it('sends the ППР, РН-Карт and Татнефть requests field by field as each provider expects them', async () => {
     install();
     await Balances.fetchAll();
     const tokens = env.services.ppr.requestsTo('/realms/customers/protocol/openid-connect/token');
@@ -313,7 +313,7 @@ describe('fetchTelemetry', () => {
     });
   });
 
-  it("sends the three calls in turn, each parameter object as compact JSON in the Part's order", async () => {
+  it("sends the three calls in turn, each parameter object as compact JSON in the server's order", async () => {
     install();
     await Balances.fetchTelemetry('А123ВС21');
     const log = env.services.wialon.log;

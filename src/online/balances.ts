@@ -118,7 +118,7 @@ function judgeTokoLogin(login: TokoLogin): void {
   );
 }
 
-/** The balance of one organisation's ТОКО contract; fails with the Part's diagnostics when unreadable. */
+/** The balance of one organisation's ТОКО contract; fails with the ТОКО diagnostics when unreadable. */
 async function tokoBalance(org: OrgKey): Promise<number> {
   const s = Installation.require('toko');
   const login = await tokoLogin(s);

@@ -272,7 +272,7 @@ const SHAPES: Record<StoreName, Shape> = {
   meta: { keyField: 'key', required: { key: str }, optional: { value: anyJson } },
 };
 
-/** The settings of Part 1.2 with the kind of their stored value; others are kept as they are. */
+/** The app's own settings with the kind of their stored value; others are kept as they are. */
 const META_RULES: Record<string, Rule> = {
   theme: str,
   currentTripId: whole,
