@@ -329,8 +329,20 @@ function openDialog(opts: DialogOptions): DialogFrame {
 
 // ---- confirmation dialog
 
+/** What a confirmation may show beyond its text: rows above it, its own "yes" label, a style class. */
+interface ConfirmExtras {
+  body?: Node[];
+  yesLabel?: string;
+  className?: string;
+}
+
 /** Asks yes or no; completes with the answer the moment the dialog starts to close. */
-function confirmDialog(title: string, text?: string, danger?: boolean): Promise<boolean> {
+function confirmDialog(
+  title: string,
+  text?: string,
+  danger?: boolean,
+  extras: ConfirmExtras = {},
+): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let answered = false;
     const answer = (v: boolean): void => {
@@ -339,8 +351,10 @@ function confirmDialog(title: string, text?: string, danger?: boolean): Promise<
       resolve(v);
       frame.close();
     };
-    const frame = openDialog({ title, className: 'dlg-confirm', onCancel: () => answer(false) });
+    const className = 'dlg-confirm' + (extras.className ? ' ' + extras.className : '');
+    const frame = openDialog({ title, className, onCancel: () => answer(false) });
     frame.panel.setAttribute('role', 'alertdialog');
+    if (extras.body) frame.body.append(...extras.body);
     if (text) frame.body.append(h('p', { class: 'dlg-text', text }));
     frame.actions.append(
       h('button', {
@@ -352,7 +366,7 @@ function confirmDialog(title: string, text?: string, danger?: boolean): Promise<
       h('button', {
         class: danger ? 'btn btn-danger' : 'btn',
         type: 'button',
-        text: 'Да',
+        text: extras.yesLabel ?? 'Да',
         on: { click: () => answer(true) },
       }),
     );

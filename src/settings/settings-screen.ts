@@ -140,53 +140,29 @@ function fmtMoment(ms: number): string {
 /** Shows what the backup holds; completes with the driver's answer. */
 function confirmRestore(b: BackupFile): Promise<boolean> {
   const s = Backup.summary(b);
-  return new Promise<boolean>((resolve) => {
-    let answered = false;
-    const answer = (v: boolean): void => {
-      if (answered) return;
-      answered = true;
-      resolve(v);
-      frame.close();
-    };
-    const frame = UI.openDialog({
-      title: 'Восстановить из копии?',
-      className: 'dlg-confirm dlg-restore',
-      onCancel: () => answer(false),
-    });
-    frame.panel.setAttribute('role', 'alertdialog');
-    const trip =
-      (s.tripStart ? Util.fmtDMY(s.tripStart) : 'без даты выезда') +
-      ' — ' +
-      (s.tripEnd ? Util.fmtDMY(s.tripEnd) : 'не завершён');
-    frame.body.append(
-      Forms.kvRow('Копия от', fmtMoment(s.createdAt)),
-      Forms.kvRow('Рейс', trip),
-      Forms.kvRow('Заправки', String(s.fuelings)),
-      Forms.kvRow('Расходы', String(s.expenses)),
-      Forms.kvRow('Города', String(s.cities)),
-      Forms.kvRow('Архив', plural(s.archive, 'файл', 'файла', 'файлов')),
-      Forms.kvRow('Зарплата', plural(s.salaries, 'запись', 'записи', 'записей')),
-      Forms.kvRow('Ремонты', plural(s.repairs, 'запись', 'записи', 'записей')),
-      h('p', {
-        class: 'dlg-text',
-        text: 'Все данные на этом телефоне будут заменены данными копии. Настройки установки останутся.',
-      }),
-    );
-    frame.actions.append(
-      h('button', {
-        class: 'btn btn-outline',
-        type: 'button',
-        text: 'Отмена',
-        on: { click: () => answer(false) },
-      }),
-      h('button', {
-        class: 'btn btn-danger',
-        type: 'button',
-        text: 'Восстановить',
-        on: { click: () => answer(true) },
-      }),
-    );
-  });
+  const trip =
+    (s.tripStart ? Util.fmtDMY(s.tripStart) : 'без даты выезда') +
+    ' — ' +
+    (s.tripEnd ? Util.fmtDMY(s.tripEnd) : 'не завершён');
+  return UI.confirmDialog(
+    'Восстановить из копии?',
+    'Все данные на этом телефоне будут заменены данными копии. Настройки установки останутся.',
+    true,
+    {
+      className: 'dlg-restore',
+      yesLabel: 'Восстановить',
+      body: [
+        Forms.kvRow('Копия от', fmtMoment(s.createdAt)),
+        Forms.kvRow('Рейс', trip),
+        Forms.kvRow('Заправки', String(s.fuelings)),
+        Forms.kvRow('Расходы', String(s.expenses)),
+        Forms.kvRow('Города', String(s.cities)),
+        Forms.kvRow('Архив', plural(s.archive, 'файл', 'файла', 'файлов')),
+        Forms.kvRow('Зарплата', plural(s.salaries, 'запись', 'записи', 'записей')),
+        Forms.kvRow('Ремонты', plural(s.repairs, 'запись', 'записи', 'записей')),
+      ],
+    },
+  );
 }
 
 async function restoreFrom(file: File): Promise<void> {
