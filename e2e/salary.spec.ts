@@ -2,23 +2,13 @@ import { test, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { A11y } from './a11y';
 import { E2E } from './fixtures';
+import type { SalaryRecord } from '../src/core/db';
 
 const SHOTS = '/tmp/shots-salary';
 const NOW = new Date('2025-03-20T10:00:00+03:00');
 
-interface Pay {
-  id: number;
-  createdAt: number;
-  dateStart: string;
-  dateEnd: string;
-  km: number;
-  days: number;
-  probeg: number;
-  sutochnye: number;
-  rashody: number;
-  avans: number;
-  itogo: number;
-}
+/** A stored pay record, with the key and time the tests give it. */
+type Pay = SalaryRecord & { id: number; createdAt: number };
 
 // Newest first by createdAt, as the screen lists them.
 const MARCH: Pay = {
