@@ -12,30 +12,16 @@
 
 import { deflateRawSync, crc32 } from 'node:zlib';
 import ExcelJS from 'exceljs';
-import { Installation } from '../src/core/installation';
 import { Excel } from '../src/documents/excel';
-import type { Patch, WorkbookFiles } from '../src/documents/excel';
+import type { WorkbookFiles } from '../src/documents/excel';
 import { GenAvans } from '../src/documents/gen-avans';
 import { GenPutevoy } from '../src/documents/gen-putevoy';
-import { SampleData } from '../src/documents/sample-data';
 import { TEMPLATES } from '../src/documents/templates-remont';
 import { Zip } from '../src/documents/zip';
 import { GenRemont } from '../src/repairs/gen-remont';
+import { Workload } from './workload';
 
-Installation.set({
-  orgs: {
-    larven: 'ООО "Ардис Ларвен", 600000, г. Владимир, ул. Тестовая, д. 1, ОГРН 1000000000001, ИНН 3300000001',
-    norvel:
-      'ООО "Норвел Ларвен", 600000, г. Владимир, ул. Тестовая, д. 2, ОГРН 1000000000002, ИНН 3300000002',
-  },
-});
-
-const trip = SampleData.trip();
-const fuelings = SampleData.fuelings(21);
-const expenses = SampleData.expenses(20);
-const repairs = SampleData.repairs(20);
-const avansPatches: Patch[] = GenAvans.patches(trip, fuelings, expenses, 'larven');
-const remontArgs = [trip, repairs, '418905', '+7 900 123-45-67', 'auto', 'larven'] as const;
+const { trip, fuelings, expenses, avansPatches, remontArgs, patchedAvans, patchedRemont } = Workload;
 
 /** The same advance report through exceljs: load the template, write the same cells, pack. */
 async function avansWithExcelJs(): Promise<number> {
@@ -83,22 +69,6 @@ function floorOf(key: string, patched: () => WorkbookFiles): () => number {
     for (const c of copied) parts.push(c);
     return Buffer.concat(parts).length + (crcs & 1);
   };
-}
-
-function patchedAvans(): WorkbookFiles {
-  const files = Excel.patchSheet(Excel.unzipTemplate('avans'), 'sheet1.xml', avansPatches);
-  Excel.setDocProps(files, GenPutevoy.docProps('larven'));
-  return Excel.forceRecalc(files);
-}
-
-function patchedRemont(): WorkbookFiles {
-  const files = Excel.patchSheet(
-    Excel.unzipTemplate('remont'),
-    'sheet1.xml',
-    GenRemont.request(trip, repairs, remontArgs[2], remontArgs[3], remontArgs[4]).patches,
-  );
-  Excel.setDocProps(files, GenPutevoy.docProps('larven'));
-  return Excel.forceRecalc(files);
 }
 
 type Workload = () => number | Promise<number>;

@@ -4,28 +4,15 @@
 // (CompressionStream), and measures the page's own floor: CompressionStream
 // deflating only the changed parts of the same patched workbook, all at once.
 
-import { Installation } from '../../src/core/installation';
 import { Excel } from '../../src/documents/excel';
 import type { WorkbookFiles } from '../../src/documents/excel';
 import { GenAvans } from '../../src/documents/gen-avans';
 import { GenPutevoy } from '../../src/documents/gen-putevoy';
-import { SampleData } from '../../src/documents/sample-data';
 import { Zip } from '../../src/documents/zip';
 import { GenRemont } from '../../src/repairs/gen-remont';
+import { Workload } from '../workload';
 
-Installation.set({
-  orgs: {
-    larven: 'ООО "Ардис Ларвен", 600000, г. Владимир, ул. Тестовая, д. 1, ОГРН 1000000000001, ИНН 3300000001',
-    norvel:
-      'ООО "Норвел Ларвен", 600000, г. Владимир, ул. Тестовая, д. 2, ОГРН 1000000000002, ИНН 3300000002',
-  },
-});
-
-const trip = SampleData.trip();
-const fuelings = SampleData.fuelings(21);
-const expenses = SampleData.expenses(20);
-const repairs = SampleData.repairs(20);
-const remontArgs = [trip, repairs, '418905', '+7 900 123-45-67', 'auto', 'larven'] as const;
+const { trip, fuelings, expenses, remontArgs } = Workload;
 
 function patched(key: string, files: WorkbookFiles): Uint8Array[] {
   const template = Excel.unzipTemplate(key);
@@ -36,26 +23,6 @@ function patched(key: string, files: WorkbookFiles): Uint8Array[] {
       changed.push(content);
   }
   return changed;
-}
-
-function avansFiles(): WorkbookFiles {
-  const files = Excel.patchSheet(
-    Excel.unzipTemplate('avans'),
-    'sheet1.xml',
-    GenAvans.patches(trip, fuelings, expenses, 'larven'),
-  );
-  Excel.setDocProps(files, GenPutevoy.docProps('larven'));
-  return Excel.forceRecalc(files);
-}
-
-function remontFiles(): WorkbookFiles {
-  const files = Excel.patchSheet(
-    Excel.unzipTemplate('remont'),
-    'sheet1.xml',
-    GenRemont.request(trip, repairs, remontArgs[2], remontArgs[3], remontArgs[4]).patches,
-  );
-  Excel.setDocProps(files, GenPutevoy.docProps('larven'));
-  return Excel.forceRecalc(files);
 }
 
 type Workload = () => unknown;
@@ -74,13 +41,13 @@ const WORKLOADS: Record<string, () => Workload> = {
   'deflate 5 KB native': () => () => Zip.deflateEntryNative('', bigSheet.subarray(0, 5000)),
   avans: () => () => GenAvans.generateSync(trip, fuelings, expenses, 'larven'),
   'avans-native': () => () => GenAvans.generate(trip, fuelings, expenses, 'larven'),
-  'avans-floor': () => floorOf(patched('avans', avansFiles())),
+  'avans-floor': () => floorOf(patched('avans', Workload.patchedAvans())),
   putevoy: () => () => GenPutevoy.generateSync(trip, 'larven'),
   'putevoy-native': () => () => GenPutevoy.generate(trip, 'larven'),
   'putevoy-floor': () => floorOf(patched('putevoy', GenPutevoy.workbook(trip, 'larven').files)),
   remont: () => () => GenRemont.generateSync(...remontArgs),
   'remont-native': () => () => GenRemont.generate(...remontArgs),
-  'remont-floor': () => floorOf(patched('remont', remontFiles())),
+  'remont-floor': () => floorOf(patched('remont', Workload.patchedRemont())),
 };
 
 function median(xs: number[]): number {
