@@ -292,7 +292,7 @@ describe('inside the shell (stand-in of its HTTP plug-ins)', () => {
     (globalThis as { window?: unknown }).window = { __nativeShellStandIn: s };
   };
 
-  it("sends the bridge options to the built-in plug-in, the older one only when it is missing", async () => {
+  it('sends the bridge options to the built-in plug-in, the older one only when it is missing', async () => {
     const both = shellStandIn({ variants: ['CapacitorHttp', 'Http'] });
     useShell(both);
     expect(Net.isNative()).toBe(true);
