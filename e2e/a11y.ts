@@ -6,19 +6,36 @@ import AxeBuilder from '@axe-core/playwright';
 /** The smallest tap target, in CSS pixels, in both directions. */
 const MIN_TARGET = 48;
 
+/**
+ * Runs axe with every transition and animation stopped. Axe reads colours as
+ * they are painted: a toast on its way in or out is half transparent, and a
+ * toast may start to fade while axe is running (a loaded machine stretches
+ * both). Stopped, every toast is either opaque or gone.
+ */
+async function stillAnalysis(
+  page: Page,
+  builder: AxeBuilder,
+): Promise<Awaited<ReturnType<AxeBuilder['analyze']>>> {
+  const still = await page.addStyleTag({
+    content: '*, *::before, *::after { transition: none !important; animation: none !important; }',
+  });
+  try {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    return await builder.analyze();
+  } finally {
+    await still.evaluate((el) => (el as ChildNode).remove());
+  }
+}
+
 /** Serious and critical findings of axe-core on what is shown now, one line each. */
 async function axeFindings(page: Page): Promise<string[]> {
-  // Fades are over before axe reads colours: a toast on its way in or out is
-  // half transparent, and a loaded machine may stretch the fade.
-  await page.waitForTimeout(260);
-  await expect(page.locator('.toast.toast-out')).toHaveCount(0);
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.toast')).every((t) => getComputedStyle(t).opacity === '1'),
-  );
-  const r = await new AxeBuilder({ page })
+  const r = await stillAnalysis(
+    page,
     // The start page fixes the scale (no pinch zoom) on purpose: the screens are laid out for the phone.
-    .disableRules(['meta-viewport'])
-    .analyze();
+    new AxeBuilder({ page }).disableRules(['meta-viewport']),
+  );
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
@@ -38,7 +55,7 @@ async function axeFindings(page: Page): Promise<string[]> {
  */
 async function plainFindings(page: Page, include?: string): Promise<string[]> {
   const builder = new AxeBuilder({ page });
-  const r = await (include ? builder.include(include) : builder).analyze();
+  const r = await stillAnalysis(page, include ? builder.include(include) : builder);
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
