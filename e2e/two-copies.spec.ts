@@ -73,3 +73,14 @@ test('a copy that lost the editing refuses its writes, even from timers still ru
   expect(result).toBe(true);
   expect((await E2E.storedTrip(second)).driverName).toBe('ИВАНОВ');
 });
+
+test('the second copy draws its cover in the theme the driver chose', async ({ page, context }) => {
+  await E2E.seed(page, { meta: { theme: 'dark' } });
+  await expect(page.locator('.home-grid')).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('./');
+  await expect(guard(second)).toBeVisible();
+  await expect(second.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await second.waitForTimeout(500);
+  await second.screenshot({ path: 'test-results/shots/second-copy-dark.png' });
+});

@@ -107,6 +107,8 @@ async function start(): Promise<void> {
   if (started) return;
   started = true;
   connect();
+  // The theme the driver last saw, until the stored one is read.
+  Theme.applyLast();
   // Settings of the installation load beside the start-up and never block it.
   void Installation.load();
   try {

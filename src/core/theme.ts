@@ -7,6 +7,13 @@ export type ThemeChoice = 'light' | 'dark' | 'system';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
+/**
+ * The last applied choice, mirrored outside the database: a copy of the app
+ * that waits for another one to give up the editing draws its cover before it
+ * may read the database, and draws it in the driver's theme from this mirror.
+ */
+const SHOWN_KEY = 'ardis-larven-theme';
+
 let query: MediaQueryList | undefined;
 let following = false;
 
@@ -43,6 +50,22 @@ function apply(choice: unknown): void {
     }
   }
   setAttr(choice === 'dark' || (following && systemIsDark()));
+  try {
+    localStorage.setItem(SHOWN_KEY, choice === 'dark' || following ? String(choice) : 'light');
+  } catch {
+    // No local storage (a private window, a full disk): the start is drawn light.
+  }
 }
 
-export const Theme = { DARK_QUERY, apply };
+/** Applies the last applied choice, before the stored settings are read; light on a first start. */
+function applyLast(): void {
+  let last: string | null = null;
+  try {
+    last = localStorage.getItem(SHOWN_KEY);
+  } catch {
+    // As on a first start.
+  }
+  apply(last ?? 'light');
+}
+
+export const Theme = { DARK_QUERY, SHOWN_KEY, apply, applyLast };
