@@ -51,10 +51,14 @@ async function meta(page: Page, key: string): Promise<unknown> {
   return (await E2E.dbAll(page, 'meta')).find((m) => m.key === key)?.value;
 }
 
-/** Taps "Переслать" and reads the downloaded request back. */
-async function produce(page: Page): Promise<{ name: string; ws: XLSX.WorkSheet; path: string }> {
+/** Taps "Переслать" (agreeing to leave out the lines beyond the form if asked) and reads the downloaded request back. */
+async function produce(
+  page: Page,
+  { overflow = false } = {},
+): Promise<{ name: string; ws: XLSX.WorkSheet; path: string }> {
   const dl = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Переслать' }).click();
+  if (overflow) await E2E.answerConfirm(page, 'Не все записи поместятся', true);
   const file = await dl;
   const path = await file.path();
   // Kept for a look at the rendered form.
@@ -125,7 +129,17 @@ test.describe('repairs screen', () => {
     await expect(kmField(page)).toHaveValue('418905');
     await expect(phoneField(page)).toHaveValue(' +7 900 123-45-67 ');
 
-    const first = await produce(page);
+    // The lines beyond the form are told first; "Отмена" makes nothing.
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText(
+      'В заявку не войдут ремонтов: 5 (в бланке 20 строк), с 21-го по списку. Сформировать заявку без них?',
+    );
+    await E2E.answerConfirm(page, 'Не все записи поместятся', false);
+    await page.waitForTimeout(300);
+    await expect(toast(page, 'Формирование')).toHaveCount(0);
+    expect(await E2E.dbAll(page, 'archive')).toEqual([]);
+
+    const first = await produce(page, { overflow: true });
     const name = `Ремонт_${TODAY}_418905_${djb2(texts.join('|'))}.xlsx`;
     expect(first.name).toBe(name);
     await expect(toast(page, 'Формирование заявки…')).toBeVisible();
@@ -151,7 +165,7 @@ test.describe('repairs screen', () => {
 
     // The same list on the same day: the same name, one archive entry; the list stays.
     await page.waitForTimeout(100);
-    const second = await produce(page);
+    const second = await produce(page, { overflow: true });
     expect(second.name).toBe(name);
     await expect(rows(page)).toHaveCount(25);
     await page.waitForTimeout(200);

@@ -9,6 +9,7 @@
 //   and "✕" are disabled and there is no target button;
 // - the archive keeps one item per file name: the same list on the same day
 //   and reading replaces its earlier copy;
+// - repairs beyond the form's 20 lines are left out only when the driver agrees;
 // - taps on "Переслать" while a request is being made and handed over are
 //   ignored, so that two archive writes of one file name never race.
 
@@ -395,6 +396,23 @@ function missingItems(): string[] {
   return out;
 }
 
+/** Repairs beyond the form's lines are left out of the request; the driver agrees to that first. */
+function confirmOverflow(mod: GenRemontModule): Promise<boolean> {
+  const lines = mod.GenRemont.MAX_LINES;
+  const over = repairsOf(Store.state.remontMode).length - lines;
+  if (over <= 0) return Promise.resolve(true);
+  return UI.confirmDialog(
+    'Не все записи поместятся',
+    'В заявку не войдут ремонтов: ' +
+      String(over) +
+      ' (в бланке ' +
+      String(lines) +
+      ' строк), с ' +
+      String(lines + 1) +
+      '-го по списку. Сформировать заявку без них?',
+  );
+}
+
 /** Makes the request, archives and shares it; completes when the archive write and the share are over. */
 async function produce(mod: GenRemontModule): Promise<void> {
   const st = Store.state;
@@ -437,6 +455,7 @@ async function produce(mod: GenRemontModule): Promise<void> {
 const generateRemontFile = Sending.sender<GenRemontModule>({
   load: loadGenerator,
   missing: () => missingItems(),
+  confirm: confirmOverflow,
   notice: 'Формирование заявки…',
   produce,
 });
