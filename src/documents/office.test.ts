@@ -61,6 +61,25 @@ function write(name: string, bytes: Uint8Array): string {
   return file;
 }
 
+interface Word {
+  text: string;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** The words of a PDF's first page with their boxes (pdftotext -bbox), in points from the top left. */
+function pdfWords(file: string): Word[] {
+  const html = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-'], { encoding: 'utf8' });
+  const out: Word[] = [];
+  const re = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g;
+  for (let m = re.exec(html); m; m = re.exec(html)) {
+    out.push({ text: m[5] ?? '', x0: Number(m[1]), y0: Number(m[2]), x1: Number(m[3]), y1: Number(m[4]) });
+  }
+  return out;
+}
+
 function pdfInfo(file: string): { pages: number; size: string } {
   const out = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
   return { pages: Number(/Pages:\s+(\d+)/.exec(out)?.[1]), size: /Page size:\s+(.*)/.exec(out)?.[1] ?? '' };
@@ -68,7 +87,7 @@ function pdfInfo(file: string): { pages: number; size: string } {
 
 /**
  * Whether the text of a rendered page holds a value whole: on one line, or
- * wrapped at one of its blanks onto two lines of its box (other boxes' text may
+ * wrapped at one of its blanks or after a hyphen onto two lines of its box (other boxes' text may
  * come between them in the extracted text).
  */
 function holdsWhole(pageText: string, value: string): boolean {
@@ -77,6 +96,12 @@ function holdsWhole(pageText: string, value: string): boolean {
   const lines = new Set(pageText.split('\n').map((l) => l.replace(/\s+/g, ' ').trim()));
   for (let at = v.indexOf(' '); at > 0; at = v.indexOf(' ', at + 1)) {
     if (lines.has(v.slice(0, at)) && lines.has(v.slice(at + 1))) return true;
+  }
+  // or after one of its hyphens (which pdftotext joins again, dropping the hyphen)
+  const flat = pageText.replace(/\s+/g, ' ');
+  for (let at = v.indexOf('-'); at > 0; at = v.indexOf('-', at + 1)) {
+    if (flat.includes(v.slice(0, at) + v.slice(at + 1))) return true;
+    if (lines.has(v.slice(0, at + 1)) && lines.has(v.slice(at + 1))) return true;
   }
   return false;
 }
@@ -330,6 +355,58 @@ describe('LibreOffice', () => {
         spent,
       ]);
     });
+  });
+
+  it('prints every repair line of 120 characters inside its own row, in small letters and in capitals', () => {
+    const lower = SampleData.longestRepairs('auto');
+    const made = {
+      'remont-lines': lower,
+      'remont-lines-caps': lower.map((r) => ({ ...r, text: (r.text ?? '').toUpperCase() })),
+    };
+    const files = Object.entries(made).map(([name, list]) =>
+      write(
+        name + '.xlsx',
+        GenRemont.generateSync(SampleData.trip(), list, '418905', '+7 900 123-45-67', 'auto').bytes,
+      ),
+    );
+    const pdfDir = join(work, 'pdf-lines');
+    soffice('pdf', pdfDir, files);
+    keepRenders(pdfDir, Object.keys(made));
+    for (const [name, list] of Object.entries(made)) {
+      const pdf = join(pdfDir, name + '.pdf');
+      expect(pdfInfo(pdf).pages, name).toBe(1);
+      const words = pdfWords(pdf);
+      // The numbers 1 to 20 of column A stand in the middle of the rows of the list.
+      const head = words.find((w) => w.text === '№');
+      const fault = words.find((w) => w.text === 'Отметка');
+      if (!head || !fault) throw new Error(name + ': no list header');
+      const numbers = Array.from({ length: 20 }, (_, i) => {
+        const n = words.find((w) => w.text === String(i + 1) && w.x1 < fault.x0 && w.x0 < head.x1 + 10);
+        if (!n) throw new Error(`${name}: no row ${String(i + 1)}`);
+        return (n.y0 + n.y1) / 2;
+      });
+      const pitch = ((numbers[19] ?? 0) - (numbers[0] ?? 0)) / 19;
+      const top = (numbers[0] ?? 0) - pitch / 2;
+      const texts = list.map(() => [] as string[]);
+      for (const w of words) {
+        const mid = (w.y0 + w.y1) / 2;
+        if (w.x0 <= head.x1 + 10 || w.x1 >= fault.x0 || mid < top || mid > top + 20 * pitch) continue;
+        const row = Math.floor((mid - top) / pitch);
+        // a word that crosses its row's borders is printed over the neighbouring line
+        expect(w.y0, `${name}: "${w.text}" of line ${String(row + 1)}`).toBeGreaterThanOrEqual(
+          top + row * pitch,
+        );
+        expect(w.y1, `${name}: "${w.text}" of line ${String(row + 1)}`).toBeLessThanOrEqual(
+          top + (row + 1) * pitch,
+        );
+        texts[row]?.push(w.text);
+      }
+      // every line whole in its row (a line may wrap after a hyphen, so blanks are not compared)
+      expect(
+        texts.map((t) => t.join('')),
+        name,
+      ).toEqual(list.map((r) => (r.text ?? '').replace(/\s+/g, '')));
+    }
   });
 
   it('prints the longest value of every field whole, each form on one A4 page', () => {

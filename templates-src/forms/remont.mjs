@@ -34,7 +34,7 @@ export function remontSheet() {
       align: { h: 'center', v: 'center', wrap: true },
     }),
     no: st.add({ font: { sz: 9 }, border: ALL, align: { h: 'center', v: 'center' } }),
-    line: st.add({ font: { sz: 9 }, border: ALL, align: { h: 'left', v: 'center', wrap: true, indent: 1 } }),
+    line: st.add({ font: { sz: 8 }, border: ALL, align: { h: 'left', v: 'center', wrap: true, indent: 1 } }),
     mark: st.add({ border: ALL }),
     label: st.add({ font: { sz: 9 }, align: { h: 'left', v: 'center' } }),
     labelR: st.add({ font: { sz: 9 }, align: { h: 'right', v: 'center' } }),
@@ -88,9 +88,11 @@ export function remontSheet() {
   sh.text('A8', '№ п/п', s.th);
   sh.merge('B8:F8', s.th, 'Описание неисправности (одна строка — одна неисправность)');
   sh.merge('G8:H8', s.th, 'Отметка о выполнении (подпись механика)');
+  // A fault line holds up to 120 characters: room for three lines of 8 pt, so
+  // that a line typed in capitals stays inside its row.
   for (let i = 0; i < 20; i++) {
     const r = 9 + i;
-    H(r, 22);
+    H(r, 28);
     sh.num('A' + r, i + 1, s.no);
     sh.merge(`B${r}:F${r}`, s.line);
     sh.merge(`G${r}:H${r}`, s.mark);
