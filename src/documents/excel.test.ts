@@ -329,6 +329,22 @@ describe('setDocProps', () => {
     Excel.setDocProps(bare, { author: 'Н', company: 'К' });
     expect([...bare.keys()]).toEqual(['xl/workbook.xml']);
   });
+
+  it("dates the creation and the last change with the moment given, to the minute, not with the template's date", () => {
+    const stamp = (name: string): string =>
+      `<dcterms:${name} xsi:type="dcterms:W3CDTF">2024-01-01T00:00:00Z</dcterms:${name}>`;
+    const f: WorkbookFiles = new Map([
+      ['docProps/core.xml', enc(core('<dc:creator>А</dc:creator>' + stamp('created') + stamp('modified')))],
+    ]);
+    Excel.setDocProps(f, { author: 'А', company: 'К', time: new Date(Date.UTC(2026, 0, 9, 20, 55, 41, 7)) });
+    expect(dec(f.get('docProps/core.xml'))).toBe(
+      core(
+        '<dc:creator>А</dc:creator>' +
+          stamp('created').replace('2024-01-01T00:00:00Z', '2026-01-09T20:55:00Z') +
+          stamp('modified').replace('2024-01-01T00:00:00Z', '2026-01-09T20:55:00Z'),
+      ),
+    );
+  });
 });
 
 describe('forceRecalc', () => {

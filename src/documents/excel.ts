@@ -1163,6 +1163,20 @@ export interface DocProps {
   author: string;
   /** Company of the extended properties. */
   company: string;
+  /**
+   * The moment the document was made: its creation and last change
+   * (`dcterms:created`, `dcterms:modified`, where the part has them), in UTC
+   * to the minute, so that the properties do not show the template's date.
+   */
+  time?: Date;
+}
+
+/** W3CDTF in UTC to the whole minute: "2026-01-09T20:55:00Z". */
+function w3cMinute(time: Date): string {
+  const t = time.getTime();
+  return Number.isFinite(t)
+    ? new Date(t - (((t % 60_000) + 60_000) % 60_000)).toISOString().replace(/\.\d{3}Z$/, 'Z')
+    : '';
 }
 
 /**
@@ -1191,6 +1205,11 @@ function setDocProps(files: WorkbookFiles, props: DocProps): WorkbookFiles {
   if (core !== undefined) {
     let xml = setElementText(core, 'dc:creator', props.author, 'cp:coreProperties', true);
     xml = setElementText(xml, 'cp:lastModifiedBy', props.author, 'cp:coreProperties', false);
+    const when = props.time ? w3cMinute(props.time) : '';
+    if (when !== '') {
+      xml = setElementText(xml, 'dcterms:created', when, 'cp:coreProperties', false);
+      xml = setElementText(xml, 'dcterms:modified', when, 'cp:coreProperties', false);
+    }
     writeText(files, CORE_PROPS, xml);
   }
   const app = readText(files, APP_PROPS);

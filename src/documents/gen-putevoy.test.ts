@@ -3,6 +3,8 @@ import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
 import type { Trip } from '../core/db';
 import { Installation } from '../core/installation';
+import { GenRemont } from '../repairs/gen-remont';
+import { GenAvans } from './gen-avans';
 import { GenPutevoy } from './gen-putevoy';
 import { SampleData } from './sample-data';
 
@@ -227,5 +229,25 @@ describe('GenPutevoy.generate', () => {
     const b = GenPutevoy.generateSync(SampleData.trip(), 'larven');
     expect(b.filename).toBe(a.filename);
     expect(b.bytes).toEqual(a.bytes);
+  });
+});
+
+describe('file properties of every form', () => {
+  it.each([
+    ['advance report', () => GenAvans.generateSync(SampleData.trip(), [], [], 'norvel').bytes],
+    ['waybill', () => GenPutevoy.generateSync(SampleData.trip(), 'norvel').bytes],
+    [
+      'repair request',
+      () => GenRemont.generateSync(SampleData.trip(), [], '1', '+7', 'auto', 'norvel').bytes,
+    ],
+  ])("%s: created and last changed when it was made, not on the template's date", async (_name, make) => {
+    at(2026, 1, 1, 0, 7);
+    const wb = new ExcelJS.Workbook();
+    const bytes = make();
+    await wb.xlsx.load(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    );
+    const made = new Date(2026, 0, 1, 0, 7).getTime();
+    expect([wb.created.getTime(), wb.modified.getTime(), wb.creator]).toEqual([made, made, 'Норвел Ларвен']);
   });
 });

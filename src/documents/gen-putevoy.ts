@@ -45,10 +45,10 @@ function orgKey(org: unknown): 'larven' | 'norvel' {
   return org === 'norvel' ? 'norvel' : 'larven';
 }
 
-/** File properties of a document made for organisation `org`: its name as author and company. */
+/** File properties of a document made now for organisation `org`: its name as author and company. */
 function docProps(org: unknown): DocProps {
   const name = ORG_NAMES[orgKey(org)];
-  return { author: name, company: name };
+  return { author: name, company: name, time: new Date() };
 }
 
 /** Requisites line of each organisation, read from the installation settings ("" when not configured). */
@@ -230,7 +230,7 @@ function workbook(
   patches.push(fuel === undefined ? { ref: 'DX24', type: 'clear' } : styled('DX24', 'n', fuel));
 
   Excel.patchSheet(files, SHEET, patches);
-  Excel.setDocProps(files, docProps(org));
+  Excel.setDocProps(files, { ...docProps(org), time: now });
   Excel.forceRecalc(files);
   const filename = 'Путевой_лист_' + Util.lastName(d.driverName) + '_' + dmy(d.dateStart) + '.xlsx';
   return { files, filename };
