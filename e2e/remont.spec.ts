@@ -132,7 +132,7 @@ test.describe('repairs screen', () => {
     // The lines beyond the form are told first; "Отмена" makes nothing.
     await page.getByRole('button', { name: 'Переслать' }).click();
     await expect(page.getByRole('alertdialog')).toContainText(
-      'В заявку не войдут ремонтов: 5 (в бланке 20 строк), с 21-го по списку. Сформировать заявку без них?',
+      'В бланке 20 строк: в заявку не войдут ремонты с № 21 по № 25. Сформировать заявку без них?',
     );
     await E2E.answerConfirm(page, 'Не все записи поместятся', false);
     await page.waitForTimeout(300);
@@ -183,6 +183,30 @@ test.describe('repairs screen', () => {
     const resent = await again;
     expect(resent.suggestedFilename()).toBe(name);
     expect(readFileSync(await resent.path()).equals(readFileSync(first.path))).toBe(true);
+  });
+
+  test('twenty repairs of the mode go out without asking; the 21st is named before it is left out', async ({
+    page,
+  }) => {
+    const auto = Array.from({ length: 20 }, (_, i) => repair(i + 1, 'Неисправность ' + String(i + 1)));
+    await openRemont(page, {
+      trip: TRIP,
+      meta: { repairKm: '418905', statuses: { phone: '+7 900 123-45-67' } },
+      // the trailer's repairs do not count for the vehicle's form
+      raw: [...auto, repair(40, 'Прицеп: колесо', 'trailer')],
+    });
+    const { ws } = await produce(page);
+    expect(value(ws, 'B28')).toBe('Неисправность 20');
+
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await dialog(page).getByRole('textbox').fill('Неисправность 21');
+    await dialog(page).getByRole('button', { name: 'Сохранить' }).click();
+    await expect(rows(page)).toHaveCount(21);
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText(
+      'В бланке 20 строк: в заявку не войдёт ремонт № 21. Сформировать заявку без него?',
+    );
+    await E2E.answerConfirm(page, 'Не все записи поместятся', false);
   });
 
   test('trailer mode: the switch shows only trailer repairs, leaves H5 empty and names the file with the plate', async ({

@@ -401,15 +401,18 @@ function confirmOverflow(mod: GenRemontModule): Promise<boolean> {
   const lines = mod.GenRemont.MAX_LINES;
   const over = repairsOf(Store.state.remontMode).length - lines;
   if (over <= 0) return Promise.resolve(true);
+  const total = lines + over;
+  const which =
+    over === 1
+      ? 'не войдёт ремонт № ' + String(total)
+      : 'не войдут ремонты с № ' + String(lines + 1) + ' по № ' + String(total);
   return UI.confirmDialog(
     'Не все записи поместятся',
-    'В заявку не войдут ремонтов: ' +
-      String(over) +
-      ' (в бланке ' +
+    'В бланке ' +
       String(lines) +
-      ' строк), с ' +
-      String(lines + 1) +
-      '-го по списку. Сформировать заявку без них?',
+      ' строк: в заявку ' +
+      which +
+      (over === 1 ? '. Сформировать заявку без него?' : '. Сформировать заявку без них?'),
   );
 }
 
