@@ -168,6 +168,25 @@ test.describe('«Сверить» on the fuelings list', () => {
     expect(await shownRows(page)).toEqual(['06.03.2026 ТОКО 300 ✓ green', '10.03.2026 Вездеход 150 ✗ red']);
   });
 
+  test('a refused ТОКО login and an expired ППР token are told, never passed off as fuelings unknown to them', async ({
+    page,
+    outside,
+  }) => {
+    await outside.toko.setScenario('wrong-password');
+    await outside.ppr.setScenario('expired-token');
+    await openFuelList(page, [fueling('2026-03-06', 'ТОКО', 300), fueling('2026-03-10', 'Вездеход', 150)]);
+    await reconcileButton(page).click();
+    // The two messages stand in the order in which the failures came.
+    await expect(lastToast(page)).toHaveText(/^Сверка: \+0 добавлено, 0 сверено, 2 не найдено \(.*\)$/);
+    const told = ((await lastToast(page).textContent()) ?? '').replace(/^[^(]*\(|\)$/g, '').split('; ');
+    expect(told.sort()).toEqual([
+      'ППР: сервер отказал в выдаче транзакций (HTTP 401)',
+      'ТОКО: неверный логин/пароль',
+    ]);
+    await expect(lastToast(page)).toHaveClass(/toast-warn/);
+    await Online.expectNoSecretShown(page, []);
+  });
+
   test('a double tap starts one run; the button shows that it is busy', async ({ page, outside }, info) => {
     outside.toko.transactions = [];
     outside.ppr.transactions = [ppr('2026-03-10', 150)];

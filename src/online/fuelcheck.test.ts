@@ -514,13 +514,23 @@ describe('fetchSiteFuelings: ТОКО', () => {
     ]);
   });
 
-  it('a refused login leaves no month options: no report, no fills, no message', async () => {
-    install();
-    env.services.ppr.transactions = [];
-    await env.services.toko.setScenario('wrong-password');
-    expect(await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY)).toEqual({ fills: [], errors: [] });
-    expect(env.services.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(0);
-  });
+  it.each([
+    ['a refused login', 'wrong-password', 'ТОКО: неверный логин/пароль'],
+    ['a cabinet error page at the login', 'login-error', 'ТОКО: отчёт по картам недоступен (HTTP 302)'],
+    ['a cabinet failing with 500', 'http-500', 'ТОКО: отчёт по картам недоступен (HTTP 500)'],
+  ] as const)(
+    '%s leaves no month options: no report, and the ТОКО list fails',
+    async (_l, scenario, want) => {
+      install();
+      env.services.ppr.transactions = [];
+      await env.services.toko.setScenario(scenario);
+      expect(await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY)).toEqual({
+        fills: [],
+        errors: [want],
+      });
+      expect(env.services.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(0);
+    },
+  );
 });
 
 describe('fetchSiteFuelings: ППР', () => {
@@ -611,6 +621,11 @@ describe('fetchSiteFuelings: failures become messages', () => {
       'a refused ППР client',
       () => (install(), env.services.ppr.setScenario('wrong-password')),
       () => ['ППР: нет токена'],
+    ],
+    [
+      'a ППР token that the card API refuses (expired)',
+      () => (install(), env.services.ppr.setScenario('expired-token')),
+      () => ['ППР: сервер отказал в выдаче транзакций (HTTP 401)'],
     ],
     [
       'ТОКО unreachable',
