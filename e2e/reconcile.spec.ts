@@ -187,6 +187,30 @@ test.describe('«Сверить» on the fuelings list', () => {
     await Online.expectNoSecretShown(page, []);
   });
 
+  test('a vehicle number changed while the providers are asked: nothing written, the driver told', async ({
+    page,
+    outside,
+  }) => {
+    outside.ppr.transactions = [ppr('2026-03-10', 150)];
+    outside.toko.slowMs = 1500;
+    await outside.toko.setScenario('slow');
+    await openFuelList(page, [fueling('2026-03-06', 'ТОКО', 300, { verified: true })]);
+    await reconcileButton(page).click();
+    await page.locator('.action-bar .btn', { hasText: 'Закрыть' }).click();
+    await E2E.tapHome(page, 'Данные');
+    const plate = page.getByLabel('Номер авто', { exact: true });
+    await plate.fill('В456ОР21');
+    await plate.blur();
+    await expect(lastToast(page)).toHaveText(
+      'Сверка не записана: номер автомобиля или дата выезда изменились во время сверки. Нажмите «Сверить» ещё раз',
+      { timeout: 15_000 },
+    );
+    await expect(lastToast(page)).toHaveClass(/toast-err/);
+    expect(await storedFuelings(page)).toEqual([
+      { date: '2026-03-06', azs: 'ТОКО', liters: 300, givenAway: false, verified: true },
+    ]);
+  });
+
   test('a double tap starts one run; the button shows that it is busy', async ({ page, outside }, info) => {
     outside.toko.transactions = [];
     outside.ppr.transactions = [ppr('2026-03-10', 150)];

@@ -13,7 +13,10 @@
 // - each write works on a copy of the record, so a write that fails leaves the
 //   record in memory as it is stored; the toast counts what was stored and
 //   says how many writes failed, and the other writes stand;
-// - the list is drawn anew only when all writes have ended.
+// - the list is drawn anew only when all writes have ended;
+// - the outcome is written only into the trip it was fetched for: when the
+//   vehicle number or the departure date changed while the providers were
+//   asked (or the trip rolled over), nothing is written and the driver is told.
 
 import { FuelCheck } from './fuelcheck';
 import type { UserRow } from './fuelcheck';
@@ -30,6 +33,8 @@ const BUSY_LABEL = 'Сверка…';
 const NO_PLATE = 'Введите номер автомобиля на экране «Данные»';
 const NO_START = 'Укажите дату выезда на экране «Данные»';
 const STARTED = 'Сверка с сайтом…';
+const TRIP_CHANGED =
+  'Сверка не записана: номер автомобиля или дата выезда изменились во время сверки. Нажмите «Сверить» ещё раз';
 
 let running = false;
 /** The button drawn last; it follows the run's busy state while it is on screen. */
@@ -94,9 +99,16 @@ async function run(redraw: () => void): Promise<void> {
     // The period ends today, also when the trip already has its return date.
     const to = Util.todayISO();
     UI.toast(STARTED, 'warn');
+    const tripId = trip.id;
     const site = await FuelCheck.fetchSiteFuelings(plate, from, to);
 
-    const tripId = trip.id;
+    // The fills are of this vehicle and period: a trip that rolled over, or
+    // got another number or departure date meanwhile, is not theirs.
+    const now = Store.state.trip;
+    if (now.id !== tripId || Util.clean(now.carNumber) !== plate || Util.clean(now.dateStart) !== from) {
+      UI.toast(TRIP_CHANGED, 'err');
+      return;
+    }
     if (tripId === undefined) throw new Error('рейс не сохранён');
     const fuelings = Store.state.fuelings.filter((f) => f.tripId === tripId);
     const rows: UserRow[] = [];
