@@ -481,6 +481,17 @@ describe('fetchSiteFuelings: ТОКО', () => {
     expect(site).toEqual({ fills: [tokoFill('2026-03-06', 9, 30, 56)], errors: [] });
   });
 
+  it('a session that ends before the reports fails the ТОКО list, never gives it empty', async () => {
+    install();
+    env.services.toko.transactions = [toko('2026-03-05', 10, 0, 300)];
+    env.services.ppr.transactions = [];
+    await env.services.toko.setScenario('report-expired');
+    expect(await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY)).toEqual({
+      fills: [],
+      errors: ['ТОКО: отчёт по картам не получен (HTTP 302)'],
+    });
+  });
+
   it('reads only the first "Устройство" table of each card, even when it holds no debit', async () => {
     install();
     env.services.ppr.transactions = [];

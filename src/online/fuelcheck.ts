@@ -9,7 +9,8 @@
 //   failures; the provider's own lists fail with bare messages ("не
 //   настроено", "нет токена", the transport's text), so the prefix stands once;
 // - a provider that gives no list is a failure, never an empty list: a ТОКО
-//   card period form without any month (a refused login, an error page) and
+//   card period form without any month (a refused login, an error page), a
+//   report answered with a redirect or an error status, and
 //   a ППР answer refused (HTTP 400 and above) or without its "transactions"
 //   list fail that provider, so its rows are not marked unknown in silence;
 // - every call logs in anew and keeps its jar and tokens only until it ends;
@@ -265,6 +266,8 @@ async function tokoCardPeriodHtml(
       yt0: 'Сформировать отчёт',
     }),
   });
+  // A redirect (the session ended) or an error page is no report with no fuelings.
+  if (report.status >= 300) fail('отчёт по картам не получен (HTTP ' + String(report.status) + ')');
   return report.text;
 }
 
