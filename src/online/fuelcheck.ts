@@ -10,9 +10,9 @@
 //   настроено", "нет токена", the transport's text), so the prefix stands once;
 // - a provider that gives no list is a failure, never an empty list: a ТОКО
 //   card period form without any month (a refused login, an error page), a
-//   report answered with a redirect or an error status, and
-//   a ППР answer refused (HTTP 400 and above) or without its "transactions"
-//   list fail that provider, so its rows are not marked unknown in silence;
+//   report answered with a redirect or an error status, and a ППР
+//   transaction answer refused (HTTP 400 and above) fail that provider, so
+//   its rows are not marked unknown in silence;
 // - every call logs in anew and keeps its jar and tokens only until it ends;
 // - both readers and the merging are pure and answer bad input with nothing:
 //   a row, a transaction or a date that cannot be read gives no fill.
@@ -360,9 +360,7 @@ async function pprAccountFuelings(s: PprSettings, org: OrgKey, from: string, to:
   if (answer.status >= 400) fail('сервер отказал в выдаче транзакций (HTTP ' + String(answer.status) + ')');
   const j = safeJson(answer.text);
   if (j === undefined) fail(NOT_JSON);
-  const list = isRecord(j) ? j.transactions : undefined;
-  if (!Array.isArray(list)) fail('в ответе сервера нет списка транзакций');
-  return pprFills(list);
+  return pprFills(isRecord(j) ? j.transactions : undefined);
 }
 
 /** Both ППР accounts at once, `larven` first; one failing account fails the list. */
