@@ -211,6 +211,29 @@ test.describe('«Сверить» on the fuelings list', () => {
     ]);
   });
 
+  test('tapped while a slow installation file is still loading after start-up, it waits for it', async ({
+    page,
+    outside,
+  }) => {
+    outside.toko.transactions = [toko('2026-03-06', 10, 0, 300)];
+    outside.ppr.transactions = [];
+    await page.clock.install({ time: Online.TODAY_TIME });
+    await E2E.seed(page, {
+      trip: { carNumber: PLATE, dateStart: '2026-03-01' },
+      fuelings: [fueling('2026-03-06', 'ТОКО', 300)],
+    });
+    // The next start reads an installation file that takes longer than the start-up waits for it.
+    await page.context().route('**/installation.json', async (route) => {
+      await new Promise((r) => setTimeout(r, 5000));
+      await route.fulfill({ json: outside.installation });
+    });
+    await page.reload();
+    await E2E.tapHome(page, 'Заправки');
+    await reconcileButton(page).click();
+    await expect(lastToast(page)).toHaveText('Сверка: +0 добавлено, 1 сверено', { timeout: 15_000 });
+    expect(await shownRows(page)).toEqual(['06.03.2026 ТОКО 300 ✓ green']);
+  });
+
   test('a double tap starts one run; the button shows that it is busy', async ({ page, outside }, info) => {
     outside.toko.transactions = [];
     outside.ppr.transactions = [ppr('2026-03-10', 150)];
