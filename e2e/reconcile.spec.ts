@@ -153,19 +153,28 @@ test.describe('«Сверить» on the fuelings list', () => {
     expect(outside.toko.log.filter((r) => r.method === 'POST' && r.path === '/')).toHaveLength(1);
   });
 
-  test('with ППР unreachable: a warning toast ending with its message, its rows red, ТОКО reconciled', async ({
+  test('with ППР unreachable: a warning toast ending with its message, its rows as they were, ТОКО reconciled', async ({
     page,
     outside,
   }) => {
     outside.toko.transactions = [toko('2026-03-06', 10, 0, 300)];
     await outside.ppr.setScenario('refused');
-    await openFuelList(page, [fueling('2026-03-06', 'ТОКО', 300), fueling('2026-03-10', 'Вездеход', 150)]);
+    await openFuelList(page, [
+      fueling('2026-03-06', 'ТОКО', 300),
+      // Confirmed by an earlier run; the unreached ППР neither confirms nor denies it now.
+      fueling('2026-03-10', 'Вездеход', 150, { verified: true }),
+      fueling('2026-03-12', 'Вездеход', 90),
+    ]);
     await reconcileButton(page).click();
     await expect(lastToast(page)).toHaveText(
-      'Сверка: +0 добавлено, 1 сверено, 1 не найдено (ППР: нет связи с сервером, проверьте интернет на телефоне)',
+      'Сверка: +0 добавлено, 1 сверено (ППР: нет связи с сервером, проверьте интернет на телефоне)',
     );
     await expect(lastToast(page)).toHaveClass(/toast-warn/);
-    expect(await shownRows(page)).toEqual(['06.03.2026 ТОКО 300 ✓ green', '10.03.2026 Вездеход 150 ✗ red']);
+    expect(await shownRows(page)).toEqual([
+      '06.03.2026 ТОКО 300 ✓ green',
+      '10.03.2026 Вездеход 150 ✓ green',
+      '12.03.2026 Вездеход 90 plain',
+    ]);
   });
 
   test('a refused ТОКО login and an expired ППР token are told, never passed off as fuelings unknown to them', async ({
@@ -176,13 +185,14 @@ test.describe('«Сверить» on the fuelings list', () => {
     await outside.ppr.setScenario('expired-token');
     await openFuelList(page, [fueling('2026-03-06', 'ТОКО', 300), fueling('2026-03-10', 'Вездеход', 150)]);
     await reconcileButton(page).click();
-    // The two messages stand in the order in which the failures came.
-    await expect(lastToast(page)).toHaveText(/^Сверка: \+0 добавлено, 0 сверено, 2 не найдено \(.*\)$/);
+    // The two messages stand in the order in which the failures came; no row is called unknown.
+    await expect(lastToast(page)).toHaveText(/^Сверка: \+0 добавлено, 0 сверено \(.*\)$/);
     const told = ((await lastToast(page).textContent()) ?? '').replace(/^[^(]*\(|\)$/g, '').split('; ');
     expect(told.sort()).toEqual([
       'ППР: сервер отказал в выдаче транзакций (HTTP 401)',
       'ТОКО: неверный логин/пароль',
     ]);
+    expect(await shownRows(page)).toEqual(['06.03.2026 ТОКО 300 plain', '10.03.2026 Вездеход 150 plain']);
     await expect(lastToast(page)).toHaveClass(/toast-warn/);
     await Online.expectNoSecretShown(page, []);
   });

@@ -648,6 +648,12 @@ describe('fetchSiteFuelings: failures become messages', () => {
     env.services.toko.transactions = [toko('2026-03-05', 10, 0, 300)];
     const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
     expect(site.errors).toEqual(want(env.services));
+    // The run leaves the rows of exactly these networks as they were.
+    expect([...FuelCheck.failedNetworks(site.errors)].sort()).toEqual(
+      want(env.services)
+        .map((m) => m.split(':')[0])
+        .sort(),
+    );
     for (const m of site.errors)
       for (const secret of OutsideServices.SECRETS) expect(m).not.toContain(secret);
   });

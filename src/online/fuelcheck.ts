@@ -458,6 +458,13 @@ function providerMessage(name: string, e: unknown): string {
   return message.startsWith(prefix) ? message : prefix + message;
 }
 
+/** The networks ("ТОКО", "ППР") whose lists failed, read from the messages of a site result. */
+function failedNetworks(errors: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const name of ['ТОКО', 'ППР']) if (errors.some((m) => m.startsWith(name + ': '))) out.add(name);
+  return out;
+}
+
 /**
  * The merged fills of one vehicle within the period (two "YYYY-MM-DD" dates,
  * both included) from ТОКО and ППР, fetched at the same time. Never fails: a
@@ -490,6 +497,7 @@ export const FuelCheck = {
   normalizePlate,
   normalizeAzs,
   fetchSiteFuelings,
+  failedNetworks,
   reconcile,
   // inside the module, published for tests
   monthsInRange,

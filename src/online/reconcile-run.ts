@@ -6,6 +6,9 @@
 // - one run at a time: while a run is under way every "Сверить" shows that it
 //   is busy and a tap does nothing (a second run would add the same provider
 //   fuelings twice);
+// - a provider that failed leaves the rows of its network as they were (their
+//   marks kept, none counted as not found): unreached, it confirms nothing
+//   and denies nothing; its message stands in the toast;
 // - the writes are issued all at once in this order: every mark removed, the
 //   confirmed rows (provider litres, mark true), the rows not found (mark
 //   false), the added fuelings; the store applies them in that order, so a
@@ -114,10 +117,14 @@ async function run(redraw: () => void): Promise<void> {
     }
     if (tripId === undefined) throw new Error('рейс не сохранён');
     const fuelings = Store.state.fuelings.filter((f) => f.tripId === tripId);
+    // A provider that was not reached says nothing about its rows: they keep
+    // the marks they had and are not counted as unknown to it.
+    const unreached = FuelCheck.failedNetworks(site.errors);
+    const reached = (f: Fueling): boolean => !unreached.has(FuelCheck.normalizeAzs(f.azs));
     const rows: UserRow[] = [];
     for (const f of fuelings) {
       const azs = FuelCheck.normalizeAzs(f.azs);
-      if ((azs === 'ТОКО' || azs === 'ППР') && f.id !== undefined) {
+      if ((azs === 'ТОКО' || azs === 'ППР') && f.id !== undefined && reached(f)) {
         rows.push({ id: f.id, date: f.date, azs, liters: f.liters });
       }
     }
@@ -126,7 +133,7 @@ async function run(redraw: () => void): Promise<void> {
 
     // Issued in this order, none waiting for another.
     const cleared = fuelings
-      .filter((f) => f.verified === true || f.verified === false)
+      .filter((f) => (f.verified === true || f.verified === false) && reached(f))
       .map((f) => {
         const copy: Fueling = { ...f };
         delete copy.verified;
