@@ -264,7 +264,7 @@ test.describe('fill from site on the trip screen', () => {
     expect(outside.wialon.log.filter((r) => r.path.includes('token%2Flogin'))).toHaveLength(2);
   });
 
-  test('every toast of the fill: not found, no value, the server down, no plate', async ({
+  test('every toast of the fill: not found, no value, a server fault, the server down, no plate', async ({
     page,
     outside,
   }) => {
@@ -285,6 +285,11 @@ test.describe('fill from site on the trip screen', () => {
     };
     await target(page, 'fuelEnd').click();
     await expect(page.locator('.toast').last()).toHaveText('Нет данных об остатке топлива');
+
+    // A server that loses the session answers error codes: no "not found" for the driver.
+    await outside.wialon.setScenario('session-lost');
+    await target(page, 'kmEnd').click();
+    await expect(page.locator('.toast').last()).toHaveText('Ошибка: Wialon: ошибка сервера (код 1)');
 
     await outside.wialon.setScenario('refused');
     await target(page, 'fuelEnd').click();

@@ -153,19 +153,95 @@ test.describe('«Сверить» on the fuelings list', () => {
     expect(outside.toko.log.filter((r) => r.method === 'POST' && r.path === '/')).toHaveLength(1);
   });
 
-  test('with ППР unreachable: a warning toast ending with its message, its rows red, ТОКО reconciled', async ({
+  test('with ППР unreachable: a warning toast ending with its message, its rows as they were, ТОКО reconciled', async ({
     page,
     outside,
   }) => {
     outside.toko.transactions = [toko('2026-03-06', 10, 0, 300)];
     await outside.ppr.setScenario('refused');
-    await openFuelList(page, [fueling('2026-03-06', 'ТОКО', 300), fueling('2026-03-10', 'Вездеход', 150)]);
+    await openFuelList(page, [
+      fueling('2026-03-06', 'ТОКО', 300),
+      // Confirmed by an earlier run; the unreached ППР neither confirms nor denies it now.
+      fueling('2026-03-10', 'Вездеход', 150, { verified: true }),
+      fueling('2026-03-12', 'Вездеход', 90),
+    ]);
     await reconcileButton(page).click();
     await expect(lastToast(page)).toHaveText(
-      'Сверка: +0 добавлено, 1 сверено, 1 не найдено (ППР: нет связи с сервером, проверьте интернет на телефоне)',
+      'Сверка: +0 добавлено, 1 сверено (ППР: нет связи с сервером, проверьте интернет на телефоне)',
     );
     await expect(lastToast(page)).toHaveClass(/toast-warn/);
-    expect(await shownRows(page)).toEqual(['06.03.2026 ТОКО 300 ✓ green', '10.03.2026 Вездеход 150 ✗ red']);
+    expect(await shownRows(page)).toEqual([
+      '06.03.2026 ТОКО 300 ✓ green',
+      '10.03.2026 Вездеход 150 ✓ green',
+      '12.03.2026 Вездеход 90 plain',
+    ]);
+  });
+
+  test('a refused ТОКО login and an expired ППР token are told, never passed off as fuelings unknown to them', async ({
+    page,
+    outside,
+  }) => {
+    await outside.toko.setScenario('wrong-password');
+    await outside.ppr.setScenario('expired-token');
+    await openFuelList(page, [fueling('2026-03-06', 'ТОКО', 300), fueling('2026-03-10', 'Вездеход', 150)]);
+    await reconcileButton(page).click();
+    // The two messages stand in the order in which the failures came; no row is called unknown.
+    await expect(lastToast(page)).toHaveText(/^Сверка: \+0 добавлено, 0 сверено \(.*\)$/);
+    const told = ((await lastToast(page).textContent()) ?? '').replace(/^[^(]*\(|\)$/g, '').split('; ');
+    expect(told.sort()).toEqual([
+      'ППР: сервер отказал в выдаче транзакций (HTTP 401)',
+      'ТОКО: неверный логин/пароль',
+    ]);
+    expect(await shownRows(page)).toEqual(['06.03.2026 ТОКО 300 plain', '10.03.2026 Вездеход 150 plain']);
+    await expect(lastToast(page)).toHaveClass(/toast-warn/);
+    await Online.expectNoSecretShown(page, []);
+  });
+
+  test('a vehicle number changed while the providers are asked: nothing written, the driver told', async ({
+    page,
+    outside,
+  }) => {
+    outside.ppr.transactions = [ppr('2026-03-10', 150)];
+    outside.toko.slowMs = 1500;
+    await outside.toko.setScenario('slow');
+    await openFuelList(page, [fueling('2026-03-06', 'ТОКО', 300, { verified: true })]);
+    await reconcileButton(page).click();
+    await page.locator('.action-bar .btn', { hasText: 'Закрыть' }).click();
+    await E2E.tapHome(page, 'Данные');
+    const plate = page.getByLabel('Номер авто', { exact: true });
+    await plate.fill('В456ОР21');
+    await plate.blur();
+    await expect(lastToast(page)).toHaveText(
+      'Сверка не записана: номер автомобиля или дата выезда изменились во время сверки. Нажмите «Сверить» ещё раз',
+      { timeout: 15_000 },
+    );
+    await expect(lastToast(page)).toHaveClass(/toast-err/);
+    expect(await storedFuelings(page)).toEqual([
+      { date: '2026-03-06', azs: 'ТОКО', liters: 300, givenAway: false, verified: true },
+    ]);
+  });
+
+  test('tapped while a slow installation file is still loading after start-up, it waits for it', async ({
+    page,
+    outside,
+  }) => {
+    outside.toko.transactions = [toko('2026-03-06', 10, 0, 300)];
+    outside.ppr.transactions = [];
+    await page.clock.install({ time: Online.TODAY_TIME });
+    await E2E.seed(page, {
+      trip: { carNumber: PLATE, dateStart: '2026-03-01' },
+      fuelings: [fueling('2026-03-06', 'ТОКО', 300)],
+    });
+    // The next start reads an installation file that takes longer than the start-up waits for it.
+    await page.context().route('**/installation.json', async (route) => {
+      await new Promise((r) => setTimeout(r, 5000));
+      await route.fulfill({ json: outside.installation });
+    });
+    await page.reload();
+    await E2E.tapHome(page, 'Заправки');
+    await reconcileButton(page).click();
+    await expect(lastToast(page)).toHaveText('Сверка: +0 добавлено, 1 сверено', { timeout: 15_000 });
+    expect(await shownRows(page)).toEqual(['06.03.2026 ТОКО 300 ✓ green']);
   });
 
   test('a double tap starts one run; the button shows that it is busy', async ({ page, outside }, info) => {

@@ -105,6 +105,25 @@ test.describe('salary screen: "Текущая"', () => {
     await expect(page.locator('.sal-period-line')).toHaveText('за всё время');
   });
 
+  test('pressed while a slow installation file is still loading after start-up, it waits for it', async ({
+    page,
+    outside,
+  }) => {
+    odometerAt(outside.wialon, 101000);
+    await openSalary(page);
+    // The next start reads an installation file that takes longer than the start-up waits for it.
+    await page.context().route('**/installation.json', async (route) => {
+      await new Promise((r) => setTimeout(r, 5000));
+      await route.fulfill({ json: outside.installation });
+    });
+    await page.reload();
+    await E2E.tapHome(page, 'Зарплата');
+    await page.getByRole('button', { name: 'Текущая' }).click();
+    await expect(page.locator('.sal-total')).toHaveText('13 240,3 ₽', { timeout: 15_000 });
+    await expect(toast(page, 'Начислено за текущий период')).toBeVisible();
+    await expect(toast(page, 'не настроено')).toHaveCount(0);
+  });
+
   test('no odometer reading, or no such vehicle: "Нет данных о пробеге с сайта"', async ({
     page,
     outside,

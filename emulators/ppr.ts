@@ -5,8 +5,9 @@
 //
 // Scenarios: the common ones ("wrong-password": every client secret is
 // refused with the provider's 401 JSON error), and "string-balance" (the
-// balance as the text form of its number) and "malformed-transactions" (good
-// tokens, and the transaction list cut in the middle).
+// balance as the text form of its number), "malformed-transactions" (good
+// tokens, and the transaction list cut in the middle) and "expired-token"
+// (tokens are issued, but the card API refuses them with its 401 answer).
 
 import { FLEET } from './fleet';
 import {
@@ -19,7 +20,7 @@ import {
   json,
 } from './framework';
 
-export type PprScenario = 'string-balance' | 'malformed-transactions';
+export type PprScenario = 'string-balance' | 'malformed-transactions' | 'expired-token';
 
 export interface PprTransaction {
   org: 'larven' | 'norvel';
@@ -133,7 +134,8 @@ export class PprEmulator extends Emulator<PprScenario> {
     }
     const org = this.bearer(x);
     if (x.pathname === '/balance' || x.pathname === '/transactions') {
-      if (!org) return json(401, { error: 'invalid_token', error_description: 'Token verification failed' });
+      if (!org || this.scenario === 'expired-token')
+        return json(401, { error: 'invalid_token', error_description: 'Token verification failed' });
     }
     if (x.pathname === '/balance') {
       const b = FLEET.PPR.clients[org!].balance;

@@ -11,7 +11,9 @@
 // two login answers of a troubled cabinet: "login-302-error" (a good login
 // whose 302 carries an error page as its body) and "login-400" (every login
 // POST answered with the 400 error page), and "login-error" (every login
-// POST answered 200 with the cabinet's general error page).
+// POST answered 200 with the cabinet's general error page), and
+// "report-expired" (the session ends before a card period report: its POST is
+// sent back to the login page).
 
 import { FLEET } from './fleet';
 import {
@@ -50,7 +52,7 @@ interface Session {
   loggedIn: boolean;
 }
 
-export type TokoScenario = 'login-302-error' | 'login-400' | 'login-error';
+export type TokoScenario = 'login-302-error' | 'login-400' | 'login-error' | 'report-expired';
 
 const { MONTHS } = Util;
 const CARDS = { larven: '7826010100012345', norvel: '7826010100067890' } as const;
@@ -320,6 +322,7 @@ export class TokoEmulator extends Emulator<TokoScenario> {
       '<input type="submit" name="yt0" value="Сформировать отчёт" /></form>';
     if (x.req.method !== 'POST')
       return html(200, this.page('Транзакции по картам', '<h1>Транзакции по картам</h1>' + form));
+    if (this.scenario === 'report-expired') return redirect('/');
     if (!this.tokenOk(x, s)) return this.badRequest();
     const f = x.form();
     const found = this.customer(f.get('customerId'));

@@ -6,7 +6,8 @@
 // ran). Failures are the Remote API's own answers `{"error": N}`: 1 invalid
 // session, 2 unknown service, 4 invalid parameters, 8 a refused token.
 //
-// Scenarios: the common ones ("wrong-password": every token is refused).
+// Scenarios: the common ones ("wrong-password": every token is refused), and
+// "session-lost" (the login succeeds, every later call answers error 1).
 
 import { FLEET } from './fleet';
 import { at, Emulator, type Answer, type EmulatorOptions, type Exchange, hexToken, json } from './framework';
@@ -97,7 +98,9 @@ export function flatTankUnit(
   };
 }
 
-export class WialonEmulator extends Emulator {
+export type WialonScenario = 'session-lost';
+
+export class WialonEmulator extends Emulator<WialonScenario> {
   readonly name = 'Wialon';
   token = FLEET.WIALON.token;
   private readonly sids = new Set<string>();
@@ -202,7 +205,8 @@ export class WialonEmulator extends Emulator {
         user: { nm: 'ardis-larven', cls: 1, id: 30001, prp: {}, crt: 30001, bact: 30001, fl: 0 },
       });
     }
-    if (!this.sids.has(x.query.get('sid') ?? '')) return json(200, { error: 1 });
+    if (!this.sids.has(x.query.get('sid') ?? '') || this.scenario === 'session-lost')
+      return json(200, { error: 1 });
     const units = this.units ?? this.defaultUnits();
     if (svc === 'core/search_items') {
       const items = [...units].sort((a, b) => a.nm.localeCompare(b.nm, 'ru'));

@@ -382,6 +382,11 @@ describe('fetchTelemetry', () => {
       () => env.services.wialon.setScenario('malformed'),
       'Wialon: ошибка входа',
     ],
+    [
+      'a session lost after the login',
+      () => env.services.wialon.setScenario('session-lost'),
+      'Wialon: ошибка сервера (код 1)',
+    ],
     ['the server down', () => env.services.wialon.setScenario('refused'), Net.NO_CONNECTION],
     ['no settings', () => install((s) => delete s.wialon), 'Wialon: не настроено'],
   ])('fails for %s', async (_n, arrange, message) => {

@@ -377,10 +377,22 @@ async function wialonCall(sid: string | undefined, svc: string, params: object):
 }
 
 /**
+ * Fails when a Remote API answer is no data: not JSON (a proxy's error page)
+ * or the server's error code. Read as an empty list it would tell the driver
+ * that the vehicle is not on the server, or has no odometer.
+ */
+function serverFault(answer: unknown): void {
+  if (answer === undefined) fail('Wialon: ответ сервера не в формате JSON');
+  if (isRecord(answer) && typeof answer.error === 'number' && answer.error !== 0) {
+    fail('Wialon: ошибка сервера (код ' + String(answer.error) + ')');
+  }
+}
+
+/**
  * The vehicle's tank level and odometer from its latest messages. Completes
  * with the record, or undefined for an empty number, a vehicle not found or
- * no usable message; fails with "Wialon: ошибка входа", "Wialon: не настроено"
- * or the transport's message.
+ * no usable message; fails with "Wialon: ошибка входа", "Wialon: не настроено",
+ * a server fault of the search or the messages, or the transport's message.
  */
 async function fetchTelemetry(plate: unknown): Promise<TelemetryRecord | undefined> {
   const number = Telemetry.prepareNumber(plate);
@@ -396,6 +408,7 @@ async function fetchTelemetry(plate: unknown): Promise<TelemetryRecord | undefin
     from: 0,
     to: WIALON_MAX_ITEMS,
   });
+  serverFault(search);
   const unit = Telemetry.findUnit(search, number);
   if (!unit) return undefined;
   const tank1 = Telemetry.findSensor(unit, Telemetry.FUEL_PARAM_1);
@@ -409,6 +422,7 @@ async function fetchTelemetry(plate: unknown): Promise<TelemetryRecord | undefin
     flagsMask: 1,
     loadCount: WIALON_MESSAGES,
   });
+  serverFault(last);
   const messages = isRecord(last) ? last.messages : undefined;
   return Telemetry.extractTelemetry(messages, tank1, tank2);
 }

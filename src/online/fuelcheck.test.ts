@@ -481,6 +481,17 @@ describe('fetchSiteFuelings: ТОКО', () => {
     expect(site).toEqual({ fills: [tokoFill('2026-03-06', 9, 30, 56)], errors: [] });
   });
 
+  it('a session that ends before the reports fails the ТОКО list, never gives it empty', async () => {
+    install();
+    env.services.toko.transactions = [toko('2026-03-05', 10, 0, 300)];
+    env.services.ppr.transactions = [];
+    await env.services.toko.setScenario('report-expired');
+    expect(await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY)).toEqual({
+      fills: [],
+      errors: ['ТОКО: отчёт по картам не получен (HTTP 302)'],
+    });
+  });
+
   it('reads only the first "Устройство" table of each card, even when it holds no debit', async () => {
     install();
     env.services.ppr.transactions = [];
@@ -514,13 +525,23 @@ describe('fetchSiteFuelings: ТОКО', () => {
     ]);
   });
 
-  it('a refused login leaves no month options: no report, no fills, no message', async () => {
-    install();
-    env.services.ppr.transactions = [];
-    await env.services.toko.setScenario('wrong-password');
-    expect(await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY)).toEqual({ fills: [], errors: [] });
-    expect(env.services.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(0);
-  });
+  it.each([
+    ['a refused login', 'wrong-password', 'ТОКО: неверный логин/пароль'],
+    ['a cabinet error page at the login', 'login-error', 'ТОКО: отчёт по картам недоступен (HTTP 302)'],
+    ['a cabinet failing with 500', 'http-500', 'ТОКО: отчёт по картам недоступен (HTTP 500)'],
+  ] as const)(
+    '%s leaves no month options: no report, and the ТОКО list fails',
+    async (_l, scenario, want) => {
+      install();
+      env.services.ppr.transactions = [];
+      await env.services.toko.setScenario(scenario);
+      expect(await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY)).toEqual({
+        fills: [],
+        errors: [want],
+      });
+      expect(env.services.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(0);
+    },
+  );
 });
 
 describe('fetchSiteFuelings: ППР', () => {
@@ -613,6 +634,11 @@ describe('fetchSiteFuelings: failures become messages', () => {
       () => ['ППР: нет токена'],
     ],
     [
+      'a ППР token that the card API refuses (expired)',
+      () => (install(), env.services.ppr.setScenario('expired-token')),
+      () => ['ППР: сервер отказал в выдаче транзакций (HTTP 401)'],
+    ],
+    [
       'ТОКО unreachable',
       () => (install(), env.services.toko.setScenario('refused')),
       () => ['ТОКО: ' + Net.NO_CONNECTION],
@@ -622,6 +648,12 @@ describe('fetchSiteFuelings: failures become messages', () => {
     env.services.toko.transactions = [toko('2026-03-05', 10, 0, 300)];
     const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
     expect(site.errors).toEqual(want(env.services));
+    // The run leaves the rows of exactly these networks as they were.
+    expect([...FuelCheck.failedNetworks(site.errors)].sort()).toEqual(
+      want(env.services)
+        .map((m) => m.split(':')[0])
+        .sort(),
+    );
     for (const m of site.errors)
       for (const secret of OutsideServices.SECRETS) expect(m).not.toContain(secret);
   });

@@ -8,15 +8,18 @@
 //   one message "ТОКО: …" or "ППР: …" to `errors`, in the order of the
 //   failures; the provider's own lists fail with bare messages ("не
 //   настроено", "нет токена", the transport's text), so the prefix stands once;
-// - the ТОКО login is not judged here: a refused login leaves a cabinet page
-//   without month options, so no report is asked for and the list is empty;
+// - a provider that gives no list is a failure, never an empty list: a ТОКО
+//   card period form without any month (a refused login, an error page), a
+//   report answered with a redirect or an error status, and a ППР
+//   transaction answer refused (HTTP 400 and above) fail that provider, so
+//   its rows are not marked unknown in silence;
 // - every call logs in anew and keeps its jar and tokens only until it ends;
 // - both readers and the merging are pure and answer bad input with nothing:
 //   a row, a transaction or a date that cannot be read gives no fill.
 
 import { Balances } from './balances';
 import { Net } from './net';
-import type { CookieJar } from './net';
+import type { CookieJar, NetResponse } from './net';
 import { Installation } from '../core/installation';
 import type { OrgKey, PprSettings, TokoSettings } from '../core/installation';
 import { Util } from '../core/util';
@@ -263,18 +266,31 @@ async function tokoCardPeriodHtml(
       yt0: 'Сформировать отчёт',
     }),
   });
+  // A redirect (the session ended) or an error page is no report with no fuelings.
+  if (report.status >= 300) fail('отчёт по картам не получен (HTTP ' + String(report.status) + ')');
   return report.text;
+}
+
+/** Why the card period form offered no month: the login form shown again, or the form's own status. */
+function tokoNoReport(loginAnswer: NetResponse, formStatus: number): string {
+  const t = loginAnswer.text;
+  if (loginAnswer.status !== 302 && (t.includes('login-form') || t.includes('Вход в систему'))) {
+    return 'неверный логин/пароль';
+  }
+  return 'отчёт по картам недоступен (HTTP ' + String(formStatus) + ')';
 }
 
 /**
  * The ТОКО transactions of both organisations within the period: login, the
  * month form, then two reports per offered month, all at once on one jar.
- * Fails with the first failing request's message, or "не настроено".
+ * Fails with the first failing request's message, "не настроено", or the
+ * reason why the form offered no month at all.
  */
 async function fetchTokoFuelings(from: string, to: string): Promise<Fill[]> {
   const s = Installation.provider('toko');
   if (!s) fail(NOT_CONFIGURED);
-  const { jar } = await Balances.tokoLogin(s);
+  const login = await Balances.tokoLogin(s);
+  const { jar } = login;
   const page = await Net.request({
     method: 'GET',
     url: s.baseUrl + TOKO_PERIOD_PATH,
@@ -282,6 +298,10 @@ async function fetchTokoFuelings(from: string, to: string): Promise<Fill[]> {
   });
   jar.setFrom(page.headers);
   const options = tokoMonthOptions(page.text);
+  // A form without any month is no report at all (a refused login, an error
+  // page, a changed cabinet): the ТОКО list is unknown, not empty, and the
+  // driver's ТОКО rows must not read as unknown to ТОКО without a word why.
+  if (options.size === 0) fail(tokoNoReport(login.answer, page.status));
   const reports: Promise<string>[] = [];
   for (const { year, month } of monthsInRange(from, to)) {
     const startDT = options.get(monthLabel(year, month));
@@ -335,6 +355,9 @@ async function pprAccountFuelings(s: PprSettings, org: OrgKey, from: string, to:
       encodeURIComponent(to),
     headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'User-Agent': Net.BROWSER_UA },
   });
+  // A refused or expired token, or a server fault, is no empty list: the
+  // driver's «Вездеход» rows would all read as unknown to ППР.
+  if (answer.status >= 400) fail('сервер отказал в выдаче транзакций (HTTP ' + String(answer.status) + ')');
   const j = safeJson(answer.text);
   if (j === undefined) fail(NOT_JSON);
   return pprFills(isRecord(j) ? j.transactions : undefined);
@@ -435,6 +458,13 @@ function providerMessage(name: string, e: unknown): string {
   return message.startsWith(prefix) ? message : prefix + message;
 }
 
+/** The networks ("ТОКО", "ППР") whose lists failed, read from the messages of a site result. */
+function failedNetworks(errors: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const name of ['ТОКО', 'ППР']) if (errors.some((m) => m.startsWith(name + ': '))) out.add(name);
+  return out;
+}
+
 /**
  * The merged fills of one vehicle within the period (two "YYYY-MM-DD" dates,
  * both included) from ТОКО and ППР, fetched at the same time. Never fails: a
@@ -467,6 +497,7 @@ export const FuelCheck = {
   normalizePlate,
   normalizeAzs,
   fetchSiteFuelings,
+  failedNetworks,
   reconcile,
   // inside the module, published for tests
   monthsInRange,

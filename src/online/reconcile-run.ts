@@ -6,6 +6,9 @@
 // - one run at a time: while a run is under way every "Сверить" shows that it
 //   is busy and a tap does nothing (a second run would add the same provider
 //   fuelings twice);
+// - a provider that failed leaves the rows of its network as they were (their
+//   marks kept, none counted as not found): unreached, it confirms nothing
+//   and denies nothing; its message stands in the toast;
 // - the writes are issued all at once in this order: every mark removed, the
 //   confirmed rows (provider litres, mark true), the rows not found (mark
 //   false), the added fuelings; the store applies them in that order, so a
@@ -13,12 +16,16 @@
 // - each write works on a copy of the record, so a write that fails leaves the
 //   record in memory as it is stored; the toast counts what was stored and
 //   says how many writes failed, and the other writes stand;
-// - the list is drawn anew only when all writes have ended.
+// - the list is drawn anew only when all writes have ended;
+// - the outcome is written only into the trip it was fetched for: when the
+//   vehicle number or the departure date changed while the providers were
+//   asked (or the trip rolled over), nothing is written and the driver is told.
 
 import { FuelCheck } from './fuelcheck';
 import type { UserRow } from './fuelcheck';
 import { Dom } from '../core/dom';
 import type { Fueling } from '../core/db';
+import { Installation } from '../core/installation';
 import { Store } from '../core/store';
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
@@ -30,6 +37,8 @@ const BUSY_LABEL = 'Сверка…';
 const NO_PLATE = 'Введите номер автомобиля на экране «Данные»';
 const NO_START = 'Укажите дату выезда на экране «Данные»';
 const STARTED = 'Сверка с сайтом…';
+const TRIP_CHANGED =
+  'Сверка не записана: номер автомобиля или дата выезда изменились во время сверки. Нажмите «Сверить» ещё раз';
 
 let running = false;
 /** The button drawn last; it follows the run's busy state while it is on screen. */
@@ -94,15 +103,28 @@ async function run(redraw: () => void): Promise<void> {
     // The period ends today, also when the trip already has its return date.
     const to = Util.todayISO();
     UI.toast(STARTED, 'warn');
+    const tripId = trip.id;
+    // The installation settings may still be loading right after start-up.
+    await Installation.load();
     const site = await FuelCheck.fetchSiteFuelings(plate, from, to);
 
-    const tripId = trip.id;
+    // The fills are of this vehicle and period: a trip that rolled over, or
+    // got another number or departure date meanwhile, is not theirs.
+    const now = Store.state.trip;
+    if (now.id !== tripId || Util.clean(now.carNumber) !== plate || Util.clean(now.dateStart) !== from) {
+      UI.toast(TRIP_CHANGED, 'err');
+      return;
+    }
     if (tripId === undefined) throw new Error('рейс не сохранён');
     const fuelings = Store.state.fuelings.filter((f) => f.tripId === tripId);
+    // A provider that was not reached says nothing about its rows: they keep
+    // the marks they had and are not counted as unknown to it.
+    const unreached = FuelCheck.failedNetworks(site.errors);
+    const reached = (f: Fueling): boolean => !unreached.has(FuelCheck.normalizeAzs(f.azs));
     const rows: UserRow[] = [];
     for (const f of fuelings) {
       const azs = FuelCheck.normalizeAzs(f.azs);
-      if ((azs === 'ТОКО' || azs === 'ППР') && f.id !== undefined) {
+      if ((azs === 'ТОКО' || azs === 'ППР') && f.id !== undefined && reached(f)) {
         rows.push({ id: f.id, date: f.date, azs, liters: f.liters });
       }
     }
@@ -111,7 +133,7 @@ async function run(redraw: () => void): Promise<void> {
 
     // Issued in this order, none waiting for another.
     const cleared = fuelings
-      .filter((f) => f.verified === true || f.verified === false)
+      .filter((f) => (f.verified === true || f.verified === false) && reached(f))
       .map((f) => {
         const copy: Fueling = { ...f };
         delete copy.verified;

@@ -108,7 +108,6 @@ describe('reading the answer', () => {
     ['204', 204, '', 0],
     ['200 with an empty list', 200, '{"data":[]}', 0],
     ['200 without "data"', 200, '{"total":3}', 0],
-    ['200 that is no JSON', 200, '<html>', 0],
     ['200 with an empty body', 200, '', 0],
     ['200 with "data" that is no list', 200, '{"data":{"passStatus":"Действующий"}}', 0],
     ['200 with two records', 200, '{"data":[{"passStatus":"Действующий"},{"passStatus":"Истёк"}]}', 2],
@@ -125,6 +124,8 @@ describe('reading the answer', () => {
     [502, 'Bad Gateway', 'HTTP 502: Bad Gateway'],
     [0, '', 'HTTP 0'],
     [302, '', 'HTTP 302'],
+    [200, '<html><body>Проверка браузера…</body></html>', 'HTTP 200: ответ не в формате JSON'],
+    [200, '{"data":[{"passStatus":"Дейст', 'HTTP 200: ответ не в формате JSON'],
   ])('status %d with %j fails with %j', (status, text, message) => {
     expect(() => Permit.readAnswer({ status, text })).toThrow(new Error(message));
   });

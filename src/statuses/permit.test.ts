@@ -166,6 +166,7 @@ describe('answers and the cache', () => {
   it.each([
     ['http-500', 'HTTP 500'],
     ['http-500-json', 'HTTP 500: Сервис временно недоступен'],
+    ['malformed', 'HTTP 200: ответ не в формате JSON'],
   ] as const)('%s gives a failed check "%s", asked again after a minute', async (scenario, message) => {
     await registry.setScenario(scenario);
     const r = await Permit.refreshIfNeeded(PLATE);
@@ -200,7 +201,10 @@ describe('answers and the cache', () => {
     registry.clearLog();
     expect(await Permit.refreshIfNeeded(PLATE)).toEqual(found);
     expect(await Permit.refreshIfNeeded(PLATE)).toEqual(found);
-    expect(sent()).toBe(2);
+    // A cut answer is no "nothing found" either.
+    await registry.setScenario('malformed');
+    expect(await Permit.refreshIfNeeded(PLATE)).toEqual(found);
+    expect(sent()).toBe(3);
     expect(await DB.getMeta('permitCheck')).toEqual(stored);
     await registry.setScenario('refused');
     const failed = await Permit.reload(PLATE);

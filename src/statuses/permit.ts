@@ -157,7 +157,13 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The pass records of an answer; fails with "HTTP <status>[: <error or body>]" on any status but 200 and 204. */
+/** An answer of status 200 whose body is not JSON. */
+const NOT_JSON = 'ответ не в формате JSON';
+
+/**
+ * The pass records of an answer; fails with "HTTP <status>[: <error or body>]"
+ * on any status but 200 and 204, and on a 200 whose body is not JSON.
+ */
 function readAnswer(answer: WireAnswer): PassRecord[] {
   const { status } = answer;
   const body = typeof answer.text === 'string' ? answer.text : '';
@@ -169,8 +175,12 @@ function readAnswer(answer: WireAnswer): PassRecord[] {
     json = undefined;
   }
   if (status === 200) {
+    // A page that is no JSON (a cut answer, a proxy's or a guard's page) is
+    // no word of the registry: read as "no pass" it would turn the light red
+    // and replace a pass that was found before.
+    if (json === undefined && body.trim() !== '') throw new Error('HTTP 200: ' + NOT_JSON);
     const data = isRecord(json) ? json.data : undefined;
-    // A body that is no JSON, or holds no list under "data", means no records.
+    // An empty body, or one that holds no list under "data", means no records.
     return Array.isArray(data) ? data.filter(isRecord) : [];
   }
   const member = isRecord(json) ? json.error : undefined;
