@@ -39,6 +39,46 @@ test.describe('dialogs', () => {
     expect(await focusInDialog(page)).toBe(true);
   });
 
+  test('a double tap opens the dialog and its second tap chooses nothing: no calendar day, no backdrop close', async ({
+    page,
+  }) => {
+    await openList(page, 'Города', { cities: [{ date: '2025-03-06', name: 'КАЗАНЬ' }] });
+    // The list's "Добавить" and a row: the second tap falls on the backdrop.
+    await page.getByRole('button', { name: 'Добавить' }).dblclick();
+    await expect(dialog(page)).toBeVisible();
+    // The date control: the second tap falls on a day of the calendar.
+    await dialog(page).locator('.date-ctl').dblclick();
+    const cal = page.locator('.dlg-calendar');
+    await expect(cal).toBeVisible();
+    await page.waitForTimeout(600);
+    await expect(cal).toBeVisible();
+    await expect(dialog(page).locator('.date-ctl')).toHaveText(/Выбрать дату/);
+    // Taps after the double tap act as ever.
+    await cal.locator('.cal-day[data-date="2025-03-07"]').click();
+    await expect(dialog(page).locator('.date-ctl')).toHaveText(/07\.03\.2025/);
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
+    await page.locator('.jt-row .jt-open').first().dblclick();
+    await expect(dialog(page)).toBeVisible();
+    await page.waitForTimeout(600);
+    await expect(dialog(page)).toBeVisible();
+
+    // On the trip screen neither date changes by a double tap on its control.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await E2E.tapHome(page, 'Данные');
+    for (const label of ['Выезд', 'Заезд']) {
+      await page.getByLabel(label, { exact: true }).dblclick();
+      await expect(page.locator('.dlg-calendar')).toBeVisible();
+      await page.goBack();
+      await expect(page.locator('.dlg-calendar')).toHaveCount(0);
+    }
+    const trip = await E2E.storedTrip(page);
+    expect([trip.dateStart, trip.dateEnd]).toEqual([TRIP.dateStart, TRIP.dateEnd]);
+    await expect(page.getByLabel('Выезд', { exact: true })).toHaveText(/05\.03\.2025/);
+    await expect(page.getByLabel('Заезд', { exact: true })).toHaveText(/20\.03\.2025/);
+  });
+
   test('a press that starts on the panel and ends on the backdrop keeps the dialog; a tap on the backdrop closes it', async ({
     page,
   }) => {

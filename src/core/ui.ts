@@ -19,6 +19,12 @@ const ERASE_GUARD_MS = 2000;
 const ERASE_MIN_MS = 400;
 /** A closing dialog fades out and is removed this much later. */
 const DIALOG_CLOSE_MS = 200;
+/**
+ * The second tap of a double tap that opened a dialog comes this soon after
+ * it; it lands on whatever the dialog put under the thumb (a calendar day,
+ * the backdrop) and is not a choice.
+ */
+const DOUBLE_TAP_MS = 500;
 
 const ERASE_HINT = 'Нажмите ещё раз в течение 2 секунд для подтверждения';
 
@@ -257,6 +263,20 @@ function openDialog(opts: DialogOptions): DialogFrame {
     cancel();
   };
   const onHash = (): void => cancelWithoutEntry();
+
+  // The second tap of the double tap that opened the dialog picks nothing and
+  // closes nothing: it was aimed at the control beneath, not at the dialog.
+  const openedAt = performance.now();
+  backdrop.addEventListener(
+    'click',
+    (ev) => {
+      if (ev.detail >= 2 && performance.now() - openedAt < DOUBLE_TAP_MS) {
+        ev.stopImmediatePropagation();
+        ev.preventDefault();
+      }
+    },
+    true,
+  );
 
   // Only a press that starts on the backdrop closes the dialog: a thumb that
   // slips off the panel while pressing does not.
