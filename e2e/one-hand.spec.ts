@@ -16,6 +16,21 @@ async function openList(page: Page, label: string, data: Parameters<typeof E2E.s
   await expect(page.locator('.list-screen')).toBeVisible();
 }
 
+/** A thumb's double tap: the second tap 150 ms after the first, when the first one's work is drawn. */
+async function doubleTap(page: Page, target: Locator | { x: number; y: number }): Promise<void> {
+  let at = target;
+  if (!('x' in at)) {
+    const box = (await at.boundingBox())!;
+    at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down({ clickCount: 1 });
+  await page.mouse.up({ clickCount: 1 });
+  await page.waitForTimeout(150);
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
+}
+
 /** Whether the focused element lies inside the open dialog's panel. */
 const focusInDialog = (page: Page): Promise<boolean> =>
   page.evaluate(() => !!document.activeElement?.closest('.dlg-backdrop.dlg-open .dlg-panel'));
@@ -44,10 +59,10 @@ test.describe('dialogs', () => {
   }) => {
     await openList(page, 'Города', { cities: [{ date: '2025-03-06', name: 'КАЗАНЬ' }] });
     // The list's "Добавить" and a row: the second tap falls on the backdrop.
-    await page.getByRole('button', { name: 'Добавить' }).dblclick();
+    await doubleTap(page, page.getByRole('button', { name: 'Добавить' }));
     await expect(dialog(page)).toBeVisible();
     // The date control: the second tap falls on a day of the calendar.
-    await dialog(page).locator('.date-ctl').dblclick();
+    await doubleTap(page, dialog(page).locator('.date-ctl'));
     const cal = page.locator('.dlg-calendar');
     await expect(cal).toBeVisible();
     await page.waitForTimeout(600);
@@ -58,7 +73,7 @@ test.describe('dialogs', () => {
     await expect(dialog(page).locator('.date-ctl')).toHaveText(/07\.03\.2025/);
     await page.goBack();
     await expect(dialog(page)).toHaveCount(0);
-    await page.locator('.jt-row .jt-open').first().dblclick();
+    await doubleTap(page, page.locator('.jt-row .jt-open').first());
     await expect(dialog(page)).toBeVisible();
     await page.waitForTimeout(600);
     await expect(dialog(page)).toBeVisible();
@@ -68,7 +83,7 @@ test.describe('dialogs', () => {
     await page.getByRole('button', { name: 'Закрыть' }).click();
     await E2E.tapHome(page, 'Данные');
     for (const label of ['Выезд', 'Заезд']) {
-      await page.getByLabel(label, { exact: true }).dblclick();
+      await doubleTap(page, page.getByLabel(label, { exact: true }));
       await expect(page.locator('.dlg-calendar')).toBeVisible();
       await page.goBack();
       await expect(page.locator('.dlg-calendar')).toHaveCount(0);
@@ -77,6 +92,21 @@ test.describe('dialogs', () => {
     expect([trip.dateStart, trip.dateEnd]).toEqual([TRIP.dateStart, TRIP.dateEnd]);
     await expect(page.getByLabel('Выезд', { exact: true })).toHaveText(/05\.03\.2025/);
     await expect(page.getByLabel('Заезд', { exact: true })).toHaveText(/20\.03\.2025/);
+  });
+
+  test('a double tap on a city\'s "✕" deletes that city only, not the one that moves up under the thumb', async ({
+    page,
+  }) => {
+    const cities = ['КАЗАНЬ', 'УФА', 'ПЕРМЬ', 'ОМСК'].map((name) => ({ date: '2025-03-06', name }));
+    await openList(page, 'Города', { cities });
+    await doubleTap(page, page.locator('.jt-row').nth(1).getByRole('button', { name: 'Удалить' }));
+    await expect(page.locator('.jt-row')).toHaveCount(3);
+    await page.waitForTimeout(600);
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['КАЗАНЬ', 'ПЕРМЬ', 'ОМСК']);
+    expect((await E2E.dbAll(page, 'cities')).map((c) => c.name)).toEqual(['КАЗАНЬ', 'ПЕРМЬ', 'ОМСК']);
+    // A later tap on the same place deletes as ever.
+    await page.locator('.jt-row').nth(1).getByRole('button', { name: 'Удалить' }).click();
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['КАЗАНЬ', 'ОМСК']);
   });
 
   test('a press that starts on the panel and ends on the backdrop keeps the dialog; a tap on the backdrop closes it', async ({
