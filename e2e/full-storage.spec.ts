@@ -76,6 +76,12 @@ test('start-up survives a full storage and every write that fails says so in Rus
   await erase.click({ force: true });
   await expect(toast(page, 'Не удалось удалить: ' + FULL)).toBeVisible();
   await expect(page.locator('.jt-row')).toHaveCount(1);
+  // A city's "✕" says so as well, and the city stays listed.
+  await page.clock.runFor(3000);
+  await expect(page.locator('.toast')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+  await expect(toast(page, 'Не удалось удалить: ' + FULL)).toBeVisible();
+  await expect(page.locator('.jt-row')).toHaveCount(1);
 
   for (const t of await page.locator('.toast').allTextContents()) expect(t).not.toMatch(/quota|exceeded/i);
   // Nothing was lost: the stored data are those of before.

@@ -16,6 +16,21 @@ async function openList(page: Page, label: string, data: Parameters<typeof E2E.s
   await expect(page.locator('.list-screen')).toBeVisible();
 }
 
+/** A thumb's double tap: the second tap 150 ms after the first, when the first one's work is drawn. */
+async function doubleTap(page: Page, target: Locator | { x: number; y: number }): Promise<void> {
+  let at = target;
+  if (!('x' in at)) {
+    const box = (await at.boundingBox())!;
+    at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down({ clickCount: 1 });
+  await page.mouse.up({ clickCount: 1 });
+  await page.waitForTimeout(150);
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
+}
+
 /** Whether the focused element lies inside the open dialog's panel. */
 const focusInDialog = (page: Page): Promise<boolean> =>
   page.evaluate(() => !!document.activeElement?.closest('.dlg-backdrop.dlg-open .dlg-panel'));
@@ -37,6 +52,61 @@ test.describe('dialogs', () => {
     // Focus put on the screen beneath by a script comes back to the dialog.
     await page.locator('.btn-add').evaluate((b: HTMLElement) => b.focus());
     expect(await focusInDialog(page)).toBe(true);
+  });
+
+  test('a double tap opens the dialog and its second tap chooses nothing: no calendar day, no backdrop close', async ({
+    page,
+  }) => {
+    await openList(page, 'Города', { cities: [{ date: '2025-03-06', name: 'КАЗАНЬ' }] });
+    // The list's "Добавить" and a row: the second tap falls on the backdrop.
+    await doubleTap(page, page.getByRole('button', { name: 'Добавить' }));
+    await expect(dialog(page)).toBeVisible();
+    // The date control: the second tap falls on a day of the calendar.
+    await doubleTap(page, dialog(page).locator('.date-ctl'));
+    const cal = page.locator('.dlg-calendar');
+    await expect(cal).toBeVisible();
+    await page.waitForTimeout(600);
+    await expect(cal).toBeVisible();
+    await expect(dialog(page).locator('.date-ctl')).toHaveText(/Выбрать дату/);
+    // Taps after the double tap act as ever.
+    await cal.locator('.cal-day[data-date="2025-03-07"]').click();
+    await expect(dialog(page).locator('.date-ctl')).toHaveText(/07\.03\.2025/);
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
+    await doubleTap(page, page.locator('.jt-row .jt-open').first());
+    await expect(dialog(page)).toBeVisible();
+    await page.waitForTimeout(600);
+    await expect(dialog(page)).toBeVisible();
+
+    // On the trip screen neither date changes by a double tap on its control.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await E2E.tapHome(page, 'Данные');
+    for (const label of ['Выезд', 'Заезд']) {
+      await doubleTap(page, page.getByLabel(label, { exact: true }));
+      await expect(page.locator('.dlg-calendar')).toBeVisible();
+      await page.goBack();
+      await expect(page.locator('.dlg-calendar')).toHaveCount(0);
+    }
+    const trip = await E2E.storedTrip(page);
+    expect([trip.dateStart, trip.dateEnd]).toEqual([TRIP.dateStart, TRIP.dateEnd]);
+    await expect(page.getByLabel('Выезд', { exact: true })).toHaveText(/05\.03\.2025/);
+    await expect(page.getByLabel('Заезд', { exact: true })).toHaveText(/20\.03\.2025/);
+  });
+
+  test('a double tap on a city\'s "✕" deletes that city only, not the one that moves up under the thumb', async ({
+    page,
+  }) => {
+    const cities = ['КАЗАНЬ', 'УФА', 'ПЕРМЬ', 'ОМСК'].map((name) => ({ date: '2025-03-06', name }));
+    await openList(page, 'Города', { cities });
+    await doubleTap(page, page.locator('.jt-row').nth(1).getByRole('button', { name: 'Удалить' }));
+    await expect(page.locator('.jt-row')).toHaveCount(3);
+    await page.waitForTimeout(600);
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['КАЗАНЬ', 'ПЕРМЬ', 'ОМСК']);
+    expect((await E2E.dbAll(page, 'cities')).map((c) => c.name)).toEqual(['КАЗАНЬ', 'ПЕРМЬ', 'ОМСК']);
+    // A later tap on the same place deletes as ever.
+    await page.locator('.jt-row').nth(1).getByRole('button', { name: 'Удалить' }).click();
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['КАЗАНЬ', 'ОМСК']);
   });
 
   test('a press that starts on the panel and ends on the backdrop keeps the dialog; a tap on the backdrop closes it', async ({

@@ -169,6 +169,25 @@ test.describe('waybill screen', () => {
     );
   });
 
+  test('a digit fixed in the middle of a filtered number stays where the caret is', async ({ page }) => {
+    await E2E.seed(page, { trip: { ...TRIP, pvMode: 'manual', pvManual: { kmEnd: 10350 } } });
+    await openPutevoy(page);
+    // [field, caret, keys pressed there, shown, stored trip field]
+    const cases = [
+      [page.locator('input[placeholder="123-456-78901"]'), 6, ['Backspace', '9'], '123-496-78901', 'snils'],
+      [page.locator('input[placeholder="1234 567890"]'), 7, ['Backspace', '0'], '1234 507890', 'vodUd'],
+      [manualField(page, 'kmEnd').locator('input'), 2, ['x', '7'], '107350', undefined],
+    ] as const;
+    for (const [input, caret, keys, shown, key] of cases) {
+      await input.click();
+      await input.evaluate((el: HTMLInputElement, at) => el.setSelectionRange(at, at), caret);
+      for (const k of keys) await page.keyboard.press(k);
+      await expect(input).toHaveValue(shown);
+      if (key) await expect.poll(async () => (await E2E.storedTrip(page))[key]).toBe(shown);
+    }
+    await expect.poll(async () => (await E2E.storedTrip(page)).pvManual).toEqual({ kmEnd: 107350 });
+  });
+
   test('a sent waybill rolls the trip over for the next trip', async ({ page }) => {
     await serveRequisites(page);
     await page.clock.install({ time: new Date('2025-03-18T09:05:00+03:00') });

@@ -94,6 +94,13 @@ test.describe('trip data screen', () => {
     await E2E.tapHome(page, 'Данные');
     await expect(field(page, 'Марка авто')).toHaveValue('');
     expect((await E2E.storedTrip(page)).carBrand).toBe('');
+
+    // Typed and the app reloaded (or closed) at once, before the auto-save: the leaving page stores it.
+    await field(page, 'Номер пр-п').click();
+    await page.keyboard.type('ав1234');
+    await page.reload();
+    await E2E.tapHome(page, 'Данные');
+    await expect(field(page, 'Номер пр-п')).toHaveValue('АВ1234');
   });
 
   test('a return on the departure day is accepted and the home screen counts 0 days', async ({ page }) => {

@@ -250,6 +250,16 @@ async function run<T>(
       reject(thrown(e));
       return;
     }
+    // The one request is all: committing at once lets a write issued while
+    // the page is going away (a reload, the app closed) still arrive. A
+    // transaction that has ended already says how through its handlers below.
+    if (mode === 'readwrite' && typeof tx.commit === 'function') {
+      try {
+        tx.commit();
+      } catch {
+        // ended already
+      }
+    }
     let result: unknown;
     let settled = false;
     const finish = (fn: () => void) => {

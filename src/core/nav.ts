@@ -86,6 +86,7 @@ function drawPlaceholder(area: HTMLElement, title: string): void {
 /** From now on every change of location draws the screen of the new route. */
 function listen(): void {
   window.addEventListener('hashchange', () => render(currentRoute()));
+  UI.guardDoubleTaps();
 }
 
 export const Nav = {

@@ -19,6 +19,8 @@ const ERASE_GUARD_MS = 2000;
 const ERASE_MIN_MS = 400;
 /** A closing dialog fades out and is removed this much later. */
 const DIALOG_CLOSE_MS = 200;
+/** The second tap of a double tap comes at most this long after the first. */
+const DOUBLE_TAP_MS = 500;
 
 const ERASE_HINT = 'Нажмите ещё раз в течение 2 секунд для подтверждения';
 
@@ -78,6 +80,35 @@ function saveFailed(e: unknown): void {
   if (now - lastSaveFailure < TOAST_MS) return;
   lastSaveFailure = now;
   toast('Не удалось сохранить: ' + (Util.errorMessage(e) || 'ошибка'), 'err');
+}
+
+// ---- double taps
+// The first tap of a double tap may replace what lies under the thumb: a new
+// screen, a list drawn anew after a delete, a dialog or a calendar over the
+// screen. The second tap then lands on something the driver never aimed at (a
+// city's "✕" on the next row, a calendar day, the backdrop) and is dropped.
+// A second tap on the same, still usable control goes through as ever.
+
+let firstTap: { target: Element; at: number } | undefined;
+
+function onTap(ev: MouseEvent): void {
+  const prev = firstTap;
+  const target = ev.target instanceof Element ? ev.target : null;
+  if (ev.detail <= 1 || !prev) {
+    firstTap = target ? { target, at: performance.now() } : undefined;
+    return;
+  }
+  const replaced = !prev.target.isConnected || prev.target.closest('[inert]') !== null;
+  if (replaced && performance.now() - prev.at < DOUBLE_TAP_MS) {
+    ev.stopImmediatePropagation();
+    ev.preventDefault();
+  }
+}
+
+/** From now on the second tap of a double tap never acts on what the first one put under it. */
+function guardDoubleTaps(): void {
+  document.removeEventListener('click', onTap, true);
+  document.addEventListener('click', onTap, true);
 }
 
 // ---- dialog frame
@@ -494,6 +525,8 @@ export const UI = {
   ERASE_GUARD_MS,
   ERASE_MIN_MS,
   DIALOG_CLOSE_MS,
+  DOUBLE_TAP_MS,
+  guardDoubleTaps,
   toast,
   saveFailed,
   confirmDialog,

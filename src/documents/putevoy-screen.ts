@@ -114,6 +114,24 @@ function textInput(
   return input;
 }
 
+/**
+ * Puts a filtered text into the field with the caret after as many digits as
+ * stood before it in the typed text, so that a digit fixed in the middle
+ * stays in the middle (a browser puts the caret at the end of a set text).
+ */
+function replaceKeepingCaret(input: HTMLInputElement, text: string): void {
+  const raw = input.value;
+  const caret = input.selectionStart ?? raw.length;
+  input.value = text;
+  let digits = raw.slice(0, caret).replace(/\D/g, '').length;
+  let pos = 0;
+  while (pos < text.length && digits > 0) {
+    if (/\d/.test(text.charAt(pos))) digits--;
+    pos++;
+  }
+  if (document.activeElement === input) input.setSelectionRange(pos, pos);
+}
+
 function manualControl(row: Row, m: PvManual): HTMLElement {
   const value = m[row.key];
   if (row.kind === 'date') {
@@ -145,7 +163,7 @@ function manualControl(row: Row, m: PvManual): HTMLElement {
   });
   input.addEventListener('input', () => {
     const digits = Util.clampIntDigits(input.value, NUMBER_DIGITS);
-    if (input.value !== digits) input.value = digits;
+    if (input.value !== digits) replaceKeepingCaret(input, digits);
     saveManual(row.key, digits === '' ? null : Number(digits)).catch(UI.saveFailed);
   });
   return input;
@@ -197,7 +215,7 @@ function formattedInput(
   const input = textInput(Util.shownText(value), limit, { inputmode: 'numeric', placeholder });
   input.addEventListener('input', () => {
     const v = format(input.value);
-    if (input.value !== v) input.value = v;
+    if (input.value !== v) replaceKeepingCaret(input, v);
     save(v).catch(UI.saveFailed);
   });
   return input;

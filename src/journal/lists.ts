@@ -171,8 +171,8 @@ function rowOf(config: ListConfig, entry: Entry, index: number): HTMLElement {
                 UI.toast('Город удалён', 'ok');
                 redraw(config);
               },
-              // A failed delete leaves the list as drawn.
-              () => undefined,
+              // A failed delete leaves the list as drawn and says why.
+              (e: unknown) => UI.toast('Не удалось удалить: ' + (Util.errorMessage(e) || 'ошибка'), 'err'),
             );
           },
         },
