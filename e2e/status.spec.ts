@@ -203,6 +203,18 @@ test.describe('status screen and home light', () => {
     expect(sent()).toBe(1);
   });
 
+  test('a pass ending today turns the light red at midnight while home stays shown', async ({ page }) => {
+    services.permit.passes = { [PLATE]: [pass('Действующий', -10, 0)] };
+    await page.clock.install({ time: new Date('2025-06-15T23:59:00+03:00') });
+    await install(page);
+    await E2E.seed(page, { trip: { carNumber: PLATE } });
+    await expect(light(page)).toHaveText('🟡');
+    await page.clock.runFor(62_000);
+    await expect(page.locator('.days-count')).toHaveText('0');
+    await expect(light(page)).toHaveText('🔴');
+    expect(sent()).toBe(1);
+  });
+
   test('a manual check with the registry down: no connection, a white light, "Сервер недоступен"', async ({
     page,
   }) => {

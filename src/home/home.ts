@@ -65,7 +65,8 @@ function toggleOrg(ev: Event): void {
 
 // The day count changes at midnight and while the app sleeps in the
 // background: it is recomputed after each midnight while the home screen is
-// shown, and whenever the app comes back to the foreground.
+// shown, and whenever the app comes back to the foreground. The status light
+// goes with it, since the truck pass is judged against today.
 
 /** A little past midnight, so that the new day has surely begun. */
 const AFTER_MIDNIGHT_MS = 1000;
@@ -76,6 +77,8 @@ function refreshDays(): void {
   if (Nav.shownRoute() !== 'home') return;
   const el = document.querySelector('.days-count');
   if (el) el.textContent = String(Store.tripDays());
+  const light = document.querySelector('.home-btn[data-route="status"] .home-sym');
+  if (light) light.textContent = statusSymbol();
 }
 
 function scheduleMidnight(): void {
