@@ -340,6 +340,46 @@ test.describe('offline cache', () => {
     expect(site.sent.slice(before)).toContain('/');
   });
 
+  test('an update taking over while the app is open leaves the open page working, its half-filled dialog kept', async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    // The open page has everything it may still need before a new build can take over.
+    const lazy = buildFiles('/').filter((f) => /\/assets\/gen-(avans|putevoy|remont)-/.test(f));
+    expect(lazy).toHaveLength(3);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (names) =>
+            names.every((n) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(n))),
+          lazy,
+        ),
+      )
+      .toBe(true);
+    await page.locator('.home-btn', { hasText: 'Заправки' }).click();
+    await page.getByRole('button', { name: /Добавить/ }).click();
+    const liters = page.locator('.dlg-entry').getByLabel('Кол-во');
+    await liters.fill('123');
+
+    // The next release: a new cache name, and the chunks of this build are gone from the server.
+    for (const f of lazy) site.answer(f, { status: 404, body: 'Not found' });
+    site.answer('/sw.js', {
+      transform: (t) =>
+        lazy.reduce((s, f) => s.replace(`"${f.slice(1)}",`, ''), t.replaceAll(CACHE, 'ardis-larven-v52')),
+    });
+    await updateWorker(page);
+    expect(await cacheNames(page)).toEqual(['ardis-larven-v52']);
+    await expect(liters).toHaveValue('123');
+
+    await page.locator('.dlg-entry').getByRole('button', { name: 'Отмена' }).click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.locator('.home-btn', { hasText: 'Авансовый' }).click();
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(page.locator('.toast', { hasText: 'Не заполнено' })).toBeVisible();
+    await expect(page.locator('.toast', { hasText: 'не загрузилась' })).toHaveCount(0);
+  });
+
   test('with the cache evicted and no network, a navigation gets a short Russian page, not a browser error', async ({
     page,
     site,
