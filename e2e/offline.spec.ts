@@ -380,6 +380,21 @@ test.describe('offline cache', () => {
     await expect(page.locator('.toast', { hasText: 'не загрузилась' })).toHaveCount(0);
   });
 
+  test("a new build's start page from the network waits for its slow script instead of staying blank", async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    // The next release's start page arrives at once; its script, which no cache holds yet, takes 3 s.
+    const start = await readFile(path.join(BUILD, 'index.html'), 'utf8');
+    const main = /assets\/index-[A-Za-z0-9_-]{8}\.js/.exec(start)![0];
+    const code = await readFile(path.join(BUILD, main), 'utf8');
+    site.answer('/', { body: start.replace(main, 'assets/index-NEWBUILD.js') });
+    site.answer('/assets/index-NEWBUILD.js', { body: code, delayMs: 3000 });
+    await page.reload();
+    await expect(page.locator('.home-grid')).toBeVisible();
+  });
+
   test('with the cache evicted and no network, a navigation gets a short Russian page, not a browser error', async ({
     page,
     site,

@@ -10,7 +10,8 @@
 //   (other origins, posts) never reach these functions.
 // - Files whose names the build derives from their content (assets/name-HASH.js)
 //   never change under their name: a cached copy answers at once, without
-//   asking the network.
+//   asking the network; one the cache lacks (a newer build's, whose start page
+//   just came from the network) waits for the network without the timer.
 // - Any other request goes to the network first with a 2-second timer;
 //   whichever settles first decides, a late network answer is dropped (neither
 //   used nor stored). A 200 that is the app's own file replaces the cached
@@ -151,10 +152,13 @@ function handles(request: Request, origin: string): boolean {
 
 type NetworkOutcome = { kind: 'answer'; response: Response } | { kind: 'failure' } | { kind: 'timeout' };
 
-/** The network's answer, its failure, or the timer, whichever comes first; later ones are ignored. */
-function fetchWithin(request: Request, ms: number): Promise<NetworkOutcome> {
+/**
+ * The network's answer, its failure, or the timer, whichever comes first;
+ * later ones are ignored. Without `ms` there is no timer.
+ */
+function fetchWithin(request: Request, ms?: number): Promise<NetworkOutcome> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ kind: 'timeout' }), ms);
+    const timer = ms === undefined ? undefined : setTimeout(() => resolve({ kind: 'timeout' }), ms);
     fetch(request).then(
       (response) => {
         clearTimeout(timer);
@@ -209,13 +213,17 @@ async function respond(
 ): Promise<Response> {
   const navigation = request.mode === 'navigate';
   // A file named by its content is the same wherever it comes from.
-  if (!navigation && HASHED.test(new URL(request.url).pathname)) {
+  const hashed = !navigation && HASHED.test(new URL(request.url).pathname);
+  if (hashed) {
     const hit = await cached(request);
     if (hit) return hit;
   }
   // The cache is read while the network is asked, so neither waits for the other.
   const fromCache = cached(request);
-  const outcome = await fetchWithin(request, NETWORK_TIMEOUT_MS);
+  // A content-named file the cache lacks belongs to a newer build whose start
+  // page came from the network: no copy can stand in for it, so a slow network
+  // is waited for (a 408 after 2 s would leave the new start page blank).
+  const outcome = await fetchWithin(request, hashed ? undefined : NETWORK_TIMEOUT_MS);
 
   if (outcome.kind === 'answer' && outcome.response.status === 200) {
     if (await isOwnFile(request.url, outcome.response, scope, navigation)) {
