@@ -395,6 +395,28 @@ test.describe('offline cache', () => {
     await expect(page.locator('.home-grid')).toBeVisible();
   });
 
+  for (const update of [false, true]) {
+    test(`the installation's settings file beside the app is there offline after the first start${update ? ' and an update' : ''}`, async ({
+      page,
+      site,
+    }) => {
+      site.answer('/installation.json', {
+        body: JSON.stringify({ orgs: { larven: 'ООО "Ардис Ларвен"', norvel: 'ООО "Норвел Ларвен"' } }),
+      });
+      await firstVisit(page, site);
+      if (update) {
+        site.answer('/sw.js', { transform: (t) => t.replaceAll(CACHE, 'ardis-larven-v52') });
+        await updateWorker(page);
+      }
+      await site.down();
+      await page.reload();
+      await page.locator('.home-settings').click();
+      const section = page.locator('[data-section="installation"]');
+      await expect(section).toContainText('файл рядом с приложением');
+      await expect(section).toContainText('Реквизиты организаций');
+    });
+  }
+
   test('with the cache evicted and no network, a navigation gets a short Russian page, not a browser error', async ({
     page,
     site,

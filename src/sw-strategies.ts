@@ -4,7 +4,10 @@
 // - Installation stores every file of the build (the list comes from the build
 //   itself) under CACHE_NAME and succeeds only if all of them arrive; files of
 //   an earlier build kept under the same name (old hashed chunk names) are then
-//   removed, so they never pile up.
+//   removed, so they never pile up. The installation's settings file beside
+//   the start page is stored too when the server has it, so that a start
+//   without a network after the first one (whose page fetched the file past
+//   the worker) or after an update still has the waybill's requisites.
 // - Activation deletes every cache of another name.
 // - Only same-origin GET requests are answered here; the online look-ups
 //   (other origins, posts) never reach these functions.
@@ -34,6 +37,12 @@ const CACHE_NAME = 'ardis-larven-v51';
 const NETWORK_TIMEOUT_MS = 2000;
 /** The start page, relative to the app's root; navigations fall back to it. */
 const START_PAGE = 'index.html';
+/**
+ * Files a deployment may put beside the start page, or not: the installation's
+ * settings (the waybill's requisites). Kept offline when present; their
+ * absence never fails an installation.
+ */
+const OPTIONAL: readonly string[] = ['installation.json'];
 /** Stored files are static and named by content; headers listed in Vary must not hide them. */
 const MATCH: CacheQueryOptions = { ignoreVary: true };
 /** Text of the start page that only this app's start page holds. */
@@ -132,11 +141,32 @@ async function install(scope: string, list: readonly string[]): Promise<void> {
       return [req, copy] as const;
     }),
   );
+  const extra = (await Promise.all(OPTIONAL.map((p) => fetchOptional(new URL(p, scope).href, scope)))).filter(
+    (a) => a !== undefined,
+  );
   const cache = await caches.open(CACHE_NAME);
-  await Promise.all(answers.map(([req, res]) => cache.put(req, res)));
-  const keep = new Set(urls);
+  await Promise.all([...answers, ...extra].map(([req, res]) => cache.put(req, res)));
+  // A settings file the deployment no longer has goes with the earlier build.
+  const keep = new Set([...urls, ...extra.map(([req]) => req.url)]);
   const stale = (await cache.keys()).filter((r) => !keep.has(r.url));
   await Promise.all(stale.map((r) => cache.delete(r, MATCH)));
+}
+
+/** An optional file as the request and the copy to store, or undefined when the server has none. */
+async function fetchOptional(url: string, scope: string): Promise<readonly [Request, Response] | undefined> {
+  try {
+    const req = new Request(url, { cache: 'reload' });
+    const res = await fetch(req);
+    if (!(await isOwnFile(url, res, scope, false))) return undefined;
+    const copy = new Response(await res.blob(), {
+      status: res.status,
+      statusText: res.statusText,
+      headers: res.headers,
+    });
+    return [req, copy] as const;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Deletes every cache of another name; completes when they are gone. */
