@@ -95,8 +95,9 @@ test.describe('advance report checks', () => {
 test("a part of the app that cannot be loaded is told in Russian, not in the browser's words", async ({
   page,
 }) => {
-  await E2E.seed(page, { trip: TRIP });
+  // Cut before the app starts: it loads the generator as soon as the home screen shows.
   await page.route('**/assets/gen-avans*', (route) => route.abort('internetdisconnected'));
+  await E2E.seed(page, { trip: TRIP });
   await openAvans(page);
   await page.getByRole('button', { name: 'Переслать' }).click();
   const t = page.locator('.toast', { hasText: 'Ошибка формирования: ' });

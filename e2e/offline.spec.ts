@@ -340,6 +340,83 @@ test.describe('offline cache', () => {
     expect(site.sent.slice(before)).toContain('/');
   });
 
+  test('an update taking over while the app is open leaves the open page working, its half-filled dialog kept', async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    // The open page has everything it may still need before a new build can take over.
+    const lazy = buildFiles('/').filter((f) => /\/assets\/gen-(avans|putevoy|remont)-/.test(f));
+    expect(lazy).toHaveLength(3);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (names) =>
+            names.every((n) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(n))),
+          lazy,
+        ),
+      )
+      .toBe(true);
+    await page.locator('.home-btn', { hasText: 'Заправки' }).click();
+    await page.getByRole('button', { name: /Добавить/ }).click();
+    const liters = page.locator('.dlg-entry').getByLabel('Кол-во');
+    await liters.fill('123');
+
+    // The next release: a new cache name, and the chunks of this build are gone from the server.
+    for (const f of lazy) site.answer(f, { status: 404, body: 'Not found' });
+    site.answer('/sw.js', {
+      transform: (t) =>
+        lazy.reduce((s, f) => s.replace(`"${f.slice(1)}",`, ''), t.replaceAll(CACHE, 'ardis-larven-v52')),
+    });
+    await updateWorker(page);
+    expect(await cacheNames(page)).toEqual(['ardis-larven-v52']);
+    await expect(liters).toHaveValue('123');
+
+    await page.locator('.dlg-entry').getByRole('button', { name: 'Отмена' }).click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.locator('.home-btn', { hasText: 'Авансовый' }).click();
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(page.locator('.toast', { hasText: 'Не заполнено' })).toBeVisible();
+    await expect(page.locator('.toast', { hasText: 'не загрузилась' })).toHaveCount(0);
+  });
+
+  test("a new build's start page from the network waits for its slow script instead of staying blank", async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    // The next release's start page arrives at once; its script, which no cache holds yet, takes 3 s.
+    const start = await readFile(path.join(BUILD, 'index.html'), 'utf8');
+    const main = /assets\/index-[A-Za-z0-9_-]{8}\.js/.exec(start)![0];
+    const code = await readFile(path.join(BUILD, main), 'utf8');
+    site.answer('/', { body: start.replace(main, 'assets/index-NEWBUILD.js') });
+    site.answer('/assets/index-NEWBUILD.js', { body: code, delayMs: 3000 });
+    await page.reload();
+    await expect(page.locator('.home-grid')).toBeVisible();
+  });
+
+  for (const update of [false, true]) {
+    test(`the installation's settings file beside the app is there offline after the first start${update ? ' and an update' : ''}`, async ({
+      page,
+      site,
+    }) => {
+      site.answer('/installation.json', {
+        body: JSON.stringify({ orgs: { larven: 'ООО "Ардис Ларвен"', norvel: 'ООО "Норвел Ларвен"' } }),
+      });
+      await firstVisit(page, site);
+      if (update) {
+        site.answer('/sw.js', { transform: (t) => t.replaceAll(CACHE, 'ardis-larven-v52') });
+        await updateWorker(page);
+      }
+      await site.down();
+      await page.reload();
+      await page.locator('.home-settings').click();
+      const section = page.locator('[data-section="installation"]');
+      await expect(section).toContainText('файл рядом с приложением');
+      await expect(section).toContainText('Реквизиты организаций');
+    });
+  }
+
   test('with the cache evicted and no network, a navigation gets a short Russian page, not a browser error', async ({
     page,
     site,

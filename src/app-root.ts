@@ -127,6 +127,21 @@ async function start(): Promise<void> {
   tellStartupProblems();
   HomeLight.start();
   askPersistentStorage();
+  preloadGenerators();
+}
+
+/**
+ * The document generators load once the home screen shows, not at the first
+ * "Переслать": an update of the app that takes over while this page stays
+ * open deletes this build's files from the offline cache (and the server no
+ * longer has them), and the page must still produce its forms.
+ */
+function preloadGenerators(): void {
+  window.setTimeout(() => {
+    AvansScreen.preload();
+    PutevoyScreen.preload();
+    RepairsScreen.preload();
+  }, 0);
 }
 
 /** What start-up got past (a settings write on a full storage) is told once the home screen shows. */

@@ -4,13 +4,17 @@
 // - Installation stores every file of the build (the list comes from the build
 //   itself) under CACHE_NAME and succeeds only if all of them arrive; files of
 //   an earlier build kept under the same name (old hashed chunk names) are then
-//   removed, so they never pile up.
+//   removed, so they never pile up. The installation's settings file beside
+//   the start page is stored too when the server has it, so that a start
+//   without a network after the first one (whose page fetched the file past
+//   the worker) or after an update still has the waybill's requisites.
 // - Activation deletes every cache of another name.
 // - Only same-origin GET requests are answered here; the online look-ups
 //   (other origins, posts) never reach these functions.
 // - Files whose names the build derives from their content (assets/name-HASH.js)
 //   never change under their name: a cached copy answers at once, without
-//   asking the network.
+//   asking the network; one the cache lacks (a newer build's, whose start page
+//   just came from the network) waits for the network without the timer.
 // - Any other request goes to the network first with a 2-second timer;
 //   whichever settles first decides, a late network answer is dropped (neither
 //   used nor stored). A 200 that is the app's own file replaces the cached
@@ -33,6 +37,12 @@ const CACHE_NAME = 'ardis-larven-v51';
 const NETWORK_TIMEOUT_MS = 2000;
 /** The start page, relative to the app's root; navigations fall back to it. */
 const START_PAGE = 'index.html';
+/**
+ * Files a deployment may put beside the start page, or not: the installation's
+ * settings (the waybill's requisites). Kept offline when present; their
+ * absence never fails an installation.
+ */
+const OPTIONAL: readonly string[] = ['installation.json'];
 /** Stored files are static and named by content; headers listed in Vary must not hide them. */
 const MATCH: CacheQueryOptions = { ignoreVary: true };
 /** Text of the start page that only this app's start page holds. */
@@ -131,11 +141,32 @@ async function install(scope: string, list: readonly string[]): Promise<void> {
       return [req, copy] as const;
     }),
   );
+  const extra = (await Promise.all(OPTIONAL.map((p) => fetchOptional(new URL(p, scope).href, scope)))).filter(
+    (a) => a !== undefined,
+  );
   const cache = await caches.open(CACHE_NAME);
-  await Promise.all(answers.map(([req, res]) => cache.put(req, res)));
-  const keep = new Set(urls);
+  await Promise.all([...answers, ...extra].map(([req, res]) => cache.put(req, res)));
+  // A settings file the deployment no longer has goes with the earlier build.
+  const keep = new Set([...urls, ...extra.map(([req]) => req.url)]);
   const stale = (await cache.keys()).filter((r) => !keep.has(r.url));
   await Promise.all(stale.map((r) => cache.delete(r, MATCH)));
+}
+
+/** An optional file as the request and the copy to store, or undefined when the server has none. */
+async function fetchOptional(url: string, scope: string): Promise<readonly [Request, Response] | undefined> {
+  try {
+    const req = new Request(url, { cache: 'reload' });
+    const res = await fetch(req);
+    if (!(await isOwnFile(url, res, scope, false))) return undefined;
+    const copy = new Response(await res.blob(), {
+      status: res.status,
+      statusText: res.statusText,
+      headers: res.headers,
+    });
+    return [req, copy] as const;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Deletes every cache of another name; completes when they are gone. */
@@ -151,10 +182,13 @@ function handles(request: Request, origin: string): boolean {
 
 type NetworkOutcome = { kind: 'answer'; response: Response } | { kind: 'failure' } | { kind: 'timeout' };
 
-/** The network's answer, its failure, or the timer, whichever comes first; later ones are ignored. */
-function fetchWithin(request: Request, ms: number): Promise<NetworkOutcome> {
+/**
+ * The network's answer, its failure, or the timer, whichever comes first;
+ * later ones are ignored. Without `ms` there is no timer.
+ */
+function fetchWithin(request: Request, ms?: number): Promise<NetworkOutcome> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ kind: 'timeout' }), ms);
+    const timer = ms === undefined ? undefined : setTimeout(() => resolve({ kind: 'timeout' }), ms);
     fetch(request).then(
       (response) => {
         clearTimeout(timer);
@@ -209,13 +243,17 @@ async function respond(
 ): Promise<Response> {
   const navigation = request.mode === 'navigate';
   // A file named by its content is the same wherever it comes from.
-  if (!navigation && HASHED.test(new URL(request.url).pathname)) {
+  const hashed = !navigation && HASHED.test(new URL(request.url).pathname);
+  if (hashed) {
     const hit = await cached(request);
     if (hit) return hit;
   }
   // The cache is read while the network is asked, so neither waits for the other.
   const fromCache = cached(request);
-  const outcome = await fetchWithin(request, NETWORK_TIMEOUT_MS);
+  // A content-named file the cache lacks belongs to a newer build whose start
+  // page came from the network: no copy can stand in for it, so a slow network
+  // is waited for (a 408 after 2 s would leave the new start page blank).
+  const outcome = await fetchWithin(request, hashed ? undefined : NETWORK_TIMEOUT_MS);
 
   if (outcome.kind === 'answer' && outcome.response.status === 200) {
     if (await isOwnFile(request.url, outcome.response, scope, navigation)) {

@@ -498,6 +498,8 @@ export const RepairsScreen = {
   FOCUS_DELAY_MS,
   MAX_TEXT,
   renderRemont,
+  /** Loads the generator ahead of the first "Переслать"; a failure is retried by the send. */
+  preload: (): void => void loadGenerator().catch(() => undefined),
   repairRow,
   openRepairDialog,
   generateRemontFile,
