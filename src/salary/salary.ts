@@ -86,9 +86,7 @@ function compute(
   const kmRate = rate(tariffs?.km, DEFAULT_KM_RATE);
   const dayRate = rate(tariffs?.day, DEFAULT_DAY_RATE);
   const km = Math.max(0, num(t.kmEnd) - num(t.kmStart));
-  // A date that names no calendar day (2024-02-30) counts as missing, as it does for the advances.
-  const dated = dateOf(t.dateStart) !== undefined && dateOf(t.dateEnd) !== undefined;
-  const days = dated ? Math.max(0, Util.daysBetween(t.dateStart, t.dateEnd)) : 0;
+  const days = Math.max(0, Util.daysBetween(t.dateStart, t.dateEnd));
   let spent = 0;
   for (const e of expenses ?? []) spent += num(e.amount);
   const probeg = round2(km * kmRate);
