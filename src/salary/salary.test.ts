@@ -104,6 +104,12 @@ describe('Salary.compute', () => {
       { days: 0, avans: 0 },
     ],
     [
+      'over the year end: 9 days, the advance of 5 January only',
+      { dateStart: '2024-12-28', dateEnd: '2025-01-06', kmStart: 100_000, kmEnd: 101_234 },
+      null,
+      { km: 1234, days: 9, probeg: 14_808, sutochnye: 9000, avans: 12_760, itogo: 11_048 },
+    ],
+    [
       'a trip on the 5th alone: advance 12 760, the total negative',
       { dateStart: '2024-03-05', dateEnd: '2024-03-05', kmEnd: 1000 },
       null,
