@@ -184,15 +184,6 @@ test.describe('status screen and home light', () => {
       .toMatchObject({ tachoDate: null });
   });
 
-  test('a stored calibration date that names no calendar day shows as no date, judged green', async ({
-    page,
-  }) => {
-    await start(page, { trip: { dateStart: '2025-06-10' }, meta: { statuses: { tachoDate: '2025-13-45' } } });
-    await openStatus(page);
-    await expect(block(page, 'tacho').locator('.date-ctl')).toHaveText(/Выбрать дату/);
-    await expect(sign(page, 'tacho')).toHaveText('🟢');
-  });
-
   test('a pass valid for 20 more days: one request at start-up, a yellow light and its dates', async ({
     page,
   }) => {

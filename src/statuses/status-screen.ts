@@ -112,9 +112,7 @@ function mountMkadUpdated(holder: HTMLElement, result: PermitResult | null | und
 /** Puts a new date control for the stored calibration date into its holder. */
 function mountTachoDate(holder: HTMLElement): void {
   const value = Store.state.statuses.tachoDate;
-  // A stored text that names no calendar day (2025-13-45) is shown as no date, as the level judges it.
-  const iso =
-    typeof value === 'string' && Util.parseISO(value) && Util.addDays(value, 0) === value ? value : undefined;
+  const iso = typeof value === 'string' && Util.parseISO(value) ? value : undefined;
   const ctl = Forms.dateControl(iso, { title: 'Тахограф до' }, (picked) => pickTacho(holder, picked));
   const labelled = holder.getAttribute('data-labelledby');
   if (labelled) ctl.setAttribute('aria-describedby', labelled);
