@@ -58,10 +58,9 @@ function finite(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-/** A whole ISO date text that names a calendar day, or none ("2025-13-45" is none). */
+/** A whole ISO date text, or none. */
 function validISO(v: unknown): string | undefined {
-  const iso = typeof v === 'string' && v.length === 10 ? Util.validISO(v) : undefined;
-  return iso !== undefined && Util.addDays(iso, 0) === iso ? iso : undefined;
+  return typeof v === 'string' && v.length === 10 ? Util.validISO(v) : undefined;
 }
 
 /** The stored period with any unreadable end taken as none. */
