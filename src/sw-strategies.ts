@@ -124,26 +124,17 @@ async function isOwnFile(
  */
 async function install(scope: string, list: readonly string[]): Promise<void> {
   const urls = precacheUrls(scope, list);
-  // 'reload' goes past the browser's HTTP cache, so the new build's own files
-  // are stored, never a stale copy of the start page or the manifest.
   const answers = await Promise.all(
     urls.map(async (u) => {
-      const req = new Request(u, { cache: 'reload' });
-      const res = await fetch(req);
-      if (!(await isOwnFile(u, res, scope, false))) throw new Error("not the app's own file: " + u);
-      // Read at once: unread bodies hold the browser's few connections per
-      // host, and the files still waiting would never arrive.
-      const copy = new Response(await res.blob(), {
-        status: res.status,
-        statusText: res.statusText,
-        headers: res.headers,
-      });
-      return [req, copy] as const;
+      const answer = await fetchOwn(u, scope);
+      if (!answer) throw new Error("not the app's own file: " + u);
+      return answer;
     }),
   );
-  const extra = (await Promise.all(OPTIONAL.map((p) => fetchOptional(new URL(p, scope).href, scope)))).filter(
-    (a) => a !== undefined,
-  );
+  // An optional file that cannot be fetched is left out.
+  const extra = (
+    await Promise.all(OPTIONAL.map((p) => fetchOwn(new URL(p, scope).href, scope).catch(() => undefined)))
+  ).filter((a) => a !== undefined);
   const cache = await caches.open(CACHE_NAME);
   await Promise.all([...answers, ...extra].map(([req, res]) => cache.put(req, res)));
   // A settings file the deployment no longer has goes with the earlier build.
@@ -152,21 +143,24 @@ async function install(scope: string, list: readonly string[]): Promise<void> {
   await Promise.all(stale.map((r) => cache.delete(r, MATCH)));
 }
 
-/** An optional file as the request and the copy to store, or undefined when the server has none. */
-async function fetchOptional(url: string, scope: string): Promise<readonly [Request, Response] | undefined> {
-  try {
-    const req = new Request(url, { cache: 'reload' });
-    const res = await fetch(req);
-    if (!(await isOwnFile(url, res, scope, false))) return undefined;
-    const copy = new Response(await res.blob(), {
-      status: res.status,
-      statusText: res.statusText,
-      headers: res.headers,
-    });
-    return [req, copy] as const;
-  } catch {
-    return undefined;
-  }
+/**
+ * A file fetched for the cache as the request and the copy to store, or
+ * undefined when the answer is not the app's own file (a missing optional file).
+ */
+async function fetchOwn(url: string, scope: string): Promise<readonly [Request, Response] | undefined> {
+  // 'reload' goes past the browser's HTTP cache, so the new build's own files
+  // are stored, never a stale copy of the start page or the manifest.
+  const req = new Request(url, { cache: 'reload' });
+  const res = await fetch(req);
+  if (!(await isOwnFile(url, res, scope, false))) return undefined;
+  // Read at once: unread bodies hold the browser's few connections per
+  // host, and the files still waiting would never arrive.
+  const copy = new Response(await res.blob(), {
+    status: res.status,
+    statusText: res.statusText,
+    headers: res.headers,
+  });
+  return [req, copy] as const;
 }
 
 /** Deletes every cache of another name; completes when they are gone. */

@@ -82,6 +82,11 @@ function saveFailed(e: unknown): void {
   toast('Не удалось сохранить: ' + (Util.errorMessage(e) || 'ошибка'), 'err');
 }
 
+/** A delete of a record or a file failed: says why. */
+function deleteFailed(e: unknown): void {
+  toast('Не удалось удалить: ' + (Util.errorMessage(e) || 'ошибка'), 'err');
+}
+
 // ---- double taps
 // The first tap of a double tap may replace what lies under the thumb: a new
 // screen, a list drawn anew after a delete, a dialog or a calendar over the
@@ -529,6 +534,7 @@ export const UI = {
   guardDoubleTaps,
   toast,
   saveFailed,
+  deleteFailed,
   confirmDialog,
   armErase,
   esc,

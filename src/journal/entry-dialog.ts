@@ -331,7 +331,7 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
           (err: unknown) => {
             busy = false;
             frame.panel.removeAttribute('aria-busy');
-            UI.toast('Не удалось удалить: ' + messageOf(err), 'err');
+            UI.deleteFailed(err);
           },
         );
       },

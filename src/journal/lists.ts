@@ -172,7 +172,7 @@ function rowOf(config: ListConfig, entry: Entry, index: number): HTMLElement {
                 redraw(config);
               },
               // A failed delete leaves the list as drawn and says why.
-              (e: unknown) => UI.toast('Не удалось удалить: ' + (Util.errorMessage(e) || 'ошибка'), 'err'),
+              UI.deleteFailed,
             );
           },
         },
@@ -234,7 +234,7 @@ function renderTable(config: ListConfig, root?: HTMLElement): void {
             redraw(config);
           },
           // A failed clear leaves the list as drawn and says why.
-          (e: unknown) => UI.toast('Не удалось удалить: ' + (Util.errorMessage(e) || 'ошибка'), 'err'),
+          UI.deleteFailed,
         );
       },
       'Вы уверены?',

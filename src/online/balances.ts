@@ -95,13 +95,19 @@ async function tokoLogin(s: TokoSettings): Promise<TokoLogin> {
   return { jar, answer, bodyLength: body.length };
 }
 
+/** Whether a login answer shows the login form again; a 302 is a successful login whatever its body says. */
+function tokoLoginRefused(answer: NetResponse): boolean {
+  return (
+    answer.status !== 302 && (answer.text.includes('login-form') || answer.text.includes('Вход в систему'))
+  );
+}
+
 /** Fails when a login answer other than 302 shows the login form or an error page. */
 function judgeTokoLogin(login: TokoLogin): void {
   const { answer, jar, bodyLength } = login;
-  // A 302 is a successful login whatever its body says.
   if (answer.status === 302) return;
   const page = answer.text;
-  if (page.includes('login-form') || page.includes('Вход в систему')) fail('ТОКО: неверный логин/пароль');
+  if (tokoLoginRefused(answer)) fail('ТОКО: неверный логин/пароль');
   if (!page.includes('Ошибка')) return;
   const plain = stripTags(page);
   const at = plain.indexOf('Ошибка 400');
@@ -393,10 +399,13 @@ function serverFault(answer: unknown): void {
  * with the record, or undefined for an empty number, a vehicle not found or
  * no usable message; fails with "Wialon: ошибка входа", "Wialon: не настроено",
  * a server fault of the search or the messages, or the transport's message.
+ * Waits for the installation settings first.
  */
 async function fetchTelemetry(plate: unknown): Promise<TelemetryRecord | undefined> {
   const number = Telemetry.prepareNumber(plate);
   if (number === '') return undefined;
+  // The installation settings may still be loading right after start-up.
+  await Installation.load();
   const s = Installation.require('wialon');
   const login = await wialonCall(undefined, 'token/login', { token: s.token });
   const eid = isRecord(login) ? login.eid : undefined;
@@ -434,6 +443,7 @@ export const Balances = {
   fetchTelemetry,
   // shared with the fuel reconciliation
   tokoLogin,
+  tokoLoginRefused,
   pprToken,
   pprAccessToken,
   // page readers

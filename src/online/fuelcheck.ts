@@ -273,10 +273,7 @@ async function tokoCardPeriodHtml(
 
 /** Why the card period form offered no month: the login form shown again, or the form's own status. */
 function tokoNoReport(loginAnswer: NetResponse, formStatus: number): string {
-  const t = loginAnswer.text;
-  if (loginAnswer.status !== 302 && (t.includes('login-form') || t.includes('Вход в систему'))) {
-    return 'неверный логин/пароль';
-  }
+  if (Balances.tokoLoginRefused(loginAnswer)) return 'неверный логин/пароль';
   return 'отчёт по картам недоступен (HTTP ' + String(formStatus) + ')';
 }
 
@@ -469,10 +466,13 @@ function failedNetworks(errors: readonly string[]): Set<string> {
  * The merged fills of one vehicle within the period (two "YYYY-MM-DD" dates,
  * both included) from ТОКО and ППР, fetched at the same time. Never fails: a
  * provider that fails counts as empty and adds its message to `errors`.
+ * Waits for the installation settings first.
  */
 async function fetchSiteFuelings(plate: unknown, from: string, to: string): Promise<SiteResult> {
   const target = normalizePlate(plate);
   const errors: string[] = [];
+  // The installation settings may still be loading right after start-up.
+  await Installation.load();
   const list = (name: string, run: () => Promise<Fill[]>): Promise<Fill[]> =>
     Promise.resolve()
       .then(run)

@@ -25,7 +25,6 @@ import { FuelCheck } from './fuelcheck';
 import type { UserRow } from './fuelcheck';
 import { Dom } from '../core/dom';
 import type { Fueling } from '../core/db';
-import { Installation } from '../core/installation';
 import { Store } from '../core/store';
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
@@ -104,8 +103,6 @@ async function run(redraw: () => void): Promise<void> {
     const to = Util.todayISO();
     UI.toast(STARTED, 'warn');
     const tripId = trip.id;
-    // The installation settings may still be loading right after start-up.
-    await Installation.load();
     const site = await FuelCheck.fetchSiteFuelings(plate, from, to);
 
     // The fills are of this vehicle and period: a trip that rolled over, or

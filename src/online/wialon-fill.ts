@@ -14,7 +14,6 @@
 import { Balances } from './balances';
 import { Telemetry } from './telemetry';
 import { Forms } from '../core/forms';
-import { Installation } from '../core/installation';
 import { Store } from '../core/store';
 import { UI } from '../core/ui';
 import { Util } from '../core/util';
@@ -48,8 +47,6 @@ async function fillFromWialon(
   if (button) button.disabled = true;
   let rec: Awaited<ReturnType<typeof Balances.fetchTelemetry>>;
   try {
-    // The installation settings may still be loading right after start-up.
-    await Installation.load();
     rec = await Balances.fetchTelemetry(plate);
   } catch (e) {
     if (input.isConnected) UI.toast('Ошибка: ' + (Util.errorMessage(e) || 'сеть'), 'err');

@@ -202,7 +202,7 @@ function deleteRepair(id: number, btn: HTMLButtonElement): void {
     },
     (e: unknown) => {
       btn.disabled = false;
-      UI.toast('Не удалось удалить: ' + messageOf(e), 'err');
+      UI.deleteFailed(e);
     },
   );
 }
@@ -367,7 +367,7 @@ function openRepairDialog(repair?: Repair | null): void {
       },
       (e: unknown) => {
         done();
-        UI.toast('Не удалось удалить: ' + messageOf(e), 'err');
+        UI.deleteFailed(e);
       },
     );
   };

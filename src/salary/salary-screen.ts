@@ -17,7 +17,6 @@
 
 import { Dom } from '../core/dom';
 import { Forms } from '../core/forms';
-import { Installation } from '../core/installation';
 import { Nav } from '../core/nav';
 import { Store, type SalaryRange, type SalaryRecord } from '../core/store';
 import { UI } from '../core/ui';
@@ -393,8 +392,6 @@ async function currentSalary(): Promise<void> {
   UI.toast('Запрос пробега…', 'warn');
   let reading: TelemetryRecord | undefined;
   try {
-    // The installation settings may still be loading right after start-up.
-    await Installation.load();
     reading = await Balances.fetchTelemetry(plate);
   } catch (e) {
     // The estimate belongs to the screen: a driver who left it is told nothing.

@@ -249,7 +249,7 @@ async function removeInstallation(): Promise<void> {
     UI.toast('Загруженные настройки удалены', 'ok');
     redrawIfShown();
   } catch (e) {
-    UI.toast('Не удалось удалить: ' + (Util.errorMessage(e) || 'ошибка'), 'err');
+    UI.deleteFailed(e);
   }
 }
 
