@@ -12,7 +12,7 @@ export default tseslint.config(
       'dist-e2e-*/',
       'test-results/',
       'playwright-report/',
-      'src/documents/templates*.ts',
+      'src/features/documents/templates*.ts',
     ],
   },
   js.configs.recommended,

@@ -2,14 +2,14 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 
-// Offline cache: bundles src/sw.ts as "sw.js" at the root of the build and
+// Offline cache: bundles src/sw/sw.ts as "sw.js" at the root of the build and
 // writes into it the list of every file the app consists of, as the build
 // emitted them (hashed script chunks, the stylesheet, the start page), plus the
 // public files (manifest, icons) and the root "./".
 
-const SW_ENTRY = 'src/sw.ts';
+const SW_ENTRY = 'src/sw/sw.ts';
 const SW_FILE = 'sw.js';
-/** What src/sw.ts reads its list from; replaced here by the list itself. */
+/** What src/sw/sw.ts reads its list from; replaced here by the list itself. */
 const PLACEHOLDER = 'self.__PRECACHE_MANIFEST';
 /**
  * Not part of the app: the worker itself, and the installation's own settings

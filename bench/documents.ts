@@ -12,13 +12,13 @@
 
 import { deflateRawSync, crc32 } from 'node:zlib';
 import ExcelJS from 'exceljs';
-import { Excel } from '../src/documents/excel';
-import type { WorkbookFiles } from '../src/documents/excel';
-import { GenAvans } from '../src/documents/gen-avans';
-import { GenPutevoy } from '../src/documents/gen-putevoy';
-import { TEMPLATES } from '../src/documents/templates-remont';
-import { Zip } from '../src/documents/zip';
-import { GenRemont } from '../src/repairs/gen-remont';
+import { Excel } from '../src/features/documents/excel';
+import type { WorkbookFiles } from '../src/features/documents/excel';
+import { GenAvans } from '../src/features/documents/gen-avans';
+import { GenPutevoy } from '../src/features/documents/gen-putevoy';
+import { TEMPLATES } from '../src/features/documents/templates-remont';
+import { Zip } from '../src/features/documents/zip';
+import { GenRemont } from '../src/features/repairs/gen-remont';
 import { Workload } from './workload';
 
 const { trip, fuelings, expenses, avansPatches, remontArgs, patchedAvans, patchedRemont } = Workload;

@@ -2,13 +2,13 @@
 // requisites, a full trip (21 fuelings, 20 expenses), 20 repair lines, and
 // the patched workbooks whose changed parts make each document's floor.
 
-import { Installation } from '../src/core/installation';
-import { Excel } from '../src/documents/excel';
-import type { Patch, WorkbookFiles } from '../src/documents/excel';
-import { GenAvans } from '../src/documents/gen-avans';
-import { GenPutevoy } from '../src/documents/gen-putevoy';
-import { SampleData } from '../src/documents/sample-data';
-import { GenRemont } from '../src/repairs/gen-remont';
+import { Installation } from '../src/platform/installation';
+import { Excel } from '../src/features/documents/excel';
+import type { Patch, WorkbookFiles } from '../src/features/documents/excel';
+import { GenAvans } from '../src/features/documents/gen-avans';
+import { GenPutevoy } from '../src/features/documents/gen-putevoy';
+import { SampleData } from '../src/features/documents/sample-data';
+import { GenRemont } from '../src/features/repairs/gen-remont';
 
 Installation.set({
   orgs: {

@@ -1,6 +1,6 @@
 // Shared helpers of the browser tests.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { Util } from '../src/core/util';
+import { Util } from '../src/pure/util';
 
 /** Opens the app at a route and waits until the home screen (or that screen) is drawn. */
 async function openApp(page: Page, hash = ''): Promise<void> {

@@ -17,8 +17,8 @@
 import { createServer } from 'node:net';
 import { test as base, expect, type Page } from '@playwright/test';
 import { OutsideServices, type OutsideServicesHandle } from '../emulators/index';
-import type { InstallationSettings } from '../src/core/installation';
-import type { NetRequest, NetResponse } from '../src/online/net';
+import type { InstallationSettings } from '../src/platform/installation';
+import type { NetRequest, NetResponse } from '../src/platform/net';
 import { E2E } from './fixtures';
 
 /** The day of the emulators' data in browser tests, and a moment of it for the page clock. */

@@ -2,7 +2,7 @@ import { test, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { A11y } from './a11y';
 import { E2E } from './fixtures';
-import type { SalaryRecord } from '../src/core/db';
+import type { SalaryRecord } from '../src/platform/db';
 
 const SHOTS = '/tmp/shots-salary';
 const NOW = new Date('2025-03-20T10:00:00+03:00');

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { OutsideServices, type OutsideServicesHandle } from '../emulators/index';
 import type { PassRecord } from '../emulators/permit';
 import { PERMIT_PATH } from '../emulators/permit';
-import type { InstallationSettings } from '../src/core/installation';
+import type { InstallationSettings } from '../src/platform/installation';
 import { A11y } from './a11y';
 import { E2E } from './fixtures';
 

@@ -1,8 +1,8 @@
 // The emulators answer as the outside services do, and their scenario
 // switches work, reached through the relay with the app's own client.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Installation } from '../src/core/installation';
-import { Net } from '../src/online/net';
+import { Installation } from '../src/platform/installation';
+import { Net } from '../src/platform/net';
 import { FLEET } from './fleet';
 import { OutsideServices, type OutsideServicesHandle } from './index';
 

@@ -2,7 +2,7 @@
 // of them so that one trip finds its card transactions, telemetry and pass.
 // Dates are offsets in days from the emulator's "today".
 
-import type { OrgKey } from '../src/core/installation';
+import type { OrgKey } from '../src/platform/installation';
 
 export interface Vehicle {
   /** The registration number as the driver types it. */

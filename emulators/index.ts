@@ -8,7 +8,7 @@
 //   expect(services.toko.requestsTo('/')[1]!.body).toBe('YII_CSRF_TOKEN=…');
 //   await services.stop();
 
-import type { InstallationSettings } from '../src/core/installation';
+import type { InstallationSettings } from '../src/platform/installation';
 import { FLEET } from './fleet';
 import type { Emulator } from './framework';
 import { PermitEmulator } from './permit';

@@ -1,5 +1,5 @@
 // The HTTP bridge of tests and the demo: outside the shell the app's
-// core/platform.ts posts each exchange here in the shape of Capacitor's
+// platform/platform.ts posts each exchange here in the shape of Capacitor's
 // CapacitorHttp.request, and the relay performs it on the server side the way
 // Android's bridge does:
 // - redirects are not followed: a 3xx comes back with its own status,
@@ -22,7 +22,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { NativeHttpOptions, NativeHttpResponse } from '../src/core/platform';
+import type { NativeHttpOptions, NativeHttpResponse } from '../src/platform/platform';
 import { closeLoopback, listenLoopback, loopbackServer, MAX_LOG } from './framework';
 
 export interface RelayOptions {

@@ -6,7 +6,7 @@
 // request beside the caller's own "Cookie" header, as Android's HTTP stack
 // adds the cookie handler's header to the request.
 
-import type { NativeHttpOptions, NativeHttpResponse, NativePlugins } from '../src/core/platform';
+import type { NativeHttpOptions, NativeHttpResponse, NativePlugins } from '../src/platform/platform';
 import { performExchange } from './relay';
 
 export interface StandInOptions {

@@ -2,8 +2,8 @@
 // stopped after them, and put back after each test together with the app's
 // installation and network time-outs, so that no test sees another's state.
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { Installation, type InstallationSettings } from '../src/core/installation';
-import { Net } from '../src/online/net';
+import { Installation, type InstallationSettings } from '../src/platform/installation';
+import { Net } from '../src/platform/net';
 import type { LoggedRequest } from './framework';
 import { OutsideServices, type OutsideServicesHandle, type StartOptions } from './index';
 

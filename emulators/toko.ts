@@ -27,7 +27,7 @@ import {
   html,
   redirect,
 } from './framework';
-import { Util } from '../src/core/util';
+import { Util } from '../src/pure/util';
 
 export interface TokoTransaction {
   org: 'larven' | 'norvel';

@@ -20,7 +20,10 @@ step() {
 }
 
 step "typecheck" npx tsc -p tsconfig.json --noEmit
-step "typecheck (service worker)" npx tsc -p tsconfig.sw.json --noEmit
+# Each layer on its own, with only the runtime it may touch (the pure layer has no DOM).
+for layer in pure platform kit app sw; do
+  step "typecheck ($layer)" npx tsc -p "tsconfig.$layer.json" --noEmit
+done
 step "lint" npx eslint .
 step "format" npx prettier --check . --log-level warn
 step "android shell (sync)" bash scripts/android-sync.sh --check

@@ -1,7 +1,16 @@
 // The one-way structure of src/, read from the import statements themselves:
 // no runtime import cycle (type-only imports are erased and do not count;
-// dynamic import() loads on demand and is not an edge), core/ imports nothing
-// above it, and only the start-up module imports the composition root.
+// dynamic import() loads on demand and is not an edge), each layer imports only
+// the layers below it (type imports included), and only the start-up module
+// imports the composition root.
+//
+// The layers, by the runtime each may touch:
+//   pure/      dates, money, names, route names: no DOM, no storage, no network
+//   platform/  database, state store, sealing, single copy, native shell, HTTP, installation settings
+//   kit/       screen kit: elements, toasts, dialogs, forms, calendar, navigation, theme
+//   features/  the screens and their logic, one folder a feature
+//   app/       the composition root and start-up
+//   sw/        the offline cache worker (its own runtime: imports pure/ at most)
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -91,18 +100,86 @@ const show = (cycle: string[]): string => cycle.map(rel).join(' → ');
 const FILES = sourceFiles(SRC);
 const GRAPH = readGraph(FILES, (f) => readFileSync(f, 'utf8'));
 
+type Layer = 'pure' | 'platform' | 'kit' | 'features' | 'app' | 'sw';
+
+/** What each layer may import. */
+const ALLOWED: Record<Layer, Layer[]> = {
+  pure: ['pure'],
+  platform: ['pure', 'platform'],
+  kit: ['pure', 'kit'],
+  features: ['pure', 'platform', 'kit', 'features'],
+  app: ['pure', 'platform', 'kit', 'features', 'app'],
+  sw: ['pure', 'sw'],
+};
+
+const layerOf = (file: string): Layer | undefined => {
+  const top = rel(file).split('/')[0];
+  return top && top in ALLOWED ? (top as Layer) : undefined;
+};
+
+/** The imports that leave a layer for one it may not use, as "from → to". */
+function layerBreaches(graph: Map<string, Edge[]>): string[] {
+  return [...graph].flatMap(([from, edges]) => {
+    const own = layerOf(from);
+    if (!own) return [rel(from) + ' lies in no layer'];
+    return edges
+      .filter((e) => {
+        const to = layerOf(e.to);
+        return !to || !ALLOWED[own].includes(to);
+      })
+      .map((e) => rel(from) + ' → ' + rel(e.to));
+  });
+}
+
+/** Host objects the pure layer never touches: the page, storage, the network. */
+const HOST_GLOBALS = new Set([
+  'document',
+  'window',
+  'globalThis',
+  'self',
+  'navigator',
+  'location',
+  'indexedDB',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+]);
+
+/** The host objects a module names (as a value, not as a property or a declaration of its own). */
+function hostGlobalsUsed(source: string): string[] {
+  const sf = ts.createSourceFile('m.ts', source, ts.ScriptTarget.Latest, true);
+  const found = new Set<string>();
+  const visit = (n: ts.Node): void => {
+    if (ts.isIdentifier(n) && HOST_GLOBALS.has(n.text)) {
+      const p = n.parent;
+      const isMemberName = ts.isPropertyAccessExpression(p) && p.name === n;
+      const isKey =
+        (ts.isPropertyAssignment(p) || ts.isPropertySignature(p) || ts.isMethodDeclaration(p)) &&
+        p.name === n;
+      if (!isMemberName && !isKey) found.add(n.text);
+    }
+    ts.forEachChild(n, visit);
+  };
+  visit(sf);
+  return [...found].sort();
+}
+
 describe('module graph of src/', () => {
   it('has no runtime import cycle', () => {
     expect(findCycles(GRAPH).map(show)).toEqual([]);
   });
 
-  it('keeps core/ free of every folder above it, type imports included', () => {
-    const upward = [...GRAPH].flatMap(([from, edges]) =>
-      rel(from).startsWith('core/')
-        ? edges.filter((e) => !rel(e.to).startsWith('core/')).map((e) => rel(from) + ' → ' + rel(e.to))
-        : [],
+  it('lets each layer import only the layers below it, type imports included', () => {
+    expect(layerBreaches(GRAPH)).toEqual([]);
+  });
+
+  it('keeps the pure layer off the page, storage and the network', () => {
+    const touching = FILES.filter((f) => layerOf(f) === 'pure').flatMap((f) =>
+      hostGlobalsUsed(readFileSync(f, 'utf8')).map((g) => rel(f) + ': ' + g),
     );
-    expect(upward).toEqual([]);
+    expect(touching).toEqual([]);
   });
 
   it('lets only main.ts import the composition root, and no feature the home screen', () => {
@@ -110,8 +187,10 @@ describe('module graph of src/', () => {
       edges
         .filter(
           (e) =>
-            (rel(e.to) === 'app-root.ts' && rel(from) !== 'main.ts') ||
-            (rel(e.to).startsWith('home/') && rel(from) !== 'app-root.ts' && !rel(from).startsWith('home/')),
+            (rel(e.to) === 'app/app-root.ts' && rel(from) !== 'app/main.ts') ||
+            (rel(e.to).startsWith('features/home/') &&
+              !rel(from).startsWith('app/') &&
+              !rel(from).startsWith('features/home/')),
         )
         .map((e) => rel(from) + ' → ' + rel(e.to)),
     );
@@ -135,5 +214,46 @@ describe('module graph of src/', () => {
     const files = Object.keys(sources).map((n) => join(SRC, 'fixture', n));
     const graph = readGraph(files, (f) => sources[rel(f).slice('fixture/'.length)] ?? '');
     expect(findCycles(graph)).toHaveLength(expected);
+  });
+
+  it.each([
+    [
+      'an import that points up',
+      { 'pure/a.ts': "import { K } from '../kit/k';", 'kit/k.ts': '' },
+      ['pure/a.ts → kit/k.ts'],
+    ],
+    [
+      'a type import that points up',
+      { 'platform/a.ts': "import type { F } from '../features/x/f';", 'features/x/f.ts': '' },
+      ['platform/a.ts → features/x/f.ts'],
+    ],
+    [
+      'a sideways import of the kit into the platform',
+      { 'kit/a.ts': "import { D } from '../platform/db';", 'platform/db.ts': '' },
+      ['kit/a.ts → platform/db.ts'],
+    ],
+    [
+      'imports that point down',
+      {
+        'features/x/a.ts': "import { D } from '../../platform/db';\nimport { U } from '../../pure/u';",
+        'platform/db.ts': "import { U } from '../pure/u';",
+        'pure/u.ts': '',
+      },
+      [],
+    ],
+  ])('the layer check finds %s', (_name, sources: Record<string, string>, expected) => {
+    const files = Object.keys(sources).map((n) => join(SRC, n));
+    const graph = readGraph(files, (f) => sources[rel(f)] ?? '');
+    expect(layerBreaches(graph)).toEqual(expected);
+  });
+
+  it.each([
+    ['document.createElement("a")', ['document']],
+    ['const r = await fetch(url);', ['fetch']],
+    ['window.setTimeout(f, 1); indexedDB.open("x");', ['indexedDB', 'window']],
+    ['const o = { document: 1, fetch: 2 }; o.fetch; o.document;', []],
+    ['const t = new Date().getTime();', []],
+  ])('the host check reads %s', (source, expected) => {
+    expect(hostGlobalsUsed(source)).toEqual(expected);
   });
 });

@@ -4,11 +4,11 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
-import { Excel } from '../src/documents/excel';
-import { GenAvans } from '../src/documents/gen-avans';
-import { GenPutevoy } from '../src/documents/gen-putevoy';
-import { SampleData } from '../src/documents/sample-data';
-import { TEMPLATES } from '../src/documents/templates-remont';
+import { Excel } from '../src/features/documents/excel';
+import { GenAvans } from '../src/features/documents/gen-avans';
+import { GenPutevoy } from '../src/features/documents/gen-putevoy';
+import { SampleData } from '../src/features/documents/sample-data';
+import { TEMPLATES } from '../src/features/documents/templates-remont';
 
 type Cell = XLSX.CellObject | undefined;
 /** A cell of a SheetJS sheet, typed. */

@@ -4,12 +4,12 @@
 // (CompressionStream), and measures the page's own floor: CompressionStream
 // deflating only the changed parts of the same patched workbook, all at once.
 
-import { Excel } from '../../src/documents/excel';
-import type { WorkbookFiles } from '../../src/documents/excel';
-import { GenAvans } from '../../src/documents/gen-avans';
-import { GenPutevoy } from '../../src/documents/gen-putevoy';
-import { Zip } from '../../src/documents/zip';
-import { GenRemont } from '../../src/repairs/gen-remont';
+import { Excel } from '../../src/features/documents/excel';
+import type { WorkbookFiles } from '../../src/features/documents/excel';
+import { GenAvans } from '../../src/features/documents/gen-avans';
+import { GenPutevoy } from '../../src/features/documents/gen-putevoy';
+import { Zip } from '../../src/features/documents/zip';
+import { GenRemont } from '../../src/features/repairs/gen-remont';
 import { Workload } from '../workload';
 
 const { trip, fuelings, expenses, remontArgs } = Workload;

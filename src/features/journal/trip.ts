@@ -1,0 +1,262 @@
+// Trip data screen (route "trip"): driver, vehicle, trailer, the two trip dates
+// and the odometer and fuel readings of the open trip. Everything is stored as
+// it is typed (trip-autosave.ts says when); "Закрыть" only checks the
+// odometer, stores once more and leaves. The typed fields are in
+// trip-fields.ts, the rules of the dates in trip-dates.ts.
+
+import { Dom } from '../../kit/dom';
+import { Forms } from '../../kit/forms';
+import type { Trip } from '../../platform/db';
+import { Nav } from '../../kit/nav';
+import { Store } from '../../platform/store';
+import { UI } from '../../kit/ui';
+import { Util } from '../../pure/util';
+import { TripAutosave } from './trip-autosave';
+import type { Autosave } from './trip-autosave';
+import { TripDates } from './trip-dates';
+import { TripFields } from './trip-fields';
+import type { NumField, NumKey, TextControl, TextField, TextKey } from './trip-fields';
+
+const { h } = Dom;
+
+export type TargetField = 'kmEnd' | 'fuelEnd';
+
+/** Fills a reading from the vehicle's telemetry; connected by the composition root. */
+export type TargetAction = (field: TargetField, input: HTMLInputElement, button: HTMLButtonElement) => void;
+
+let targetAction: TargetAction | undefined;
+
+interface View {
+  /** Stores a pending change at once. */
+  flush(): void;
+  /** Drops the listeners of this drawing. */
+  dispose(): void;
+}
+
+/** The drawing currently shown (or last shown); a new drawing flushes and replaces it. */
+let active: View | undefined;
+
+const cleared = (): void => UI.toast('Поле очищено', 'ok');
+
+/** The typed fields of one drawing, read back as a patch of the trip. */
+class FieldSet {
+  readonly texts = new Map<TextKey, TextControl>();
+  readonly nums = new Map<NumKey, HTMLInputElement>();
+
+  read(): Partial<Trip> {
+    const patch: Partial<Trip> = {};
+    for (const [key, input] of this.texts) patch[key] = input.value.trim();
+    for (const [key, input] of this.nums) {
+      const t = input.value.trim();
+      patch[key] = t === '' ? null : parseInt(t, 10);
+    }
+    return patch;
+  }
+}
+
+/** The row of a text field with its "✕"; the field is stored through the auto-save. */
+function textRow(f: TextField, trip: Trip, fields: FieldSet, auto: Autosave): HTMLElement {
+  const input = TripFields.textInput(f, trip[f.key], auto.schedule);
+  auto.commitOn(input);
+  fields.texts.set(f.key, input);
+  const clear = (): void => {
+    input.value = '';
+    Store.saveTrip({ [f.key]: '' }).catch(UI.saveFailed);
+    cleared();
+  };
+  return Forms.fieldRow(f.label, Forms.clearGroup(f.key, input, null, clear));
+}
+
+/** The row of a reading with its target button (return readings) and its "✕". */
+function numRow(f: NumField, trip: Trip, fields: FieldSet, auto: Autosave): HTMLElement {
+  const input = TripFields.numInput(f, trip[f.key], auto.schedule);
+  auto.commitOn(input);
+  fields.nums.set(f.key, input);
+  let extra: HTMLElement | null = null;
+  if (f.target) {
+    const field = f.key as TargetField;
+    const action = targetAction;
+    extra = Forms.targetButton(field, action ? (_k, btn) => action(field, input, btn) : undefined);
+  }
+  const clear = (): void => {
+    input.value = '';
+    Store.saveTrip({ [f.key]: null }).catch(UI.saveFailed);
+    cleared();
+  };
+  return Forms.fieldRow(f.label, Forms.clearGroup(f.key, input, extra, clear));
+}
+
+/** The rows of the departure and return dates; every pick or clear stores and redraws both controls. */
+function dateRows(): HTMLElement[] {
+  const startSlot = h('div', { class: 'date-slot' });
+  const endSlot = h('div', { class: 'date-slot' });
+
+  const drawDates = (): void => {
+    const t = Store.state.trip;
+    const start = Util.validISO(t.dateStart);
+    Forms.placeDateControl(startSlot, Forms.dateControl(start, { title: 'Дата выезда' }, pickStart));
+    Forms.placeDateControl(
+      endSlot,
+      Forms.dateControl(Util.validISO(t.dateEnd), { title: 'Дата заезда', min: start }, pickEnd),
+    );
+  };
+
+  function pickStart(iso: string): void {
+    const { patch, endCleared } = TripDates.startPick(Store.state.trip, iso);
+    if (endCleared) UI.toast('Дата заезда раньше новой даты выезда — заезд очищен', 'warn');
+    Store.saveTrip(patch).catch(UI.saveFailed);
+    drawDates();
+  }
+
+  function pickEnd(iso: string): void {
+    const refusal = TripDates.endRefusal(Store.state.trip, iso, TripDates.latestEntryDate());
+    if (refusal) {
+      UI.toast(refusal, 'err');
+      return;
+    }
+    Store.saveTrip({ dateEnd: iso }).catch(UI.saveFailed);
+    drawDates();
+  }
+
+  const clearDate = (key: 'dateStart' | 'dateEnd'): void => {
+    Store.saveTrip({ [key]: null }).catch(UI.saveFailed);
+    drawDates();
+    cleared();
+  };
+
+  drawDates();
+  return [
+    Forms.fieldRow(
+      'Выезд',
+      Forms.clearGroup('dateStart', startSlot, null, () => clearDate('dateStart')),
+    ),
+    Forms.fieldRow(
+      'Заезд',
+      Forms.clearGroup('dateEnd', endSlot, null, () => clearDate('dateEnd')),
+    ),
+  ];
+}
+
+function draw(root: HTMLElement): void {
+  if (active) {
+    active.flush();
+    active.dispose();
+    active = undefined;
+  }
+  const trip = Store.state.trip;
+  const fields = new FieldSet();
+  let disposed = false;
+  let closing = false;
+
+  const screen = h('div', { class: 'screen trip-screen' });
+
+  const auto = TripAutosave.create(
+    // A failed auto-save keeps the value in the open trip in memory and says it was not stored.
+    () => void Store.saveTrip(fields.read()).catch(UI.saveFailed),
+    () => !disposed && screen.isConnected,
+  );
+  const flush = auto.flush;
+
+  // ---- layout
+
+  const body = h(
+    'main',
+    { class: 'screen-body form-body' },
+    Forms.sectionTitle('🚚 Водитель и транспорт'),
+    ...TripFields.TEXT_FIELDS.map((f) => textRow(f, trip, fields, auto)),
+    Forms.sectionTitle('📅 Даты рейса'),
+    ...dateRows(),
+    Forms.sectionTitle('⛽ Одометр и топливо'),
+    ...TripFields.NUM_FIELDS.map((f) => numRow(f, trip, fields, auto)),
+  );
+  const eraseBtn = h('button', { class: 'btn', type: 'button', text: 'Стереть' });
+  UI.armErase(
+    eraseBtn,
+    () => {
+      flush();
+      Store.saveTrip({
+        dateStart: null,
+        dateEnd: null,
+        kmStart: null,
+        kmEnd: null,
+        fuelStart: null,
+        fuelEnd: null,
+      }).catch(UI.saveFailed);
+      UI.toast('Даты, КМ и ГСМ стёрты', 'ok');
+      draw(root);
+    },
+    'Вы уверены?',
+  );
+
+  const close = (): void => {
+    if (closing) return;
+    flush();
+    const patch = fields.read();
+    const { kmStart, kmEnd } = patch;
+    if (typeof kmStart === 'number' && typeof kmEnd === 'number' && kmEnd < kmStart) {
+      UI.toast('КМ заезд должен быть больше или равен КМ выезда', 'err');
+      return;
+    }
+    closing = true;
+    Store.saveTrip(patch).then(
+      () => {
+        closing = false;
+        UI.toast('Данные рейса сохранены', 'ok');
+        Nav.navigate('home');
+      },
+      (e: unknown) => {
+        closing = false;
+        UI.toast('Ошибка сохранения: ' + Util.errorMessage(e), 'err');
+      },
+    );
+  };
+
+  screen.append(
+    UI.screenHeader('Данные рейса'),
+    body,
+    h(
+      'footer',
+      { class: 'action-bar' },
+      eraseBtn,
+      h('button', { class: 'btn', type: 'button', text: 'Закрыть', on: { click: close } }),
+    ),
+  );
+  root.replaceChildren(screen);
+
+  // ---- leaving the screen and going to the background
+
+  const onHash = (): void => {
+    flush();
+    if (!screen.isConnected) view.dispose();
+  };
+  const onHidden = (): void => {
+    if (document.visibilityState === 'hidden') flush();
+  };
+  window.addEventListener('hashchange', onHash);
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', onHidden);
+
+  const view: View = {
+    flush,
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      auto.cancel();
+      window.removeEventListener('hashchange', onHash);
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', onHidden);
+      if (active === view) active = undefined;
+    },
+  };
+  active = view;
+}
+
+export const TripScreen = {
+  AUTOSAVE_MS: TripAutosave.AUTOSAVE_MS,
+  draw,
+  latestEntryDate: TripDates.latestEntryDate,
+  /** The composition root attaches the telemetry fill of "КМ заезд" and "ГСМ заезд" here; without it the targets are disabled. */
+  setTargetAction(fn: TargetAction | undefined): void {
+    targetAction = fn;
+  },
+};

@@ -1,0 +1,468 @@
+// Fuel card balances of both organisations at the four card providers, and
+// the vehicle's telemetry from the telematics server. Every call logs in
+// afresh: a new cookie jar per exchange, a new token per look-up, nothing kept.
+//
+// Rules:
+// - a provider without valid installation settings fails at once with
+//   "<provider>: не настроено" and sends nothing;
+// - `fetchAll` never fails: each of its six rows carries its own outcome, and
+//   a slow or failing provider holds back only its own row;
+// - no password, secret or token ever goes into a message: the diagnostics
+//   carry lengths and flags only.
+
+import { Net } from '../../platform/net';
+import type { NetResponse, CookieJar } from '../../platform/net';
+import { PageReaders } from './page-readers';
+import { Telemetry } from './telemetry';
+import type { TelemetryRecord } from './telemetry';
+import { Installation } from '../../platform/installation';
+import type { OrgKey, PprSettings, TokoSettings } from '../../platform/installation';
+import { Util } from '../../pure/util';
+
+export type { TelemetryRecord } from './telemetry';
+
+const { stripTags, parseMoney, extractCsrf, extractXml, safeJson, parseTokoBalance } = PageReaders;
+
+/** One line of the balances list. */
+export interface BalanceRow {
+  /** The provider as the drivers know it: "ТОКО", "Вездеход", "РН-Карт", "Татнефть". */
+  network: string;
+  /** "Норвел Ларвен", "Ардис Ларвен", or "" for a provider with one account. */
+  company: string;
+  /** Roubles; absent when no balance was readable or the look-up failed. */
+  value?: number;
+  /** The failure's message. */
+  error?: string;
+}
+
+/** What the ТОКО login exchange leaves: its jar, the login answer and the length of the body sent. */
+export interface TokoLogin {
+  jar: CookieJar;
+  /** The answer to the login POST; its cookies are already in the jar. */
+  answer: NetResponse;
+  /** Length in characters of the form-encoded login body (the diagnostics report it). */
+  bodyLength: number;
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+const TOKO_CSRF = 'YII_CSRF_TOKEN';
+const TOKO_REPORT_PATH = '/index.php/reports/custTotals.html';
+const RN_CSRF = '__RequestVerificationToken';
+/** Characters of the stripped login page shown after "Ошибка 400", or from its start. */
+const TOKO_EXCERPT_400 = 70;
+const TOKO_EXCERPT = 130;
+/** Row text when a failure carries no message. */
+const NO_MESSAGE = 'ошибка';
+
+const COMPANY: Record<OrgKey, string> = { larven: 'Ардис Ларвен', norvel: 'Норвел Ларвен' };
+
+const UA = (): string => Net.BROWSER_UA;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+// ---- ТОКО
+
+/**
+ * The ТОКО login exchange, with a new jar: the start page for its cookies and
+ * form token, then the login form POST. Completes with the jar and the login
+ * answer whatever its status (the caller judges it); fails only when a request
+ * gets no answer.
+ */
+async function tokoLogin(s: TokoSettings): Promise<TokoLogin> {
+  const jar = Net.CookieJar();
+  const url = s.baseUrl + '/';
+  const page = await Net.request({ method: 'GET', url, headers: { 'User-Agent': UA() } });
+  jar.setFrom(page.headers);
+  const body = Net.formEncode({
+    YII_CSRF_TOKEN: extractCsrf(page.text, TOKO_CSRF),
+    'LoginForm[userlogin]': s.login,
+    'LoginForm[password]': s.password,
+    yt0: 'Вход >>',
+  });
+  const answer = await Net.request({
+    method: 'POST',
+    url,
+    headers: { 'Content-Type': FORM, Cookie: jar.header(), 'User-Agent': UA() },
+    body,
+  });
+  jar.setFrom(answer.headers);
+  return { jar, answer, bodyLength: body.length };
+}
+
+/** Whether a login answer shows the login form again; a 302 is a successful login whatever its body says. */
+function tokoLoginRefused(answer: NetResponse): boolean {
+  return (
+    answer.status !== 302 && (answer.text.includes('login-form') || answer.text.includes('Вход в систему'))
+  );
+}
+
+/** Fails when a login answer other than 302 shows the login form or an error page. */
+function judgeTokoLogin(login: TokoLogin): void {
+  const { answer, jar, bodyLength } = login;
+  if (answer.status === 302) return;
+  const page = answer.text;
+  if (tokoLoginRefused(answer)) fail('ТОКО: неверный логин/пароль');
+  if (!page.includes('Ошибка')) return;
+  const plain = stripTags(page);
+  const at = plain.indexOf('Ошибка 400');
+  const excerpt = at >= 0 ? plain.slice(at, at + TOKO_EXCERPT_400) : plain.slice(0, TOKO_EXCERPT);
+  fail(
+    'ТОКО вход HTTP' +
+      String(answer.status) +
+      ' body=' +
+      String(bodyLength) +
+      ' ckLen=' +
+      String(jar.header().length) +
+      ' | ' +
+      excerpt,
+  );
+}
+
+/** The balance of one organisation's ТОКО contract; fails with the ТОКО diagnostics when unreadable. */
+async function tokoBalance(org: OrgKey): Promise<number> {
+  const s = Installation.require('toko');
+  const login = await tokoLogin(s);
+  judgeTokoLogin(login);
+  const { jar } = login;
+  const url = s.baseUrl + TOKO_REPORT_PATH;
+  const form = await Net.request({
+    method: 'GET',
+    url,
+    headers: { Cookie: jar.header(), 'User-Agent': UA() },
+  });
+  jar.setFrom(form.headers);
+  const csrf = extractCsrf(form.text, TOKO_CSRF);
+  const report = await Net.request({
+    method: 'POST',
+    url,
+    headers: { 'Content-Type': FORM, Cookie: jar.header(), 'User-Agent': UA() },
+    body: Net.formEncode({
+      YII_CSRF_TOKEN: csrf,
+      customerId: s.customers[org].customerId,
+      yt0: 'Сформировать отчёт',
+    }),
+  });
+  // The report's own cookies are not taken.
+  const value = parseTokoBalance(report.text, s.customers[org].reportName);
+  if (value !== undefined) return value;
+  const ck = jar.header();
+  fail(
+    'ТОКО HTTP' +
+      String(report.status) +
+      ' ck[' +
+      (ck.includes('PHPSESSID=') ? 'S' : '-') +
+      (ck.includes('YII_CSRF_TOKEN=') ? 'C' : '-') +
+      '] csrf=' +
+      (csrf === '' ? '(пусто)' : String(csrf.length)),
+  );
+}
+
+// ---- ППР
+
+/** The ППР token request (client-credentials grant) of one organisation; completes with the answer as it came. */
+function pprToken(s: PprSettings, org: OrgKey): Promise<NetResponse> {
+  const client = s.clients[org];
+  return Net.request({
+    method: 'POST',
+    url: s.tokenUrl,
+    headers: { 'Content-Type': FORM, 'User-Agent': UA() },
+    body: Net.formEncode({
+      grant_type: 'client_credentials',
+      client_id: client.clientId,
+      client_secret: client.clientSecret,
+    }),
+  });
+}
+
+/** The access token of a token answer, or "" when the answer is not JSON or has none. */
+function pprAccessToken(answer: NetResponse): string {
+  const j = safeJson(answer.text);
+  return isRecord(j) && typeof j.access_token === 'string' ? j.access_token : '';
+}
+
+/** One organisation's ППР balance; undefined when the answer has no numeric "balance". */
+async function pprBalance(org: OrgKey): Promise<number | undefined> {
+  const s = Installation.require('ppr');
+  const token = pprAccessToken(await pprToken(s, org));
+  if (token === '') fail('ППР: нет токена');
+  const answer = await Net.request({
+    method: 'GET',
+    url: s.apiBaseUrl + '/balance',
+    headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'User-Agent': UA() },
+  });
+  const j = safeJson(answer.text);
+  // A string "balance" is not read as a number: the API gives numbers.
+  return isRecord(j) && typeof j.balance === 'number' ? j.balance : undefined;
+}
+
+// ---- РН-Карт
+
+/** The РН-Карт balance from the cabinet's start page; a rejected login simply shows no balance. */
+async function rnBalance(): Promise<number | undefined> {
+  const s = Installation.require('rnkart');
+  const jar = Net.CookieJar();
+  const loginPage = s.baseUrl + '/Account/Login?ReturnUrl=%2F';
+  const page = await Net.request({ method: 'GET', url: loginPage, headers: { 'User-Agent': UA() } });
+  jar.setFrom(page.headers);
+  const csrf = extractCsrf(page.text, RN_CSRF);
+  // The query keys are spelt as the cabinet's own form posts them ("returnurl" here).
+  const answer = await Net.request({
+    method: 'POST',
+    url: s.baseUrl + '/Account/Login?returnurl=%2F&handler=Login',
+    headers: {
+      'Content-Type': FORM,
+      Cookie: jar.header(),
+      Referer: loginPage,
+      Origin: s.baseUrl,
+      'User-Agent': UA(),
+    },
+    body: Net.formEncode({
+      Login: s.login,
+      Password: s.password,
+      IsPersistent: 'true',
+      __RequestVerificationToken: csrf,
+    }),
+  });
+  jar.setFrom(answer.headers);
+  const start = await Net.request({
+    method: 'GET',
+    url: s.baseUrl + '/',
+    headers: { Cookie: jar.header(), 'User-Agent': UA() },
+  });
+  const m = /currency-RUR[^>]*>([^<]+)/.exec(start.text);
+  return m ? parseMoney(m[1]) : undefined;
+}
+
+// ---- Татнефть
+
+/** A leading decimal number: white space skipped, optional sign, "." decimal sign, optional exponent. */
+function leadingNumber(s: string | undefined): number | undefined {
+  if (s === undefined) return undefined;
+  const m = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/.exec(s);
+  if (!m?.[1]) return undefined;
+  const n = Number(m[1]);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The Татнефть balance from the cabinet portal, whose answers come in JSON or in XML. */
+async function tatBalance(): Promise<number | undefined> {
+  const s = Installation.require('tatneft');
+  const auth = await Net.request({
+    method: 'POST',
+    url: s.baseUrl + '/solar-portal/api/authenticate',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Requested-With': 'XMLHttpRequest',
+      'x-proxy-host': s.baseUrl,
+      Origin: s.baseUrl,
+      Referer: s.baseUrl + '/solar-portal/login',
+      'User-Agent': UA(),
+    },
+    body: JSON.stringify({ domain: 'DEFAULT', username: s.login, password: s.password }),
+  });
+  const j = safeJson(auth.text);
+  const jsonToken = isRecord(j) && typeof j.id_token === 'string' ? j.id_token : '';
+  const token = jsonToken !== '' ? jsonToken : (extractXml(auth.text, 'id_token') ?? '');
+  if (token === '') fail('Татнефть: нет токена');
+  const incomplete =
+    (isRecord(j) && j.isAuthOver === false) || extractXml(auth.text, 'isAuthOver') === 'false';
+  // The portal then wants a code sent by SMS, which the app cannot supply.
+  if (incomplete) fail('Татнефть: нужен SMS-код');
+  const data = await Net.request({
+    method: 'GET',
+    url: s.baseUrl + '/solar-portal/api/util/loadData/tnp.mainData',
+    headers: {
+      Authorization: 'Bearer ' + token,
+      'x-proxy-host': s.baseUrl,
+      'X-Requested-With': 'XMLHttpRequest',
+      Accept: 'application/json',
+      'User-Agent': UA(),
+    },
+  });
+  const d = safeJson(data.text);
+  if (isRecord(d) && isRecord(d.data) && typeof d.data.balanceAmount === 'number')
+    return d.data.balanceAmount;
+  return leadingNumber(extractXml(data.text, 'balanceAmount'));
+}
+
+// ---- all six
+
+/** The six rows in their fixed order: network and organisation of each look-up. */
+const ROWS: readonly { network: string; company: string }[] = [
+  { network: 'ТОКО', company: COMPANY.norvel },
+  { network: 'ТОКО', company: COMPANY.larven },
+  { network: 'Вездеход', company: COMPANY.norvel },
+  { network: 'Вездеход', company: COMPANY.larven },
+  { network: 'РН-Карт', company: '' },
+  { network: 'Татнефть', company: '' },
+];
+
+/** The look-up of each row, in the order of `ROWS`. */
+const RUNS: readonly (() => Promise<number | undefined>)[] = [
+  () => tokoBalance('norvel'),
+  () => tokoBalance('larven'),
+  () => pprBalance('norvel'),
+  () => pprBalance('larven'),
+  rnBalance,
+  tatBalance,
+];
+
+async function outcome(i: number): Promise<BalanceRow> {
+  const { network, company } = ROWS[i] ?? { network: '', company: '' };
+  const row: BalanceRow = { network, company };
+  try {
+    const run = RUNS[i];
+    // Started through a resolved promise so that a throw before the first request is a failure too.
+    const value = run ? await Promise.resolve().then(run) : undefined;
+    if (value !== undefined) row.value = value;
+  } catch (e) {
+    row.error = Util.errorMessage(e) || NO_MESSAGE;
+  }
+  return row;
+}
+
+/**
+ * The six balance rows (ТОКО, Вездеход for Норвел then Ардис; РН-Карт;
+ * Татнефть), all six look-ups started at once. Completes when every one has
+ * ended, in that order whatever the order of their ends; never fails.
+ * `onRow`, when given, hears each row as soon as its own look-up ends, with
+ * its position in the list.
+ */
+async function fetchAll(onRow?: (index: number, row: BalanceRow) => void): Promise<BalanceRow[]> {
+  return Promise.all(
+    ROWS.map(async (_r, i) => {
+      const row = await outcome(i);
+      if (onRow) {
+        try {
+          onRow(i, row);
+        } catch {
+          // A listener's fault does not spoil the result.
+        }
+      }
+      return row;
+    }),
+  );
+}
+
+// ---- telemetry
+
+const WIALON_SEARCH_FLAGS = 0x1001;
+const WIALON_MAX_ITEMS = 1000;
+const WIALON_MESSAGES = 2000;
+
+/** The message without the secret, raw or percent-encoded. */
+function scrub(message: string, secret: string): string {
+  if (secret === '') return message;
+  return message.split(secret).join('…').split(encodeURIComponent(secret)).join('…');
+}
+
+/**
+ * One Remote API call: a GET of the service with its parameters as compact
+ * JSON (and the sid when given). Completes with the answer read as JSON, or
+ * undefined when it is not JSON; fails only when no answer arrives.
+ */
+async function wialonCall(sid: string | undefined, svc: string, params: object): Promise<unknown> {
+  const s = Installation.require('wialon');
+  let url =
+    s.url + '?svc=' + encodeURIComponent(svc) + '&params=' + encodeURIComponent(JSON.stringify(params));
+  if (sid) url += '&sid=' + encodeURIComponent(sid);
+  // The access token travels in the address; a transport message that
+  // repeats the address must not carry it further.
+  const answer = await Net.request({
+    method: 'GET',
+    url,
+    headers: { Accept: 'application/json', 'User-Agent': UA() },
+  }).catch((e: unknown) => fail(scrub(Util.errorMessage(e), s.token)));
+  return safeJson(answer.text);
+}
+
+/**
+ * Fails when a Remote API answer is no data: not JSON (a proxy's error page)
+ * or the server's error code. Read as an empty list it would tell the driver
+ * that the vehicle is not on the server, or has no odometer.
+ */
+function serverFault(answer: unknown): void {
+  if (answer === undefined) fail('Wialon: ответ сервера не в формате JSON');
+  if (isRecord(answer) && typeof answer.error === 'number' && answer.error !== 0) {
+    fail('Wialon: ошибка сервера (код ' + String(answer.error) + ')');
+  }
+}
+
+/**
+ * The vehicle's tank level and odometer from its latest messages. Completes
+ * with the record, or undefined for an empty number, a vehicle not found or
+ * no usable message; fails with "Wialon: ошибка входа", "Wialon: не настроено",
+ * a server fault of the search or the messages, or the transport's message.
+ * Waits for the installation settings first.
+ */
+async function fetchTelemetry(plate: unknown): Promise<TelemetryRecord | undefined> {
+  const number = Telemetry.prepareNumber(plate);
+  if (number === '') return undefined;
+  // The installation settings may still be loading right after start-up.
+  await Installation.load();
+  const s = Installation.require('wialon');
+  const login = await wialonCall(undefined, 'token/login', { token: s.token });
+  const eid = isRecord(login) ? login.eid : undefined;
+  if (typeof eid !== 'string' || eid === '') fail('Wialon: ошибка входа');
+  const search = await wialonCall(eid, 'core/search_items', {
+    spec: { itemsType: 'avl_unit', propName: 'sys_name', propValueMask: '*', sortType: 'sys_name' },
+    force: 1,
+    flags: WIALON_SEARCH_FLAGS,
+    from: 0,
+    to: WIALON_MAX_ITEMS,
+  });
+  serverFault(search);
+  const unit = Telemetry.findUnit(search, number);
+  if (!unit) return undefined;
+  const tank1 = Telemetry.findSensor(unit, Telemetry.FUEL_PARAM_1);
+  const tank2 = Telemetry.findSensor(unit, Telemetry.FUEL_PARAM_2);
+  // So many messages, because the odometer comes only with those sent while the engine runs.
+  const last = await wialonCall(eid, 'messages/load_last', {
+    itemId: unit.id,
+    lastTime: 0,
+    lastCount: WIALON_MESSAGES,
+    flags: 1,
+    flagsMask: 1,
+    loadCount: WIALON_MESSAGES,
+  });
+  serverFault(last);
+  const messages = isRecord(last) ? last.messages : undefined;
+  return Telemetry.extractTelemetry(messages, tank1, tank2);
+}
+
+export const Balances = {
+  COMPANY,
+  ROWS,
+  fetchAll,
+  fetchTelemetry,
+  // shared with the fuel reconciliation
+  tokoLogin,
+  tokoLoginRefused,
+  pprToken,
+  pprAccessToken,
+  // page readers
+  stripTags,
+  parseMoney,
+  extractCsrf,
+  extractXml,
+  safeJson,
+  parseTokoBalance,
+  // telemetry
+  wialonCall,
+  prepareNumber: Telemetry.prepareNumber,
+  findUnit: Telemetry.findUnit,
+  findSensor: Telemetry.findSensor,
+  calibrate: Telemetry.calibrate,
+  calibrateFromD: Telemetry.calibrateFromD,
+  calibrateFromTbl: Telemetry.calibrateFromTbl,
+  extractTelemetry: Telemetry.extractTelemetry,
+  // for tests
+  leadingNumber,
+  judgeTokoLogin,
+};

@@ -1,0 +1,513 @@
+// Fuel reconciliation: the card transactions of ТОКО (the cabinet's card
+// period report) and ППР (the card API's transaction list) for one vehicle and
+// period, merged into fuelings as the providers see them, and matched against
+// the driver's own ТОКО and «Вездеход» rows.
+//
+// Rules:
+// - `fetchSiteFuelings` never fails: a provider that fails adds no fills and
+//   one message "ТОКО: …" or "ППР: …" to `errors`, in the order of the
+//   failures; the provider's own lists fail with bare messages ("не
+//   настроено", "нет токена", the transport's text), so the prefix stands once;
+// - a provider that gives no list is a failure, never an empty list: a ТОКО
+//   card period form without any month (a refused login, an error page), a
+//   report answered with a redirect or an error status, and a ППР
+//   transaction answer refused (HTTP 400 and above) fail that provider, so
+//   its rows are not marked unknown in silence;
+// - every call logs in anew and keeps its jar and tokens only until it ends;
+// - both readers and the merging are pure and answer bad input with nothing:
+//   a row, a transaction or a date that cannot be read gives no fill.
+
+import { Balances } from './balances';
+import { Net } from '../../platform/net';
+import type { CookieJar, NetResponse } from '../../platform/net';
+import { Installation } from '../../platform/installation';
+import type { OrgKey, PprSettings, TokoSettings } from '../../platform/installation';
+import { Util } from '../../pure/util';
+
+const { stripTags, extractCsrf, safeJson, leadingNumber } = Balances;
+
+/** One provider transaction. */
+export interface Fill {
+  /** Milliseconds on the device's local time line; for ППР the local midnight of its date. */
+  dateTime: number;
+  /** "YYYY-MM-DD". */
+  date: string;
+  azs: 'ТОКО' | 'ППР';
+  liters: number;
+  /** The registration number as the provider gives it, trimmed. */
+  plate: string;
+}
+
+/** One fueling as the provider sees it: transactions merged, litres whole. */
+export type MergedFill = Omit<Fill, 'plate'>;
+
+/** One of the driver's ТОКО or ППР fuelings, as the reconciliation takes it. */
+export interface UserRow {
+  id: number;
+  date: string;
+  /** "ТОКО" or "ППР" (after `normalizeAzs`). */
+  azs: string;
+  liters: number;
+}
+
+export interface SiteResult {
+  /** The vehicle's merged fills, in time order. */
+  fills: MergedFill[];
+  /** One message per provider that failed, in the order of the failures. */
+  errors: string[];
+}
+
+export interface ReconcileResult {
+  updates: { id: number; liters: number; verified: true }[];
+  adds: { date: string; azs: 'ТОКО' | 'Вездеход'; liters: number; verified: true }[];
+  redIds: number[];
+}
+
+/** Month names as the ТОКО month selection writes them. */
+const MONTH_NAMES = Util.MONTHS;
+
+/** Latin letters that look like Cyrillic ones on number plates. */
+const LOOKALIKES = Util.PLATE_TWINS;
+/** Region appended to a number written without one. */
+const HOME_REGION = '21';
+/** Transactions of one network this close after the first one are one fueling. */
+const MERGE_WINDOW_MS = 1_800_000;
+const TOKO_PERIOD_PATH = '/index.php/reports/cardPeriod.html';
+const TOKO_CSRF = 'YII_CSRF_TOKEN';
+const FORM = 'application/x-www-form-urlencoded';
+/** The list's failure when a provider has no valid settings. */
+const NOT_CONFIGURED = 'не настроено';
+/** A ППР answer that is not JSON (the JSON reader's own text is English). */
+const NOT_JSON = 'ответ сервера не в формате JSON';
+const NO_TOKEN = 'нет токена';
+/** After a provider's prefix when its failure carries no message. */
+const NO_MESSAGE = 'ошибка';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+// ---- names
+
+/**
+ * A registration number prepared for comparing: upper case, without white
+ * space, "-" and "_", Latin look-alikes made Cyrillic, and region 21 added
+ * when it does not end in two digits. "" for an absent number.
+ */
+function normalizePlate(plate: unknown): string {
+  if (typeof plate !== 'string') return '';
+  const s = plate
+    .toUpperCase()
+    .replace(/[\s\-_]/g, '')
+    .replace(/[ABEKMHOPCTYX]/g, (c) => LOOKALIKES[c] ?? c);
+  return s !== '' && !/\d\d$/.test(s) ? s + HOME_REGION : s;
+}
+
+/** "ППР" for the «Вездеход» and Petrol labels, "ТОКО" for ТОКО ones, otherwise the label cleaned to letters and digits. */
+function normalizeAzs(label: unknown): string {
+  const s = (typeof label === 'string' ? label : '').toUpperCase().replace(/[^А-ЯЁA-Z0-9]/g, '');
+  if (s === 'ВЕЗДЕХОД' || s === 'ППР' || s.includes('ПЕТРОЛ') || s.includes('ВЕЗДЕХОД')) return 'ППР';
+  if (s.includes('ТОКО')) return 'ТОКО';
+  return s;
+}
+
+// ---- dates
+
+/** A transaction's date and its moment on the local time line. */
+interface Moment {
+  date: string;
+  dateTime: number;
+}
+
+const daysIn = (y: number, m: number): number => new Date(y, m, 0).getDate();
+
+/** The local moment of a calendar day and time, or undefined when the parts name none. */
+function localMoment(y: number, mo: number, d: number, hh: number, mm: number): Moment | undefined {
+  if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo) || hh > 23 || mm > 59) return undefined;
+  return { date: Util.toISO(y, mo, d), dateTime: new Date(y, mo - 1, d, hh, mm).getTime() };
+}
+
+/** "ДД.ММ.ГГГГ ЧЧ:ММ[:СС]" (trimmed) as its date and local minute; undefined without the time. */
+function parseDateTimeRu(s: unknown): Moment | undefined {
+  if (typeof s !== 'string') return undefined;
+  const m = /^(\d{2})\.(\d{2})\.(\d{4})\s+(\d{2}):(\d{2})/.exec(s.trim());
+  if (!m) return undefined;
+  return localMoment(Number(m[3]), Number(m[2]), Number(m[1]), Number(m[4]), Number(m[5]));
+}
+
+/** A text beginning with "YYYY-MM-DD" as that date and its local midnight (a time of day is ignored). */
+function parseDateTimeIso(s: unknown): Moment | undefined {
+  if (typeof s !== 'string') return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(s);
+  if (!m) return undefined;
+  return localMoment(Number(m[1]), Number(m[2]), Number(m[3]), 0, 0);
+}
+
+/** The months from the first date's to the second's, both included; [] for an unreadable date or a reversed period. */
+function monthsInRange(from: unknown, to: unknown): { year: number; month: number }[] {
+  const a = parseDateTimeIso(from);
+  const b = parseDateTimeIso(to);
+  if (!a || !b) return [];
+  let y = Number(a.date.slice(0, 4));
+  let m = Number(a.date.slice(5, 7));
+  const last = Number(b.date.slice(0, 4)) * 12 + Number(b.date.slice(5, 7));
+  const out: { year: number; month: number }[] = [];
+  while (y * 12 + m <= last) {
+    out.push({ year: y, month: m });
+    m += 1;
+    if (m > 12) {
+      m = 1;
+      y += 1;
+    }
+  }
+  return out;
+}
+
+/** The label of a month in the ТОКО month selection: "Март 2026". */
+function monthLabel(year: number, month: number): string {
+  return (MONTH_NAMES[month - 1] ?? '') + ' ' + String(year).padStart(4, '0');
+}
+
+// ---- ТОКО
+
+/**
+ * The month options of the card period form: each option's text (trimmed)
+ * to its value, the month's start as a Unix time stamp. Only options written
+ * exactly as `<option value="digits">text</option>` count; a later option of
+ * the same text replaces an earlier one.
+ */
+function tokoMonthOptions(html: unknown): Map<string, string> {
+  const out = new Map<string, string>();
+  const page = typeof html === 'string' ? html : '';
+  for (const m of page.matchAll(/<option value="(\d+)">([^<]*)<\/option>/g)) {
+    out.set((m[2] ?? '').trim(), m[1] ?? '');
+  }
+  return out;
+}
+
+/** Each part of `html` from an opening `tag` to the first closing one after it, in order. */
+function elements(html: string, tag: string): string[] {
+  const open = new RegExp('<' + tag + '\\b', 'gi');
+  const close = new RegExp('</' + tag + '\\s*>', 'gi');
+  const out: string[] = [];
+  for (;;) {
+    const start = open.exec(html);
+    if (!start) return out;
+    close.lastIndex = start.index;
+    const end = close.exec(html);
+    if (!end) return out;
+    out.push(html.slice(start.index, end.index + end[0].length));
+    open.lastIndex = close.lastIndex;
+  }
+}
+
+/** The fills of the debit rows of one "Устройство" table. */
+function tableFills(table: string): Fill[] {
+  const out: Fill[] = [];
+  for (const row of elements(table, 'tr')) {
+    if (row.includes('<th')) continue;
+    const cells = [...row.matchAll(/<td\b[^>]*>([\s\S]*?)<\/td\s*>/gi)].map((m) => stripTags(m[1]));
+    if (cells.length < 11 || cells[1] !== 'Дебет') continue;
+    const when = parseDateTimeRu(cells[2]);
+    // "." is the decimal sign of the litres column.
+    const liters = leadingNumber(cells[9]);
+    if (!when || liters === undefined) continue;
+    out.push({ ...when, azs: 'ТОКО', liters, plate: (cells[3] ?? '').trim() });
+  }
+  return out;
+}
+
+/**
+ * The debit transactions of a card period report: per card section ("Карта №"),
+ * the rows of the first table that holds "Устройство"; later tables of the
+ * section are ignored even when the first yields nothing.
+ */
+function parseTokoTransactions(html: unknown): Fill[] {
+  const page = typeof html === 'string' ? html : '';
+  const sections = page.split('Карта №').slice(1);
+  return sections.flatMap((section) => {
+    const table = elements(section, 'table').find((t) => t.includes('Устройство'));
+    return table ? tableFills(table) : [];
+  });
+}
+
+/**
+ * One card period report: the form again (its cookies into the shared jar, its
+ * own form token), then the report POST; completes with the report page, whose
+ * cookies are not taken.
+ */
+async function tokoCardPeriodHtml(
+  s: TokoSettings,
+  jar: CookieJar,
+  customerId: string,
+  startDT: string,
+): Promise<string> {
+  const url = s.baseUrl + TOKO_PERIOD_PATH;
+  const form = await Net.request({
+    method: 'GET',
+    url,
+    headers: { Cookie: jar.header(), 'User-Agent': Net.BROWSER_UA },
+  });
+  jar.setFrom(form.headers);
+  const report = await Net.request({
+    method: 'POST',
+    url,
+    headers: { 'Content-Type': FORM, Cookie: jar.header(), 'User-Agent': Net.BROWSER_UA },
+    body: Net.formEncode({
+      YII_CSRF_TOKEN: extractCsrf(form.text, TOKO_CSRF),
+      customerId,
+      periodType: 'Month',
+      startDT,
+      cardId: '0',
+      yt0: 'Сформировать отчёт',
+    }),
+  });
+  // A redirect (the session ended) or an error page is no report with no fuelings.
+  if (report.status >= 300) fail('отчёт по картам не получен (HTTP ' + String(report.status) + ')');
+  return report.text;
+}
+
+/** Why the card period form offered no month: the login form shown again, or the form's own status. */
+function tokoNoReport(loginAnswer: NetResponse, formStatus: number): string {
+  if (Balances.tokoLoginRefused(loginAnswer)) return 'неверный логин/пароль';
+  return 'отчёт по картам недоступен (HTTP ' + String(formStatus) + ')';
+}
+
+/**
+ * The ТОКО transactions of both organisations within the period: login, the
+ * month form, then two reports per offered month, all at once on one jar.
+ * Fails with the first failing request's message, "не настроено", or the
+ * reason why the form offered no month at all.
+ */
+async function fetchTokoFuelings(from: string, to: string): Promise<Fill[]> {
+  const s = Installation.provider('toko');
+  if (!s) fail(NOT_CONFIGURED);
+  const login = await Balances.tokoLogin(s);
+  const { jar } = login;
+  const page = await Net.request({
+    method: 'GET',
+    url: s.baseUrl + TOKO_PERIOD_PATH,
+    headers: { Cookie: jar.header(), 'User-Agent': Net.BROWSER_UA },
+  });
+  jar.setFrom(page.headers);
+  const options = tokoMonthOptions(page.text);
+  // A form without any month is no report at all (a refused login, an error
+  // page, a changed cabinet): the ТОКО list is unknown, not empty, and the
+  // driver's ТОКО rows must not read as unknown to ТОКО without a word why.
+  if (options.size === 0) fail(tokoNoReport(login.answer, page.status));
+  const reports: Promise<string>[] = [];
+  for (const { year, month } of monthsInRange(from, to)) {
+    const startDT = options.get(monthLabel(year, month));
+    // A month the form does not offer is skipped.
+    if (startDT === undefined) continue;
+    for (const org of Installation.ORG_KEYS) {
+      reports.push(tokoCardPeriodHtml(s, jar, s.customers[org].customerId, startDT));
+    }
+  }
+  const pages = await Promise.all(reports);
+  return pages.flatMap((p) => parseTokoTransactions(p).filter((f) => f.date >= from && f.date <= to));
+}
+
+// ---- ППР
+
+/** The amount of a ППР transaction: a JSON number, or a text read as a leading decimal number. */
+function pprAmount(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  return typeof v === 'string' ? leadingNumber(v) : undefined;
+}
+
+/** The fills of a ППР transaction list: litre transactions with a readable date and amount. */
+function pprFills(list: unknown): Fill[] {
+  if (!Array.isArray(list)) return [];
+  const out: Fill[] = [];
+  for (const t of list as unknown[]) {
+    if (!isRecord(t) || t.unitName !== 'л') continue;
+    const when = parseDateTimeIso(t.date);
+    const liters = pprAmount(t.amount);
+    if (!when || liters === undefined) continue;
+    const plate = typeof t.carNumber === 'string' ? t.carNumber.trim() : '';
+    out.push({ ...when, azs: 'ППР', liters, plate });
+  }
+  return out;
+}
+
+/** One organisation's ППР transactions of the period; fails with "нет токена", the JSON fault or the transport's text. */
+async function pprAccountFuelings(s: PprSettings, org: OrgKey, from: string, to: string): Promise<Fill[]> {
+  const tokenAnswer = safeJson((await Balances.pprToken(s, org)).text);
+  if (tokenAnswer === undefined) fail(NOT_JSON);
+  const token = isRecord(tokenAnswer) ? tokenAnswer.access_token : undefined;
+  // A JSON answer without a token (a refused client, for instance) fails the account at once.
+  if (typeof token !== 'string' || token === '') fail(NO_TOKEN);
+  const answer = await Net.request({
+    method: 'GET',
+    url:
+      s.apiBaseUrl +
+      '/transactions?dateFrom=' +
+      encodeURIComponent(from) +
+      '&dateTo=' +
+      encodeURIComponent(to),
+    headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'User-Agent': Net.BROWSER_UA },
+  });
+  // A refused or expired token, or a server fault, is no empty list: the
+  // driver's «Вездеход» rows would all read as unknown to ППР.
+  if (answer.status >= 400) fail('сервер отказал в выдаче транзакций (HTTP ' + String(answer.status) + ')');
+  const j = safeJson(answer.text);
+  if (j === undefined) fail(NOT_JSON);
+  return pprFills(isRecord(j) ? j.transactions : undefined);
+}
+
+/** Both ППР accounts at once, `larven` first; one failing account fails the list. */
+async function fetchPprFuelings(from: string, to: string): Promise<Fill[]> {
+  const s = Installation.provider('ppr');
+  if (!s) fail(NOT_CONFIGURED);
+  const lists = await Promise.all(Installation.ORG_KEYS.map((org) => pprAccountFuelings(s, org, from, to)));
+  return lists.flat();
+}
+
+// ---- merging and matching
+
+/** Halves upwards, after trimming the float noise of summed decimals. */
+function roundLiters(n: number): number {
+  return Math.round(Math.round(n * 1e6) / 1e6);
+}
+
+/**
+ * Transactions of one network within 30 minutes of a fueling's first
+ * transaction joined into that fueling (litres summed, then rounded to whole
+ * litres); a transaction of the other network in between ends the fueling.
+ */
+function mergeFills(fills: readonly Fill[] | readonly MergedFill[]): MergedFill[] {
+  // Array sort is stable: equal times keep their order.
+  const sorted = [...fills].sort((a, b) => a.dateTime - b.dateTime);
+  const out: MergedFill[] = [];
+  for (const f of sorted) {
+    const last = out[out.length - 1];
+    if (last && last.azs === f.azs && f.dateTime - last.dateTime <= MERGE_WINDOW_MS) {
+      last.liters += f.liters;
+    } else {
+      out.push({ dateTime: f.dateTime, date: f.date, azs: f.azs, liters: f.liters });
+    }
+  }
+  for (const f of out) f.liters = roundLiters(f.liters);
+  return out;
+}
+
+/** Calendar days between two dates, or Infinity when either cannot be read (such a row matches nothing). */
+function daysApart(a: string, b: string): number {
+  if (!parseDateTimeIso(a) || !parseDateTimeIso(b)) return Infinity;
+  return Math.abs(Util.daysBetween(a, b));
+}
+
+/**
+ * The driver's rows matched greedily, in their order, against the fills:
+ * first an exact match (network, date, litres), else the nearest within one
+ * day and one litre (score days × 100 + litres apart, the earliest fill on a
+ * tie). Unmatched rows go to `redIds`; unclaimed fills become `adds`.
+ */
+function reconcile(rows: readonly UserRow[], fills: readonly MergedFill[]): ReconcileResult {
+  const free = [...fills];
+  const result: ReconcileResult = { updates: [], adds: [], redIds: [] };
+  for (const row of rows) {
+    let at = free.findIndex((f) => f.azs === row.azs && f.date === row.date && f.liters === row.liters);
+    if (at < 0) {
+      let best = Infinity;
+      free.forEach((f, i) => {
+        if (f.azs !== row.azs) return;
+        const days = daysApart(f.date, row.date);
+        const liters = Math.abs(f.liters - row.liters);
+        if (days > 1 || !(liters <= 1)) return;
+        const score = days * 100 + liters;
+        if (score < best) {
+          best = score;
+          at = i;
+        }
+      });
+    }
+    const fill = at >= 0 ? free[at] : undefined;
+    if (fill) {
+      free.splice(at, 1);
+      result.updates.push({ id: row.id, liters: fill.liters, verified: true });
+    } else {
+      result.redIds.push(row.id);
+    }
+  }
+  for (const f of free) {
+    result.adds.push({
+      date: f.date,
+      azs: f.azs === 'ППР' ? 'Вездеход' : 'ТОКО',
+      liters: f.liters,
+      verified: true,
+    });
+  }
+  return result;
+}
+
+// ---- both providers
+
+/** The failure of one provider's list as it stands in `errors`: its name once, then the message. */
+function providerMessage(name: string, e: unknown): string {
+  const prefix = name + ': ';
+  const message = Util.errorMessage(e) || NO_MESSAGE;
+  return message.startsWith(prefix) ? message : prefix + message;
+}
+
+/** The networks ("ТОКО", "ППР") whose lists failed, read from the messages of a site result. */
+function failedNetworks(errors: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const name of ['ТОКО', 'ППР']) if (errors.some((m) => m.startsWith(name + ': '))) out.add(name);
+  return out;
+}
+
+/**
+ * The merged fills of one vehicle within the period (two "YYYY-MM-DD" dates,
+ * both included) from ТОКО and ППР, fetched at the same time. Never fails: a
+ * provider that fails counts as empty and adds its message to `errors`.
+ * Waits for the installation settings first.
+ */
+async function fetchSiteFuelings(plate: unknown, from: string, to: string): Promise<SiteResult> {
+  const target = normalizePlate(plate);
+  const errors: string[] = [];
+  // The installation settings may still be loading right after start-up.
+  await Installation.load();
+  const list = (name: string, run: () => Promise<Fill[]>): Promise<Fill[]> =>
+    Promise.resolve()
+      .then(run)
+      .catch((e: unknown) => {
+        errors.push(providerMessage(name, e));
+        return [];
+      });
+  const [toko, ppr] = await Promise.all([
+    list('ТОКО', () => fetchTokoFuelings(from, to)),
+    list('ППР', () => fetchPprFuelings(from, to)),
+  ]);
+  const mine = [...toko, ...ppr].filter(
+    (f) => target !== '' && f.plate !== '' && normalizePlate(f.plate) === target,
+  );
+  return { fills: mergeFills(mine), errors };
+}
+
+export const FuelCheck = {
+  MONTH_NAMES,
+  MERGE_WINDOW_MS,
+  NOT_JSON,
+  normalizePlate,
+  normalizeAzs,
+  fetchSiteFuelings,
+  failedNetworks,
+  reconcile,
+  // inside the module, published for tests
+  monthsInRange,
+  monthLabel,
+  tokoMonthOptions,
+  tokoCardPeriodHtml,
+  parseTokoTransactions,
+  fetchTokoFuelings,
+  fetchPprFuelings,
+  mergeFills,
+  parseDateTimeRu,
+  parseDateTimeIso,
+};

@@ -1,0 +1,694 @@
+// "Зарплата" (route "zarplata"): the pay records of past trips, each amount
+// editable, the pay due over a chosen period with its monthly average, the two
+// tariffs, and a running estimate of the trip under way from the vehicle's
+// current odometer. Records are made by the advance report, never here, and
+// none is ever deleted.
+//
+// Rules of the amounts:
+// - every amount that is stored or shown as a sum goes through `round2`, so no
+//   binary artefact (0.1 + 0.2) reaches the record or the screen;
+// - a typed amount is taken to whole kopecks when it is stored, and the field
+//   then shows what was stored;
+// - a hand-set "Итого" stands until a part of the same card is edited again.
+//
+// When a field is committed: it loses the focus with a changed text, Enter is
+// pressed, or the screen is left (another route, the app going to the
+// background) while it holds a changed text.
+
+import { Dom } from '../../kit/dom';
+import { Forms } from '../../kit/forms';
+import { Nav } from '../../kit/nav';
+import { Store, type SalaryRange, type SalaryRecord } from '../../platform/store';
+import { UI } from '../../kit/ui';
+import { Util } from '../../pure/util';
+import { Balances, type TelemetryRecord } from '../online/balances';
+import { Salary } from './salary';
+
+const { h } = Dom;
+
+type PartKey = 'probeg' | 'sutochnye' | 'rashody' | 'avans';
+type AmountKey = PartKey | 'itogo';
+type TariffKey = 'km' | 'day';
+
+const PARTS: readonly { key: PartKey; label: string }[] = [
+  { key: 'probeg', label: 'пробег' },
+  { key: 'sutochnye', label: 'суточные' },
+  { key: 'rashody', label: 'расходы' },
+  { key: 'avans', label: 'аванс' },
+];
+const PART_KEYS: readonly PartKey[] = PARTS.map((p) => p.key);
+const TOTAL = { key: 'itogo' as const, label: 'Итого' };
+
+const TARIFFS: readonly { key: TariffKey; label: string; dflt: number }[] = [
+  { key: 'km', label: 'Оплата за КМ', dflt: Salary.DEFAULT_KM_RATE },
+  { key: 'day', label: 'Суточные', dflt: Salary.DEFAULT_DAY_RATE },
+];
+
+/** Characters a tariff field holds. */
+const TARIFF_MAX_CHARS = 4;
+/** Characters an amount field of a card holds ("1 250 000,50"). */
+const AMOUNT_MAX_CHARS = 12;
+
+const EMPTY_NOTE = 'Нет начислений. Сформируйте авансовый отчёт.';
+
+// ---- pure parts
+
+function finite(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** A whole ISO date text, or none. */
+function validISO(v: unknown): string | undefined {
+  return typeof v === 'string' && v.length === 10 ? Util.validISO(v) : undefined;
+}
+
+/** The stored period with any unreadable end taken as none. */
+function cleanRange(r: Partial<SalaryRange> | null | undefined): SalaryRange {
+  return { from: validISO(r?.from), to: validISO(r?.to) };
+}
+
+/**
+ * A stored amount as a field shows it: the shortest decimal text that reads
+ * back as the same number, with a point and no grouping; none or not a number
+ * gives an empty field.
+ */
+function numVal(v: unknown): string {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return '';
+  const s = String(v);
+  // Very large and very small numbers come out in exponent form; written out instead.
+  if (!/e/i.test(s)) return s;
+  return v.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+}
+
+const LEADING_NUMBER = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)/;
+const LEADING_UNSIGNED = /^(?:\d+(?:\.\d*)?|\.\d+)/;
+
+/**
+ * A number typed into a salary card: blanks removed, the first comma read as
+ * the decimal point, the longest leading decimal number taken; empty text and
+ * text without a leading number read as 0. "1 250,5" reads as 1250.5.
+ */
+function readSalNum(text: unknown): number {
+  const s = (typeof text === 'string' ? text : '').trim().replace(/\s+/g, '').replace(',', '.');
+  if (s === '') return 0;
+  const m = LEADING_NUMBER.exec(s);
+  const n = m ? Number(m[0]) : 0;
+  return Number.isFinite(n) && n !== 0 ? n : 0;
+}
+
+/**
+ * A typed tariff: trimmed, the first comma read as the point, the leading
+ * decimal number; text that is no number (an emptied field too) gives the default.
+ */
+function readTariff(text: unknown, dflt: number): number {
+  const s = (typeof text === 'string' ? text : '').trim().replace(',', '.');
+  const m = LEADING_UNSIGNED.exec(s);
+  if (!m) return dflt;
+  const n = Number(m[0]);
+  return Number.isFinite(n) ? Salary.round2(n) : dflt;
+}
+
+/**
+ * Whether a record's trip overlaps the period: it is left out only when its
+ * return lies before "С" or its departure after "По"; a missing date does not
+ * leave it out. ISO texts compare in calendar order.
+ */
+function salaryInRange(
+  rec: Pick<SalaryRecord, 'dateStart' | 'dateEnd'>,
+  range: Partial<SalaryRange>,
+): boolean {
+  const { from, to } = cleanRange(range);
+  if (!from && !to) return true;
+  const start = typeof rec.dateStart === 'string' ? rec.dateStart : '';
+  const end = typeof rec.dateEnd === 'string' ? rec.dateEnd : '';
+  if (from && end && end < from) return false;
+  if (to && start && start > to) return false;
+  return true;
+}
+
+/** The records that count for the period, in their order. */
+function filterSalaryRecords<T extends Pick<SalaryRecord, 'dateStart' | 'dateEnd'>>(
+  records: readonly T[],
+  range: Partial<SalaryRange>,
+): T[] {
+  return records.filter((r) => salaryInRange(r, range));
+}
+
+/**
+ * Months the average is taken over: from the month of "С" (or of the earliest
+ * departure among all records) to the month of "По" (or of the latest return
+ * among all records); 0 when either end is missing.
+ */
+function salaryMonths(
+  records: readonly Pick<SalaryRecord, 'dateStart' | 'dateEnd'>[],
+  range: Partial<SalaryRange>,
+): number {
+  const r = cleanRange(range);
+  let first = r.from;
+  let last = r.to;
+  if (!first) {
+    for (const rec of records) {
+      const d = validISO(rec.dateStart);
+      if (d && (first === undefined || d < first)) first = d;
+    }
+  }
+  if (!last) {
+    for (const rec of records) {
+      const d = validISO(rec.dateEnd);
+      if (d && (last === undefined || d > last)) last = d;
+    }
+  }
+  if (!first || !last) return 0;
+  return Salary.monthsBetween(first, last);
+}
+
+/** Total of the period, its month count and the monthly average, in kopecks exactly. */
+function salaryTotals(
+  records: readonly SalaryRecord[],
+  range: Partial<SalaryRange>,
+): { total: number; months: number; average: number } {
+  let sum = 0;
+  for (const r of filterSalaryRecords(records, range)) sum += finite(r.itogo);
+  const total = Salary.round2(sum);
+  const months = salaryMonths(records, range);
+  const average = months > 0 ? Salary.round2(total / months) : 0;
+  return { total, months, average };
+}
+
+/** The running estimate of the trip under way, up to today; nothing of it is stored. */
+function estimate(input: {
+  dateStart: string;
+  kmStart: number;
+  odo: number;
+  today: string;
+  tariffs: { km: number; day: number };
+  expenses: number;
+}): number {
+  const days = Math.max(0, Util.daysBetween(input.dateStart, input.today));
+  const distance = Math.max(0, input.odo - input.kmStart);
+  const allowance = Salary.round2(days * input.tariffs.day);
+  const distancePay = Salary.round2(distance * input.tariffs.km);
+  const expenses = Salary.round2(input.expenses);
+  const advances = Salary.round2(Salary.advanceFor(input.dateStart, input.today));
+  return Salary.round2(distancePay + allowance + expenses - advances);
+}
+
+function findSalaryById(id: number): SalaryRecord | undefined {
+  return Store.state.salaries.find((s) => s.id === id);
+}
+
+function money(v: number): string {
+  return Util.fmtAmount(v) + ' ₽';
+}
+
+function periodText(r: SalaryRange): string {
+  if (r.from && r.to) return 'с ' + Util.fmtDMY(r.from) + ' по ' + Util.fmtDMY(r.to);
+  if (r.from) return 'с ' + Util.fmtDMY(r.from);
+  if (r.to) return 'по ' + Util.fmtDMY(r.to);
+  return 'за всё время';
+}
+
+// ---- writes
+
+/**
+ * The newest version of each record issued for storing and not yet settled.
+ * An edit that follows another one before its write completed builds on it, so
+ * the later write never carries the earlier state of the record.
+ */
+const pending = new Map<number, SalaryRecord>();
+
+function latestRecord(id: number): SalaryRecord | undefined {
+  return pending.get(id) ?? findSalaryById(id);
+}
+
+function saveFailed(e: unknown): void {
+  UI.toast('Не удалось сохранить: ' + (Util.errorMessage(e) || 'ошибка'), 'err');
+}
+
+/** Stores a changed record; completes with whether it was stored (a failure is told, not passed on). */
+async function saveRecord(rec: SalaryRecord): Promise<boolean> {
+  const id = rec.id;
+  if (id === undefined) return false;
+  pending.set(id, rec);
+  try {
+    await Store.updateSalary(rec);
+    return true;
+  } catch (e) {
+    saveFailed(e);
+    return false;
+  } finally {
+    if (pending.get(id) === rec) pending.delete(id);
+  }
+}
+
+// ---- the screen
+
+interface View {
+  root: HTMLElement;
+  screen: HTMLElement;
+  /** Commits a field that holds a changed text. */
+  flush(): void;
+  dispose(): void;
+}
+
+let view: View | undefined;
+/** A telemetry look-up of "Текущая" is running. */
+let estimateRunning = false;
+
+function shownScreen(): HTMLElement | undefined {
+  return view && view.screen.isConnected ? view.screen : undefined;
+}
+
+/** Rewrites the two summary amounts of the shown screen without redrawing it. */
+function updateSalarySummary(): void {
+  const screen = shownScreen();
+  if (!screen) return;
+  const st = Store.state;
+  const { total, average } = salaryTotals(st.salaries, st.salaryRange);
+  const totalEl = screen.querySelector<HTMLElement>('.sal-total');
+  const avgEl = screen.querySelector<HTMLElement>('.sal-avg');
+  if (totalEl) {
+    totalEl.textContent = money(total);
+    totalEl.classList.remove('is-estimate');
+  }
+  if (avgEl) avgEl.textContent = Util.fmtAmount(average) + ' ₽/мес';
+  const period = screen.querySelector<HTMLElement>('.sal-period-line');
+  if (period) period.textContent = periodText(cleanRange(st.salaryRange));
+}
+
+/** Draws the screen again where it is shown, keeping the scroll place and the focused field. */
+function redraw(): void {
+  const screen = shownScreen();
+  if (!view || !screen) return;
+  const body = screen.querySelector<HTMLElement>('.screen-body');
+  const top = body ? body.scrollTop : 0;
+  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const focusKey = focused && screen.contains(focused) ? focused.dataset.focusKey : undefined;
+  renderZarplata(view.root);
+  const again = shownScreen();
+  const nextBody = again?.querySelector<HTMLElement>('.screen-body');
+  if (nextBody) nextBody.scrollTop = top;
+  if (focusKey && again) {
+    again
+      .querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(focusKey)}"]`)
+      ?.focus({ preventScroll: true });
+  }
+}
+
+/**
+ * A committed edit of one amount of a card. A part ("пробег", "суточные",
+ * "расходы", "аванс") stores all four parts as the card shows them and sets
+ * "Итого" to their sum; "Итого" alone stores only itself. Completes when the
+ * record is stored and the summary rewritten.
+ */
+async function onSalaryEdit(card: HTMLElement, key: AmountKey): Promise<void> {
+  const id = Number(card.dataset.id);
+  const base = latestRecord(id);
+  if (!base) return;
+  const input = (k: AmountKey): HTMLInputElement | null =>
+    card.querySelector<HTMLInputElement>(`input[data-key="${k}"]`);
+  const next: SalaryRecord = { ...base };
+  let shown: readonly AmountKey[];
+  if (key === 'itogo') {
+    next.itogo = Salary.round2(readSalNum(input('itogo')?.value));
+    shown = ['itogo'];
+  } else {
+    for (const k of PART_KEYS) next[k] = Salary.round2(readSalNum(input(k)?.value));
+    next.itogo = Salary.round2(next.probeg + next.sutochnye + next.rashody - next.avans);
+    shown = [...PART_KEYS, 'itogo'];
+  }
+  for (const k of shown) {
+    const el = input(k);
+    if (el) setCommitted(el, numVal(next[k]));
+  }
+  if (!(await saveRecord(next))) {
+    // Not stored: the fields keep the typed amounts, and leaving one of them again tries once more.
+    const kept = latestRecord(id);
+    for (const k of shown) {
+      const el = input(k);
+      if (el && kept) el.dataset.committed = numVal(Salary.round2(finite(kept[k])));
+    }
+  }
+  updateSalarySummary();
+}
+
+/**
+ * A committed tariff: stored (an unreadable or emptied text sets the default),
+ * the newest record recomputed with the new tariffs (its expenses and advances
+ * kept, hand edits included; older records keep their amounts), then the
+ * screen drawn anew.
+ */
+async function onTariffChange(key: TariffKey, text: string): Promise<void> {
+  const spec = TARIFFS.find((t) => t.key === key);
+  if (!spec) return;
+  const value = readTariff(text, spec.dflt);
+  const stored = Store.saveTariffs({ [key]: value }).catch(saveFailed);
+  let recomputed: Promise<unknown> = Promise.resolve();
+  const newest = Store.state.salaries[0];
+  const base = newest?.id !== undefined ? latestRecord(newest.id) : undefined;
+  if (base) {
+    const t = Store.state.salaryTariffs;
+    const probeg = Salary.round2(finite(base.km) * t.km);
+    const sutochnye = Salary.round2(finite(base.days) * t.day);
+    const rashody = finite(base.rashody);
+    const avans = finite(base.avans);
+    const itogo = Salary.round2(probeg + sutochnye + rashody - avans);
+    recomputed = saveRecord({ ...base, probeg, sutochnye, rashody, avans, itogo });
+  }
+  await Promise.all([stored, recomputed]);
+  redraw();
+}
+
+/** The estimate's button(s) of the shown screen follow the running look-up. */
+function syncEstimateButton(): void {
+  const btn = shownScreen()?.querySelector<HTMLButtonElement>('.sal-current');
+  if (btn) btn.disabled = estimateRunning;
+}
+
+/**
+ * "Текущая": the pay of the trip under way up to today, from the vehicle's
+ * current odometer. Completes when the answer has been shown.
+ */
+async function currentSalary(): Promise<void> {
+  if (estimateRunning) return;
+  const trip = Store.state.trip;
+  const dateStart = validISO(trip.dateStart);
+  if (!dateStart) {
+    UI.toast('Укажите дату выезда на экране «Данные»', 'err');
+    return;
+  }
+  const kmStart = trip.kmStart;
+  if (typeof kmStart !== 'number' || !Number.isFinite(kmStart)) {
+    UI.toast('Укажите КМ выезда на экране «Данные»', 'err');
+    return;
+  }
+  const plate = Util.clean(trip.carNumber);
+  if (!plate) {
+    UI.toast('Введите номер автомобиля на экране «Данные»', 'err');
+    return;
+  }
+  estimateRunning = true;
+  syncEstimateButton();
+  UI.toast('Запрос пробега…', 'warn');
+  let reading: TelemetryRecord | undefined;
+  try {
+    reading = await Balances.fetchTelemetry(plate);
+  } catch (e) {
+    // The estimate belongs to the screen: a driver who left it is told nothing.
+    if (shownScreen()) UI.toast('Ошибка: ' + (Util.errorMessage(e) || 'сеть'), 'err');
+    return;
+  } finally {
+    estimateRunning = false;
+    syncEstimateButton();
+  }
+  const totalEl = shownScreen()?.querySelector<HTMLElement>('.sal-total');
+  if (!totalEl) return;
+  const odo = reading?.odo;
+  if (typeof odo !== 'number' || !Number.isFinite(odo)) {
+    UI.toast('Нет данных о пробеге с сайта', 'err');
+    return;
+  }
+  const today = Util.todayISO();
+  const value = estimate({
+    dateStart,
+    kmStart,
+    odo,
+    today,
+    tariffs: Store.state.salaryTariffs,
+    expenses: Store.expenseTotal(),
+  });
+  totalEl.textContent = money(value);
+  totalEl.classList.add('is-estimate');
+  const period = shownScreen()?.querySelector<HTMLElement>('.sal-period-line');
+  if (period) period.textContent = 'текущий рейс ' + periodText({ from: dateStart, to: today });
+  UI.toast('Начислено за текущий период', 'ok');
+}
+
+function setCommitted(input: HTMLInputElement, text: string): void {
+  input.value = text;
+  input.dataset.committed = text;
+}
+
+/** The commit of each field, for a screen that goes away while a field holds a changed text. */
+const commits = new WeakMap<HTMLInputElement, () => void>();
+
+/** Calls `commit` when the field is left with a text other than the one last committed. */
+function commitOn(input: HTMLInputElement, commit: () => void): void {
+  const run = (): void => {
+    if (input.value === input.dataset.committed) return;
+    input.dataset.committed = input.value;
+    commit();
+  };
+  input.addEventListener('blur', run);
+  input.addEventListener('change', run);
+  input.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      input.blur();
+      run();
+    }
+  });
+  commits.set(input, run);
+}
+
+let idSeq = 0;
+
+function amountInput(value: unknown, maxChars: number, focusKey: string, label: string): HTMLInputElement {
+  const input = h('input', {
+    class: 'field-input num sal-input',
+    type: 'text',
+    id: 'sal-' + String(++idSeq),
+    attrs: {
+      inputmode: 'decimal',
+      maxlength: maxChars,
+      autocomplete: 'off',
+      autocorrect: 'off',
+      spellcheck: 'false',
+      enterkeyhint: 'done',
+      'data-focus-key': focusKey,
+      'aria-label': label,
+    },
+  });
+  // A stored amount with a binary artefact (written by an older version) shows in whole kopecks.
+  setCommitted(input, numVal(typeof value === 'number' ? Salary.round2(value) : value));
+  return input;
+}
+
+/** A salary card: the trip's period and the five amounts, "Итого" set off as the total. */
+function salaryCard(rec: SalaryRecord): HTMLElement {
+  const id = rec.id ?? 0;
+  const period = Util.fmtDMY(validISO(rec.dateStart)) + ' — ' + Util.fmtDMY(validISO(rec.dateEnd));
+  const card = h('article', { class: 'sal-card', attrs: { 'data-id': id } });
+  const field = (f: { key: AmountKey; label: string }, extra: string): HTMLElement => {
+    const input = amountInput(rec[f.key], AMOUNT_MAX_CHARS, `${id}:${f.key}`, f.label + ', ' + period);
+    input.dataset.key = f.key;
+    commitOn(input, () => void onSalaryEdit(card, f.key));
+    return h(
+      'div',
+      { class: 'sal-field ' + extra },
+      h('label', { class: 'sal-label', text: f.label, attrs: { for: input.id } }),
+      input,
+    );
+  };
+  card.append(
+    h('h2', { class: 'sal-card-period', text: period }),
+    h('div', { class: 'sal-grid' }, ...PARTS.map((p) => field(p, 'sal-part'))),
+    field(TOTAL, 'sal-field-total'),
+  );
+  return card;
+}
+
+/** Draws the salary screen into the screen area. */
+function renderZarplata(root?: HTMLElement): void {
+  const area = root ?? document.getElementById('app');
+  if (!area) return;
+  if (view) {
+    view.flush();
+    view.dispose();
+  }
+  const st = Store.state;
+  const { total, average } = salaryTotals(st.salaries, st.salaryRange);
+
+  const rangeBtn = h('button', {
+    class: 'icon-btn sal-range-btn',
+    type: 'button',
+    title: 'Период',
+    text: '📅',
+    attrs: { 'aria-label': 'Период' },
+    on: { click: () => openSalaryRange() },
+  });
+
+  const summary = h(
+    'section',
+    { class: 'sal-summary', attrs: { 'aria-label': 'Начислено' } },
+    h(
+      'div',
+      { class: 'sal-sum-block' },
+      h('div', { class: 'sal-cap-line' }, h('span', { class: 'sal-cap', text: 'Начислено' }), rangeBtn),
+      h('div', { class: 'sal-total', text: money(total), attrs: { 'aria-live': 'polite' } }),
+      h('div', { class: 'sal-period-line', text: periodText(cleanRange(st.salaryRange)) }),
+    ),
+    h(
+      'div',
+      { class: 'sal-sum-block sal-avg-block' },
+      h('div', { class: 'sal-cap-line' }, h('span', { class: 'sal-cap', text: 'Средняя' })),
+      h('div', { class: 'sal-avg', text: Util.fmtAmount(average) + ' ₽/мес' }),
+    ),
+  );
+
+  const tariffRows = TARIFFS.map((t) => {
+    const input = amountInput(st.salaryTariffs[t.key], TARIFF_MAX_CHARS, 'tariff:' + t.key, t.label);
+    input.name = 'tariff-' + t.key;
+    input.dataset.tariff = t.key;
+    commitOn(input, () => void onTariffChange(t.key, input.value));
+    return Forms.fieldRow(t.label, input);
+  });
+
+  const currentBtn = h('button', {
+    class: 'btn btn-wide sal-current',
+    type: 'button',
+    text: 'Текущая',
+    disabled: estimateRunning,
+    on: { click: () => void currentSalary() },
+  });
+
+  const cards =
+    st.salaries.length === 0
+      ? [h('p', { class: 'sal-empty', text: EMPTY_NOTE })]
+      : // A record whose write is still under way is shown as it is being stored.
+        st.salaries.map((r) => salaryCard((r.id !== undefined && pending.get(r.id)) || r));
+
+  const screen = h(
+    'div',
+    { class: 'screen salary-screen' },
+    UI.screenHeader('Зарплата'),
+    h(
+      'main',
+      { class: 'screen-body sal-body' },
+      summary,
+      h('div', { class: 'sal-tariffs' }, ...tariffRows),
+      currentBtn,
+      h('div', { class: 'sal-list' }, ...cards),
+    ),
+    UI.closeBar(() => Nav.navigate('home')),
+  );
+  area.replaceChildren(screen);
+
+  // A field still being typed in when the screen goes away is committed then.
+  const flush = (): void => {
+    for (const input of screen.querySelectorAll<HTMLInputElement>('input[data-committed]')) {
+      if (input.value !== input.dataset.committed) commits.get(input)?.();
+    }
+  };
+  const onHash = (): void => {
+    flush();
+    if (!screen.isConnected) current.dispose();
+  };
+  const onHidden = (): void => {
+    if (document.visibilityState === 'hidden') flush();
+  };
+  window.addEventListener('hashchange', onHash);
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', onHidden);
+  let disposed = false;
+  const current: View = {
+    root: area,
+    screen,
+    flush,
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      window.removeEventListener('hashchange', onHash);
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', onHidden);
+      if (view === current) view = undefined;
+    },
+  };
+  view = current;
+}
+
+/**
+ * The period dialog: "С" and "По" on a working copy ("По" cannot be picked
+ * before "С"); "Всего" stores the whole history, "Готово" the working copy
+ * unless "С" lies after "По"; the backdrop closes it without storing.
+ */
+function openSalaryRange(): void {
+  const work = cleanRange(Store.state.salaryRange);
+  const frame = UI.openDialog({
+    title: 'Период',
+    className: 'dlg-salary-range',
+    onCancel: () => frame.close(),
+  });
+  const fromSlot = h('div', { class: 'date-slot', attrs: { 'data-range': 'from' } });
+  const toSlot = h('div', { class: 'date-slot', attrs: { 'data-range': 'to' } });
+
+  const place = Forms.placeDateControl;
+  const drawControls = (): void => {
+    place(
+      fromSlot,
+      Forms.dateControl(work.from, { title: 'С' }, (iso) => {
+        work.from = iso;
+        drawControls();
+      }),
+    );
+    place(
+      toSlot,
+      Forms.dateControl(work.to, { title: 'По', min: work.from }, (iso) => {
+        work.to = iso;
+        drawControls();
+      }),
+    );
+  };
+  drawControls();
+  frame.body.append(Forms.fieldRow('С', fromSlot), Forms.fieldRow('По', toSlot));
+
+  const store = (r: { from: string | null | undefined; to: string | null | undefined }): void => {
+    if (frame.closed) return;
+    Store.saveSalaryRange(r).catch(saveFailed);
+    frame.close();
+    redraw();
+  };
+  frame.actions.append(
+    h('button', {
+      class: 'btn btn-outline',
+      type: 'button',
+      text: 'Всего',
+      on: { click: () => store({ from: null, to: null }) },
+    }),
+    h('button', {
+      class: 'btn',
+      type: 'button',
+      text: 'Готово',
+      on: {
+        click: () => {
+          if (work.from && work.to && work.from > work.to) {
+            UI.toast('«С» не может быть позже «По»', 'err');
+            return;
+          }
+          store({ from: work.from, to: work.to });
+        },
+      },
+    }),
+  );
+}
+
+export const SalaryScreen = {
+  TARIFF_MAX_CHARS,
+  AMOUNT_MAX_CHARS,
+  renderZarplata,
+  updateSalarySummary,
+  onSalaryEdit,
+  onTariffChange,
+  openSalaryRange,
+  currentSalary,
+  salaryInRange,
+  filterSalaryRecords,
+  salaryMonths,
+  salaryTotals,
+  findSalaryById,
+  numVal,
+  readSalNum,
+  readTariff,
+  estimate,
+  salaryCard,
+};

@@ -1,0 +1,167 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DB, type StoreName } from '../../platform/db';
+import { SingleCopy } from '../../platform/single-copy';
+import { Store } from '../../platform/store';
+import { Backup, type BackupFile } from './backup';
+
+// The restore runs only in the copy that holds the editing lock.
+beforeAll(() => SingleCopy.claim(() => Promise.resolve()));
+beforeEach(() => {
+  DB.resetForTests();
+  globalThis.indexedDB = new IDBFactory();
+});
+
+/** A database as a driver's phone holds it after some trips. */
+async function fill(): Promise<void> {
+  await Store.init();
+  await Store.saveTrip({
+    driverName: 'ИВАНОВ ИВАН',
+    dateStart: '2026-03-05',
+    kmStart: 1000,
+    pvManual: { kmEnd: 5 },
+  });
+  const tripId = Store.state.trip.id as number;
+  await Store.addFueling({
+    tripId,
+    date: '2026-03-06',
+    azs: 'ТОКО',
+    liters: 300,
+    givenAway: false,
+    verified: true,
+  });
+  await Store.addExpense({ tripId, date: '2026-03-06', name: 'Мойка', amount: 1250.5, note: '' });
+  await Store.addCity({ tripId, date: '2026-03-07', name: 'КАЗАНЬ' });
+  await DB.add('fuelings', { tripId: 99, date: '2025-01-01', azs: 'ГПН', liters: 10, givenAway: true });
+  await Store.addArchive({ label: '05.03.-17.03.2026', createdAt: 5, filename: 'a.xlsx', data: 'UEsDBA==' });
+  await Store.addRepair({ text: 'Стук', createdAt: 7, kind: 'trailer' });
+  await Store.upsertSalary({
+    createdAt: 9,
+    dateStart: '2026-01-01',
+    dateEnd: '2026-01-10',
+    km: 1,
+    days: 9,
+    probeg: 12,
+    sutochnye: 9000,
+    rashody: 0,
+    avans: 0,
+    itogo: 9012,
+  });
+  await Store.saveTariffs({ km: 15 });
+  await Store.saveOrg('norvel');
+  await Store.setTheme('system');
+  await DB.setMeta('installation', { iv: 'secret', data: 'secret' });
+  await DB.setMeta('installationKey', 'key');
+}
+
+async function dump(): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const s of Backup.STORES) out[s] = await DB.getAll(s);
+  return out;
+}
+
+async function goodFile(): Promise<BackupFile> {
+  await fill();
+  return Backup.parse(new TextDecoder().decode((await Backup.make()).bytes));
+}
+
+describe('backup and restore', () => {
+  it('a backup restored on a fresh database gives back every store and setting, without the installation', async () => {
+    const b = await goodFile();
+    const before = await dump();
+    expect(JSON.stringify(b)).not.toContain('secret');
+    expect(b.stores.meta.map((m) => m.key)).not.toContain('installationKey');
+
+    DB.resetForTests();
+    globalThis.indexedDB = new IDBFactory();
+    await Store.init();
+    await DB.setMeta('installation', { iv: 'mine', data: 'mine' });
+    await Backup.restore(b);
+    const after = await dump();
+    const noInstallation = (m: unknown[]) =>
+      m.filter((r) => !['installation', 'installationKey'].includes((r as { key: string }).key));
+    for (const s of Backup.STORES) {
+      if (s === 'meta') expect(noInstallation(after.meta!)).toEqual(noInstallation(before.meta!));
+      else expect(after[s], s).toEqual(before[s]);
+    }
+    // This phone's own installation stays.
+    expect(await DB.getMeta('installation')).toEqual({ iv: 'mine', data: 'mine' });
+    const st = await Store.init();
+    expect(st.trip.driverName).toBe('ИВАНОВ ИВАН');
+    expect(st.fuelings).toHaveLength(1);
+    expect(st.theme).toBe('system');
+    expect(st.org).toBe('norvel');
+    expect(Backup.summary(b)).toMatchObject({
+      tripStart: '2026-03-05',
+      fuelings: 1,
+      expenses: 1,
+      cities: 1,
+      archive: 1,
+    });
+  });
+
+  it('a copy of the app whose writes are refused (another copy edits) restores nothing', async () => {
+    const b = await goodFile();
+    const before = await dump();
+    const other = { ...b, stores: { ...b.stores, repairs: [] } };
+    DB.setReadOnly('приложение открыто в другом окне');
+    try {
+      await expect(Backup.restore(other)).rejects.toThrow('приложение открыто в другом окне');
+    } finally {
+      DB.setReadOnly(undefined);
+    }
+    expect(await dump()).toEqual(before);
+  });
+
+  it('the file name carries today', () => {
+    expect(Backup.fileName()).toMatch(/^Ардис_Ларвен_копия_\d{2}\.\d{2}\.\d{4}\.json$/);
+  });
+
+  type Mutate = (f: Record<string, unknown>, stores: Record<StoreName, Record<string, unknown>[]>) => void;
+  const cases: [string, Mutate, RegExp][] = [
+    ['another format', (f) => (f.format = 'other-app'), /не копия данных/],
+    ['a newer version', (f) => (f.version = 2), /более новой версией.*формат 2/],
+    ['version zero', (f) => (f.version = 0), /неверная версия/],
+    [
+      'a fueling with text litres',
+      (_f, s) => (s.fuelings[0]!.liters = 'сорок'),
+      /«Заправки», запись 1: «литры»: нужно число/,
+    ],
+    ['a record without its key', (_f, s) => delete s.trips[0]!.id, /«Рейсы», запись 1: нет поля «ключ»/],
+    ['two records with one key', (_f, s) => s.repairs.push({ ...s.repairs[0]! }), /ключ повторяется/],
+    ['a date in another form', (_f, s) => (s.cities[0]!.date = '07.03.2026'), /«дата»: нужна дата/],
+    [
+      'archive data that is not base64',
+      (_f, s) => (s.archive[0]!.data = 'не файл'),
+      /«файл»: файл повреждён/,
+    ],
+    ['a missing store', (_f, s) => delete (s as Partial<typeof s>).salaries, /нет раздела «Зарплата»/],
+    ['an unknown store', (_f, s) => ((s as Record<string, unknown>).users = []), /неизвестный раздел/],
+    [
+      'installation settings smuggled in',
+      (_f, s) => s.meta.push({ key: 'installation', value: {} }),
+      /настройки установки в копию не входят/,
+    ],
+    [
+      'a setting of the wrong kind',
+      (_f, s) => s.meta.push({ key: 'statuses', value: 5 }),
+      /«статусы»: нужна запись/,
+    ],
+  ];
+  it.each(cases)('%s is refused and changes nothing', async (_name, mutate, message) => {
+    const good = await goodFile();
+    const raw = JSON.parse(JSON.stringify(good)) as Record<string, unknown>;
+    mutate(raw, raw.stores as Record<StoreName, Record<string, unknown>[]>);
+    expect(() => Backup.parse(JSON.stringify(raw))).toThrow(message);
+  });
+
+  it('a truncated file and junk are refused', async () => {
+    const text = new TextDecoder().decode((await Backup.make()).bytes);
+    expect(() => Backup.parse(text.slice(0, text.length - 10))).toThrow(/повреждён или обрезан/);
+    expect(() => Backup.parse('\u0000\u0001junk')).toThrow(/повреждён или обрезан/);
+    await expect(Backup.read(new Blob([new Uint8Array(Backup.MAX_FILE_BYTES + 1)]))).rejects.toThrow(
+      /слишком большой/,
+    );
+  });
+});

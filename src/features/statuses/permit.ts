@@ -1,0 +1,465 @@
+// The truck pass check: one POST to the Moscow registry of truck passes by
+// the vehicle's plate, reduced to one small result record, cached under the
+// settings key `permitCheck` so that the status light is right at start-up
+// and offline.
+//
+// Rules of the cache and the checks:
+// - the cache holds one plate's result; a check of another plate replaces it;
+// - a found result stays fresh for 24 h, a "no pass" answer for 10 min, a
+//   failed check for 1 min; an age below zero (the clock was set back) is stale;
+// - a failed check keeps a found result of the same plate unchanged and
+//   unsaved, so its age is not renewed and the next automatic check asks again;
+// - `reload` forgets the in-memory cache first, so a failure then shows as a
+//   failed check even where a found result was known;
+// - at most one check started by `refreshIfNeeded` runs per plate; `reload`
+//   runs beside it, and whichever finishes last leaves its result;
+// - with no registry address in the installation nothing is sent, nothing is
+//   cached, and no result is given: an unconfigured check is never "no pass".
+// No operation fails towards its callers.
+
+import { DB } from '../../platform/db';
+import { Installation } from '../../platform/installation';
+import { Platform } from '../../platform/platform';
+import type { NativeHttpResponse } from '../../platform/platform';
+import { Util } from '../../pure/util';
+import { Net } from '../../platform/net';
+
+/** The result of one check, as kept in memory and stored. */
+export interface PermitResult {
+  plate: string;
+  found: boolean;
+  hasPermit: boolean;
+  /** "ДД.ММ.ГГГГ" or "". */
+  startDate: string;
+  /** "ДД.ММ.ГГГГ" or "". */
+  endDate: string;
+  statusText: string;
+  /** Local "ДД.ММ.ГГГГ ЧЧ:ММ" of when the result was made. */
+  updatedLocal: string;
+  /** Only in a failed-check result. */
+  error?: true;
+  message?: string;
+}
+
+/** The cache record under `permitCheck`. */
+export interface PermitCache {
+  plate: string;
+  fetchedAt: number;
+  result: PermitResult;
+}
+
+/** One pass record of the registry, as far as it is read. */
+export interface PassRecord {
+  passStatus?: unknown;
+  passStartDate?: unknown;
+  passEndDate?: unknown;
+}
+
+/** A status and a body text, as either transport delivers them. */
+export interface WireAnswer {
+  status: number;
+  text: string;
+}
+
+const META_KEY = 'permitCheck';
+const API_PATH = '/api/reestr-gruzoviki/search';
+const REFERER_PATH = '/gruzoviki/reestr';
+const ACTIVE = 'Действующий';
+const ACCEPT_LANGUAGE = 'ru-RU,ru;q=0.9,en-US;q=0.8,en;q=0.7';
+const CONNECT_TIMEOUT_MS = 15_000;
+const READ_TIMEOUT_MS = 15_000;
+/** Bound on the plain client's attempt, which has no time-outs of its own: the native ones together. */
+const PLAIN_TIMEOUT_MS = CONNECT_TIMEOUT_MS + READ_TIMEOUT_MS;
+const FRESH_FOUND_MS = 24 * 3_600_000;
+const FRESH_NOT_FOUND_MS = 10 * 60_000;
+const FRESH_ERROR_MS = 60_000;
+const NO_CONNECTION = 'нет связи';
+/** How long start-up waits for the installation settings before drawing without them. */
+const SETTINGS_WAIT_MS = 3000;
+/** Shown where a check would be shown when the installation names no registry. */
+const NOT_CONFIGURED = 'Проверка не настроена';
+
+// Latin letters that have a Cyrillic twin on Russian plates.
+const TWINS = Util.PLATE_TWINS;
+
+// ---- pure parts
+
+/** Upper case, only digits and Latin and Cyrillic letters, Latin twins made Cyrillic. */
+function normalizePlate(v: unknown): string {
+  const text = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  return text
+    .toUpperCase()
+    .replace(/[^0-9A-ZА-ЯЁ]/g, '')
+    .replace(/[A-Z]/g, (c) => TWINS[c] ?? c);
+}
+
+/** Local date and time "ДД.ММ.ГГГГ ЧЧ:ММ". */
+function localStamp(d: Date): string {
+  return Util.fmtDMY(Util.toISO(d)) + ' ' + Util.pad2(d.getHours()) + ':' + Util.pad2(d.getMinutes());
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** A registry date ("YYYY-MM-DD…") as "ДД.ММ.ГГГГ"; "" when it does not begin with one. */
+function shownDate(v: unknown): string {
+  return Util.fmtDMY(/^\d{4}-\d{2}-\d{2}/.test(text(v)) ? text(v) : '');
+}
+
+/** The pass that stands for the plate: the latest-ending active one, else the latest-ending of all. */
+function choosePass(records: PassRecord[]): { pass: PassRecord | undefined; active: boolean } {
+  const active = records.filter((r) => r.passStatus === ACTIVE);
+  const candidates = active.length > 0 ? active : records;
+  // Array sort is stable, so equal end dates keep the registry's order.
+  const sorted = candidates.slice().sort((a, b) => {
+    const ea = text(a.passEndDate);
+    const eb = text(b.passEndDate);
+    return ea < eb ? 1 : ea > eb ? -1 : 0;
+  });
+  return { pass: sorted[0], active: active.length > 0 };
+}
+
+/** The result record of a plate for which the registry holds no pass. */
+function notFound(plate: string, now: Date): PermitResult {
+  return {
+    plate,
+    found: false,
+    hasPermit: false,
+    startDate: '',
+    endDate: '',
+    statusText: '',
+    updatedLocal: localStamp(now),
+  };
+}
+
+/** The result record for the registry's pass records. */
+function buildResult(plate: string, records: PassRecord[], now: Date = new Date()): PermitResult {
+  const { pass, active } = choosePass(records);
+  if (!pass) return notFound(plate, now);
+  return {
+    plate,
+    found: true,
+    hasPermit: active,
+    startDate: shownDate(pass.passStartDate),
+    endDate: shownDate(pass.passEndDate),
+    statusText: text(pass.passStatus),
+    updatedLocal: localStamp(now),
+  };
+}
+
+/** The result of a check that failed; "нет связи" when the failure has no text. */
+function failedResult(plate: string, message: string, now: Date = new Date()): PermitResult {
+  return { ...notFound(plate, now), error: true, message: message || NO_CONNECTION };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** An answer of status 200 whose body is not JSON. */
+const NOT_JSON = 'ответ не в формате JSON';
+
+/**
+ * The pass records of an answer; fails with "HTTP <status>[: <error or body>]"
+ * on any status but 200 and 204, and on a 200 whose body is not JSON.
+ */
+function readAnswer(answer: WireAnswer): PassRecord[] {
+  const { status } = answer;
+  const body = typeof answer.text === 'string' ? answer.text : '';
+  if (status === 204) return [];
+  let json: unknown;
+  try {
+    json = body === '' ? undefined : JSON.parse(body);
+  } catch {
+    json = undefined;
+  }
+  if (status === 200) {
+    // A page that is no JSON (a cut answer, a proxy's or a guard's page) is
+    // no word of the registry: read as "no pass" it would turn the light red
+    // and replace a pass that was found before.
+    if (json === undefined && body.trim() !== '') throw new Error('HTTP 200: ' + NOT_JSON);
+    const data = isRecord(json) ? json.data : undefined;
+    // An empty body, or one that holds no list under "data", means no records.
+    return Array.isArray(data) ? data.filter(isRecord) : [];
+  }
+  const member = isRecord(json) ? json.error : undefined;
+  const extra = typeof member === 'string' && member.trim() !== '' ? member.trim() : body.trim();
+  throw new Error('HTTP ' + String(status) + (extra ? ': ' + extra : ''));
+}
+
+/** How long a result counts as fresh. */
+function freshFor(result: PermitResult): number {
+  if (result.error) return FRESH_ERROR_MS;
+  return result.found ? FRESH_FOUND_MS : FRESH_NOT_FOUND_MS;
+}
+
+/** Whether the cache holds a fresh result for this (normalised) plate at `now`. */
+function isFresh(cache: PermitCache | undefined, plate: string, now: number = Date.now()): boolean {
+  if (!cache || plate === '' || cache.plate !== plate) return false;
+  const age = now - cache.fetchedAt;
+  return age >= 0 && age < freshFor(cache.result);
+}
+
+/** A stored cache record read defensively; anything unusable is no cache. */
+function readCache(v: unknown): PermitCache | undefined {
+  if (!isRecord(v) || !isRecord(v.result)) return undefined;
+  const r = v.result;
+  const plate = text(v.plate);
+  if (plate === '') return undefined;
+  const result: PermitResult = {
+    plate: text(r.plate) || plate,
+    found: r.found === true,
+    hasPermit: r.hasPermit === true,
+    startDate: text(r.startDate),
+    endDate: text(r.endDate),
+    statusText: text(r.statusText),
+    updatedLocal: text(r.updatedLocal),
+  };
+  if (r.error === true) {
+    result.error = true;
+    result.message = text(r.message) || NO_CONNECTION;
+    result.found = false;
+    result.hasPermit = false;
+  }
+  const at = v.fetchedAt;
+  // An unreadable age makes the result stale, never lost: it still lights the screens.
+  const fetchedAt = typeof at === 'number' && Number.isFinite(at) ? at : 0;
+  return { plate, fetchedAt, result };
+}
+
+// ---- settings
+
+/** The registry's base address (scheme and host), or "" when the installation names none. */
+function baseUrl(): string {
+  return Installation.provider('permit')?.baseUrl ?? '';
+}
+
+function requestHeaders(base: string): Record<string, string> {
+  return {
+    'Content-Type': 'application/json',
+    Referer: base + REFERER_PATH,
+    Accept: '*/*',
+    'Accept-Language': ACCEPT_LANGUAGE,
+    'User-Agent': Net.BROWSER_UA,
+  };
+}
+
+/** The compact body, members in this order. */
+function requestBody(plate: string): string {
+  return JSON.stringify({ type: 'byTransportRegNumber', byTransportRegNumber: plate });
+}
+
+// ---- transport: the native bridge, then the plain client once
+
+/** The time-outs in force; tests shorten them so that a silent server costs a second, not 30. */
+const timeouts = { connect: CONNECT_TIMEOUT_MS, read: READ_TIMEOUT_MS, plain: PLAIN_TIMEOUT_MS };
+
+/** The bridge's answer as status and text: a body handed back parsed is JSON text again, no status is 0. */
+function fromBridge(res: NativeHttpResponse): WireAnswer {
+  const status = typeof res.status === 'number' ? res.status : 0;
+  const data = res.data;
+  let body: string;
+  if (data === undefined || data === null) body = '';
+  else if (typeof data === 'string') body = data;
+  else body = JSON.stringify(data) ?? '';
+  return { status, text: body };
+}
+
+async function send(url: string, headers: Record<string, string>, body: string): Promise<WireAnswer> {
+  if (Platform.httpBridge()) {
+    try {
+      return fromBridge(
+        await Platform.bridgeRequest({
+          url,
+          method: 'POST',
+          headers,
+          data: body,
+          connectTimeout: timeouts.connect,
+          readTimeout: timeouts.read,
+          // The registry is a plain JSON service; a redirect is followed as a browser would.
+          disableRedirects: false,
+          responseType: 'text',
+        }),
+      );
+    } catch {
+      // The plain client tries once more; its failure, not the bridge's, is the one told.
+    }
+  }
+  const res = await Platform.plainRequest({ url, method: 'POST', headers, body }, timeouts.plain);
+  return { status: res.status, text: res.text };
+}
+
+// ---- the cache and the checks
+
+let cache: PermitCache | undefined;
+let loaded = false;
+let loading: Promise<void> | undefined;
+let running: { plate: string; promise: Promise<PermitResult | undefined> } | undefined;
+
+/** Loads the stored result once per run, and waits for the installation settings; never fails (a read error is no cache). */
+function init(): Promise<void> {
+  // The settings are waited for too, so the first drawing knows whether a registry is named;
+  // a settings file that never arrives holds the start-up back only briefly.
+  const settings = Promise.race([
+    configured().then(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS)),
+  ]);
+  if (loaded) return settings;
+  loading ??= DB.getMeta(META_KEY).then(
+    (v) => {
+      // A check that saved meanwhile, or a reload, already decided the cache.
+      if (loaded) return;
+      cache = readCache(v);
+      loaded = true;
+    },
+    () => {
+      loaded = true;
+    },
+  );
+  return Promise.all([loading, settings]).then(() => undefined);
+}
+
+/** Set once the installation settings have been read (or failed to be). */
+let settingsRead = false;
+
+/** Waits for the installation settings; true when they name a registry. */
+async function configured(): Promise<boolean> {
+  await Installation.load();
+  settingsRead = true;
+  return baseUrl() !== '';
+}
+
+/** Whether the settings are known and name no registry (false while they are still loading). */
+function notConfigured(): boolean {
+  return (settingsRead || Installation.get() !== undefined) && baseUrl() === '';
+}
+
+/** The in-memory result for the plate, or undefined; never sends anything. */
+function current(plateText: unknown): PermitResult | undefined {
+  const plate = normalizePlate(plateText);
+  if (plate === '' || notConfigured()) return undefined;
+  return cache && cache.plate === plate ? cache.result : undefined;
+}
+
+/** Keeps the record in memory at once, then stores it. */
+function save(rec: PermitCache): Promise<void> {
+  cache = rec;
+  loaded = true;
+  return DB.setMeta(META_KEY, rec);
+}
+
+/**
+ * Forced check, keeping a found result of the plate as the fall-back. Completes
+ * with the new result, the kept found result, a failed-check result, or
+ * undefined for an empty plate or a registry the installation does not name.
+ */
+async function refresh(plateText: unknown): Promise<PermitResult | undefined> {
+  const plate = normalizePlate(plateText);
+  if (plate === '') return undefined;
+  if (!(await configured())) return undefined;
+  const base = baseUrl();
+  let result: PermitResult;
+  try {
+    const answer = await send(base + API_PATH, requestHeaders(base), requestBody(plate));
+    result = buildResult(plate, readAnswer(answer));
+  } catch (e) {
+    if (cache && cache.plate === plate && cache.result.found && !cache.result.error) return cache.result;
+    result = failedResult(plate, Util.errorMessage(e));
+  }
+  try {
+    await save({ plate, fetchedAt: Date.now(), result });
+  } catch {
+    // The answer stands although it could not be stored: memory holds it for this run.
+  }
+  return result;
+}
+
+/** Answers from a fresh cache, else joins or starts one check for the plate; undefined without a plate. */
+async function refreshIfNeeded(plateText: unknown): Promise<PermitResult | undefined> {
+  const plate = normalizePlate(plateText);
+  if (plate === '') return undefined;
+  await init();
+  // Unconfigured, even a fresh result of an earlier installation is not given.
+  if (!(await configured())) return undefined;
+  const loadedCache = cache;
+  if (loadedCache && isFresh(loadedCache, plate)) return loadedCache.result;
+  if (running && running.plate === plate) return running.promise;
+  const fallback = loadedCache && loadedCache.plate === plate ? loadedCache.result : undefined;
+  const entry: { plate: string; promise: Promise<PermitResult | undefined> } = {
+    plate,
+    promise: refresh(plate).then(
+      (r) => {
+        if (running === entry) running = undefined;
+        return r;
+      },
+      () => {
+        if (running === entry) running = undefined;
+        return fallback;
+      },
+    ),
+  };
+  running = entry;
+  return entry.promise;
+}
+
+/** Manual check: forgets the in-memory cache, then checks; a failure gives a failed-check result. */
+async function reload(plateText: unknown): Promise<PermitResult | undefined> {
+  const plate = normalizePlate(plateText);
+  if (plate === '') return undefined;
+  if (!(await configured())) return undefined;
+  cache = undefined;
+  loaded = true;
+  return refresh(plate);
+}
+
+/** Shortens (or, without an argument, restores) the time-outs, for tests. */
+function setTimeoutsForTests(t?: Partial<typeof timeouts>): void {
+  timeouts.connect = t?.connect ?? CONNECT_TIMEOUT_MS;
+  timeouts.read = t?.read ?? READ_TIMEOUT_MS;
+  timeouts.plain = t?.plain ?? PLAIN_TIMEOUT_MS;
+}
+
+function resetForTests(): void {
+  cache = undefined;
+  loaded = false;
+  loading = undefined;
+  running = undefined;
+  settingsRead = false;
+}
+
+export const Permit = {
+  META_KEY,
+  API_PATH,
+  CONNECT_TIMEOUT_MS,
+  READ_TIMEOUT_MS,
+  PLAIN_TIMEOUT_MS,
+  FRESH_FOUND_MS,
+  FRESH_NOT_FOUND_MS,
+  FRESH_ERROR_MS,
+  NOT_CONFIGURED,
+  /** The full search address; "" while the installation names no registry (its settings load after this module). */
+  get API_URL(): string {
+    const base = baseUrl();
+    return base === '' ? '' : base + API_PATH;
+  },
+  init,
+  current,
+  refreshIfNeeded,
+  reload,
+  refresh,
+  normalizePlate,
+  notConfigured,
+  // Pure parts, published for tests.
+  buildResult,
+  failedResult,
+  choosePass,
+  readAnswer,
+  isFresh,
+  readCache,
+  fromBridge,
+  requestBody,
+  requestHeaders,
+  setTimeoutsForTests,
+  resetForTests,
+};

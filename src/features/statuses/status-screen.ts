@@ -1,0 +1,315 @@
+// The status screen (route "status"): three blocks with their traffic lights,
+// maintenance, tachograph and truck pass. The driver types the maintenance
+// odometer and picks the calibration's end date; both are stored at once and
+// the lights follow. A tap on the pass field asks the registry again.
+//
+// Rules of the drawing:
+// - every completion (a store, a check) writes only into the screen it was
+//   started from, and only while that screen is still shown;
+// - the automatic check after drawing writes only while the trip's plate is
+//   the one noted at drawing, and never over a running manual check;
+// - the manual check runs once at a time: the field is disabled meanwhile.
+
+import { Dom } from '../../kit/dom';
+import { Forms } from '../../kit/forms';
+import { Nav } from '../../kit/nav';
+import { Store } from '../../platform/store';
+import { UI } from '../../kit/ui';
+import { Util } from '../../pure/util';
+import { Permit } from './permit';
+import type { PermitResult } from './permit';
+import { Status } from './status';
+import type { Level } from './status';
+
+const { h } = Dom;
+
+export type BlockKey = 'to' | 'tacho' | 'mkad';
+
+const TO_DIGITS = 7;
+const PASS_TIP = 'Нажмите, чтобы обновить статус';
+const CHECKING = 'Проверяем…';
+
+let labelSeq = 0;
+
+function plate(): unknown {
+  return Store.state.trip.carNumber;
+}
+
+function hasPlate(): boolean {
+  // A plate of only blanks and dashes is no plate (it normalises to nothing).
+  return Permit.normalizePlate(plate()) !== '';
+}
+
+function blockOnScreen(key: BlockKey): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`.status-screen .status-block[data-status="${key}"]`);
+}
+
+/** One block: a head with the level's sign and the label, and a body with the controls. */
+function statusBlock(key: BlockKey, label: string, level: Level, body: (Node | null)[]): HTMLElement {
+  const labelId = 'status-label-' + String(++labelSeq);
+  return h(
+    'section',
+    { class: 'status-block', attrs: { 'data-status': key, 'data-level': level, 'aria-labelledby': labelId } },
+    h(
+      'div',
+      { class: 'status-head' },
+      h('span', {
+        class: 'status-emoji',
+        text: Status.statusEmojiFor(level),
+        attrs: { 'aria-hidden': 'true' },
+      }),
+      h('h2', { class: 'status-label', id: labelId, text: label }),
+    ),
+    h('div', { class: 'status-body' }, ...body),
+  );
+}
+
+/** Sets the sign and the tint of a block on screen to a level; nothing when the block is not shown. */
+function applyStatusBlock(key: BlockKey, level: Level): void {
+  const block = blockOnScreen(key);
+  if (!block) return;
+  block.setAttribute('data-level', level);
+  const sign = block.querySelector('.status-emoji');
+  if (sign) sign.textContent = Status.statusEmojiFor(level);
+}
+
+/** Recomputes the three levels from the state and the cached pass result, and shows them. */
+function refreshStatusUI(): void {
+  const { statuses, trip } = Store.state;
+  applyStatusBlock('to', Status.toLevel(statuses, trip));
+  applyStatusBlock('tacho', Status.tachoLevel(statuses, trip));
+  applyStatusBlock('mkad', Status.mkadLevel(Permit.current(plate())));
+}
+
+/** The pass field's text for a result (or none), and whether it is shown as a hint. */
+function mkadInfoText(result: PermitResult | null | undefined): { text: string; hint: boolean } {
+  if (!hasPlate()) return { text: 'Введите номер автомобиля', hint: true };
+  if (Permit.notConfigured()) return { text: Permit.NOT_CONFIGURED, hint: true };
+  if (!result) return { text: 'Нет информации', hint: true };
+  if (result.error) return { text: 'Нет связи с сервером проверки', hint: true };
+  if (result.hasPermit && result.endDate) return { text: 'Действует до ' + result.endDate, hint: false };
+  return { text: 'Не действует', hint: false };
+}
+
+function passText(holder: HTMLElement): HTMLElement {
+  return holder.querySelector<HTMLElement>('.pass-text') ?? holder;
+}
+
+/** Writes the pass field's text and hint style for a result (or none). */
+function mountMkadInfo(holder: HTMLElement, result: PermitResult | null | undefined): void {
+  const { text, hint } = mkadInfoText(result);
+  holder.classList.toggle('is-hint', hint);
+  passText(holder).textContent = text;
+}
+
+/** Writes "Обновлено: …" for a result, or hides the line. */
+function mountMkadUpdated(holder: HTMLElement, result: PermitResult | null | undefined): void {
+  const stamp = result?.updatedLocal ?? '';
+  holder.textContent = stamp ? 'Обновлено: ' + stamp : '';
+  holder.hidden = stamp === '';
+}
+
+/** Puts a new date control for the stored calibration date into its holder. */
+function mountTachoDate(holder: HTMLElement): void {
+  const value = Store.state.statuses.tachoDate;
+  const iso = typeof value === 'string' && Util.parseISO(value) ? value : undefined;
+  const ctl = Forms.dateControl(iso, { title: 'Тахограф до' }, (picked) => pickTacho(holder, picked));
+  const labelled = holder.getAttribute('data-labelledby');
+  if (labelled) ctl.setAttribute('aria-describedby', labelled);
+  holder.replaceChildren(ctl);
+}
+
+function storeFailed(e: unknown): void {
+  UI.toast('Не удалось сохранить: ' + (Util.errorMessage(e) || 'ошибка базы данных'), 'err');
+}
+
+function pickTacho(holder: HTMLElement, iso: string): void {
+  Store.saveStatuses({ tachoDate: iso }).then(
+    () => {
+      if (!holder.isConnected) return;
+      mountTachoDate(holder);
+      refreshStatusUI();
+    },
+    (e: unknown) => {
+      if (!holder.isConnected) return;
+      // Memory holds the date although the database refused it; show what the app now uses.
+      mountTachoDate(holder);
+      refreshStatusUI();
+      storeFailed(e);
+    },
+  );
+}
+
+/** The caret after the digit filter: the digits kept before it, less the zeros dropped in front. */
+function caretAfterDigits(raw: string, caret: number, result: string): number {
+  const before = Math.min(raw.slice(0, caret).replace(/[^0-9]/g, '').length, TO_DIGITS);
+  const dropped = raw.replace(/[^0-9]/g, '').slice(0, TO_DIGITS).length - result.length;
+  return Math.max(0, Math.min(result.length, before - dropped));
+}
+
+function draw(root: HTMLElement): void {
+  const { statuses, trip } = Store.state;
+  const cached = Permit.current(plate());
+  const cleared = (): void => UI.toast('Поле очищено', 'ok');
+  const refreshed = (): void => refreshStatusUI();
+
+  // ---- maintenance
+
+  const toInput = h('input', {
+    class: 'field-input num',
+    type: 'text',
+    attrs: {
+      inputmode: 'numeric',
+      pattern: '[0-9]*',
+      maxlength: TO_DIGITS,
+      placeholder: 'Километраж ТО',
+      autocomplete: 'off',
+      autocorrect: 'off',
+      spellcheck: 'false',
+      enterkeyhint: 'done',
+      name: 'status-toKm',
+    },
+  });
+  toInput.value = Util.clampIntDigits(Util.shownText(statuses.toKm), TO_DIGITS);
+  toInput.addEventListener('input', () => {
+    const raw = toInput.value;
+    const out = Util.clampIntDigits(raw, TO_DIGITS);
+    if (out !== raw) {
+      const caret = toInput.selectionStart ?? raw.length;
+      toInput.value = out;
+      const pos = caretAfterDigits(raw, caret, out);
+      toInput.setSelectionRange(pos, pos);
+    }
+    Store.saveStatuses({ toKm: out }).then(refreshed, (e: unknown) => {
+      refreshed();
+      if (toInput.isConnected) storeFailed(e);
+    });
+  });
+  toInput.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      toInput.blur();
+    }
+  });
+  const clearTo = (): void => {
+    toInput.value = '';
+    cleared();
+    Store.saveStatuses({ toKm: '' }).then(refreshed, (e: unknown) => {
+      refreshed();
+      if (toInput.isConnected) storeFailed(e);
+    });
+  };
+
+  // ---- tachograph
+
+  const tachoSlot = h('div', { class: 'date-slot' });
+  const clearTacho = (): void => {
+    cleared();
+    const saving = Store.saveStatuses({ tachoDate: null });
+    mountTachoDate(tachoSlot);
+    saving.then(refreshed, (e: unknown) => {
+      refreshed();
+      if (tachoSlot.isConnected) storeFailed(e);
+    });
+  };
+
+  // ---- truck pass
+
+  const passBtn = h(
+    'button',
+    { class: 'pass-btn', type: 'button', title: PASS_TIP },
+    // Screen readers hear the new text whenever a check rewrites it.
+    h('span', { class: 'pass-text', attrs: { 'aria-live': 'polite', 'aria-atomic': 'true' } }),
+  );
+  const updated = h('div', { class: 'pass-updated' });
+  mountMkadInfo(passBtn, cached);
+  mountMkadUpdated(updated, cached);
+
+  const shown = (): boolean => passBtn.isConnected;
+  const showResult = (result: PermitResult | undefined): void => {
+    mountMkadInfo(passBtn, result);
+    mountMkadUpdated(updated, result);
+    applyStatusBlock('mkad', Status.mkadLevel(result));
+  };
+
+  const tapPass = (): void => {
+    if (!hasPlate()) {
+      UI.toast('Введите номер автомобиля на экране «Данные»', 'warn');
+      return;
+    }
+    if (passBtn.disabled) return;
+    if (Permit.notConfigured()) {
+      UI.toast(Permit.NOT_CONFIGURED, 'warn');
+      return;
+    }
+    passBtn.disabled = true;
+    passBtn.classList.remove('is-hint');
+    passText(passBtn).textContent = CHECKING;
+    mountMkadUpdated(updated, undefined);
+    UI.toast('Проверяем пропуск…', 'ok');
+    void Permit.reload(plate()).then((result) => {
+      if (!shown()) return;
+      passBtn.disabled = false;
+      showResult(result);
+      if (!result) {
+        // No check was made: the installation names no registry.
+        if (Permit.notConfigured()) UI.toast(Permit.NOT_CONFIGURED, 'warn');
+        return;
+      }
+      if (result.error) UI.toast('Сервер недоступен', 'err');
+      else UI.toast('Статус обновлён', 'ok');
+    });
+  };
+  passBtn.addEventListener('click', tapPass);
+
+  // ---- layout
+
+  const toBlock = statusBlock('to', 'ТО автомобиля', Status.toLevel(statuses, trip), [
+    Forms.clearGroup('toKm', toInput, null, clearTo),
+  ]);
+  toInput.setAttribute('aria-labelledby', labelIdOf(toBlock));
+  const tachoBlock = statusBlock('tacho', 'Тахограф до', Status.tachoLevel(statuses, trip), [
+    Forms.clearGroup('tachoDate', tachoSlot, null, clearTacho),
+  ]);
+  tachoSlot.setAttribute('data-labelledby', labelIdOf(tachoBlock));
+  mountTachoDate(tachoSlot);
+
+  const screen = h(
+    'div',
+    { class: 'screen status-screen' },
+    UI.screenHeader('Статусы'),
+    h(
+      'main',
+      { class: 'screen-body status-body-list' },
+      toBlock,
+      tachoBlock,
+      statusBlock('mkad', 'Пропуск МКАД', Status.mkadLevel(cached), [passBtn, updated]),
+    ),
+    UI.closeBar(() => Nav.navigate('home')),
+  );
+  root.replaceChildren(screen);
+
+  // ---- the automatic check
+
+  const noted = Permit.normalizePlate(plate());
+  void Permit.refreshIfNeeded(plate()).then(() => {
+    if (!shown() || passBtn.disabled) return;
+    if (Permit.normalizePlate(plate()) !== noted) return;
+    showResult(Permit.current(plate()));
+  });
+}
+
+function labelIdOf(block: HTMLElement): string {
+  return block.getAttribute('aria-labelledby') ?? '';
+}
+
+export const StatusScreen = {
+  draw,
+  statusBlock,
+  applyStatusBlock,
+  refreshStatusUI,
+  mountTachoDate,
+  mountMkadInfo,
+  mountMkadUpdated,
+  mkadInfoText,
+};

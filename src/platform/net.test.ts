@@ -1,0 +1,380 @@
+// Net against the emulated outside services over real loopback HTTP: through
+// the relay (the bridge of tests and the demo), through a stand-in of the
+// shell's HTTP plug-ins, and through the plain client.
+import { describe, expect, it } from 'vitest';
+import { TestServices } from '../../emulators/test-services';
+import capacitorConfig from '../../capacitor.config';
+import { shellStandIn } from '../../emulators/shell-stand-in';
+import { Installation } from './installation';
+import type { NativeShellStandIn } from './platform';
+import { Net, type CookieJar } from './net';
+
+const env = TestServices.use({ today: '2026-03-18' }, () => {
+  delete (globalThis as { window?: unknown }).window;
+});
+
+const UA = { 'User-Agent': Net.BROWSER_UA };
+const csrfOf = (page: string) =>
+  /name="YII_CSRF_TOKEN"[^>]*?value="([^"]+)"|value="([^"]+)"[^>]*name="YII_CSRF_TOKEN"/
+    .exec(page)
+    ?.slice(1)
+    .find(Boolean) ?? '';
+
+/** The cabinet's login exchange as the look-ups run it. */
+async function tokoLogin(jar: CookieJar, password = env.services.toko.password) {
+  const base = env.services.toko.url;
+  const page = await Net.request({ url: base + '/', headers: UA });
+  jar.setFrom(page.headers);
+  const body = Net.formEncode({
+    YII_CSRF_TOKEN: csrfOf(page.text),
+    'LoginForm[userlogin]': env.services.toko.login,
+    'LoginForm[password]': password,
+    yt0: 'Вход >>',
+  });
+  const cookieSent = jar.header();
+  const res = await Net.request({
+    method: 'POST',
+    url: base + '/',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookieSent, ...UA },
+    body,
+  });
+  jar.setFrom(res.headers);
+  return { page, res, body, cookieSent };
+}
+
+describe('cookie jar', () => {
+  it.each([
+    ['a name and a value with attributes', ['PHPSESSID=abc; path=/; HttpOnly'], 'PHPSESSID=abc'],
+    ['leading white space and blanks around "="', ['  a = 1 ;x'], 'a=1 '],
+    ['an empty value is kept, not a deletion', ['a=1', 'a='], 'a='],
+    ['no "=" stores nothing', ['flag; path=/'], ''],
+    ['white space inside the name stores nothing', ['a b=1'], ''],
+    ['an empty name stores nothing', ['=1', '; a=2'], ''],
+    ['a later value replaces, keeping the first position', ['a=1', 'b=2', 'a=3'], 'a=3; b=2'],
+    ['a value keeps white space at its end', ['a=x \u00a0;'], 'a=x \u00a0'],
+  ])('put: %s', (_label, texts, header) => {
+    const jar = Net.CookieJar();
+    for (const t of texts) jar.put(t);
+    expect(jar.header()).toBe(header);
+  });
+
+  it.each([
+    [
+      'joined by ", " with path attributes',
+      { 'Set-Cookie': 'PHPSESSID=s1; path=/, YII_CSRF_TOKEN=t1; path=/' },
+      'PHPSESSID=s1; YII_CSRF_TOKEN=t1',
+    ],
+    [
+      'an expiry date with a comma',
+      { 'set-cookie': 'a=1; expires=Wed, 18 Mar 2026 10:00:00 GMT; path=/' },
+      'a=1',
+    ],
+    ['a value with a comma is cut there', { 'SET-COOKIE': 'a=x,y' }, 'a=x'],
+    [
+      'lists and every name case, in map order',
+      { 'set-Cookie': ['a=1', 'b=2'], 'Set-Cookie': 'c=3', Other: 'd=4' },
+      'a=1; b=2; c=3',
+    ],
+    ['a list of texts', ['a=1', 'b=2, c=3'], 'a=1; b=2; c=3'],
+    ['absent headers', undefined, ''],
+  ])('setFrom: %s', (_label, headers, header) => {
+    const jar = Net.CookieJar();
+    jar.setFrom(headers);
+    expect(jar.header()).toBe(header);
+  });
+
+  it('set and get: empty name ignored, absent value empty, others as text', () => {
+    const jar = Net.CookieJar();
+    jar.set('', 'x');
+    jar.set('a', undefined);
+    jar.set('n', 42);
+    expect(jar.get('a')).toBe('');
+    expect(jar.get('n')).toBe('42');
+    expect(jar.get('missing')).toBeUndefined();
+    expect(jar.header()).toBe('a=; n=42');
+    expect(Net.CookieJar().header()).toBe('');
+  });
+});
+
+describe('formEncode', () => {
+  it.each([
+    [{ a: undefined }, 'a='],
+    [{ q: 'a b' }, 'q=a%20b'],
+    [{ 'LoginForm[userlogin]': 'Вход >>' }, 'LoginForm%5Buserlogin%5D=%D0%92%D1%85%D0%BE%D0%B4%20%3E%3E'],
+    [{ keep: "-_.!~*'()", n: 7 }, "keep=-_.!~*'()&n=7"],
+    [{ amp: 'a&b=c+d' }, 'amp=a%26b%3Dc%2Bd'],
+    [{}, ''],
+    [null, ''],
+  ])('%j → %s', (fields, text) => {
+    expect(Net.formEncode(fields)).toBe(text);
+  });
+});
+
+describe('bridge answers and failures', () => {
+  it.each([
+    [{ message: 'timeout', errorMessage: 'x' }, 'timeout'],
+    [{ message: '', errorMessage: 'Read timed out' }, 'Read timed out'],
+    [{ error: 'Unable to resolve host' }, 'Unable to resolve host'],
+    ['plain text', 'plain text'],
+    [{ error: true }, 'сетевая ошибка'],
+    [undefined, 'сетевая ошибка'],
+    [new Error(''), 'сетевая ошибка'],
+  ])('native failure text of %j', (failure, text) => {
+    expect(Net.nativeFailureText(failure)).toBe(text);
+  });
+
+  it.each([
+    [
+      { status: 200, data: { a: [1, 'ж'] }, headers: { 'Content-Type': 'application/json' } },
+      { status: 200, text: '{"a":[1,"ж"]}', headers: { 'Content-Type': 'application/json' } },
+    ],
+    [{ data: 'text' }, { status: 0, text: 'text', headers: {} }],
+    [
+      { status: 204, data: null },
+      { status: 204, text: '', headers: {} },
+    ],
+    [
+      { status: 200, data: 12.5 },
+      { status: 200, text: '12.5', headers: {} },
+    ],
+    [undefined, { status: 0, text: '', headers: {} }],
+  ])('response record of %j', (answer, record) => {
+    expect(Net.responseFromBridge(answer)).toEqual(record);
+  });
+});
+
+describe('through the relay', () => {
+  it('hands a 302 login back with its cookies; the wire is as sent', async () => {
+    Installation.set(env.services.installation);
+    const jar = Net.CookieJar();
+    const { page, res, body } = await tokoLogin(jar);
+    // Two Set-Cookie headers, joined by ", " as Android's bridge delivers them; one has an expiry date with a comma.
+    const joined = Object.entries(page.headers).find(([n]) => n.toLowerCase() === 'set-cookie')?.[1];
+    expect(joined).toMatch(
+      /^PHPSESSID=\w+; path=\/; HttpOnly, YII_CSRF_TOKEN=\w+; expires=\w{3}, \d\d \w{3} \d{4} [\d:]+ GMT; path=\/$/,
+    );
+    expect(res.status).toBe(302);
+    expect(res.headers.Location).toBe('/index.php/site/index');
+    const [get, post] = env.services.toko.log;
+    expect(get!.rawHeaders.filter(([n]) => n.toLowerCase() === 'cookie')).toEqual([]);
+    expect(post!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(post!.headers['user-agent']).toBe(Net.BROWSER_UA);
+    expect(post!.body).toBe(body);
+    expect(post!.body).toMatch(
+      /^YII_CSRF_TOKEN=\w+&LoginForm%5Buserlogin%5D=.+&LoginForm%5Bpassword%5D=.+&yt0=%D0%92%D1%85%D0%BE%D0%B4%20%3E%3E$/,
+    );
+    expect(post!.headers.cookie).toMatch(/^PHPSESSID=\w+; YII_CSRF_TOKEN=\w+$/);
+    // The login answer's new session id replaced the old one in its first place.
+    expect(jar.header()).toMatch(/^PHPSESSID=\w+; YII_CSRF_TOKEN=\w+$/);
+    expect(jar.get('PHPSESSID')).not.toBe(/PHPSESSID=(\w+)/.exec(post!.headers.cookie!)![1]);
+    // The relay was asked with the bridge's options.
+    expect(env.services.relay.log[1]).toMatchObject({
+      method: 'POST',
+      connectTimeout: 20000,
+      readTimeout: 30000,
+      disableRedirects: true,
+      responseType: 'text',
+    });
+  });
+
+  it('a wrong password gets the login form again with status 200', async () => {
+    Installation.set(env.services.installation);
+    const { res } = await tokoLogin(Net.CookieJar(), 'не тот');
+    expect(res.status).toBe(200);
+    expect(res.text).toContain('login-form');
+  });
+
+  it('writes a parsed JSON body back as JSON text; a 401 is an answer', async () => {
+    Installation.set(env.services.installation);
+    const c = env.services.installation.ppr!.clients.larven;
+    const send = (secret: string) =>
+      Net.request({
+        method: 'POST',
+        url: env.services.ppr.tokenUrl,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...UA },
+        body: Net.formEncode({
+          grant_type: 'client_credentials',
+          client_id: c.clientId,
+          client_secret: secret,
+        }),
+      });
+    const ok = await send(c.clientSecret);
+    expect(ok.status).toBe(200);
+    expect(ok.text.startsWith('{"access_token":"')).toBe(true);
+    expect((JSON.parse(ok.text) as { token_type: string }).token_type).toBe('Bearer');
+    const refused = await send('wrong');
+    expect(refused.status).toBe(401);
+    expect(JSON.parse(refused.text)).toEqual({
+      error: 'unauthorized_client',
+      error_description: expect.any(String) as unknown,
+    });
+  });
+
+  it('a native failure followed by a plain client that answers gives the plain answer', async () => {
+    Installation.set(env.services.installation);
+    env.services.relay.failWith = { message: 'timeout', code: 'SocketTimeoutException' };
+    const res = await Net.request({
+      url: env.services.rnkart.url + '/Account/Login?ReturnUrl=%2F',
+      headers: UA,
+    });
+    expect(res.status).toBe(200);
+    expect(res.text).toContain('__RequestVerificationToken');
+    // The plain client delivers header names in lower case, one text each.
+    expect(res.headers['content-type']).toBe('text/html; charset=UTF-8');
+    expect(env.services.relay.log).toHaveLength(1);
+    expect(env.services.rnkart.log).toHaveLength(1);
+  });
+
+  it('a native failure followed by a plain failure fails with the native failure, told in Russian', async () => {
+    Installation.set(env.services.installation);
+    await env.services.tatneft.setScenario('refused');
+    await expect(
+      Net.request({
+        url: env.services.tatneft.url + '/solar-portal/api/authenticate',
+        method: 'POST',
+        body: '{}',
+      }),
+    ).rejects.toThrow(new Error(Net.NO_CONNECTION));
+  });
+
+  it('a server that never answers ends with the read time-out, then the bounded plain client', async () => {
+    Installation.set(env.services.installation);
+    Net.setTimeouts({ connectMs: 300, readMs: 300, plainMs: 600 });
+    await env.services.wialon.setScenario('no-answer');
+    const started = Date.now();
+    await expect(
+      Net.request({ url: env.services.wialon.apiUrl + '?svc=token%2Flogin&params=%7B%7D' }),
+    ).rejects.toThrow(new Error(Net.TIMED_OUT));
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(env.services.wialon.log).toHaveLength(2);
+  });
+
+  it('relays only to the hosts of the installation', async () => {
+    Installation.set(env.services.installation);
+    const res = Net.request({ url: 'http://127.0.0.1:9/' });
+    await expect(res).rejects.toThrow(new Error('адрес не входит в настройки установки'));
+  });
+});
+
+describe('the plain client alone (no bridge)', () => {
+  it('answers, and a silent server is bounded with "нет ответа от сервера"', async () => {
+    const ok = await Net.request({
+      method: 'POST',
+      url: env.services.permit.url + '/api/reestr-gruzoviki/search',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"type":"byTransportRegNumber","byTransportRegNumber":"Х000ХХ21"}',
+    });
+    expect(ok.status).toBe(204);
+    expect(ok.text).toBe('');
+    Net.setTimeouts({ plainMs: 300 });
+    await env.services.permit.setScenario('no-answer');
+    await expect(Net.request({ url: env.services.permit.url + '/' })).rejects.toThrow(
+      new Error('нет ответа от сервера'),
+    );
+  });
+
+  it('without fetch fails at once naming the missing client', async () => {
+    const saved = globalThis.fetch;
+    (globalThis as { fetch?: unknown }).fetch = undefined;
+    try {
+      await expect(Net.request({ url: env.services.toko.url + '/' })).rejects.toThrow(
+        new Error('fetch недоступен'),
+      );
+    } finally {
+      globalThis.fetch = saved;
+    }
+    expect(env.services.toko.log).toHaveLength(0);
+  });
+});
+
+describe('inside the shell (stand-in of its HTTP plug-ins)', () => {
+  const useShell = (s: NativeShellStandIn) => {
+    (globalThis as { window?: unknown }).window = { __nativeShellStandIn: s };
+  };
+
+  it('sends the bridge options to the built-in plug-in, the older one only when it is missing', async () => {
+    const both = shellStandIn({ variants: ['CapacitorHttp', 'Http'] });
+    useShell(both);
+    expect(Net.isNative()).toBe(true);
+    await Net.request({
+      method: 'POST',
+      url: env.services.permit.url + '/api/reestr-gruzoviki/search',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    await Net.request({ url: env.services.permit.url + '/' });
+    expect(both.calls.map((c) => c.plugin)).toEqual(['CapacitorHttp', 'CapacitorHttp']);
+    expect(both.calls[0]!.options).toEqual({
+      url: env.services.permit.url + '/api/reestr-gruzoviki/search',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      data: '{}',
+      connectTimeout: 20000,
+      readTimeout: 30000,
+      disableRedirects: true,
+      responseType: 'text',
+    });
+    expect(both.calls[1]!.options).not.toHaveProperty('data');
+    expect(both.calls[1]!.options.method).toBe('GET');
+
+    const older = shellStandIn({ variants: ['Http'] });
+    useShell(older);
+    const res = await Net.request({ url: env.services.rnkart.url + '/' });
+    expect(res.status).toBe(302);
+    expect(older.calls.map((c) => c.plugin)).toEqual(['Http']);
+  });
+
+  it("the shell is configured without Capacitor's cookie store", () => {
+    expect(capacitorConfig.plugins?.['CapacitorCookies']?.['disabled']).toBe(true);
+    expect(capacitorConfig.plugins?.['CapacitorHttp']?.['enabled']).toBe(false);
+  });
+
+  it.each([
+    [
+      'configured shell (no cookie store)',
+      !capacitorConfig.plugins?.['CapacitorCookies']?.['disabled'],
+      true,
+    ],
+    ['a shell with the shared store, for contrast', true, false],
+  ])('two parallel ТОКО logins: %s', async (_label, sharedCookieStore, eachOwnJar) => {
+    useShell(shellStandIn({ sharedCookieStore }));
+    const jars = [Net.CookieJar(), Net.CookieJar()];
+    const results = await Promise.all(jars.map((j) => tokoLogin(j)));
+    const posts = env.services.toko.log.filter((r) => r.method === 'POST');
+    const wire = posts.map((p) => p.headers.cookie).sort();
+    const own = results.map((r) => r.cookieSent).sort();
+    if (eachOwnJar) {
+      // Each login sent exactly its own jar's cookies, and the cabinet took both.
+      expect(wire).toEqual(own);
+      expect(results.map((r) => r.res.status)).toEqual([302, 302]);
+    } else {
+      // The shared store adds the other session's cookies to what the jar sent.
+      expect(wire).not.toEqual(own);
+    }
+  });
+});
+
+describe('transport failures in Russian', () => {
+  it.each([
+    ['Failed to connect to /10.0.0.1:443', undefined, Net.NO_CONNECTION],
+    ['Connection reset', 'IOException', Net.NO_CONNECTION],
+    ['timeout', 'SocketTimeoutException', Net.TIMED_OUT],
+    ['failed to connect to x.ru/1.2.3.4 (port 443) after 20000ms', undefined, Net.TIMED_OUT],
+    ['Unable to resolve host "x.ru": No address associated with hostname', undefined, Net.UNKNOWN_HOST],
+    ['', 'UnknownHostException', Net.UNKNOWN_HOST],
+    [
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      'SSLHandshakeException',
+      Net.CERTIFICATE,
+    ],
+    ['нет ответа от сервера', undefined, 'нет ответа от сервера'],
+    ['', undefined, 'сетевая ошибка'],
+    [
+      'Cleartext HTTP traffic not permitted',
+      undefined,
+      'сетевая ошибка: Cleartext HTTP traffic not permitted',
+    ],
+  ])('%s (%s) reads %s', (raw, code, text) => {
+    expect(Net.failureText(raw, code)).toBe(text);
+  });
+});

@@ -1,0 +1,291 @@
+// The one HTTP client of the online look-ups, its cookie jar and form encoder.
+//
+// Rules:
+// - a request goes through the HTTP bridge when one is present (the shell's,
+//   or the local relay of tests and the demo), because only there redirects
+//   come back unfollowed and cookies are visible; when the bridge gives no
+//   answer, the same request goes once through the plain client, and a
+//   failure there too is reported with the bridge's text;
+// - nothing is kept between calls: no cookie store, no cache, no retry. A jar
+//   belongs to one exchange; the shell's own cookie store is switched off
+//   (see platform/platform.ts), so the jar alone decides what is sent;
+// - a status of 300 or more is an answer, not a failure;
+// - the plain client has no time-outs of its own, so the whole exchange there
+//   is bounded by the bridge's two limits added together: a server that never
+//   answers must not leave a screen waiting for ever.
+
+import { Platform, type NativeHttpResponse } from './platform';
+
+export interface NetRequest {
+  /** "GET" when absent. */
+  method?: string;
+  /** Absolute address including the query. */
+  url: string;
+  /** Sent unchanged; `request` adds none of its own. */
+  headers?: Record<string, string>;
+  /** The finished body (form-encoded or JSON text); no body when absent. */
+  body?: string;
+}
+
+export type NetHeaders = Record<string, string | string[]>;
+
+export interface NetResponse {
+  /** 0 when the bridge reports none. */
+  status: number;
+  /** The whole body as text; "" when there is none. */
+  text: string;
+  /** Names in the letter case in which the transport delivered them. */
+  headers: NetHeaders;
+}
+
+/** Cookies of one login exchange, in the order of first insertion. */
+export interface CookieJar {
+  /** Stores the cookie that one Set-Cookie text sets. */
+  put(setCookie: string): void;
+  /** Stores every cookie that a response's headers set. */
+  setFrom(headers: NetHeaders | string[] | undefined | null): void;
+  /** Stores a value under a name directly (an empty name does nothing). */
+  set(name: string, value?: string | number | boolean | null): void;
+  get(name: string): string | undefined;
+  /** The value for a "Cookie" request header ("" for an empty jar). */
+  header(): string;
+}
+
+export type FormFields = Record<string, string | number | boolean | null | undefined>;
+
+const BROWSER_UA =
+  'Mozilla/5.0 (Linux; Android 13; SM-G991B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+const CONNECT_TIMEOUT_MS = 20_000;
+const READ_TIMEOUT_MS = 30_000;
+/** The bound of one exchange through the plain client: the bridge's two limits added together. */
+const PLAIN_TIMEOUT_MS = CONNECT_TIMEOUT_MS + READ_TIMEOUT_MS;
+/** The failure text when the bridge's failure carries none. */
+const NETWORK_ERROR = 'сетевая ошибка';
+
+/** The time-outs in use; tests shorten them so that "no answer" takes a second. */
+const timeouts = {
+  connectMs: CONNECT_TIMEOUT_MS,
+  readMs: READ_TIMEOUT_MS,
+  plainMs: PLAIN_TIMEOUT_MS,
+};
+
+function setTimeouts(t: Partial<typeof timeouts>): void {
+  Object.assign(timeouts, t);
+}
+
+function resetTimeouts(): void {
+  setTimeouts({ connectMs: CONNECT_TIMEOUT_MS, readMs: READ_TIMEOUT_MS, plainMs: PLAIN_TIMEOUT_MS });
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null;
+}
+
+/**
+ * The text of a bridge failure: its message, else its error-message field,
+ * else its error field, else the failure itself when it is a text; else
+ * "сетевая ошибка".
+ */
+function nativeFailureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure || NETWORK_ERROR;
+  if (isRecord(failure)) {
+    for (const key of ['message', 'errorMessage', 'error']) {
+      const v = failure[key];
+      if (typeof v === 'string' && v !== '') return v;
+    }
+  }
+  return NETWORK_ERROR;
+}
+
+// Transport failures come from Android's HTTP stack (or the browser) in
+// English; the known kinds are told in Russian, an unknown technical text
+// stays behind a Russian prefix.
+const NO_CONNECTION = 'нет связи с сервером, проверьте интернет на телефоне';
+const TIMED_OUT = 'сервер не ответил вовремя, попробуйте позже';
+const UNKNOWN_HOST = 'сервер не найден, проверьте интернет на телефоне';
+const CERTIFICATE = 'ошибка сертификата защищённого соединения, проверьте дату и время на телефоне';
+
+const FAILURE_KINDS: [RegExp, string][] = [
+  [
+    /UnknownHost|Unable to resolve host|ENOTFOUND|EAI_AGAIN|No address associated|ERR_NAME_NOT_RESOLVED/i,
+    UNKNOWN_HOST,
+  ],
+  [
+    /certificat|CertPath|Trust anchor|SSLHandshake|SSLPeerUnverified|ERR_CERT|CERT_|self[- ]signed/i,
+    CERTIFICATE,
+  ],
+  [/timed? ?out|ETIMEDOUT|after \d+ ?ms/i, TIMED_OUT],
+  [
+    /Failed to connect|ConnectException|ECONNREFUSED|Connection refused|ECONNRESET|Connection reset|Network is unreachable|ENETUNREACH|No route to host|Failed to fetch|NetworkError|network connection was lost|ERR_INTERNET_DISCONNECTED|unexpected end of stream/i,
+    NO_CONNECTION,
+  ],
+];
+
+/**
+ * The driver's text of a transport failure: the known kinds (no connection,
+ * time-out, unknown host, a certificate fault) in Russian, a Russian text as
+ * it is, any other text after "сетевая ошибка: ". `code` is the bridge's kind
+ * of failure, when it names one.
+ */
+function failureText(raw: string, code?: string): string {
+  const both = raw + ' ' + (code ?? '');
+  for (const [pattern, text] of FAILURE_KINDS) if (pattern.test(both)) return text;
+  if (raw === '' || raw === NETWORK_ERROR) return NETWORK_ERROR;
+  if (/[а-яё]/i.test(raw)) return raw;
+  return NETWORK_ERROR + ': ' + raw;
+}
+
+function failureCode(failure: unknown): string | undefined {
+  return isRecord(failure) && typeof failure.code === 'string' ? failure.code : undefined;
+}
+
+/** The response record of a bridge answer: parsed bodies back to JSON text, gaps filled. */
+function responseFromBridge(answer: NativeHttpResponse | null | undefined): NetResponse {
+  const a: NativeHttpResponse = isRecord(answer) ? answer : {};
+  const data = a.data;
+  let text: string;
+  if (data === undefined || data === null) text = '';
+  else if (typeof data === 'string') text = data;
+  else text = JSON.stringify(data) ?? '';
+  const headers: NetHeaders = {};
+  if (isRecord(a.headers)) {
+    for (const [name, value] of Object.entries(a.headers)) {
+      headers[name] = Array.isArray(value) ? value.map(String) : String(value);
+    }
+  }
+  const status = typeof a.status === 'number' && Number.isFinite(a.status) ? a.status : 0;
+  return { status, text, headers };
+}
+
+async function plain(req: NetRequest): Promise<NetResponse> {
+  const r = await Platform.plainRequest(
+    {
+      method: req.method ?? 'GET',
+      url: req.url,
+      headers: req.headers ?? {},
+      ...(req.body !== undefined ? { body: req.body } : {}),
+    },
+    timeouts.plainMs,
+  );
+  return { status: r.status, text: r.text, headers: r.headers };
+}
+
+/**
+ * One HTTP exchange. Completes with the response record (whatever its
+ * status); fails with a message when no answer arrived at all.
+ */
+async function request(req: NetRequest): Promise<NetResponse> {
+  if (Platform.httpBridge()) {
+    let answer: NativeHttpResponse;
+    try {
+      answer = await Platform.bridgeRequest({
+        url: req.url,
+        method: req.method ?? 'GET',
+        headers: req.headers ?? {},
+        ...(req.body !== undefined ? { data: req.body } : {}),
+        connectTimeout: timeouts.connectMs,
+        readTimeout: timeouts.readMs,
+        disableRedirects: true,
+        responseType: 'text',
+      });
+    } catch (failure) {
+      const message = failureText(nativeFailureText(failure), failureCode(failure));
+      if (!Platform.hasFetch()) throw new Error(message, { cause: failure });
+      try {
+        return await plain(req);
+      } catch {
+        throw new Error(message, { cause: failure });
+      }
+    }
+    return responseFromBridge(answer);
+  }
+  if (!Platform.hasFetch()) throw new Error('fetch недоступен');
+  try {
+    return await plain(req);
+  } catch (failure) {
+    throw new Error(failureText(nativeFailureText(failure), failureCode(failure)), { cause: failure });
+  }
+}
+
+// One Set-Cookie text: name (no "=", ";" or white space), "=", value up to ";".
+const SET_COOKIE = /^\s*([^=;\s]+)\s*=\s*([^;]*)/u;
+
+function newCookieJar(): CookieJar {
+  const cookies = new Map<string, string>();
+  const jar: CookieJar = {
+    put(setCookie) {
+      const m = SET_COOKIE.exec(String(setCookie));
+      if (m) cookies.set(m[1]!, m[2]!);
+    },
+    setFrom(headers) {
+      if (!headers) return;
+      const texts: string[] = [];
+      if (Array.isArray(headers)) {
+        texts.push(...headers.map(String));
+      } else {
+        for (const [name, value] of Object.entries(headers)) {
+          if (name.toLowerCase() !== 'set-cookie') continue;
+          if (Array.isArray(value)) texts.push(...value.map(String));
+          else texts.push(String(value));
+        }
+      }
+      // The bridge joins several Set-Cookie headers with ", "; an expiry
+      // date's remainder after its comma then stores nothing.
+      for (const t of texts) for (const piece of t.split(',')) jar.put(piece);
+    },
+    set(name, value) {
+      if (!name) return;
+      cookies.set(name, value === undefined || value === null ? '' : String(value));
+    },
+    get(name) {
+      return cookies.get(name);
+    },
+    header() {
+      return [...cookies].map(([n, v]) => n + '=' + v).join('; ');
+    },
+  };
+  return jar;
+}
+
+/** A lone surrogate cannot be written as UTF-8; it goes out as U+FFFD. */
+function wellFormed(s: string): string {
+  return s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
+/** application/x-www-form-urlencoded by the URI component rule (a space is %20). */
+function formEncode(fields: FormFields | null | undefined): string {
+  if (!fields) return '';
+  return Object.entries(fields)
+    .map(([name, value]) => {
+      const v = value === undefined || value === null ? '' : String(value);
+      return encodeURIComponent(wellFormed(name)) + '=' + encodeURIComponent(wellFormed(v));
+    })
+    .join('&');
+}
+
+/** True inside the phone's native shell, false in a plain browser (also with the relay). */
+function isNative(): boolean {
+  return Platform.isNative();
+}
+
+export const Net = {
+  BROWSER_UA,
+  CONNECT_TIMEOUT_MS,
+  READ_TIMEOUT_MS,
+  PLAIN_TIMEOUT_MS,
+  NETWORK_ERROR,
+  NO_CONNECTION,
+  TIMED_OUT,
+  UNKNOWN_HOST,
+  CERTIFICATE,
+  request,
+  failureText,
+  CookieJar: newCookieJar,
+  formEncode,
+  isNative,
+  nativeFailureText,
+  responseFromBridge,
+  timeouts: timeouts as Readonly<typeof timeouts>,
+  setTimeouts,
+  resetTimeouts,
+};

@@ -1,0 +1,478 @@
+// The in-memory state of the app and every change to it. Two update orders:
+// - trip and settings saves change memory first, then write, so a screen drawn
+//   right after the call already shows the new value;
+// - record operations write first and change the lists only on success, so a
+//   failed write leaves memory and database in agreement.
+
+import { DB } from './db';
+import type { ArchiveItem, City, Expense, Fueling, Guard, Repair, SalaryRecord, StoreName, Trip } from './db';
+import { Util } from '../pure/util';
+
+export type { ArchiveItem, City, Expense, Fueling, Repair, SalaryRecord, Trip } from './db';
+
+export type Org = 'larven' | 'norvel';
+export type RemontMode = 'auto' | 'trailer';
+/** The stored colour theme: "system" follows the phone's dark setting. */
+export type Theme = 'light' | 'dark' | 'system';
+
+export interface Statuses {
+  toKm?: string;
+  tachoDate?: string | null;
+  phone?: string;
+}
+
+export interface Tariffs {
+  km: number;
+  day: number;
+}
+
+export interface SalaryRange {
+  from: string | undefined;
+  to: string | undefined;
+}
+
+export interface State {
+  trip: Trip;
+  fuelings: Fueling[];
+  expenses: Expense[];
+  cities: City[];
+  archive: ArchiveItem[];
+  repairs: Repair[];
+  salaries: SalaryRecord[];
+  salaryTariffs: Tariffs;
+  salaryRange: SalaryRange;
+  statuses: Statuses;
+  repairKm: string;
+  org: Org;
+  remontMode: RemontMode;
+  theme: Theme;
+}
+
+const MAX_ARCHIVE = 50;
+const DEFAULT_TARIFFS: Tariffs = { km: 12, day: 1000 };
+
+function emptyState(): State {
+  return {
+    trip: {},
+    fuelings: [],
+    expenses: [],
+    cities: [],
+    archive: [],
+    repairs: [],
+    salaries: [],
+    salaryTariffs: { ...DEFAULT_TARIFFS },
+    salaryRange: { from: undefined, to: undefined },
+    statuses: {},
+    repairKm: '',
+    org: 'larven',
+    remontMode: 'auto',
+    theme: 'light',
+  };
+}
+
+const state: State = emptyState();
+
+// ---- settings readers: a stored value of the wrong kind reads as its default
+
+function readOrg(v: unknown): Org {
+  return v === 'norvel' ? 'norvel' : 'larven';
+}
+function readRemontMode(v: unknown): RemontMode {
+  return v === 'trailer' ? 'trailer' : 'auto';
+}
+function readTheme(v: unknown): Theme {
+  return v === 'dark' || v === 'system' ? v : 'light';
+}
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+function readTariffNumber(v: unknown, dflt: number): number {
+  if (v === undefined || v === null || v === '') return dflt;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim().replace(',', '.')) : NaN;
+  return Number.isFinite(n) ? n : dflt;
+}
+function readTariffs(v: unknown): Tariffs {
+  if (!isRecord(v)) return { ...DEFAULT_TARIFFS };
+  return {
+    km: readTariffNumber(v.km, DEFAULT_TARIFFS.km),
+    day: readTariffNumber(v.day, DEFAULT_TARIFFS.day),
+  };
+}
+function readDateOrNone(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+function readRange(v: unknown): SalaryRange {
+  if (!isRecord(v)) return { from: undefined, to: undefined };
+  return { from: readDateOrNone(v.from), to: readDateOrNone(v.to) };
+}
+function readStatuses(v: unknown): Statuses {
+  if (!isRecord(v)) return {};
+  const out: Statuses = {};
+  if (typeof v.toKm === 'string') out.toKm = v.toKm;
+  else if (typeof v.toKm === 'number') out.toKm = String(v.toKm);
+  if (typeof v.tachoDate === 'string') out.tachoDate = v.tachoDate;
+  if (typeof v.phone === 'string') out.phone = v.phone;
+  return out;
+}
+function readRepairKm(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+const created = (r: { createdAt?: unknown }): number => (typeof r.createdAt === 'number' ? r.createdAt : 0);
+const byId = (a: { id?: number }, b: { id?: number }): number => (a.id ?? 0) - (b.id ?? 0);
+
+/** Failures of start-up that did not stop it (a settings write on a full storage). */
+const problems: Error[] = [];
+
+/** Start-up: opens the database, chooses or creates the open trip and loads everything. */
+async function init(): Promise<State> {
+  const [theme] = await Promise.all([DB.getMeta('theme'), DB.getMeta('currentTripId')]);
+  const fresh = emptyState();
+  fresh.theme = readTheme(theme);
+
+  const trips = (await DB.getAll('trips')).slice().sort((a, b) => created(a) - created(b));
+  // The newest trip is the open one, also when its return date is already set:
+  // it has not been rolled over yet, and passing it by would hide its journal.
+  let trip = trips[trips.length - 1];
+  if (!trip) {
+    const rec: Trip = { createdAt: Date.now() };
+    const id = await DB.add('trips', rec);
+    trip = { ...rec, id };
+  }
+  fresh.trip = trip;
+  const tripId = trip.id;
+  // Nothing reads this key back; a write that fails (storage full) must not
+  // keep the driver from the data that could be read.
+  problems.length = 0;
+  try {
+    await DB.setMeta('currentTripId', tripId);
+  } catch (e) {
+    problems.push(e instanceof Error ? e : new Error(String(e)));
+  }
+
+  const [fu, ex, ci, ar] = await Promise.all([
+    DB.getAll('fuelings'),
+    DB.getAll('expenses'),
+    DB.getAll('cities'),
+    DB.getAll('archive'),
+  ]);
+  fresh.fuelings = fu.filter((r) => r.tripId === tripId).sort(byId);
+  fresh.expenses = ex.filter((r) => r.tripId === tripId).sort(byId);
+  fresh.cities = ci.filter((r) => r.tripId === tripId).sort(byId);
+  fresh.archive = ar
+    .slice()
+    .sort((a, b) => created(b) - created(a))
+    .slice(0, MAX_ARCHIVE);
+
+  const [statuses, repairKm, repairs, org, remontMode, salaries, tariffs, range] = await Promise.all([
+    DB.getMeta('statuses'),
+    DB.getMeta('repairKm'),
+    DB.getAll('repairs'),
+    DB.getMeta('org'),
+    DB.getMeta('remontMode'),
+    DB.getAll('salaries'),
+    DB.getMeta('salaryTariffs'),
+    DB.getMeta('salaryRange'),
+  ]);
+  fresh.statuses = readStatuses(statuses);
+  fresh.repairKm = readRepairKm(repairKm);
+  fresh.repairs = repairs.slice().sort(byId);
+  fresh.org = readOrg(org);
+  fresh.remontMode = readRemontMode(remontMode);
+  fresh.salaries = salaries.slice().sort((a, b) => created(b) - created(a));
+  fresh.salaryTariffs = readTariffs(tariffs);
+  fresh.salaryRange = readRange(range);
+
+  Object.assign(state, fresh);
+  return state;
+}
+
+/**
+ * Trip writes wait behind a roll-over in progress: a save issued meanwhile
+ * would otherwise store the memory of before the roll-over over its result.
+ */
+let tripGate: Promise<unknown> = Promise.resolve();
+
+/** Copies the patch into the open trip in memory, then stores the whole trip. */
+function saveTrip(patch: Partial<Trip>): Promise<void> {
+  for (const [k, v] of Object.entries(patch)) {
+    (state.trip as Record<string, unknown>)[k] = v;
+  }
+  return tripGate.then(() => DB.put('trips', { ...state.trip }));
+}
+
+const JOURNAL_STORES = ['fuelings', 'expenses', 'cities'] as const;
+type JournalStore = (typeof JOURNAL_STORES)[number];
+
+/** Deletes, within the transaction, every record of the trip in one journal store; collects their keys. */
+function deleteTripEntries(
+  tx: IDBTransaction,
+  guard: Guard,
+  store: JournalStore,
+  tripId: number,
+  into: Set<number>,
+): void {
+  const req = tx.objectStore(store).index('tripId').openKeyCursor(IDBKeyRange.only(tripId));
+  req.onsuccess = guard(() => {
+    const cur = req.result;
+    if (!cur) return;
+    const key = cur.primaryKey;
+    if (typeof key === 'number') into.add(key);
+    tx.objectStore(store).delete(key);
+    cur.continue();
+  });
+}
+
+/**
+ * Rolls the open trip over for the next one, all or nothing, in one
+ * transaction: the return date, odometer and fuel become the departure values,
+ * the return values are emptied, and the trip's fuelings, expenses and cities
+ * are deleted. Memory changes only once the transaction has committed; a
+ * failure leaves trip and journal as they were, in memory and in the database.
+ */
+function rollOver(): Promise<void> {
+  const t = state.trip;
+  const tripId = t.id;
+  const patch: Partial<Trip> = {
+    dateStart: t.dateEnd ?? null,
+    dateEnd: null,
+    kmStart: t.kmEnd ?? null,
+    kmEnd: null,
+    fuelStart: t.fuelEnd ?? null,
+    fuelEnd: null,
+  };
+  const next: Trip = { ...t, ...patch };
+  const gone: Record<JournalStore, Set<number>> = {
+    fuelings: new Set(),
+    expenses: new Set(),
+    cities: new Set(),
+  };
+  const done = tripGate.then(() =>
+    DB.transact(['trips', ...JOURNAL_STORES], (tx, guard) => {
+      tx.objectStore('trips').put(DB.stripped(next, false));
+      if (typeof tripId === 'number') {
+        for (const s of JOURNAL_STORES) deleteTripEntries(tx, guard, s, tripId, gone[s]);
+      }
+      return () => undefined;
+    }),
+  );
+  const settled = done.then(() => {
+    Object.assign(state.trip, patch);
+    for (const s of JOURNAL_STORES) {
+      const list = state[s] as { id?: number }[];
+      state[s] = list.filter((r) => r.id === undefined || !gone[s].has(r.id)) as never;
+    }
+  });
+  tripGate = settled.catch(() => undefined);
+  return settled;
+}
+
+// ---- record operations: write first, then memory
+
+type ListKey = 'fuelings' | 'expenses' | 'cities' | 'repairs';
+
+async function addTo<T extends { id?: number }>(store: StoreName, list: ListKey, rec: T): Promise<T> {
+  const id = await DB.add(store, rec as never);
+  rec.id = id;
+  (state[list] as unknown as T[]).push(rec);
+  return rec;
+}
+
+async function updateIn<T extends { id?: number }>(store: StoreName, list: ListKey, rec: T): Promise<T> {
+  await DB.put(store, rec as never);
+  const arr = state[list] as unknown as T[];
+  const i = arr.findIndex((r) => r.id === rec.id);
+  if (i >= 0) arr[i] = rec;
+  return rec;
+}
+
+async function deleteFrom(store: StoreName, list: ListKey | 'archive', id: number): Promise<void> {
+  await DB.del(store, id);
+  const arr = state[list] as { id?: number }[];
+  const i = arr.findIndex((r) => r.id === id);
+  if (i >= 0) arr.splice(i, 1);
+}
+
+/**
+ * Deletes the open trip's records of one kind in one transaction, then takes
+ * exactly those records off the list. An entry added meanwhile is either
+ * deleted with the others (issued before) or kept in both (issued after), so
+ * memory and database agree.
+ */
+async function clearKind(store: JournalStore): Promise<void> {
+  const tripId = state.trip.id;
+  const gone = new Set<number>();
+  await DB.transact([store], (tx, guard) => {
+    if (typeof tripId === 'number') deleteTripEntries(tx, guard, store, tripId, gone);
+    return () => undefined;
+  });
+  const list = state[store] as { id?: number }[];
+  state[store] = list.filter((r) => r.id === undefined || !gone.has(r.id)) as never;
+}
+
+/** Runs operations one after another, so that concurrent calls see each other's results. */
+function queue(): <T>(op: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(op: () => Promise<T>): Promise<T> => {
+    const run = last.then(op, op);
+    last = run.catch(() => undefined);
+    return run;
+  };
+}
+const archiveQueue = queue();
+const salaryQueue = queue();
+
+/** Keeps a generated file: one item per file name, at most MAX_ARCHIVE, newest first. */
+function addArchive(item: ArchiveItem): Promise<ArchiveItem> {
+  // Two calls issued together must not both miss the item of their name.
+  return archiveQueue(() => addArchiveNow(item));
+}
+
+async function addArchiveNow(item: ArchiveItem): Promise<ArchiveItem> {
+  const same = state.archive.find((a) => a.filename === item.filename);
+  if (same && same.id !== undefined) {
+    const rec: ArchiveItem = { ...item, id: same.id, createdAt: Date.now() };
+    await DB.put('archive', rec);
+    state.archive = [rec, ...state.archive.filter((a) => a !== same)];
+    return rec;
+  }
+  const rec: ArchiveItem = { ...item };
+  delete rec.id;
+  rec.id = await DB.add('archive', rec);
+  state.archive.unshift(rec);
+  if (state.archive.length > MAX_ARCHIVE) {
+    const oldest = state.archive[state.archive.length - 1];
+    state.archive.pop();
+    if (oldest?.id !== undefined) await DB.del('archive', oldest.id);
+  }
+  return rec;
+}
+
+/** Adds the pay record of a trip, or replaces the one with the same trip dates in place. */
+function upsertSalary(rec: SalaryRecord): Promise<SalaryRecord> {
+  // Two calls for one trip issued together must keep one record.
+  return salaryQueue(() => upsertSalaryNow(rec));
+}
+
+async function upsertSalaryNow(rec: SalaryRecord): Promise<SalaryRecord> {
+  const same = state.salaries.find((s) => s.dateStart === rec.dateStart && s.dateEnd === rec.dateEnd);
+  if (same && same.id !== undefined) {
+    const next: SalaryRecord = {
+      ...rec,
+      id: same.id,
+      createdAt: same.createdAt !== undefined ? same.createdAt : rec.createdAt,
+    };
+    return updateSalary(next);
+  }
+  const next: SalaryRecord = { ...rec };
+  delete next.id;
+  next.id = await DB.add('salaries', next);
+  state.salaries.unshift(next);
+  return next;
+}
+
+async function updateSalary(rec: SalaryRecord): Promise<SalaryRecord> {
+  await DB.put('salaries', rec);
+  const i = state.salaries.findIndex((s) => s.id === rec.id);
+  if (i >= 0) state.salaries[i] = rec;
+  return rec;
+}
+
+// ---- settings: memory first, then write
+
+function saveTariffs(t: Partial<Tariffs>): Promise<void> {
+  if (t.km !== undefined) state.salaryTariffs.km = t.km;
+  if (t.day !== undefined) state.salaryTariffs.day = t.day;
+  return DB.setMeta('salaryTariffs', { ...state.salaryTariffs });
+}
+
+function saveSalaryRange(r: { from?: string | null; to?: string | null }): Promise<void> {
+  state.salaryRange = { from: readDateOrNone(r.from), to: readDateOrNone(r.to) };
+  return DB.setMeta('salaryRange', { ...state.salaryRange });
+}
+
+function saveStatuses(s: Partial<Statuses>): Promise<void> {
+  for (const k of ['toKm', 'tachoDate', 'phone'] as const) {
+    if (k in s) (state.statuses as Record<string, unknown>)[k] = s[k];
+  }
+  return DB.setMeta('statuses', { ...state.statuses });
+}
+
+function saveRepairKm(v: unknown): Promise<void> {
+  state.repairKm = readRepairKm(v);
+  return DB.setMeta('repairKm', state.repairKm);
+}
+
+function saveOrg(v: unknown): Promise<void> {
+  state.org = readOrg(v);
+  return DB.setMeta('org', state.org);
+}
+
+function saveRemontMode(v: unknown): Promise<void> {
+  state.remontMode = readRemontMode(v);
+  return DB.setMeta('remontMode', state.remontMode);
+}
+
+function setTheme(v: unknown): Promise<void> {
+  state.theme = readTheme(v);
+  return DB.setMeta('theme', state.theme);
+}
+
+// ---- derived values
+
+function tripDays(): number {
+  const t = state.trip;
+  if (!t || !t.dateStart) return 0;
+  const end = t.dateEnd ? t.dateEnd : Util.todayISO();
+  return Math.max(0, Util.daysBetween(t.dateStart, end));
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+function fuelTotal(): number {
+  return state.fuelings.reduce((s, f) => s + num(f.liters), 0);
+}
+
+function expenseTotal(): number {
+  return state.expenses.reduce((s, e) => s + num(e.amount), 0);
+}
+
+export const Store = {
+  MAX_ARCHIVE,
+  state,
+  init,
+  saveTrip,
+  rollOver,
+  /** Failures start-up got past; the start-up screen tells the driver. */
+  startupProblems: (): readonly Error[] => problems,
+  addFueling: (r: Fueling) => addTo('fuelings', 'fuelings', r),
+  addExpense: (r: Expense) => addTo('expenses', 'expenses', r),
+  addCity: (r: City) => addTo('cities', 'cities', r),
+  updateFueling: (r: Fueling) => updateIn('fuelings', 'fuelings', r),
+  updateExpense: (r: Expense) => updateIn('expenses', 'expenses', r),
+  updateCity: (r: City) => updateIn('cities', 'cities', r),
+  deleteFueling: (id: number) => deleteFrom('fuelings', 'fuelings', id),
+  deleteExpense: (id: number) => deleteFrom('expenses', 'expenses', id),
+  deleteCity: (id: number) => deleteFrom('cities', 'cities', id),
+  clearFuelings: () => clearKind('fuelings'),
+  clearExpenses: () => clearKind('expenses'),
+  clearCities: () => clearKind('cities'),
+  addArchive,
+  deleteArchive: (id: number) => deleteFrom('archive', 'archive', id),
+  addRepair: (r: Repair) => addTo('repairs', 'repairs', r),
+  updateRepair: (r: Repair) => updateIn('repairs', 'repairs', r),
+  deleteRepair: (id: number) => deleteFrom('repairs', 'repairs', id),
+  upsertSalary,
+  updateSalary,
+  saveTariffs,
+  saveSalaryRange,
+  saveStatuses,
+  saveRepairKm,
+  saveOrg,
+  saveRemontMode,
+  setTheme,
+  tripDays,
+  fuelTotal,
+  expenseTotal,
+};
