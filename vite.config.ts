@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
-import { ServeHost } from './scripts/serve-host';
+import { Csp } from './scripts/csp.ts';
+import { ServeHost } from './scripts/serve-host.ts';
 
 // Offline cache: bundles src/sw.ts as "sw.js" at the root of the build and
 // writes into it the list of every file the app consists of, as the build
@@ -76,7 +77,8 @@ function offlineCache(): Plugin {
 export default defineConfig({
   base: './',
   // sw.js at the root of the build, with the list of the build's files to keep offline.
-  plugins: [offlineCache(), ServeHost.warnPlugin()],
+  // The start page's Content Security Policy (scripts/csp.ts).
+  plugins: [offlineCache(), Csp.vitePlugin(), ServeHost.warnPlugin()],
   build: {
     outDir: process.env.VITE_OUT_DIR ?? 'dist',
     emptyOutDir: true,

@@ -7,12 +7,17 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/use-node.sh
 bash scripts/ensure-deps.sh
-npx vite build --logLevel warn
 port="${PORT:-4173}"
-echo
 if [ ! -f public/installation.json ]; then
-  exec node scripts/demo.mjs "${port}"
+  # The demo reaches its relay on loopback, which the start page's policy
+  # refuses: a build of its own, whose server sends the policy with the
+  # loopback added (scripts/csp.ts). dist/ stays the build for deployment.
+  CSP_LOOPBACK=1 VITE_OUT_DIR=dist-demo npx vite build --logLevel warn
+  echo
+  exec node scripts/demo.mjs "${port}" dist-demo
 fi
+npx vite build --logLevel warn
+echo
 host="${HOST:-127.0.0.1}"
 if [ "${host}" = "127.0.0.1" ] || [ "${host}" = "localhost" ]; then
   echo "Приложение: http://127.0.0.1:${port}/"
