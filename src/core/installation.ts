@@ -419,6 +419,17 @@ function configuredNames(): string[] {
   return out;
 }
 
+/** Sections that hold a password, a client secret or a token. */
+const SECRET_SECTIONS: readonly ProviderKey[] = ['toko', 'ppr', 'rnkart', 'tatneft', 'wialon'];
+
+/**
+ * Whether the settings in use came from the file beside the start page and
+ * hold credentials: anyone who reaches that address can read them.
+ */
+function servedWithSecrets(): boolean {
+  return source === 'file' && SECRET_SECTIONS.some((k) => provider(k) !== undefined);
+}
+
 /** The validated settings, or undefined before any were taken. */
 function get(): InstallationSettings | undefined {
   return current;
@@ -482,6 +493,7 @@ export const Installation = {
   importSettings,
   removeImported,
   configuredNames,
+  servedWithSecrets,
   /** Where the settings in memory came from: the imported file, installation.json, or nowhere yet. */
   source: (): InstallationSource => source,
   get,
