@@ -8,6 +8,10 @@ const config: CapacitorConfig = {
   // The launcher label: the manifest's short name (a check keeps them equal).
   appName: 'Ардис Ларвен',
   webDir: 'dist',
+  // The bridge writes no log line in any build: in a debuggable one it would
+  // log every plug-in call with its options (request bodies with passwords,
+  // telematics addresses with the token, the secret store's values).
+  loggingBehavior: 'none',
   server: {
     // The app is served from https://localhost inside the shell; no plain-HTTP
     // traffic is allowed out of it (the network security config says so too).
@@ -17,7 +21,13 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
     // Only the plug-ins the app calls go into the shell.
-    includePlugins: ['@capacitor/filesystem', '@capacitor/share', '@capawesome-team/capacitor-file-opener'],
+    includePlugins: [
+      '@capacitor/filesystem',
+      '@capacitor/share',
+      '@capawesome-team/capacitor-file-opener',
+      // Only its data calls (no prompt): the secret store under the Android Keystore.
+      '@capgo/capacitor-native-biometric',
+    ],
   },
   plugins: {
     // The app calls CapacitorHttp.request itself; `fetch` and XMLHttpRequest

@@ -10,6 +10,7 @@ export default tseslint.config(
       'android/',
       'dist/',
       'dist-e2e-*/',
+      'dist-demo/',
       'test-results/',
       'playwright-report/',
       'src/features/documents/templates*.ts',

@@ -58,9 +58,12 @@ export default defineConfig({
     },
   },
   webServer: {
+    // CSP_LOOPBACK: the tests reach their relay and emulators on loopback, so the
+    // build leaves the policy's tag out and the server sends it with the
+    // loopback added (scripts/csp.ts).
     command: skipBuild
-      ? `npx vite preview --outDir ${outDir} --port ${port} --strictPort --bypass-lock --host 127.0.0.1`
-      : `VITE_OUT_DIR=${outDir} npx vite build --logLevel warn && npx vite preview --outDir ${outDir} --port ${port} --strictPort --bypass-lock --host 127.0.0.1`,
+      ? `CSP_LOOPBACK=1 npx vite preview --outDir ${outDir} --port ${port} --strictPort --bypass-lock --host 127.0.0.1`
+      : `CSP_LOOPBACK=1 VITE_OUT_DIR=${outDir} npx vite build --logLevel warn && CSP_LOOPBACK=1 npx vite preview --outDir ${outDir} --port ${port} --strictPort --bypass-lock --host 127.0.0.1`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { Csp } from './scripts/csp.ts';
+import { ServeHost } from './scripts/serve-host.ts';
 
 // Offline cache: bundles src/sw/sw.ts as "sw.js" at the root of the build and
 // writes into it the list of every file the app consists of, as the build
@@ -75,12 +77,14 @@ function offlineCache(): Plugin {
 export default defineConfig({
   base: './',
   // sw.js at the root of the build, with the list of the build's files to keep offline.
-  plugins: [offlineCache()],
+  // The start page's Content Security Policy (scripts/csp.ts).
+  plugins: [offlineCache(), Csp.vitePlugin(), ServeHost.warnPlugin()],
   build: {
     outDir: process.env.VITE_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     target: 'es2020',
   },
-  server: { host: true },
-  preview: { host: true },
+  // This machine only, unless HOST asks for the network (HOST=0.0.0.0 for a phone on the Wi-Fi).
+  server: { host: ServeHost.host() },
+  preview: { host: ServeHost.host() },
 });

@@ -1,6 +1,6 @@
 // Every screen and every dialog, in both themes and at both phone sizes:
 // axe-core without serious or critical findings, no tap target under 48 px,
-// and a screenshot of each to look at.
+// no refusal of the Content Security Policy, and a screenshot of each to look at.
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { A11y } from './a11y';
@@ -323,11 +323,43 @@ const WALKS: Record<string, Walk> = {
   },
 };
 
+test.describe('the Content Security Policy of the start page', () => {
+  test('is in force in the tested build: an inline style or script is refused and reported', async ({
+    page,
+  }) => {
+    await A11y.watchPolicy(page);
+    const res = await page.goto('./');
+    const policy = res!.headers()['content-security-policy'] ?? '';
+    expect(policy).toMatch(
+      /^default-src 'self'; script-src 'self' 'sha256-[^']+' 'sha256-[^']+'; style-src 'self';/,
+    );
+    expect(policy).toContain("connect-src 'self' https: http://127.0.0.1:* http://localhost:*;");
+    expect(policy).not.toContain('unsafe');
+    await expect(page.locator('.home-grid')).toBeVisible();
+    expect(await A11y.policyViolations(page)).toEqual([]);
+    const ran = await page.evaluate(() => {
+      const style = document.createElement('style');
+      style.textContent = 'body { outline: 5px solid red; }';
+      document.head.append(style);
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true;';
+      document.head.append(script);
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    expect((await A11y.policyViolations(page)).map((v) => v.directive).sort()).toEqual([
+      'script-src-elem',
+      'style-src-elem',
+    ]);
+  });
+});
+
 test.describe('accessibility of every screen and dialog', () => {
   for (const [route, walk] of Object.entries(WALKS)) {
     for (const theme of THEMES) {
       test(`${route}, ${theme}`, async ({ page }) => {
         mkdirSync(SHOTS, { recursive: true });
+        await A11y.watchPolicy(page);
         await page.clock.setFixedTime(NOW);
         for (const [i, vp] of VIEWPORTS.entries()) {
           await page.setViewportSize(vp);
@@ -344,6 +376,7 @@ test.describe('accessibility of every screen and dialog', () => {
             await step.show(page);
             const where = `${route} ${step.name} ${vp.width}×${vp.height} ${theme}`;
             await A11y.check(page, where);
+            expect.soft(await A11y.policyViolations(page), where + ': CSP').toEqual([]);
             await page.screenshot({ path: `${SHOTS}/${route}-${step.name}-${vp.width}-${theme}.png` });
           }
         }

@@ -1,5 +1,7 @@
 // Accessibility checks shared by the browser tests: axe-core on what is shown
-// now, and a measure of every visible tap target.
+// now, and a measure of every visible tap target. Beside them, a watch on the
+// page's Content Security Policy: every `securitypolicyviolation` of the
+// page, over reloads, is collected for the test to check.
 import { expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 
@@ -16,8 +18,13 @@ async function stillAnalysis(
   page: Page,
   builder: AxeBuilder,
 ): Promise<Awaited<ReturnType<AxeBuilder['analyze']>>> {
-  const still = await page.addStyleTag({
-    content: '*, *::before, *::after { transition: none !important; animation: none !important; }',
+  // A constructed style sheet, not a <style> element: the start page's policy
+  // refuses inline styles, and the test must not break it.
+  const still = await page.evaluateHandle(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('*, *::before, *::after { transition: none !important; animation: none !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    return sheet;
   });
   try {
     await page.evaluate(
@@ -25,7 +32,9 @@ async function stillAnalysis(
     );
     return await builder.analyze();
   } finally {
-    await still.evaluate((el) => (el as ChildNode).remove());
+    await still.evaluate((sheet) => {
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet);
+    });
   }
 }
 
@@ -109,4 +118,55 @@ async function check(page: Page, where: string): Promise<void> {
   expect.soft(await smallTargets(page), where + ': targets under 48 px').toEqual([]);
 }
 
-export const A11y = { MIN_TARGET, axeFindings, plainFindings, smallTargets, check };
+/** One refusal of the Content Security Policy, as the page reported it. */
+export interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+  sample: string;
+}
+
+const watched = new WeakMap<Page, PolicyViolation[]>();
+
+/**
+ * Collects every `securitypolicyviolation` of the page (and of the pages it
+ * reloads into) from now on; call before the page opens. `policyViolations`
+ * hands out those collected since the last call.
+ */
+async function watchPolicy(page: Page): Promise<void> {
+  const seen: PolicyViolation[] = [];
+  watched.set(page, seen);
+  await page.exposeBinding('__policyViolation', (_source, v: PolicyViolation) => {
+    seen.push(v);
+  });
+  await page.addInitScript(() => {
+    const report = (window as unknown as { __policyViolation: (v: unknown) => Promise<void> })
+      .__policyViolation;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      void report({
+        directive: e.effectiveDirective,
+        blocked: e.blockedURI,
+        source: e.sourceFile + ':' + e.lineNumber,
+        sample: e.sample,
+      });
+    });
+  });
+}
+
+/** The refusals since the last call (the page's reports arrive a moment after the fact). */
+async function policyViolations(page: Page): Promise<PolicyViolation[]> {
+  const seen = watched.get(page);
+  if (!seen) throw new Error('watchPolicy was not called for this page');
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+  return seen.splice(0);
+}
+
+export const A11y = {
+  MIN_TARGET,
+  axeFindings,
+  plainFindings,
+  smallTargets,
+  check,
+  watchPolicy,
+  policyViolations,
+};

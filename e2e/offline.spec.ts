@@ -417,6 +417,49 @@ test.describe('offline cache', () => {
     });
   }
 
+  for (const update of [false, true]) {
+    test(`of a settings file with credentials the cache keeps the requisites alone${update ? ', also when an update stores it again' : ''}`, async ({
+      page,
+      site,
+    }) => {
+      const example = JSON.parse(await readFile('installation.example.json', 'utf8')) as Record<
+        string,
+        unknown
+      >;
+      site.answer('/installation.json', { body: JSON.stringify(example) });
+      await firstVisit(page, site);
+      // The page itself got the whole file (a deployment's choice).
+      await page.locator('.home-settings').click();
+      const section = page.locator('[data-section="installation"]');
+      await expect(section.locator('.set-list li', { hasText: 'ТОКО' })).toHaveCount(1);
+      // A later start online stores the network's copy again.
+      await page.reload();
+      if (update) {
+        site.answer('/sw.js', { transform: (t) => t.replaceAll(CACHE, 'ardis-larven-v52') });
+        await updateWorker(page);
+      }
+      const name = update ? 'ardis-larven-v52' : CACHE;
+      const kept = await page.evaluate(
+        async ({ url, cacheName }) => (await caches.match(url, { cacheName }))?.text(),
+        { url: site.url + 'installation.json', cacheName: name },
+      );
+      expect(JSON.parse(kept!)).toEqual({ orgs: example.orgs });
+      for (const secret of [
+        'toko-primer-parol',
+        'ppr-primer-sekret-larven',
+        'rn-primer-parol',
+        'tn-primer-parol',
+      ]) {
+        expect(kept).not.toContain(secret);
+      }
+      // Offline the requisites are there, the providers are not.
+      await site.down();
+      await page.reload();
+      await page.locator('.home-settings').click();
+      await expect(section.locator('.set-list')).toHaveText('Реквизиты организаций');
+    });
+  }
+
   test('with the cache evicted and no network, a navigation gets a short Russian page, not a browser error', async ({
     page,
     site,

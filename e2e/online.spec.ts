@@ -6,6 +6,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { FLEET } from '../emulators/fleet';
+import { Csp } from '../scripts/csp';
+import { A11y } from './a11y';
 import { OutsideServices } from '../emulators/index';
 import { E2E } from './fixtures';
 import { Online, expect, test } from './online';
@@ -36,7 +38,9 @@ test.describe('the demo of the start command', () => {
     let relayUrl: string;
     try {
       expect(demo.output()).toMatch(/^Внешние сервисы .* эмулируются/m);
-      await page.goto(demo.url);
+      await A11y.watchPolicy(page);
+      const start = await page.goto(demo.url);
+      expect(start!.headers()['content-security-policy']).toBe(Csp.policy(Csp.LOOPBACK_CONNECT));
       await expect(page.locator('#app > *').first()).toBeVisible();
       await page.waitForFunction(() => window.__online !== undefined);
       expect(await page.evaluate(() => [window.__online!.bridge(), window.__online!.isNative()])).toEqual([
@@ -78,6 +82,8 @@ test.describe('the demo of the start command', () => {
       await expect(page.locator('.status-block[data-status="to"] .status-emoji')).toHaveText('🔴');
       await page.getByRole('button', { name: 'Закрыть' }).click();
       await expect(page.locator('.home-btn[data-route="status"] .home-sym')).toHaveText('🔴');
+      // Every exchange reached the relay under the policy.
+      expect(await A11y.policyViolations(page)).toEqual([]);
     } finally {
       demo.child.kill('SIGINT');
     }

@@ -280,8 +280,12 @@ test.describe('settings', () => {
   }) => {
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
-    // Beside the start page only the requisites, as a web deployment without secrets would have.
-    await E2E.serveRequisites(page, OutsideServices.ORGS);
+    // Beside the start page only the requisites, as a web deployment without secrets would have
+    // (and the relay that plays the shell's bridge here: only a served file may name it).
+    await Online.pointAppAt(page, {
+      orgs: OutsideServices.ORGS,
+      httpBridge: outside.installation.httpBridge,
+    });
     await E2E.seed(page, { trip: { carNumber: 'А123ВС21' } });
     await openSettings(page);
     const section = page.locator('[data-section="installation"]');
@@ -294,7 +298,10 @@ test.describe('settings', () => {
       buffer: Buffer.from(JSON.stringify(outside.installation)),
     });
     await expect(toast(page, 'Настройки загружены')).toBeVisible();
+    // The file's own relay is not taken.
+    await expect(toast(page, 'Не приняты: httpBridge: из загруженного файла не берётся')).toBeVisible();
     await expect(section).toContainText('загружены на этом телефоне');
+    await expect(section.locator('.set-warn')).toHaveCount(0);
     for (const n of ['ТОКО', 'ППР', 'РН-Карт', 'Татнефть', 'Wialon', 'Реестр пропусков']) {
       await expect(section.locator('.set-list li', { hasText: n })).toHaveCount(1);
     }
@@ -352,6 +359,156 @@ test.describe('settings', () => {
     expect(outside.toko.log).toHaveLength(0);
   });
 
+  test('an imported file never names the relay: with none beside the app the look-ups have no bridge', async ({
+    page,
+    outside,
+  }) => {
+    await E2E.serveRequisites(page, OutsideServices.ORGS);
+    await E2E.openApp(page);
+    await openSettings(page);
+    await page.locator(IMPORT).setInputFiles({
+      name: 'installation.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(outside.installation)),
+    });
+    await expect(toast(page, 'Настройки загружены')).toBeVisible();
+    for (const again of [false, true]) {
+      if (again) await page.reload();
+      else await page.getByRole('button', { name: 'Закрыть' }).click();
+      await E2E.tapHome(page, 'Балансы АЗС');
+      await expect(page.locator('.bal-list .bal-wait')).toHaveCount(0);
+      expect(outside.relay.log).toEqual([]);
+    }
+  });
+
+  test('credentials in the file beside the app are named as readable by anyone, with the safer way', async ({
+    page,
+    outside,
+  }) => {
+    await E2E.openApp(page);
+    await openSettings(page);
+    const section = page.locator('[data-section="installation"]');
+    await expect(section).toContainText('файл рядом с приложением');
+    await expect(section.locator('.set-warn')).toHaveText(
+      /может скачать любой, кто знает адрес приложения.*«Загрузить настройки»/,
+    );
+    await page.locator(IMPORT).setInputFiles({
+      name: 'installation.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(Online.without(outside.installation, 'httpBridge'))),
+    });
+    await expect(section).toContainText('загружены на этом телефоне');
+    await expect(section.locator('.set-warn')).toHaveCount(0);
+  });
+
+  test.describe('inside the shell', () => {
+    /**
+     * Plays the shell's secret store in the page while the page's flag says so,
+     * its values kept over reloads (in localStorage, as the phone keeps them).
+     */
+    async function secretStore(page: Page): Promise<void> {
+      await page.addInitScript(() => {
+        if (localStorage.getItem('test-shell') !== 'on') return;
+        const held = (): Record<string, string> =>
+          JSON.parse(localStorage.getItem('test-keystore') ?? '{}') as Record<string, string>;
+        const keep = (v: Record<string, string>) => localStorage.setItem('test-keystore', JSON.stringify(v));
+        const w = window as unknown as { __nativeShellStandIn?: { plugins: Record<string, unknown> } };
+        w.__nativeShellStandIn = {
+          plugins: {
+            ...(w.__nativeShellStandIn?.plugins ?? {}),
+            NativeBiometric: {
+              setData: ({ key, value }: { key: string; value: string }) => {
+                keep({ ...held(), [key]: value });
+                return Promise.resolve();
+              },
+              getData: ({ key }: { key: string }) =>
+                key in held()
+                  ? Promise.resolve({ value: held()[key] })
+                  : Promise.reject(new Error('No data found')),
+              deleteData: ({ key }: { key: string }) => {
+                const h = held();
+                delete h[key];
+                keep(h);
+                return Promise.resolve();
+              },
+              isDataSaved: ({ key }: { key: string }) => Promise.resolve({ isSaved: key in held() }),
+            },
+          },
+        };
+      });
+    }
+    const keystore = (page: Page) =>
+      page.evaluate(
+        () => JSON.parse(localStorage.getItem('test-keystore') ?? '{}') as Record<string, string>,
+      );
+    const metaKeys = async (page: Page) => (await E2E.dbAll(page, 'meta')).map((r) => r.key);
+
+    test('the imported settings are sealed with a key of the secret store, not of the database', async ({
+      page,
+    }) => {
+      await secretStore(page);
+      await E2E.serveRequisites(page, OutsideServices.ORGS);
+      await E2E.openApp(page);
+      await page.evaluate(() => localStorage.setItem('test-shell', 'on'));
+      await page.reload();
+      await openSettings(page);
+      await page.locator(IMPORT).setInputFiles({
+        name: 'installation.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(readFileSync('installation.example.json')),
+      });
+      await expect(toast(page, 'Настройки загружены')).toBeVisible();
+      expect(Object.keys(await keystore(page))).toEqual(['installationKey']);
+      expect(await metaKeys(page)).toContain('installation');
+      expect(await metaKeys(page)).not.toContain('installationKey');
+      await page.reload();
+      await openSettings(page);
+      const section = page.locator('[data-section="installation"]');
+      await expect(section).toContainText('загружены на этом телефоне');
+      await expect(section.locator('.set-list li', { hasText: 'ТОКО' })).toHaveCount(1);
+      // Without the store's key, the database alone opens nothing.
+      await page.evaluate(() => localStorage.setItem('test-keystore', '{}'));
+      await page.reload();
+      await openSettings(page);
+      await expect(section).toContainText('файл рядом с приложением');
+    });
+
+    test('settings sealed before the secret store move over at the first start, and removing clears the store', async ({
+      page,
+    }) => {
+      await secretStore(page);
+      await E2E.serveRequisites(page, OutsideServices.ORGS);
+      await E2E.openApp(page);
+      await openSettings(page);
+      // Sealed the earlier way: the key beside them in the database.
+      await page.locator(IMPORT).setInputFiles({
+        name: 'installation.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(readFileSync('installation.example.json')),
+      });
+      await expect(toast(page, 'Настройки загружены')).toBeVisible();
+      expect(await metaKeys(page)).toContain('installationKey');
+      // The shell with its secret store starts for the first time.
+      await page.evaluate(() => localStorage.setItem('test-shell', 'on'));
+      await page.reload();
+      await openSettings(page);
+      const section = page.locator('[data-section="installation"]');
+      await expect(section).toContainText('загружены на этом телефоне');
+      await expect(section.locator('.set-list li', { hasText: 'Wialon' })).toHaveCount(1);
+      await expect.poll(() => metaKeys(page)).not.toContain('installationKey');
+      expect(Object.keys(await keystore(page))).toEqual(['installationKey']);
+      await page.reload();
+      await openSettings(page);
+      await expect(section).toContainText('загружены на этом телефоне');
+
+      await page.getByRole('button', { name: 'Удалить загруженные' }).click();
+      await E2E.answerConfirm(page, 'Удалить загруженные настройки?', true);
+      await expect(toast(page, 'Загруженные настройки удалены')).toBeVisible();
+      expect(await keystore(page)).toEqual({});
+      expect(await metaKeys(page)).not.toContain('installation');
+    });
+  });
+
   test('an installation file without a valid section is refused and changes nothing', async ({ page }) => {
     await E2E.openApp(page);
     await openSettings(page);
@@ -375,9 +532,22 @@ test.describe('settings', () => {
       test(`screenshots and accessibility ${vp.width}x${vp.height} ${theme}`, async ({ page }) => {
         mkdirSync(SHOTS, { recursive: true });
         await page.setViewportSize(vp);
-        await E2E.serveRequisites(page, OutsideServices.ORGS);
-        await E2E.seed(page, { ...FULL, meta: { ...FULL.meta, theme } });
         const name = `${SHOTS}/settings-${vp.width}-${theme}`;
+        // First with the credentials in the file beside the app: the warning.
+        await Online.pointAppAt(
+          page,
+          JSON.parse(readFileSync('installation.example.json', 'utf8')) as object,
+        );
+        await E2E.seed(page, { ...FULL, meta: { ...FULL.meta, theme } });
+        await openSettings(page);
+        await expect(page.locator('.set-warn')).toBeVisible();
+        await page.locator('.set-warn').scrollIntoViewIfNeeded();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: name + '-served-secrets.png' });
+        expect(await A11y.plainFindings(page)).toEqual([]);
+        expect(await A11y.smallTargets(page)).toEqual([]);
+        await E2E.serveRequisites(page, OutsideServices.ORGS);
+        await page.reload();
         await page.screenshot({ path: name + '-home.png' });
         await openSettings(page);
         await expect(page.locator('[data-section="installation"]')).toContainText('файл рядом');

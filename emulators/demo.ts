@@ -1,12 +1,15 @@
 // The demo: every outside service emulated, the relay as the app's HTTP
-// bridge, and the built app served with a demo installation that points at
-// them (served from memory: it is never written into dist/). The services'
+// bridge, and the built app (a build without the policy's tag, CSP_LOOPBACK=1)
+// served with the policy as a header that lets the page reach the relay, and
+// with a demo installation that points at them (served from memory: it is
+// never written into the build). The services'
 // data is relative to the real today, so a trip of the vehicle
 // FLEET.DEMO_PLATE finds card transactions, telemetry and a pass.
 // Ctrl-C stops everything.
 
 import type { Plugin } from 'vite';
 import { preview } from 'vite';
+import { Csp } from '../scripts/csp';
 import { FLEET } from './fleet';
 import { OutsideServices } from './index';
 
@@ -24,6 +27,8 @@ export async function startDemo(opts: DemoOptions): Promise<{ url: string; stop:
     name: 'demo-installation',
     configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => {
+        // The start page's policy, with the loopback of the relay added (the demo's build has no tag).
+        res.setHeader(Csp.HEADER, Csp.policy(Csp.LOOPBACK_CONNECT));
         if ((req.url ?? '').split('?')[0]!.endsWith('/installation.json')) {
           res.setHeader('Content-Type', 'application/json; charset=utf-8');
           res.setHeader('Cache-Control', 'no-store');

@@ -4,9 +4,15 @@
 // cookie store that Capacitor's cookie plug-in installs when it is loaded:
 // cookies from every answer are kept per host and added to every later
 // request beside the caller's own "Cookie" header, as Android's HTTP stack
-// adds the cookie handler's header to the request.
+// adds the cookie handler's header to the request. Beside them, a stand-in of
+// the shell's secret store (the Android Keystore plug-in's data calls).
 
-import type { NativeHttpOptions, NativeHttpResponse, NativePlugins } from '../src/platform/platform';
+import type {
+  NativeHttpOptions,
+  NativeHttpResponse,
+  NativePlugins,
+  NativeSecretStore,
+} from '../src/platform/platform';
 import { performExchange } from './relay';
 
 export interface StandInOptions {
@@ -58,4 +64,57 @@ export function shellStandIn(opts: StandInOptions = {}): ShellStandIn {
   const plugins: NativePlugins = {};
   for (const v of opts.variants ?? ['CapacitorHttp']) plugins[v] = make(v);
   return { plugins, calls };
+}
+
+export interface SecretStoreStandIn {
+  /** The store as the shell's plug-in offers it. */
+  plugin: NativeSecretStore;
+  /** What the store holds, by key (the values as they were handed over). */
+  held: Map<string, string>;
+  /** Every call, with the plug-in method's name and the key. */
+  calls: { method: string; key: string }[];
+  /** When set, every call fails as a keystore fault does. */
+  failing: boolean;
+  /** When set, `setData` answers as done but keeps nothing. */
+  forgetful: boolean;
+}
+
+/**
+ * A stand-in of the shell's secret store (the data calls of the native
+ * biometric plug-in): values kept in memory by key, with the plug-in's
+ * answers; `getData` of a missing key fails as the plug-in does.
+ */
+export function secretStoreStandIn(): SecretStoreStandIn {
+  const s: SecretStoreStandIn = {
+    held: new Map(),
+    calls: [],
+    failing: false,
+    forgetful: false,
+    plugin: {
+      setData: ({ key, value }) =>
+        step('setData', key, () => {
+          if (!s.forgetful) s.held.set(key, value);
+        }),
+      getData: ({ key }) =>
+        step('getData', key, () => {
+          const value = s.held.get(key);
+          if (value === undefined) throw new Error('No data found');
+          return { value };
+        }),
+      deleteData: ({ key }) =>
+        step('deleteData', key, () => {
+          s.held.delete(key);
+        }),
+      isDataSaved: ({ key }) => step('isDataSaved', key, () => ({ isSaved: s.held.has(key) })),
+    },
+  };
+  /** Logs a call and answers it later, as the bridge does; a failing store rejects every call. */
+  function step<T>(method: string, key: string, answer: () => T): Promise<T> {
+    s.calls.push({ method, key });
+    return Promise.resolve().then(() => {
+      if (s.failing) throw new Error('Failed to get data');
+      return answer();
+    });
+  }
+  return s;
 }

@@ -2,7 +2,17 @@
 // registers, its identity (name, icons) and its manifest. The generated files
 // come from `bash scripts/android-sync.sh`, which the test command runs first.
 import { describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
 import config from '../capacitor.config';
@@ -88,6 +98,7 @@ describe('the shell is in step with the web app', () => {
         '@capacitor/filesystem',
         '@capacitor/share',
         '@capawesome-team/capacitor-file-opener',
+        '@capgo/capacitor-native-biometric',
       ]),
     );
     expect([...(config.android?.includePlugins ?? [])].sort()).toEqual(usedPlugins);
@@ -154,11 +165,17 @@ describe('the shell settings', () => {
       /<activity[^>]*android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/s,
     );
     expect(manifest).toContain('android:allowBackup="false"');
-    const permissions = [...manifest.matchAll(/<uses-permission\s+([^>]*?)\s*\/>/g)].map((m) => m[1]);
-    expect(permissions).toEqual([
+    const permissions = [...manifest.matchAll(/<uses-permission\s+([^>]*?)\s*\/>/g)].map((m) => m[1]!);
+    expect(permissions.filter((p) => !p.includes('tools:node="remove"'))).toEqual([
       'android:name="android.permission.INTERNET"',
       'android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="29"',
       'android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29"',
+    ]);
+    // The secret store's plug-in brings the biometric library; its permissions leave the merged manifest.
+    expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
+    expect(permissions.filter((p) => p.includes('tools:node="remove"'))).toEqual([
+      'android:name="android.permission.USE_BIOMETRIC" tools:node="remove"',
+      'android:name="android.permission.USE_FINGERPRINT" tools:node="remove"',
     ]);
   });
 
@@ -177,5 +194,103 @@ describe('the shell settings', () => {
     ]) {
       expect(read(src), src).toContain('getPackageName() + ".fileprovider"');
     }
+  });
+});
+
+describe('builds for the drivers', () => {
+  const gradleFiles = (dir: string): string[] =>
+    readdirSync(path.join(ROOT, dir)).flatMap((name) => {
+      const rel = dir + '/' + name;
+      if (name === 'build' || name.startsWith('.')) return [];
+      if (statSync(path.join(ROOT, rel)).isDirectory()) return gradleFiles(rel);
+      return name.endsWith('.gradle') ? [rel] : [];
+    });
+
+  it('the bridge logs nothing and leaves remote debugging to debuggable builds', () => {
+    // Logged plug-in calls carry their options: request bodies with passwords, the telematics token.
+    expect(config.loggingBehavior).toBe('none');
+    expect(config.android?.loggingBehavior).toBeUndefined();
+    expect(config.android?.webContentsDebuggingEnabled).not.toBe(true);
+    // This Capacitor version reads them so: "none" turns logging off, debugging follows the build type.
+    const capConfig = read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/CapConfig.java',
+    );
+    expect(capConfig).toMatch(/case LOG_BEHAVIOR_NONE:\s*loggingEnabled = false;/);
+    expect(capConfig).toContain(
+      'JSONUtils.getBoolean(configJSON, "android.webContentsDebuggingEnabled", isDebug)',
+    );
+  });
+
+  it('no Gradle file makes a release build debuggable', () => {
+    const files = gradleFiles('android');
+    expect(files).toEqual(expect.arrayContaining(['android/app/build.gradle', 'android/build.gradle']));
+    for (const rel of files) {
+      const text = read(rel);
+      expect(text, rel).not.toMatch(/\bdebuggable\s*(=\s*)?true/);
+      expect(text, rel).not.toMatch(/webContentsDebuggingEnabled/);
+    }
+    const app = read('android/app/build.gradle');
+    const release = /buildTypes\s*\{\s*release\s*\{([^}]*)\}/.exec(app);
+    expect(release?.[1]).toContain('minifyEnabled true');
+  });
+
+  it('the secret store plug-in keeps its data under a key of the Android Keystore and offers the calls the app makes', () => {
+    const dir = 'node_modules/@capgo/capacitor-native-biometric/android/src/main/java/ee/forgr/biometric/';
+    const src = read(dir + 'NativeBiometric.java');
+    expect(src).toContain('@CapacitorPlugin(name = "NativeBiometric"');
+    for (const method of ['setData', 'getData', 'deleteData', 'isDataSaved']) {
+      expect(src, method).toMatch(
+        new RegExp('@PluginMethod\\s+public void ' + method + '\\(final PluginCall call\\)'),
+      );
+    }
+    expect(src).toContain('KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, ANDROID_KEY_STORE)');
+    expect(src).toContain('TRANSFORMATION = "AES/GCM/NoPadding"');
+    // Its peer range covers the core in use, and it brings no Capacitor of its own.
+    const plugin = installed('@capgo/capacitor-native-biometric');
+    expect(Object.keys(plugin.dependencies ?? {})).toEqual([]);
+  });
+});
+
+describe('the installation file of the Android build', () => {
+  const root = (installation?: unknown): string => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'ardis-shell-'));
+    mkdirSync(path.join(dir, 'public'));
+    if (installation !== undefined) {
+      const text = typeof installation === 'string' ? installation : JSON.stringify(installation);
+      writeFileSync(path.join(dir, AndroidShell.INSTALLATION_FILE), text);
+    }
+    return dir;
+  };
+
+  it.each<[string, unknown, string | undefined]>([
+    ['no file', undefined, undefined],
+    ['the requisites alone', { orgs: { larven: 'ООО', norvel: 'ООО' } }, undefined],
+    ['a provider section', { orgs: {}, toko: { password: 'p' } }, 'toko'],
+    [
+      'every section',
+      JSON.parse(read('installation.example.json')),
+      'toko, ppr, rnkart, tatneft, wialon, permit',
+    ],
+    ['the relay of the tests', { httpBridge: 'http://127.0.0.1:4300' }, 'httpBridge'],
+    ['no JSON', '{oops', 'not JSON'],
+  ])('%s: refused %s', (_, installation, refused) => {
+    const dir = root(installation);
+    try {
+      const why = AndroidShell.installationRefusal(dir);
+      if (refused === undefined) expect(why).toBeUndefined();
+      else expect(why).toContain(refused);
+      expect(why ?? '').not.toContain('"p"');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('the sync checks it before anything is built or copied', () => {
+    const sync = read('scripts/android-sync.sh');
+    const check = sync.indexOf('node scripts/android-shell.ts check-installation');
+    expect(check).toBeGreaterThan(0);
+    expect(check).toBeLessThan(sync.indexOf('npx vite build'));
+    expect(check).toBeLessThan(sync.indexOf('npx cap sync android'));
+    expect(sync).toContain('set -euo pipefail');
   });
 });

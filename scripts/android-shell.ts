@@ -2,8 +2,11 @@
 // public/assets/icon-512.png, and the app name and icon background from the
 // web manifest. `bash scripts/android-sync.sh` runs this after `cap sync`, and
 // a unit test checks that the committed shell holds exactly what it makes.
+// Before the build, the sync refuses an installation file that would carry
+// credentials into the APK.
 //
-//   node scripts/android-shell.ts
+//   node scripts/android-shell.ts                        write icons and name
+//   node scripts/android-shell.ts check-installation     fail on provider sections
 //
 // Icons are scaled down by area averaging (premultiplied alpha), so every run
 // writes the same bytes from the same source icon.
@@ -16,6 +19,8 @@ const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RES_DIR = 'android/app/src/main/res';
 const SOURCE_ICON = 'public/assets/icon-512.png';
 const WEB_MANIFEST = 'public/manifest.webmanifest';
+/** The installation file that the build copies into the app (and so into the APK). */
+const INSTALLATION_FILE = 'public/installation.json';
 
 /** Launcher icon sizes in pixels per density (48 dp). */
 const DENSITIES: readonly (readonly [string, number])[] = [
@@ -235,6 +240,39 @@ function write(root = ROOT): void {
   }
 }
 
+/**
+ * Why public/installation.json must not go into the APK, or undefined when it
+ * may (absent, or holding the organisations' requisites `orgs` alone). Every
+ * other section (a provider's addresses and credentials, the relay of the
+ * tests) is refused: an APK is copied and unpacked by anyone who holds it.
+ * The drivers load those settings on the phone ("Загрузить настройки").
+ */
+function installationRefusal(root = ROOT): string | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path.join(root, INSTALLATION_FILE), 'utf8');
+  } catch {
+    return undefined;
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text) as unknown;
+  } catch {
+    return INSTALLATION_FILE + ' is not JSON';
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    return INSTALLATION_FILE + ' is no object';
+  const others = Object.keys(raw).filter((k) => k !== 'orgs');
+  if (others.length === 0) return undefined;
+  return (
+    INSTALLATION_FILE +
+    ' has sections besides "orgs" (' +
+    others.join(', ') +
+    '): the APK would carry them to anyone who copies it. Keep only "orgs" there for the Android build; ' +
+    'the drivers load the services\' settings on the phone ("Настройки" → "Загрузить настройки").'
+  );
+}
+
 export const AndroidShell = {
   RES_DIR,
   DENSITIES,
@@ -244,10 +282,20 @@ export const AndroidShell = {
   launcherIcons,
   identityFiles,
   configuredAppId,
+  INSTALLATION_FILE,
+  installationRefusal,
   write,
 };
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  write();
-  console.log('Android shell: launcher icons and app name written from the web app.');
+  if (process.argv[2] === 'check-installation') {
+    const why = installationRefusal();
+    if (why) {
+      console.error('Android build refused: ' + why);
+      process.exit(1);
+    }
+  } else {
+    write();
+    console.log('Android shell: launcher icons and app name written from the web app.');
+  }
 }

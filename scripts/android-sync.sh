@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Builds the web app and copies it into the Android shell (android/): the
 # built files, the shell's configuration and plug-in list (`cap sync`), then
-# the launcher icons and the app name from the web app. Needs only the npm
+# the launcher icons and the app name from the web app. Refuses, before
+# anything is built, a public/installation.json with more than the
+# organisations' requisites: the APK would carry the credentials. Needs only the npm
 # packages: no Android SDK, no Gradle, no network beyond the npm registry
 # (and that only when dependencies are missing).
 #
@@ -31,6 +33,7 @@ if [ "$check" = 1 ]; then
   fi
 fi
 
+node scripts/android-shell.ts check-installation
 npx vite build --logLevel warn
 # No usage reports from the Capacitor command-line tools.
 export CAP_TELEMETRY_DISABLED=1

@@ -1,5 +1,8 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB } from './db';
 import { Installation, type ProviderKey } from './installation';
 import { Platform } from './platform';
 
@@ -28,7 +31,14 @@ const SECRETS = [
   String(EXAMPLE.wialon!.token),
 ];
 
-afterEach(() => Installation.resetForTests());
+beforeEach(() => {
+  DB.resetForTests();
+  globalThis.indexedDB = new IDBFactory();
+});
+afterEach(() => {
+  Installation.resetForTests();
+  vi.unstubAllGlobals();
+});
 
 describe('installation settings', () => {
   it('the example file is valid in every section', () => {
@@ -103,6 +113,53 @@ describe('installation settings', () => {
     Installation.set({ ...example(), httpBridge: url });
     expect(Platform.httpBridge()).toBe(bridge);
     expect(Platform.isNative()).toBe(false);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['toko.baseUrl', 'http://toko.example.ru', false],
+    ['ppr.tokenUrl', 'http://id.ppr.example.ru' + Installation.PPR_TOKEN_PATH, false],
+    ['ppr.apiBaseUrl', 'http://10.0.0.5:8080', false],
+    ['rnkart.baseUrl', 'http://192.168.1.5', false],
+    ['wialon.url', 'http://wialon.example.ru' + Installation.WIALON_PATH, false],
+    ['permit.baseUrl', 'http://127.0.0.1.example.ru', false],
+    ['tatneft.baseUrl', 'http://127.0.0.1:4301', true],
+    ['toko.baseUrl', 'http://localhost:4302', true],
+    ['permit.baseUrl', 'http://[::1]:4303', true],
+    ['wialon.url', 'http://127.0.0.2:4304' + Installation.WIALON_PATH, true],
+  ])('%s = %s: plain http is taken only on loopback (%s)', (path, url, taken) => {
+    const r = Installation.set(withSetting(path, url));
+    const sectionKey = path.split('.')[0]!;
+    if (taken) expect(r.problems).toEqual({});
+    else
+      expect(r.problems[sectionKey]).toBe(`${path}: нужен адрес https:// (http:// — только для 127.0.0.1)`);
+  });
+
+  it('an imported file never names the relay; the served file of the tests and the demo still does', async () => {
+    const relay = 'http://127.0.0.1:4300';
+    const r = await Installation.importSettings({ ...example(), httpBridge: relay });
+    expect(r.problems).toEqual({ httpBridge: Installation.BRIDGE_NOT_IMPORTED });
+    expect(Installation.get()?.httpBridge).toBeUndefined();
+    expect(Platform.httpBridge()).toBeUndefined();
+    // Kept without it, so that the next start takes none either.
+    Installation.resetForTests();
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('', { status: 404 })));
+    await Installation.load();
+    expect(Installation.source()).toBe('imported');
+    expect(Installation.get()?.httpBridge).toBeUndefined();
+    expect(Platform.httpBridge()).toBeUndefined();
+    // A relay named beside the start page is used under the imported settings.
+    Installation.resetForTests();
+    vi.stubGlobal('fetch', () => Promise.resolve(Response.json({ orgs: EXAMPLE.orgs, httpBridge: relay })));
+    await Installation.load();
+    expect(Installation.source()).toBe('imported');
+    expect(Installation.provider('toko')?.password).toBe('toko-primer-parol');
+    expect(Platform.httpBridge()).toBe('relay');
+  });
+
+  it('a file with nothing but a relay is refused on import', async () => {
+    await expect(Installation.importSettings({ httpBridge: 'http://127.0.0.1:4300' })).rejects.toThrow(
+      'в файле нет ни одного верного раздела',
+    );
   });
 
   it('a file that is not an object is reported as such', () => {

@@ -10,8 +10,13 @@
 //   настроено" and sends nothing), never the rest of the file;
 // - what is wrong is described by the setting's path and the rule it breaks,
 //   never by its value, so that no secret reaches a message;
+// - an address may use plain http:// only on this machine's loopback
+//   (127.0.0.1, localhost, [::1]: the emulators of tests and the demo);
+//   anywhere else credentials would cross the network readable by anyone on it;
 // - "httpBridge" names the local relay of tests and the demo; only a loopback
-//   address is taken (see platform/platform.ts).
+//   address is taken (see platform/platform.ts), and only from the file served
+//   beside the start page: a file the driver imports never names it, since
+//   every credential would go to whatever listens on that port of the phone.
 
 import { Platform } from './platform';
 import { Sealed } from './sealed';
@@ -112,6 +117,8 @@ const TOKO_REPORT_NAMES: Record<OrgKey, string> = {
   norvel: 'Норвел Ларвен ООО',
 };
 const PPR_TOKEN_PATH = '/realms/customers/protocol/openid-connect/token';
+/** Why an imported file's relay is left out. */
+const BRIDGE_NOT_IMPORTED = 'httpBridge: из загруженного файла не берётся';
 const WIALON_PATH = '/wialon/ajax.html';
 
 /** Settings names of the imported settings and of their key; a backup never holds them. */
@@ -128,6 +135,8 @@ let generation = 0;
 /** What is wrong, per section ("orgs", "toko", ..., or "file" for the whole). */
 let problems: Record<string, string> = {};
 let loading: Promise<void> | undefined;
+/** The relay named by the served installation.json (tests and the demo only). */
+let servedRelay: string | undefined;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -167,6 +176,18 @@ function parseUrl(s: string): URL | undefined {
   }
 }
 
+/** Host names of this machine's loopback, as `URL` writes them. */
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** Plain http:// is taken only for loopback hosts (the emulators of tests and the demo). */
+function refuseCleartext(u: URL, path: string, key: string): void {
+  if (u.protocol === 'http:' && !isLoopbackHost(u.hostname)) {
+    throw new SettingError(`${path}.${key}: нужен адрес https:// (http:// — только для 127.0.0.1)`);
+  }
+}
+
 /** Scheme and host (and port), nothing after them, no trailing "/". */
 function baseAddress(o: Obj, path: string, key: string): string {
   const v = o[key];
@@ -174,6 +195,7 @@ function baseAddress(o: Obj, path: string, key: string): string {
   if (typeof v !== 'string' || !u || !u.hostname) {
     throw new SettingError(`${path}.${key}: нужен адрес вида https://host без "/" в конце`);
   }
+  refuseCleartext(u, path, key);
   return v;
 }
 
@@ -184,6 +206,7 @@ function addressWithPath(o: Obj, path: string, key: string, wantPath: string): s
   if (typeof v !== 'string' || !u || !u.hostname || u.pathname !== wantPath || u.search || u.hash) {
     throw new SettingError(`${path}.${key}: нужен полный адрес с путём ${wantPath}`);
   }
+  refuseCleartext(u, path, key);
   return v;
 }
 
@@ -247,8 +270,23 @@ export interface Validated {
   problems: Record<string, string>;
 }
 
+/**
+ * Where a settings file came from: served beside the start page (the demo
+ * and the tests may name their relay there), or imported by the driver.
+ */
+export type SettingsOrigin = 'served' | 'imported';
+
+/** The relay named by a served file, or undefined; throws the rule when the address is not loopback. */
+function readBridge(v: unknown): string {
+  const u = typeof v === 'string' ? parseUrl(v) : undefined;
+  if (!u || u.protocol !== 'http:' || !isLoopbackHost(u.hostname)) {
+    throw new SettingError('httpBridge: нужен адрес http://127.0.0.1:порт');
+  }
+  return (v as string).replace(/\/+$/, '');
+}
+
 /** Checks every section on its own; never fails. */
-function validate(raw: unknown): Validated {
+function validate(raw: unknown, origin: SettingsOrigin = 'served'): Validated {
   if (!isRecord(raw)) {
     return { settings: {}, problems: { file: 'файл настроек установки должен содержать объект' } };
   }
@@ -271,25 +309,45 @@ function validate(raw: unknown): Validated {
     });
   }
   if (raw.httpBridge !== undefined) {
-    attempt('httpBridge', () => {
-      const v = raw.httpBridge;
-      const u = typeof v === 'string' ? parseUrl(v) : undefined;
-      if (!u || u.protocol !== 'http:' || !['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) {
-        throw new SettingError('httpBridge: нужен адрес http://127.0.0.1:порт');
-      }
-      settings.httpBridge = (v as string).replace(/\/+$/, '');
-    });
+    if (origin === 'imported') found.httpBridge = BRIDGE_NOT_IMPORTED;
+    else
+      attempt('httpBridge', () => {
+        settings.httpBridge = readBridge(raw.httpBridge);
+      });
   }
   return { settings, problems: found };
 }
 
 /** Takes settings directly (tests, and the loader below); gives what was wrong. */
-function set(raw: unknown): Validated {
-  const r = validate(raw);
+function set(raw: unknown, origin: SettingsOrigin = 'served'): Validated {
+  const r = validate(raw, origin);
   current = r.settings;
   problems = r.problems;
-  Platform.setHttpRelay(current.httpBridge);
+  // Imported settings never carry a relay; the served file's (tests, the demo) stays.
+  Platform.setHttpRelay(origin === 'served' ? current.httpBridge : servedRelay);
   return r;
+}
+
+/** The relay of the served file, read whatever settings win (undefined when it names none). */
+function relayOf(raw: unknown): string | undefined {
+  if (!isRecord(raw) || raw.httpBridge === undefined) return undefined;
+  try {
+    return readBridge(raw.httpBridge);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The served installation.json, parsed; a missing or unreadable file is a problem text. */
+async function fetchServed(): Promise<{ raw: unknown } | { problem: string }> {
+  try {
+    // "no-store": the browser's own cache never keeps the file (it may hold passwords).
+    const res = await fetch(FILE, { cache: 'no-store' });
+    if (!res.ok) return { problem: 'файл настроек установки не найден' };
+    return { raw: (await res.json()) as unknown };
+  } catch {
+    return { problem: 'файл настроек установки не прочитан' };
+  }
 }
 
 /** Reads the imported settings, or else installation.json, once; completes in every case, never fails. */
@@ -297,26 +355,25 @@ function load(): Promise<void> {
   if (loading) return loading;
   const gen = generation;
   loading = (async () => {
-    const imported = await Sealed.open(IMPORTED);
-    if (gen !== generation) return;
+    const [imported, served] = await Promise.all([Sealed.open(IMPORTED), fetchServed()]);
+    // The relay comes from the served file alone, also under imported settings.
+    servedRelay = 'raw' in served ? relayOf(served.raw) : undefined;
+    if (gen !== generation) {
+      // An import came first: its settings stand, with the served file's relay.
+      if (source === 'imported') Platform.setHttpRelay(servedRelay);
+      return;
+    }
     if (imported !== undefined) {
-      set(imported);
+      set(imported, 'imported');
       source = 'imported';
       return;
     }
-    try {
-      const res = await fetch(FILE, { cache: 'no-cache' });
-      if (!res.ok) {
-        if (gen === generation) problems = { file: 'файл настроек установки не найден' };
-        return;
-      }
-      const raw = (await res.json()) as unknown;
-      if (gen !== generation) return;
-      set(raw);
-      source = 'file';
-    } catch {
-      if (gen === generation) problems = { file: 'файл настроек установки не прочитан' };
+    if ('problem' in served) {
+      problems = { file: served.problem };
+      return;
     }
+    set(served.raw);
+    source = 'file';
   })();
   return loading;
 }
@@ -328,8 +385,8 @@ function load(): Promise<void> {
  * installation.json). Fails, changing nothing, when no section is valid.
  */
 async function importSettings(raw: unknown): Promise<Validated> {
-  const r = validate(raw);
-  const anyValid = Object.keys(r.settings).some((k) => k !== 'httpBridge');
+  const r = validate(raw, 'imported');
+  const anyValid = Object.keys(r.settings).length > 0;
   if (!anyValid) {
     const why = Object.values(r.problems).slice(0, 3).join('; ');
     throw new Error('в файле нет ни одного верного раздела' + (why ? ': ' + why : ''));
@@ -337,7 +394,7 @@ async function importSettings(raw: unknown): Promise<Validated> {
   await Sealed.seal(IMPORTED, r.settings);
   generation++;
   loading = Promise.resolve();
-  set(r.settings);
+  set(r.settings, 'imported');
   source = 'imported';
   return r;
 }
@@ -350,7 +407,7 @@ async function removeImported(): Promise<void> {
   problems = {};
   source = 'none';
   loading = undefined;
-  Platform.setHttpRelay(undefined);
+  Platform.setHttpRelay(servedRelay);
   await load();
 }
 
@@ -360,6 +417,17 @@ function configuredNames(): string[] {
   if (current?.orgs) out.push('Реквизиты организаций');
   for (const k of PROVIDER_KEYS) if (provider(k)) out.push(PROVIDER_NAMES[k]);
   return out;
+}
+
+/** Sections that hold a password, a client secret or a token. */
+const SECRET_SECTIONS: readonly ProviderKey[] = ['toko', 'ppr', 'rnkart', 'tatneft', 'wialon'];
+
+/**
+ * Whether the settings in use came from the file beside the start page and
+ * hold credentials: anyone who reaches that address can read them.
+ */
+function servedWithSecrets(): boolean {
+  return source === 'file' && SECRET_SECTIONS.some((k) => provider(k) !== undefined);
 }
 
 /** The validated settings, or undefined before any were taken. */
@@ -400,6 +468,7 @@ function orgRequisites(key: string): string {
 
 function resetForTests(): void {
   current = undefined;
+  servedRelay = undefined;
   source = 'none';
   generation++;
   problems = {};
@@ -416,12 +485,15 @@ export const Installation = {
   PPR_TOKEN_PATH,
   WIALON_PATH,
   SECRET_META_KEYS,
+  BRIDGE_NOT_IMPORTED,
+  isLoopbackHost,
   validate,
   set,
   load,
   importSettings,
   removeImported,
   configuredNames,
+  servedWithSecrets,
   /** Where the settings in memory came from: the imported file, installation.json, or nowhere yet. */
   source: (): InstallationSource => source,
   get,

@@ -1,5 +1,6 @@
 // The one place that touches the native shell and the host: Capacitor's shell
-// detection and plug-ins (HTTP bridge, file store, share sheet, file opener),
+// detection and plug-ins (HTTP bridge, file store, share sheet, file opener,
+// the secret store under the Android Keystore),
 // the browser's Web Share API, downloads, new windows and `fetch`. Everything
 // else calls `Platform`, and tests replace its members with stand-ins.
 //
@@ -34,6 +35,19 @@ export interface NativeSharePlugin {
 /** The file opener plug-in. */
 export interface NativeFileOpener {
   openFile(options: { path: string; mimeType?: string }): Promise<void>;
+}
+
+/**
+ * The shell's store of small secrets: the data calls of the native biometric
+ * plug-in, used without a prompt. Each value is kept encrypted (AES-GCM) under
+ * a key of its own that the Android Keystore generated and never lets out.
+ * `getData` fails when nothing is stored under the key.
+ */
+export interface NativeSecretStore {
+  setData(options: { key: string; value: string }): Promise<void>;
+  getData(options: { key: string }): Promise<{ value: string }>;
+  deleteData(options: { key: string }): Promise<void>;
+  isDataSaved(options: { key: string }): Promise<{ isSaved: boolean }>;
 }
 
 /** One exchange through the native HTTP bridge, in Capacitor's own option shape. */
@@ -92,6 +106,8 @@ export interface NativePlugins {
   Filesystem?: NativeFilesystem;
   Share?: NativeSharePlugin;
   FileOpener?: NativeFileOpener;
+  /** The secret store (the plug-in's own name). */
+  NativeBiometric?: NativeSecretStore;
 }
 
 export type NativePluginName = keyof NativePlugins;
@@ -283,7 +299,9 @@ async function plugin<K extends NativePluginName>(name: K): Promise<NonNullable<
     } else if (name === 'CapacitorHttp' || name === 'Http') {
       throw new Error('Модуль ' + name + ' недоступен');
     } else if (name === 'Share') loaded.Share = (await import('@capacitor/share')).Share;
-    else loaded.FileOpener = (await import('@capawesome-team/capacitor-file-opener')).FileOpener;
+    else if (name === 'NativeBiometric') {
+      loaded.NativeBiometric = (await import('@capgo/capacitor-native-biometric')).NativeBiometric;
+    } else loaded.FileOpener = (await import('@capawesome-team/capacitor-file-opener')).FileOpener;
     p = loaded[name];
   }
   if (!p) throw new Error('Модуль ' + name + ' недоступен');
@@ -330,6 +348,34 @@ async function shareNativeFile(uri: string, title: string, dialogTitle: string):
 async function openNativeFile(uri: string, mimeType: string): Promise<void> {
   const fo = await plugin('FileOpener');
   await fo.openFile({ path: uri, mimeType });
+}
+
+/** Whether the shell keeps secrets under the Android Keystore; always false outside the shell. */
+function hasSecretStore(): boolean {
+  return hasPlugin('NativeBiometric');
+}
+
+/**
+ * The secret stored under `name` in the shell's store, or undefined when none
+ * is; fails when the store is missing or cannot be read (a keystore fault),
+ * so that a caller never takes a fault for an empty store.
+ */
+async function readSecret(name: string): Promise<string | undefined> {
+  const store = await plugin('NativeBiometric');
+  if (!(await store.isDataSaved({ key: name })).isSaved) return undefined;
+  const { value } = await store.getData({ key: name });
+  if (typeof value !== 'string') throw new Error('хранилище ключей ответило не текстом');
+  return value;
+}
+
+/** Stores a secret under `name` in the shell's store, replacing any earlier one. */
+async function writeSecret(name: string, value: string): Promise<void> {
+  await (await plugin('NativeBiometric')).setData({ key: name, value });
+}
+
+/** Deletes the secret stored under `name` (a missing one is no error). */
+async function deleteSecret(name: string): Promise<void> {
+  await (await plugin('NativeBiometric')).deleteData({ key: name });
 }
 
 /** Whether the host offers sharing of files at all (the Web Share API with files). */
@@ -408,6 +454,10 @@ export const Platform = {
   writeDocumentsFile,
   shareNativeFile,
   openNativeFile,
+  hasSecretStore,
+  readSecret,
+  writeSecret,
+  deleteSecret,
   canShareFiles,
   makeFile,
   canShareFile,

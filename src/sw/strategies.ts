@@ -8,6 +8,9 @@
 //   the start page is stored too when the server has it, so that a start
 //   without a network after the first one (whose page fetched the file past
 //   the worker) or after an update still has the waybill's requisites.
+// - Of that settings file the cache keeps the "orgs" section alone, whatever
+//   the server's Cache-Control says: a provider's addresses and credentials
+//   never land in the cache on disk. The page itself gets the whole answer.
 // - Activation deletes every cache of another name.
 // - Only same-origin GET requests are answered here; the online look-ups
 //   (other origins, posts) never reach these functions.
@@ -42,7 +45,8 @@ const START_PAGE = 'index.html';
  * settings (the waybill's requisites). Kept offline when present; their
  * absence never fails an installation.
  */
-const OPTIONAL: readonly string[] = ['installation.json'];
+const SETTINGS_FILE = 'installation.json';
+const OPTIONAL: readonly string[] = [SETTINGS_FILE];
 /** Stored files are static and named by content; headers listed in Vary must not hide them. */
 const MATCH: CacheQueryOptions = { ignoreVary: true };
 /** Text of the start page that only this app's start page holds. */
@@ -117,6 +121,35 @@ async function isOwnFile(
   return rule ? rule[1].test(type) : !type.startsWith('text/html');
 }
 
+/** Whether the address is the settings file beside the start page, with any query. */
+function isSettingsFile(url: string, scope: string): boolean {
+  const u = new URL(url);
+  u.search = '';
+  u.hash = '';
+  return u.href === new URL(SETTINGS_FILE, scope).href;
+}
+
+/**
+ * The copy of an answer that the cache keeps: the settings file cut down to
+ * its "orgs" section (the waybill's requisites), every other file as it came.
+ * Undefined when the settings file is not a JSON object (nothing is stored).
+ */
+async function keptCopy(url: string, response: Response, scope: string): Promise<Response | undefined> {
+  if (!isSettingsFile(url, scope)) return response;
+  let raw: unknown;
+  try {
+    raw = await response.json();
+  } catch {
+    return undefined;
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const orgs = (raw as Record<string, unknown>).orgs;
+  return new Response(JSON.stringify(orgs === undefined ? {} : { orgs }), {
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
 /**
  * Fills the cache with every listed resource. Completes once all of them are
  * stored and leftovers of an earlier build are gone; fails if any resource
@@ -155,12 +188,12 @@ async function fetchOwn(url: string, scope: string): Promise<readonly [Request, 
   if (!(await isOwnFile(url, res, scope, false))) return undefined;
   // Read at once: unread bodies hold the browser's few connections per
   // host, and the files still waiting would never arrive.
-  const copy = new Response(await res.blob(), {
-    status: res.status,
-    statusText: res.statusText,
-    headers: res.headers,
-  });
-  return [req, copy] as const;
+  const copy = await keptCopy(
+    url,
+    new Response(await res.blob(), { status: res.status, statusText: res.statusText, headers: res.headers }),
+    scope,
+  );
+  return copy ? ([req, copy] as const) : undefined;
 }
 
 /** Deletes every cache of another name; completes when they are gone. */
@@ -251,7 +284,12 @@ async function respond(
 
   if (outcome.kind === 'answer' && outcome.response.status === 200) {
     if (await isOwnFile(request.url, outcome.response, scope, navigation)) {
-      keep(store(request, outcome.response.clone()));
+      keep(
+        keptCopy(request.url, outcome.response.clone(), scope).then(
+          (copy) => copy && store(request, copy),
+          () => undefined,
+        ),
+      );
       return outcome.response;
     }
   }

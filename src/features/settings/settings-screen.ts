@@ -290,6 +290,14 @@ function installationSection(): HTMLElement {
         ? h('span', { class: 'set-none', text: 'ничего' })
         : h('ul', { class: 'set-list' }, ...names.map((n) => h('li', { text: n }))),
     ),
+    ...(Installation.servedWithSecrets()
+      ? [
+          h('p', {
+            class: 'set-note set-warn',
+            text: 'Пароли и ключи сервисов взяты из файла рядом с приложением: его может скачать любой, кто знает адрес приложения. Надёжнее загрузить настройки на этот телефон — «Загрузить настройки».',
+          }),
+        ]
+      : []),
     h('div', { class: 'set-buttons' }, ...buttons),
   );
 }
