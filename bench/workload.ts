@@ -6,7 +6,7 @@ import { Installation } from '../src/platform/installation';
 import { Excel } from '../src/features/documents/excel';
 import type { Patch, WorkbookFiles } from '../src/features/documents/excel';
 import { GenAvans } from '../src/features/documents/gen-avans';
-import { GenPutevoy } from '../src/features/documents/gen-putevoy';
+import { GenOrg } from '../src/features/documents/gen-org';
 import { SampleData } from '../src/features/documents/sample-data';
 import { GenRemont } from '../src/features/repairs/gen-remont';
 
@@ -28,7 +28,7 @@ const remontArgs = [trip, repairs, '418905', '+7 900 123-45-67', 'auto', 'larven
 /** A template's sheet with the patches, the file properties and the recalculation flag, as a generator packs it. */
 function patchedWorkbook(key: string, patches: Patch[]): WorkbookFiles {
   const files = Excel.patchSheet(Excel.unzipTemplate(key), 'sheet1.xml', patches);
-  Excel.setDocProps(files, GenPutevoy.docProps('larven'));
+  Excel.setDocProps(files, GenOrg.docProps('larven'));
   return Excel.forceRecalc(files);
 }
 

@@ -11,7 +11,7 @@ import type { Expense, Fueling, Trip } from '../../platform/db';
 import { Installation } from '../../platform/installation';
 import { Excel } from './excel';
 import type { Patch, Produced } from './excel';
-import { GenPutevoy } from './gen-putevoy';
+import { GenOrg } from './gen-org';
 
 const FUEL_FIRST_ROW = 14;
 /** 21 rows, not 20: the template's SUM formulas cover exactly rows 14–34. */
@@ -80,8 +80,8 @@ function result(ref: string, value: number | string): Patch {
  * not, the name alone without requisites.
  */
 function orgLine(org: unknown): string {
-  const key = GenPutevoy.orgKey(org);
-  const name = GenPutevoy.ORG_NAMES[key];
+  const key = GenOrg.orgKey(org);
+  const name = GenOrg.ORG_NAMES[key];
   const requisites = Util.clean(Installation.orgRequisites(key));
   if (requisites === '') return name;
   return requisites.includes(name) ? requisites : name + ', ' + requisites;
@@ -217,7 +217,7 @@ async function generate(
   org?: string | null,
 ): Promise<Produced> {
   const list = patches(trip, fuelings ?? [], expenses ?? [], org);
-  const bytes = await Excel.patchAndZipAsync(TEMPLATE, SHEET, list, GenPutevoy.docProps(org));
+  const bytes = await Excel.patchAndZipAsync(TEMPLATE, SHEET, list, GenOrg.docProps(org));
   return { bytes, filename: fileName(trip) };
 }
 
@@ -229,7 +229,7 @@ function generateSync(
   org?: string | null,
 ): Produced {
   const list = patches(trip, fuelings ?? [], expenses ?? [], org);
-  const bytes = Excel.patchAndZip(TEMPLATE, SHEET, list, GenPutevoy.docProps(org));
+  const bytes = Excel.patchAndZip(TEMPLATE, SHEET, list, GenOrg.docProps(org));
   return { bytes, filename: fileName(trip) };
 }
 

@@ -9,7 +9,8 @@ import { Util } from '../../pure/util';
 import type { PvManual, Trip } from '../../platform/db';
 import { Installation } from '../../platform/installation';
 import { Excel } from './excel';
-import type { DocProps, Patch, Produced, WorkbookFiles } from './excel';
+import type { Patch, Produced, WorkbookFiles } from './excel';
+import { GenOrg } from './gen-org';
 
 const TEMPLATE = 'putevoy';
 const SHEET = 'sheet1.xml';
@@ -36,20 +37,6 @@ const FONT7_CELLS: readonly string[] = [
   'FH14',
   'DX24',
 ];
-
-/** The organisations' names, as the forms and the file properties name them. */
-const ORG_NAMES = { larven: 'Ардис Ларвен', norvel: 'Норвел Ларвен' } as const;
-
-/** The organisation key of a setting: `norvel`, or `larven` for any other value. */
-function orgKey(org: unknown): 'larven' | 'norvel' {
-  return org === 'norvel' ? 'norvel' : 'larven';
-}
-
-/** File properties of a document made now for organisation `org`: its name as author and company. */
-function docProps(org: unknown): DocProps {
-  const name = ORG_NAMES[orgKey(org)];
-  return { author: name, company: name, time: new Date() };
-}
 
 /** Requisites line of each organisation, read from the installation settings ("" when not configured). */
 const ORG_INFO = {
@@ -176,7 +163,7 @@ function workbook(
   const patches: Patch[] = [];
 
   patches.push(styled('A5', 'text', `Выдан на период с "${dmy(d.dateStart)}" по "${dmy(d.dateEnd)}" г`));
-  patches.push({ ref: 'Q6', type: 'text', value: ORG_INFO[orgKey(org)] });
+  patches.push({ ref: 'Q6', type: 'text', value: ORG_INFO[GenOrg.orgKey(org)] });
 
   const texts: readonly (readonly [string, string])[] = [
     ['Q13', d.carBrand],
@@ -230,7 +217,7 @@ function workbook(
   patches.push(fuel === undefined ? { ref: 'DX24', type: 'clear' } : styled('DX24', 'n', fuel));
 
   Excel.patchSheet(files, SHEET, patches);
-  Excel.setDocProps(files, { ...docProps(org), time: now });
+  Excel.setDocProps(files, { ...GenOrg.docProps(org), time: now });
   Excel.forceRecalc(files);
   const filename = 'Путевой_лист_' + Util.lastName(d.driverName) + '_' + dmy(d.dateStart) + '.xlsx';
   return { files, filename };
@@ -253,9 +240,6 @@ function generateSync(trip: Trip | null | undefined, org?: string | null): Produ
 
 export const GenPutevoy = {
   ORG_INFO,
-  ORG_NAMES,
-  orgKey,
-  docProps,
   FONT7_CELLS,
   PERIOD_DAYS,
   effectiveData,

@@ -9,7 +9,7 @@ import { Util } from '../../pure/util';
 import type { Repair, Trip } from '../../platform/db';
 import { Excel } from '../documents/excel';
 import type { Patch, Produced } from '../documents/excel';
-import { GenPutevoy } from '../documents/gen-putevoy';
+import { GenOrg } from '../documents/gen-org';
 
 export type RemontMode = 'auto' | 'trailer';
 
@@ -101,7 +101,7 @@ type RequestArgs = [
 async function generate(...[trip, repairs, km, phone, mode, org]: RequestArgs): Promise<Produced> {
   const { patches, filename } = request(trip, repairs, km, phone, mode);
   return {
-    bytes: await Excel.patchAndZipAsync(TEMPLATE, SHEET, patches, GenPutevoy.docProps(org)),
+    bytes: await Excel.patchAndZipAsync(TEMPLATE, SHEET, patches, GenOrg.docProps(org)),
     filename,
   };
 }
@@ -109,7 +109,7 @@ async function generate(...[trip, repairs, km, phone, mode, org]: RequestArgs): 
 /** The same request as `generate`, made at once (tests and benchmarks); template errors are thrown. */
 function generateSync(...[trip, repairs, km, phone, mode, org]: RequestArgs): Produced {
   const { patches, filename } = request(trip, repairs, km, phone, mode);
-  return { bytes: Excel.patchAndZip(TEMPLATE, SHEET, patches, GenPutevoy.docProps(org)), filename };
+  return { bytes: Excel.patchAndZip(TEMPLATE, SHEET, patches, GenOrg.docProps(org)), filename };
 }
 
 export const GenRemont = { MAX_LINES, SUBTITLE, generate, generateSync, request, hash, shortName };
