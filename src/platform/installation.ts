@@ -15,6 +15,9 @@
 
 import { Platform } from './platform';
 import { Sealed } from './sealed';
+import { Util } from '../pure/util';
+
+const { isRecord } = Util;
 
 export type OrgKey = 'larven' | 'norvel';
 
@@ -128,10 +131,6 @@ let generation = 0;
 /** What is wrong, per section ("orgs", "toko", ..., or "file" for the whole). */
 let problems: Record<string, string> = {};
 let loading: Promise<void> | undefined;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A failed check of one setting: its path and the rule, never its value. */
 class SettingError extends Error {}

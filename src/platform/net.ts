@@ -15,6 +15,9 @@
 //   answers must not leave a screen waiting for ever.
 
 import { Platform, type NativeHttpResponse } from './platform';
+import { Util } from '../pure/util';
+
+const { isRecord } = Util;
 
 export interface NetRequest {
   /** "GET" when absent. */
@@ -75,10 +78,6 @@ function setTimeouts(t: Partial<typeof timeouts>): void {
 
 function resetTimeouts(): void {
   setTimeouts({ connectMs: CONNECT_TIMEOUT_MS, readMs: READ_TIMEOUT_MS, plainMs: PLAIN_TIMEOUT_MS });
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
 }
 
 /**

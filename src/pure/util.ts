@@ -165,6 +165,11 @@ function shownText(v: unknown): string {
   return '';
 }
 
+/** A plain object (not null, not a list): a record whose members may be read by name. */
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** The message of a failure (an Error, a record with a text message, or a text); "" when it has none. */
 function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -263,6 +268,7 @@ export const Util = {
   asText,
   shownText,
   validISO,
+  isRecord,
   errorMessage,
   escapeXml,
   lastName,

@@ -19,6 +19,8 @@ import { Installation } from '../../platform/installation';
 import type { OrgKey, PprSettings, TokoSettings } from '../../platform/installation';
 import { Util } from '../../pure/util';
 
+const { isRecord } = Util;
+
 export type { TelemetryRecord } from './telemetry';
 
 const { stripTags, parseMoney, extractCsrf, extractXml, safeJson, parseTokoBalance } = PageReaders;
@@ -57,10 +59,6 @@ const NO_MESSAGE = 'ошибка';
 const COMPANY: Record<OrgKey, string> = { larven: 'Ардис Ларвен', norvel: 'Норвел Ларвен' };
 
 const UA = (): string => Net.BROWSER_UA;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function fail(message: string): never {
   throw new Error(message);

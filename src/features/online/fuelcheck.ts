@@ -24,6 +24,8 @@ import { Installation } from '../../platform/installation';
 import type { OrgKey, PprSettings, TokoSettings } from '../../platform/installation';
 import { Util } from '../../pure/util';
 
+const { isRecord } = Util;
+
 const { stripTags, extractCsrf, safeJson, leadingNumber } = Balances;
 
 /** One provider transaction. */
@@ -82,10 +84,6 @@ const NOT_JSON = 'ответ сервера не в формате JSON';
 const NO_TOKEN = 'нет токена';
 /** After a provider's prefix when its failure carries no message. */
 const NO_MESSAGE = 'ошибка';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function fail(message: string): never {
   throw new Error(message);

@@ -24,6 +24,8 @@ import type { NativeHttpResponse } from '../../platform/platform';
 import { Util } from '../../pure/util';
 import { Net } from '../../platform/net';
 
+const { isRecord } = Util;
+
 /** The result of one check, as kept in memory and stored. */
 export interface PermitResult {
   plate: string;
@@ -151,10 +153,6 @@ function buildResult(plate: string, records: PassRecord[], now: Date = new Date(
 /** The result of a check that failed; "нет связи" when the failure has no text. */
 function failedResult(plate: string, message: string, now: Date = new Date()): PermitResult {
   return { ...notFound(plate, now), error: true, message: message || NO_CONNECTION };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** An answer of status 200 whose body is not JSON. */
