@@ -116,7 +116,7 @@ async function run(redraw: () => void): Promise<void> {
     const fuelings = Store.state.fuelings.filter((f) => f.tripId === tripId);
     // A provider that was not reached says nothing about its rows: they keep
     // the marks they had and are not counted as unknown to it.
-    const unreached = FuelCheck.failedNetworks(site.errors);
+    const unreached = FuelCheck.failedNetworks(site.failures);
     const reached = (f: Fueling): boolean => !unreached.has(FuelCheck.normalizeAzs(f.azs));
     const rows: UserRow[] = [];
     for (const f of fuelings) {

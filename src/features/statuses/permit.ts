@@ -22,6 +22,7 @@ import { Installation } from '../../platform/installation';
 import { Platform } from '../../platform/platform';
 import type { NativeHttpResponse } from '../../platform/platform';
 import { Util } from '../../pure/util';
+import { Lookup } from '../../pure/lookup';
 import { Net } from '../../platform/net';
 
 const { isRecord } = Util;
@@ -155,12 +156,10 @@ function failedResult(plate: string, message: string, now: Date = new Date()): P
   return { ...notFound(plate, now), error: true, message: message || NO_CONNECTION };
 }
 
-/** An answer of status 200 whose body is not JSON. */
-const NOT_JSON = 'ответ не в формате JSON';
-
 /**
- * The pass records of an answer; fails with "HTTP <status>[: <error or body>]"
- * on any status but 200 and 204, and on a 200 whose body is not JSON.
+ * The pass records of an answer; fails with `http-status` ("HTTP <status>[:
+ * <error or body>]") on any status but 200 and 204, and with `not-json` on a
+ * 200 whose body is not JSON.
  */
 function readAnswer(answer: WireAnswer): PassRecord[] {
   const { status } = answer;
@@ -176,14 +175,21 @@ function readAnswer(answer: WireAnswer): PassRecord[] {
     // A page that is no JSON (a cut answer, a proxy's or a guard's page) is
     // no word of the registry: read as "no pass" it would turn the light red
     // and replace a pass that was found before.
-    if (json === undefined && body.trim() !== '') throw new Error('HTTP 200: ' + NOT_JSON);
+    if (json === undefined && body.trim() !== '') {
+      throw new Lookup.LookupError({ provider: 'permit', code: 'not-json', status });
+    }
     const data = isRecord(json) ? json.data : undefined;
     // An empty body, or one that holds no list under "data", means no records.
     return Array.isArray(data) ? data.filter(isRecord) : [];
   }
   const member = isRecord(json) ? json.error : undefined;
   const extra = typeof member === 'string' && member.trim() !== '' ? member.trim() : body.trim();
-  throw new Error('HTTP ' + String(status) + (extra ? ': ' + extra : ''));
+  throw new Lookup.LookupError({
+    provider: 'permit',
+    code: 'http-status',
+    status,
+    ...(extra ? { detail: extra } : {}),
+  });
 }
 
 /** How long a result counts as fresh. */
@@ -284,7 +290,11 @@ async function send(url: string, headers: Record<string, string>, body: string):
       // The plain client tries once more; its failure, not the bridge's, is the one told.
     }
   }
-  const res = await Platform.plainRequest({ url, method: 'POST', headers, body }, timeouts.plain);
+  const res = await Platform.plainRequest({ url, method: 'POST', headers, body }, timeouts.plain).catch(
+    (e: unknown) => {
+      throw Lookup.of(e, 'permit');
+    },
+  );
   return { status: res.status, text: res.text };
 }
 
