@@ -63,6 +63,8 @@ export type FormFields = Record<string, string | number | boolean | null | undef
 
 const BROWSER_UA =
   'Mozilla/5.0 (Linux; Android 13; SM-G991B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+/** The media type of a `formEncode` body, for the caller's "Content-Type". */
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 const CONNECT_TIMEOUT_MS = 20_000;
 const READ_TIMEOUT_MS = 30_000;
 /** The bound of one exchange through the plain client: the bridge's two limits added together. */
@@ -281,6 +283,7 @@ function isNative(): boolean {
 
 export const Net = {
   BROWSER_UA,
+  FORM_TYPE,
   CONNECT_TIMEOUT_MS,
   READ_TIMEOUT_MS,
   PLAIN_TIMEOUT_MS,

@@ -52,9 +52,18 @@ export interface TokoLogin {
   bodyLength: number;
 }
 
-const FORM = 'application/x-www-form-urlencoded';
-const TOKO_CSRF = 'YII_CSRF_TOKEN';
-const TOKO_REPORT_PATH = '/index.php/reports/custTotals.html';
+const FORM = Net.FORM_TYPE;
+/**
+ * The ТОКО cabinet as its pages have it: the form token's field (and cookie),
+ * the balance and card period reports, and the report forms' button. The fuel
+ * reconciliation uses the same.
+ */
+const TOKO = {
+  CSRF_FIELD: 'YII_CSRF_TOKEN',
+  TOTALS_PATH: '/index.php/reports/custTotals.html',
+  PERIOD_PATH: '/index.php/reports/cardPeriod.html',
+  REPORT_BUTTON: 'Сформировать отчёт',
+} as const;
 const RN_CSRF = '__RequestVerificationToken';
 /** Characters of the stripped login page shown after "Ошибка 400", or from its start. */
 const TOKO_EXCERPT_400 = 70;
@@ -78,7 +87,7 @@ async function tokoLogin(s: TokoSettings): Promise<TokoLogin> {
   const page = await Net.request({ method: 'GET', url, headers: { 'User-Agent': UA() } });
   jar.setFrom(page.headers);
   const body = Net.formEncode({
-    YII_CSRF_TOKEN: extractCsrf(page.text, TOKO_CSRF),
+    [TOKO.CSRF_FIELD]: extractCsrf(page.text, TOKO.CSRF_FIELD),
     'LoginForm[userlogin]': s.login,
     'LoginForm[password]': s.password,
     yt0: 'Вход >>',
@@ -125,22 +134,22 @@ async function tokoBalance(org: OrgKey): Promise<number> {
   const login = await tokoLogin(s);
   judgeTokoLogin(login);
   const { jar } = login;
-  const url = s.baseUrl + TOKO_REPORT_PATH;
+  const url = s.baseUrl + TOKO.TOTALS_PATH;
   const form = await Net.request({
     method: 'GET',
     url,
     headers: { Cookie: jar.header(), 'User-Agent': UA() },
   });
   jar.setFrom(form.headers);
-  const csrf = extractCsrf(form.text, TOKO_CSRF);
+  const csrf = extractCsrf(form.text, TOKO.CSRF_FIELD);
   const report = await Net.request({
     method: 'POST',
     url,
     headers: { 'Content-Type': FORM, Cookie: jar.header(), 'User-Agent': UA() },
     body: Net.formEncode({
-      YII_CSRF_TOKEN: csrf,
+      [TOKO.CSRF_FIELD]: csrf,
       customerId: s.customers[org].customerId,
-      yt0: 'Сформировать отчёт',
+      yt0: TOKO.REPORT_BUTTON,
     }),
   });
   // The report's own cookies are not taken.
@@ -154,7 +163,7 @@ async function tokoBalance(org: OrgKey): Promise<number> {
     detail:
       ' ck[' +
       (ck.includes('PHPSESSID=') ? 'S' : '-') +
-      (ck.includes('YII_CSRF_TOKEN=') ? 'C' : '-') +
+      (ck.includes(TOKO.CSRF_FIELD + '=') ? 'C' : '-') +
       '] csrf=' +
       (csrf === '' ? '(пусто)' : String(csrf.length)),
   });
@@ -450,6 +459,7 @@ async function fetchTelemetry(plate: unknown): Promise<TelemetryRecord | undefin
 }
 
 export const Balances = {
+  TOKO,
   COMPANY,
   ROWS,
   fetchAll,

@@ -77,9 +77,8 @@ const LOOKALIKES = Util.PLATE_TWINS;
 const HOME_REGION = '21';
 /** Transactions of one network this close after the first one are one fueling. */
 const MERGE_WINDOW_MS = 1_800_000;
-const TOKO_PERIOD_PATH = '/index.php/reports/cardPeriod.html';
-const TOKO_CSRF = 'YII_CSRF_TOKEN';
-const FORM = 'application/x-www-form-urlencoded';
+const { TOKO } = Balances;
+const FORM = Net.FORM_TYPE;
 /** The networks of the driver's rows, by the provider whose list confirms them. */
 const NETWORKS: Readonly<Partial<Record<LookupProvider, 'ТОКО' | 'ППР'>>> = { toko: 'ТОКО', ppr: 'ППР' };
 
@@ -240,7 +239,7 @@ async function tokoCardPeriodHtml(
   customerId: string,
   startDT: string,
 ): Promise<string> {
-  const url = s.baseUrl + TOKO_PERIOD_PATH;
+  const url = s.baseUrl + TOKO.PERIOD_PATH;
   const form = await Net.request({
     method: 'GET',
     url,
@@ -252,12 +251,12 @@ async function tokoCardPeriodHtml(
     url,
     headers: { 'Content-Type': FORM, Cookie: jar.header(), 'User-Agent': Net.BROWSER_UA },
     body: Net.formEncode({
-      YII_CSRF_TOKEN: extractCsrf(form.text, TOKO_CSRF),
+      [TOKO.CSRF_FIELD]: extractCsrf(form.text, TOKO.CSRF_FIELD),
       customerId,
       periodType: 'Month',
       startDT,
       cardId: '0',
-      yt0: 'Сформировать отчёт',
+      yt0: TOKO.REPORT_BUTTON,
     }),
   });
   // A redirect (the session ended) or an error page is no report with no fuelings.
@@ -288,7 +287,7 @@ async function fetchTokoFuelings(from: string, to: string): Promise<Fill[]> {
   const { jar } = login;
   const page = await Net.request({
     method: 'GET',
-    url: s.baseUrl + TOKO_PERIOD_PATH,
+    url: s.baseUrl + TOKO.PERIOD_PATH,
     headers: { Cookie: jar.header(), 'User-Agent': Net.BROWSER_UA },
   });
   jar.setFrom(page.headers);
