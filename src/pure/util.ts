@@ -165,6 +165,11 @@ function shownText(v: unknown): string {
   return '';
 }
 
+/** The text with each Latin letter that has a Cyrillic twin on number plates replaced by that twin. */
+function plateTwins(s: string): string {
+  return s.replace(/[A-Z]/g, (c) => PLATE_TWINS[c] ?? c);
+}
+
 /** A plain object (not null, not a list): a record whose members may be read by name. */
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -252,7 +257,7 @@ function fmtAmount(v: number | null | undefined): string {
 
 export const Util = {
   MONTHS,
-  PLATE_TWINS,
+  plateTwins,
   pad2,
   parseISO,
   toISO,

@@ -71,8 +71,6 @@ export interface ReconcileResult {
 /** Month names as the ТОКО month selection writes them. */
 const MONTH_NAMES = Util.MONTHS;
 
-/** Latin letters that look like Cyrillic ones on number plates. */
-const LOOKALIKES = Util.PLATE_TWINS;
 /** Region appended to a number written without one. */
 const HOME_REGION = '21';
 /** Transactions of one network this close after the first one are one fueling. */
@@ -93,10 +91,7 @@ const { LookupError } = Lookup;
  */
 function normalizePlate(plate: unknown): string {
   if (typeof plate !== 'string') return '';
-  const s = plate
-    .toUpperCase()
-    .replace(/[\s\-_]/g, '')
-    .replace(/[ABEKMHOPCTYX]/g, (c) => LOOKALIKES[c] ?? c);
+  const s = Util.plateTwins(plate.toUpperCase().replace(/[\s\-_]/g, ''));
   return s !== '' && !/\d\d$/.test(s) ? s + HOME_REGION : s;
 }
 

@@ -82,18 +82,12 @@ const SETTINGS_WAIT_MS = 3000;
 /** Shown where a check would be shown when the installation names no registry. */
 const NOT_CONFIGURED = 'Проверка не настроена';
 
-// Latin letters that have a Cyrillic twin on Russian plates.
-const TWINS = Util.PLATE_TWINS;
-
 // ---- pure parts
 
 /** Upper case, only digits and Latin and Cyrillic letters, Latin twins made Cyrillic. */
 function normalizePlate(v: unknown): string {
   const text = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-  return text
-    .toUpperCase()
-    .replace(/[^0-9A-ZА-ЯЁ]/g, '')
-    .replace(/[A-Z]/g, (c) => TWINS[c] ?? c);
+  return Util.plateTwins(text.toUpperCase().replace(/[^0-9A-ZА-ЯЁ]/g, ''));
 }
 
 /** Local date and time "ДД.ММ.ГГГГ ЧЧ:ММ". */
