@@ -11,7 +11,9 @@
 // - a failure the service's answer decided names the service first
 //   ("ТОКО: неверный логин/пароль"), so the text stands on its own in a list of
 //   balances or a toast; `withProvider` puts the name once before a text that
-//   does not begin with it;
+//   does not begin with it. Two keep forms of their own: the ТОКО diagnostics
+//   ("ТОКО вход HTTP400 …", "ТОКО HTTP200 …") and the pass registry's
+//   failures ("HTTP 500: …"), which are kept with the check's result;
 // - the codes tell apart what the code that saw the failure can tell apart,
 //   even where today's texts are the same (a refused connection, a phone
 //   without network and a broken connection all read "нет связи с сервером");
@@ -223,7 +225,7 @@ function isLookupError(e: unknown): e is LookupError {
 function of(e: unknown, provider: LookupProvider): LookupError {
   if (e instanceof LookupError) {
     if (e.provider !== undefined) return e;
-    return new LookupError({ ...e.failure(), provider }, { cause: e.cause ?? e });
+    return new LookupError({ ...e.failure(), provider }, { cause: e });
   }
   return new LookupError({ provider, code: 'unexpected', detail: Util.errorMessage(e) }, { cause: e });
 }
