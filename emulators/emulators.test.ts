@@ -326,7 +326,10 @@ describe('common scenarios, on every emulator', () => {
       await e.setScenario('huge');
       expect((await Net.request({ url })).text.length).toBeGreaterThan(e.hugeBytes / 2);
       await e.setScenario('refused');
-      await expect(Net.request({ url })).rejects.toThrow(new Error(Net.NO_CONNECTION));
+      await expect(Net.request({ url })).rejects.toMatchObject({
+        message: Net.NO_CONNECTION,
+        code: 'refused',
+      });
       await e.setScenario('ok');
       expect((await Net.request({ url })).status).toBe(normal.status);
     },

@@ -97,11 +97,19 @@ describe('installation settings', () => {
 
   it('a provider without settings fails with "<provider>: не настроено"', () => {
     Installation.set(withSetting('toko', undefined));
-    expect(() => Installation.require('toko')).toThrow(new Error('ТОКО: не настроено'));
+    expect(() => Installation.require('toko')).toThrow(
+      expect.objectContaining({ message: 'ТОКО: не настроено', provider: 'toko', code: 'not-configured' }),
+    );
     expect(Installation.require('ppr').apiBaseUrl).toBe('https://api.ppr.example.ru');
     expect(Installation.notConfigured('rnkart').message).toBe('РН-Карт: не настроено');
     Installation.resetForTests();
-    expect(() => Installation.require('wialon')).toThrow(new Error('Wialon: не настроено'));
+    expect(() => Installation.require('wialon')).toThrow(
+      expect.objectContaining({
+        message: 'Wialon: не настроено',
+        provider: 'wialon',
+        code: 'not-configured',
+      }),
+    );
   });
 
   it.each([

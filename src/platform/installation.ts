@@ -20,6 +20,10 @@
 
 import { Platform } from './platform';
 import { Sealed } from './sealed';
+import { Util } from '../pure/util';
+import { Lookup, type LookupError, type LookupProvider } from '../pure/lookup';
+
+const { isRecord } = Util;
 
 export type OrgKey = 'larven' | 'norvel';
 
@@ -89,17 +93,11 @@ export interface ProviderSettings {
   permit: PermitSettings;
 }
 
-export type ProviderKey = keyof ProviderSettings;
+/** A section of provider settings; the look-ups name their failures by the same keys. */
+export type ProviderKey = keyof ProviderSettings & LookupProvider;
 
 /** The provider's name as the driver reads it in messages. */
-const PROVIDER_NAMES: Record<ProviderKey, string> = {
-  toko: 'ТОКО',
-  ppr: 'ППР',
-  rnkart: 'РН-Карт',
-  tatneft: 'Татнефть',
-  wialon: 'Wialon',
-  permit: 'Реестр пропусков',
-};
+const PROVIDER_NAMES: Readonly<Record<ProviderKey, string>> = Lookup.PROVIDER_NAMES;
 
 const PROVIDER_KEYS = Object.keys(PROVIDER_NAMES) as ProviderKey[];
 
@@ -137,10 +135,6 @@ let problems: Record<string, string> = {};
 let loading: Promise<void> | undefined;
 /** The relay named by the served installation.json (tests and the demo only). */
 let servedRelay: string | undefined;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A failed check of one setting: its path and the rule, never its value. */
 class SettingError extends Error {}
@@ -448,8 +442,8 @@ function provider<K extends ProviderKey>(key: K): ProviderSettings[K] | undefine
 }
 
 /** The failure of a look-up at a provider without valid settings: "ТОКО: не настроено". */
-function notConfigured(key: ProviderKey): Error {
-  return new Error(PROVIDER_NAMES[key] + ': не настроено');
+function notConfigured(key: ProviderKey): LookupError {
+  return new Lookup.LookupError({ provider: key, code: 'not-configured' });
 }
 
 /** A provider's settings; throws "<provider>: не настроено" when it has none, before anything is sent. */

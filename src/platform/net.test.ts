@@ -234,7 +234,7 @@ describe('through the relay', () => {
         method: 'POST',
         body: '{}',
       }),
-    ).rejects.toThrow(new Error(Net.NO_CONNECTION));
+    ).rejects.toMatchObject({ message: Net.NO_CONNECTION, code: 'refused', provider: undefined });
   });
 
   it('a server that never answers ends with the read time-out, then the bounded plain client', async () => {
@@ -244,7 +244,7 @@ describe('through the relay', () => {
     const started = Date.now();
     await expect(
       Net.request({ url: env.services.wialon.apiUrl + '?svc=token%2Flogin&params=%7B%7D' }),
-    ).rejects.toThrow(new Error(Net.TIMED_OUT));
+    ).rejects.toMatchObject({ message: Net.TIMED_OUT, code: 'timeout' });
     expect(Date.now() - started).toBeLessThan(5000);
     expect(env.services.wialon.log).toHaveLength(2);
   });
@@ -252,7 +252,10 @@ describe('through the relay', () => {
   it('relays only to the hosts of the installation', async () => {
     Installation.set(env.services.installation);
     const res = Net.request({ url: 'http://127.0.0.1:9/' });
-    await expect(res).rejects.toThrow(new Error('адрес не входит в настройки установки'));
+    await expect(res).rejects.toMatchObject({
+      message: 'адрес не входит в настройки установки',
+      code: 'network',
+    });
   });
 });
 
@@ -268,18 +271,20 @@ describe('the plain client alone (no bridge)', () => {
     expect(ok.text).toBe('');
     Net.setTimeouts({ plainMs: 300 });
     await env.services.permit.setScenario('no-answer');
-    await expect(Net.request({ url: env.services.permit.url + '/' })).rejects.toThrow(
-      new Error('нет ответа от сервера'),
-    );
+    await expect(Net.request({ url: env.services.permit.url + '/' })).rejects.toMatchObject({
+      message: 'нет ответа от сервера',
+      code: 'no-answer',
+    });
   });
 
   it('without fetch fails at once naming the missing client', async () => {
     const saved = globalThis.fetch;
     (globalThis as { fetch?: unknown }).fetch = undefined;
     try {
-      await expect(Net.request({ url: env.services.toko.url + '/' })).rejects.toThrow(
-        new Error('fetch недоступен'),
-      );
+      await expect(Net.request({ url: env.services.toko.url + '/' })).rejects.toMatchObject({
+        message: 'fetch недоступен',
+        code: 'no-client',
+      });
     } finally {
       globalThis.fetch = saved;
     }
@@ -354,27 +359,46 @@ describe('inside the shell (stand-in of its HTTP plug-ins)', () => {
   });
 });
 
-describe('transport failures in Russian', () => {
+describe('transport failures: their kind, told in Russian', () => {
   it.each([
-    ['Failed to connect to /10.0.0.1:443', undefined, Net.NO_CONNECTION],
-    ['Connection reset', 'IOException', Net.NO_CONNECTION],
-    ['timeout', 'SocketTimeoutException', Net.TIMED_OUT],
-    ['failed to connect to x.ru/1.2.3.4 (port 443) after 20000ms', undefined, Net.TIMED_OUT],
-    ['Unable to resolve host "x.ru": No address associated with hostname', undefined, Net.UNKNOWN_HOST],
-    ['', 'UnknownHostException', Net.UNKNOWN_HOST],
+    ['Failed to connect to /10.0.0.1:443', undefined, 'refused', Net.NO_CONNECTION],
+    ['connect ECONNREFUSED 127.0.0.1:9', undefined, 'refused', Net.NO_CONNECTION],
+    ['Connection reset', 'IOException', 'connection-lost', Net.NO_CONNECTION],
+    ['unexpected end of stream on http://x.ru/...', undefined, 'connection-lost', Net.NO_CONNECTION],
+    [
+      'Failed to connect to x.ru/1.2.3.4: Network is unreachable',
+      'ConnectException',
+      'offline',
+      Net.NO_CONNECTION,
+    ],
+    ['net::ERR_INTERNET_DISCONNECTED', undefined, 'offline', Net.NO_CONNECTION],
+    ['Failed to fetch', undefined, 'no-connection', Net.NO_CONNECTION],
+    ['timeout', 'SocketTimeoutException', 'timeout', Net.TIMED_OUT],
+    ['failed to connect to x.ru/1.2.3.4 (port 443) after 20000ms', undefined, 'timeout', Net.TIMED_OUT],
+    [
+      'Unable to resolve host "x.ru": No address associated with hostname',
+      undefined,
+      'unknown-host',
+      Net.UNKNOWN_HOST,
+    ],
+    ['', 'UnknownHostException', 'unknown-host', Net.UNKNOWN_HOST],
     [
       'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
       'SSLHandshakeException',
+      'certificate',
       Net.CERTIFICATE,
     ],
-    ['нет ответа от сервера', undefined, 'нет ответа от сервера'],
-    ['', undefined, 'сетевая ошибка'],
+    ['нет ответа от сервера', undefined, 'network', 'нет ответа от сервера'],
+    ['', undefined, 'network', 'сетевая ошибка'],
+    ['сетевая ошибка', undefined, 'network', 'сетевая ошибка'],
     [
       'Cleartext HTTP traffic not permitted',
       undefined,
+      'network',
       'сетевая ошибка: Cleartext HTTP traffic not permitted',
     ],
-  ])('%s (%s) reads %s', (raw, code, text) => {
-    expect(Net.failureText(raw, code)).toBe(text);
+  ])('%s (%s) is %s and reads %s', (raw, bridgeCode, kind, text) => {
+    expect(Net.transportFailure(raw, bridgeCode).code).toBe(kind);
+    expect(Net.failureText(raw, bridgeCode)).toBe(text);
   });
 });

@@ -9,12 +9,20 @@
 // - nothing is kept between calls: no cookie store, no cache, no retry. A jar
 //   belongs to one exchange; the shell's own cookie store is switched off
 //   (see platform/platform.ts), so the jar alone decides what is sent;
-// - a status of 300 or more is an answer, not a failure;
+// - a status of 300 or more is an answer, not a failure; no answer at all is
+//   a look-up failure (`Lookup`) whose code tells the kind (time-out, refused,
+//   no network, unknown host, …) and which names no provider: the look-up
+//   that sent the request adds its own;
 // - the plain client has no time-outs of its own, so the whole exchange there
 //   is bounded by the bridge's two limits added together: a server that never
 //   answers must not leave a screen waiting for ever.
 
 import { Platform, type NativeHttpResponse } from './platform';
+import { Util } from '../pure/util';
+import { Lookup, type LookupFailure, type TransportCode } from '../pure/lookup';
+
+const { isRecord } = Util;
+const { LookupError } = Lookup;
 
 export interface NetRequest {
   /** "GET" when absent. */
@@ -55,12 +63,14 @@ export type FormFields = Record<string, string | number | boolean | null | undef
 
 const BROWSER_UA =
   'Mozilla/5.0 (Linux; Android 13; SM-G991B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+/** The media type of a `formEncode` body, for the caller's "Content-Type". */
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 const CONNECT_TIMEOUT_MS = 20_000;
 const READ_TIMEOUT_MS = 30_000;
 /** The bound of one exchange through the plain client: the bridge's two limits added together. */
 const PLAIN_TIMEOUT_MS = CONNECT_TIMEOUT_MS + READ_TIMEOUT_MS;
-/** The failure text when the bridge's failure carries none. */
-const NETWORK_ERROR = 'сетевая ошибка';
+/** The failure text when the bridge's failure carries none; the texts of the known kinds. */
+const { NETWORK_ERROR, NO_CONNECTION, TIMED_OUT, UNKNOWN_HOST, CERTIFICATE } = Lookup;
 
 /** The time-outs in use; tests shorten them so that "no answer" takes a second. */
 const timeouts = {
@@ -75,10 +85,6 @@ function setTimeouts(t: Partial<typeof timeouts>): void {
 
 function resetTimeouts(): void {
   setTimeouts({ connectMs: CONNECT_TIMEOUT_MS, readMs: READ_TIMEOUT_MS, plainMs: PLAIN_TIMEOUT_MS });
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
 }
 
 /**
@@ -98,41 +104,47 @@ function nativeFailureText(failure: unknown): string {
 }
 
 // Transport failures come from Android's HTTP stack (or the browser) in
-// English; the known kinds are told in Russian, an unknown technical text
-// stays behind a Russian prefix.
-const NO_CONNECTION = 'нет связи с сервером, проверьте интернет на телефоне';
-const TIMED_OUT = 'сервер не ответил вовремя, попробуйте позже';
-const UNKNOWN_HOST = 'сервер не найден, проверьте интернет на телефоне';
-const CERTIFICATE = 'ошибка сертификата защищённого соединения, проверьте дату и время на телефоне';
-
-const FAILURE_KINDS: [RegExp, string][] = [
+// English; the known kinds are told apart by their words or the bridge's
+// code, an unknown one keeps its words as the failure's detail.
+const FAILURE_KINDS: [RegExp, TransportCode][] = [
   [
     /UnknownHost|Unable to resolve host|ENOTFOUND|EAI_AGAIN|No address associated|ERR_NAME_NOT_RESOLVED/i,
-    UNKNOWN_HOST,
+    'unknown-host',
   ],
   [
     /certificat|CertPath|Trust anchor|SSLHandshake|SSLPeerUnverified|ERR_CERT|CERT_|self[- ]signed/i,
-    CERTIFICATE,
+    'certificate',
   ],
-  [/timed? ?out|ETIMEDOUT|after \d+ ?ms/i, TIMED_OUT],
-  [
-    /Failed to connect|ConnectException|ECONNREFUSED|Connection refused|ECONNRESET|Connection reset|Network is unreachable|ENETUNREACH|No route to host|Failed to fetch|NetworkError|network connection was lost|ERR_INTERNET_DISCONNECTED|unexpected end of stream/i,
-    NO_CONNECTION,
-  ],
+  [/timed? ?out|ETIMEDOUT|after \d+ ?ms/i, 'timeout'],
+  [/Network is unreachable|ENETUNREACH|ERR_INTERNET_DISCONNECTED/i, 'offline'],
+  [/ECONNRESET|Connection reset|network connection was lost|unexpected end of stream/i, 'connection-lost'],
+  [/ECONNREFUSED|Connection refused|Failed to connect|ConnectException/i, 'refused'],
+  [/No route to host|Failed to fetch|NetworkError/i, 'no-connection'],
 ];
 
 /**
- * The driver's text of a transport failure: the known kinds (no connection,
- * time-out, unknown host, a certificate fault) in Russian, a Russian text as
- * it is, any other text after "сетевая ошибка: ". `code` is the bridge's kind
- * of failure, when it names one.
+ * The failure of a transport text: the known kinds (unknown host, a
+ * certificate fault, time-out, no network, a broken or refused connection)
+ * by their code, any other as `network` with the text as its detail. `code`
+ * is the bridge's kind of failure, when it names one.
  */
-function failureText(raw: string, code?: string): string {
+function transportFailure(raw: string, code?: string): LookupFailure {
   const both = raw + ' ' + (code ?? '');
-  for (const [pattern, text] of FAILURE_KINDS) if (pattern.test(both)) return text;
-  if (raw === '' || raw === NETWORK_ERROR) return NETWORK_ERROR;
-  if (/[а-яё]/i.test(raw)) return raw;
-  return NETWORK_ERROR + ': ' + raw;
+  for (const [pattern, kind] of FAILURE_KINDS) if (pattern.test(both)) return { code: kind, detail: raw };
+  return raw === '' || raw === NETWORK_ERROR ? { code: 'network' } : { code: 'network', detail: raw };
+}
+
+/** The driver's text of a transport failure (as `Lookup.text` makes it). */
+function failureText(raw: string, code?: string): string {
+  return Lookup.text(transportFailure(raw, code));
+}
+
+/** The look-up failure of whatever the bridge or the plain client threw. */
+function transportError(failure: unknown) {
+  if (Lookup.isLookupError(failure)) return failure;
+  return new LookupError(transportFailure(nativeFailureText(failure), failureCode(failure)), {
+    cause: failure,
+  });
 }
 
 function failureCode(failure: unknown): string | undefined {
@@ -189,21 +201,22 @@ async function request(req: NetRequest): Promise<NetResponse> {
         responseType: 'text',
       });
     } catch (failure) {
-      const message = failureText(nativeFailureText(failure), failureCode(failure));
-      if (!Platform.hasFetch()) throw new Error(message, { cause: failure });
+      const error = transportError(failure);
+      if (!Platform.hasFetch()) throw error;
       try {
         return await plain(req);
       } catch {
-        throw new Error(message, { cause: failure });
+        // The bridge's failure is the one told: the plain client's is the browser's, and says less.
+        throw error;
       }
     }
     return responseFromBridge(answer);
   }
-  if (!Platform.hasFetch()) throw new Error('fetch недоступен');
+  if (!Platform.hasFetch()) throw new LookupError({ code: 'no-client' });
   try {
     return await plain(req);
   } catch (failure) {
-    throw new Error(failureText(nativeFailureText(failure), failureCode(failure)), { cause: failure });
+    throw transportError(failure);
   }
 }
 
@@ -270,6 +283,7 @@ function isNative(): boolean {
 
 export const Net = {
   BROWSER_UA,
+  FORM_TYPE,
   CONNECT_TIMEOUT_MS,
   READ_TIMEOUT_MS,
   PLAIN_TIMEOUT_MS,
@@ -279,10 +293,12 @@ export const Net = {
   UNKNOWN_HOST,
   CERTIFICATE,
   request,
-  failureText,
   CookieJar: newCookieJar,
   formEncode,
   isNative,
+  // readers of the bridge's failures and answers, published for tests
+  transportFailure,
+  failureText,
   nativeFailureText,
   responseFromBridge,
   timeouts: timeouts as Readonly<typeof timeouts>,

@@ -16,6 +16,9 @@
 
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
+import { Lookup } from '../pure/lookup';
+
+const { LookupError } = Lookup;
 
 /** The file store plug-in, as far as it is used: one write into the cache or the documents folder. */
 export interface NativeFilesystem {
@@ -125,10 +128,8 @@ declare global {
 
 /** How long the relay may take beyond the exchange's own time-outs before the page gives up on it. */
 const RELAY_GRACE_MS = 5_000;
-/** Failure text of the plain client when nothing arrived (its own texts are the browser's, in English). */
-const PLAIN_FAILURE = 'сетевая ошибка';
-/** Failure text of the plain client when the bound on the whole exchange ran out. */
-const PLAIN_TIMEOUT = 'нет ответа от сервера';
+/** Failure text of the relay when nothing arrived (the browser's own texts are in English). */
+const PLAIN_FAILURE = Lookup.NETWORK_ERROR;
 
 /** Value of Capacitor's `Directory.Cache`: the shell's folder for temporary files. */
 const CACHE_DIRECTORY = 'CACHE';
@@ -257,10 +258,12 @@ function hasFetch(): boolean {
 /**
  * One exchange through the plain client: redirects followed as the web view
  * does, bound as a whole by `timeoutMs` (the client has no time-outs of its
- * own). Fails with "сетевая ошибка" or "нет ответа от сервера".
+ * own). Fails with a look-up failure: `no-client` without the client,
+ * `no-answer` when the bound ran out, else `network` (the browser tells no
+ * more than that the exchange failed).
  */
 async function plainRequest(req: PlainHttpRequest, timeoutMs: number): Promise<PlainHttpResponse> {
-  if (!hasFetch()) throw new Error('fetch недоступен');
+  if (!hasFetch()) throw new LookupError({ code: 'no-client' });
   const ctrl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -277,8 +280,8 @@ async function plainRequest(req: PlainHttpRequest, timeoutMs: number): Promise<P
     });
     const text = await res.text();
     return { status: res.status, headers, text };
-  } catch {
-    throw new Error(timedOut ? PLAIN_TIMEOUT : PLAIN_FAILURE);
+  } catch (e) {
+    throw new LookupError({ code: timedOut ? 'no-answer' : 'network' }, { cause: e });
   } finally {
     clearTimeout(timer);
   }

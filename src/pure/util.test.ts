@@ -127,6 +127,19 @@ describe('texts', () => {
     expect(Util.asText(v)).toBe(out);
   });
 
+  // A list or null read as a record would let `v.data` or `v.message` of bad input through.
+  it.each([
+    [{ a: 1 }, true],
+    [Object.create(null), true],
+    [new Error('x'), true],
+    [[], false],
+    [null, false],
+    ['{}', false],
+    [undefined, false],
+  ])('isRecord(%j) = %s', (v, out) => {
+    expect(Util.isRecord(v)).toBe(out);
+  });
+
   it('lastName is the first word', () => {
     expect(Util.lastName('  Иванов  Иван ')).toBe('Иванов');
     expect(Util.lastName('')).toBe('');

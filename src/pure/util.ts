@@ -165,6 +165,16 @@ function shownText(v: unknown): string {
   return '';
 }
 
+/** The text with each Latin letter that has a Cyrillic twin on number plates replaced by that twin. */
+function plateTwins(s: string): string {
+  return s.replace(/[A-Z]/g, (c) => PLATE_TWINS[c] ?? c);
+}
+
+/** A plain object (not null, not a list): a record whose members may be read by name. */
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** The message of a failure (an Error, a record with a text message, or a text); "" when it has none. */
 function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -247,7 +257,7 @@ function fmtAmount(v: number | null | undefined): string {
 
 export const Util = {
   MONTHS,
-  PLATE_TWINS,
+  plateTwins,
   pad2,
   parseISO,
   toISO,
@@ -263,6 +273,7 @@ export const Util = {
   asText,
   shownText,
   validISO,
+  isRecord,
   errorMessage,
   escapeXml,
   lastName,

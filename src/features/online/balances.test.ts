@@ -9,6 +9,7 @@ import { FLEET } from '../../../emulators/fleet';
 import { flatTankUnit } from '../../../emulators/wialon';
 import { Balances, type BalanceRow } from './balances';
 import { Net } from '../../platform/net';
+import type { LookupCode, LookupFailure, LookupProvider } from '../../pure/lookup';
 
 const env = TestServices.use({ today: '2026-03-18', relayMaxTimeoutMs: 400 }, (s) => {
   s.wialon.units = undefined;
@@ -147,6 +148,10 @@ describe('fetchAll: the six balances', () => {
     ]);
   });
 
+  /** A transport failure met by a provider's look-up; its detail is the transport's own words. */
+  const transport = (provider: LookupProvider, code: LookupCode): LookupFailure =>
+    expect.objectContaining({ provider, code }) as LookupFailure;
+
   const rows = (changes: Record<number, Partial<BalanceRow> | 'none'>): BalanceRow[] =>
     ALL_OK.map((r, i) => {
       const c = changes[i];
@@ -159,7 +164,16 @@ describe('fetchAll: the six balances', () => {
     [
       'a wrong ТОКО password',
       () => env.services.toko.setScenario('wrong-password'),
-      { 0: { error: 'ТОКО: неверный логин/пароль' }, 1: { error: 'ТОКО: неверный логин/пароль' } },
+      {
+        0: {
+          error: 'ТОКО: неверный логин/пароль',
+          failure: { provider: 'toko', code: 'wrong-login', status: 200 },
+        },
+        1: {
+          error: 'ТОКО: неверный логин/пароль',
+          failure: { provider: 'toko', code: 'wrong-login', status: 200 },
+        },
+      },
     ],
     [
       'a ТОКО login 302 whose body says "Ошибка" (still a login)',
@@ -169,22 +183,42 @@ describe('fetchAll: the six balances', () => {
     [
       'a ТОКО report without the organisation',
       () => install((s) => (s.toko!.customers.norvel.customerId = '999')),
-      { 0: { error: 'ТОКО HTTP200 ck[SC] csrf=40' } },
+      {
+        0: {
+          error: 'ТОКО HTTP200 ck[SC] csrf=40',
+          failure: { provider: 'toko', code: 'unreadable', status: 200, detail: ' ck[SC] csrf=40' },
+        },
+      },
     ],
     [
       'a ТОКО cabinet that answers 500 everywhere (no cookies, no form token)',
       () => env.services.toko.setScenario('http-500'),
-      { 0: { error: 'ТОКО HTTP500 ck[--] csrf=(пусто)' }, 1: { error: 'ТОКО HTTP500 ck[--] csrf=(пусто)' } },
+      {
+        0: {
+          error: 'ТОКО HTTP500 ck[--] csrf=(пусто)',
+          failure: { provider: 'toko', code: 'unreadable', status: 500, detail: ' ck[--] csrf=(пусто)' },
+        },
+        1: {
+          error: 'ТОКО HTTP500 ck[--] csrf=(пусто)',
+          failure: { provider: 'toko', code: 'unreadable', status: 500, detail: ' ck[--] csrf=(пусто)' },
+        },
+      },
     ],
     [
       'a wrong ППР secret',
       () => env.services.ppr.setScenario('wrong-password'),
-      { 2: { error: 'ППР: нет токена' }, 3: { error: 'ППР: нет токена' } },
+      {
+        2: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 401 } },
+        3: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 401 } },
+      },
     ],
     [
       'a cut ППР token answer',
       () => env.services.ppr.setScenario('malformed'),
-      { 2: { error: 'ППР: нет токена' }, 3: { error: 'ППР: нет токена' } },
+      {
+        2: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 200 } },
+        3: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 200 } },
+      },
     ],
     [
       'a ППР balance given as a string',
@@ -200,7 +234,12 @@ describe('fetchAll: the six balances', () => {
     [
       'Татнефть asking for an SMS code (JSON)',
       () => env.services.tatneft.setScenario('sms'),
-      { 5: { error: 'Татнефть: нужен SMS-код' } },
+      {
+        5: {
+          error: 'Татнефть: нужен SMS-код',
+          failure: { provider: 'tatneft', code: 'sms-code', status: 200 },
+        },
+      },
     ],
     [
       'Татнефть asking for an SMS code (XML)',
@@ -208,12 +247,19 @@ describe('fetchAll: the six balances', () => {
         env.services.tatneft.format = 'xml';
         await env.services.tatneft.setScenario('sms');
       },
-      { 5: { error: 'Татнефть: нужен SMS-код' } },
+      {
+        5: {
+          error: 'Татнефть: нужен SMS-код',
+          failure: { provider: 'tatneft', code: 'sms-code', status: 200 },
+        },
+      },
     ],
     [
       'a wrong Татнефть password',
       () => env.services.tatneft.setScenario('wrong-password'),
-      { 5: { error: 'Татнефть: нет токена' } },
+      {
+        5: { error: 'Татнефть: нет токена', failure: { provider: 'tatneft', code: 'no-token', status: 401 } },
+      },
     ],
   ])('%s', async (_name, arrange, changes) => {
     install();
@@ -254,7 +300,7 @@ describe('fetchAll: the six balances', () => {
     await env.services.rnkart.setScenario('no-answer');
     const order: number[] = [];
     const result = await Balances.fetchAll((i) => order.push(i));
-    expect(result).toEqual(rows({ 4: { error: Net.TIMED_OUT } }));
+    expect(result).toEqual(rows({ 4: { error: Net.TIMED_OUT, failure: transport('rnkart', 'timeout') } }));
     expect(order).toHaveLength(6);
     expect(order[5]).toBe(4);
   });
@@ -262,7 +308,9 @@ describe('fetchAll: the six balances', () => {
   it('an unreachable provider carries the transport message; the rows keep their order', async () => {
     install();
     await env.services.tatneft.setScenario('refused');
-    expect(await Balances.fetchAll()).toEqual(rows({ 5: { error: Net.NO_CONNECTION } }));
+    expect(await Balances.fetchAll()).toEqual(
+      rows({ 5: { error: Net.NO_CONNECTION, failure: transport('tatneft', 'refused') } }),
+    );
   });
 
   it('a provider without valid settings fails at once with its own prefix and sends nothing', async () => {
@@ -274,12 +322,12 @@ describe('fetchAll: the six balances', () => {
     });
     expect(await Balances.fetchAll()).toEqual(
       rows({
-        0: { error: 'ТОКО: не настроено' },
-        1: { error: 'ТОКО: не настроено' },
-        2: { error: 'ППР: не настроено' },
-        3: { error: 'ППР: не настроено' },
-        4: { error: 'РН-Карт: не настроено' },
-        5: { error: 'Татнефть: не настроено' },
+        0: { error: 'ТОКО: не настроено', failure: { provider: 'toko', code: 'not-configured' } },
+        1: { error: 'ТОКО: не настроено', failure: { provider: 'toko', code: 'not-configured' } },
+        2: { error: 'ППР: не настроено', failure: { provider: 'ppr', code: 'not-configured' } },
+        3: { error: 'ППР: не настроено', failure: { provider: 'ppr', code: 'not-configured' } },
+        4: { error: 'РН-Карт: не настроено', failure: { provider: 'rnkart', code: 'not-configured' } },
+        5: { error: 'Татнефть: не настроено', failure: { provider: 'tatneft', code: 'not-configured' } },
       }),
     );
     for (const e of [env.services.toko, env.services.ppr, env.services.rnkart, env.services.tatneft])
@@ -375,21 +423,38 @@ describe('fetchTelemetry', () => {
     expect(rec?.odo).toBe(Math.round((123_456_789 - 2000) / 200));
   });
 
-  it.each<[string, () => Promise<void> | void, string | RegExp]>([
-    ['a refused token', () => env.services.wialon.setScenario('wrong-password'), 'Wialon: ошибка входа'],
+  it.each<[string, () => Promise<void> | void, string | RegExp, Partial<LookupFailure>]>([
+    [
+      'a refused token',
+      () => env.services.wialon.setScenario('wrong-password'),
+      'Wialon: ошибка входа',
+      { code: 'login-failed', detail: '8' },
+    ],
     [
       'a login answer that is not JSON',
       () => env.services.wialon.setScenario('malformed'),
       'Wialon: ошибка входа',
+      { code: 'login-failed', detail: undefined },
     ],
     [
       'a session lost after the login',
       () => env.services.wialon.setScenario('session-lost'),
       'Wialon: ошибка сервера (код 1)',
+      { code: 'api-error', detail: '1' },
     ],
-    ['the server down', () => env.services.wialon.setScenario('refused'), Net.NO_CONNECTION],
-    ['no settings', () => install((s) => delete s.wialon), 'Wialon: не настроено'],
-  ])('fails for %s', async (_n, arrange, message) => {
+    [
+      'the server down',
+      () => env.services.wialon.setScenario('refused'),
+      Net.NO_CONNECTION,
+      { code: 'refused' },
+    ],
+    [
+      'no settings',
+      () => install((s) => delete s.wialon),
+      'Wialon: не настроено',
+      { code: 'not-configured' },
+    ],
+  ])('fails for %s', async (_n, arrange, message, failure) => {
     install();
     await arrange();
     const err = await Balances.fetchTelemetry('А123ВС21').then(
@@ -397,6 +462,7 @@ describe('fetchTelemetry', () => {
       (e: unknown) => e as Error,
     );
     expect(err?.message).toMatch(message);
+    expect(err).toMatchObject({ provider: 'wialon', ...failure });
     expect(err?.message).not.toContain(FLEET.WIALON.token);
   });
 });

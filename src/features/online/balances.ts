@@ -5,6 +5,8 @@
 // Rules:
 // - a provider without valid installation settings fails at once with
 //   "<provider>: не настроено" and sends nothing;
+// - a look-up fails with a `Lookup` failure: its provider, a code that tells
+//   the cause, and the text made from both;
 // - `fetchAll` never fails: each of its six rows carries its own outcome, and
 //   a slow or failing provider holds back only its own row;
 // - no password, secret or token ever goes into a message: the diagnostics
@@ -18,6 +20,10 @@ import type { TelemetryRecord } from './telemetry';
 import { Installation } from '../../platform/installation';
 import type { OrgKey, PprSettings, TokoSettings } from '../../platform/installation';
 import { Util } from '../../pure/util';
+import { Lookup, type LookupFailure, type LookupProvider } from '../../pure/lookup';
+
+const { isRecord } = Util;
+const { LookupError } = Lookup;
 
 export type { TelemetryRecord } from './telemetry';
 
@@ -33,6 +39,8 @@ export interface BalanceRow {
   value?: number;
   /** The failure's message. */
   error?: string;
+  /** The failure as data, beside its message. */
+  failure?: LookupFailure;
 }
 
 /** What the ТОКО login exchange leaves: its jar, the login answer and the length of the body sent. */
@@ -44,27 +52,26 @@ export interface TokoLogin {
   bodyLength: number;
 }
 
-const FORM = 'application/x-www-form-urlencoded';
-const TOKO_CSRF = 'YII_CSRF_TOKEN';
-const TOKO_REPORT_PATH = '/index.php/reports/custTotals.html';
+const FORM = Net.FORM_TYPE;
+/**
+ * The ТОКО cabinet as its pages have it: the form token's field (and cookie),
+ * the balance and card period reports, and the report forms' button. The fuel
+ * reconciliation uses the same.
+ */
+const TOKO = {
+  CSRF_FIELD: 'YII_CSRF_TOKEN',
+  TOTALS_PATH: '/index.php/reports/custTotals.html',
+  PERIOD_PATH: '/index.php/reports/cardPeriod.html',
+  REPORT_BUTTON: 'Сформировать отчёт',
+} as const;
 const RN_CSRF = '__RequestVerificationToken';
 /** Characters of the stripped login page shown after "Ошибка 400", or from its start. */
 const TOKO_EXCERPT_400 = 70;
 const TOKO_EXCERPT = 130;
-/** Row text when a failure carries no message. */
-const NO_MESSAGE = 'ошибка';
 
 const COMPANY: Record<OrgKey, string> = { larven: 'Ардис Ларвен', norvel: 'Норвел Ларвен' };
 
 const UA = (): string => Net.BROWSER_UA;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function fail(message: string): never {
-  throw new Error(message);
-}
 
 // ---- ТОКО
 
@@ -80,7 +87,7 @@ async function tokoLogin(s: TokoSettings): Promise<TokoLogin> {
   const page = await Net.request({ method: 'GET', url, headers: { 'User-Agent': UA() } });
   jar.setFrom(page.headers);
   const body = Net.formEncode({
-    YII_CSRF_TOKEN: extractCsrf(page.text, TOKO_CSRF),
+    [TOKO.CSRF_FIELD]: extractCsrf(page.text, TOKO.CSRF_FIELD),
     'LoginForm[userlogin]': s.login,
     'LoginForm[password]': s.password,
     yt0: 'Вход >>',
@@ -107,21 +114,18 @@ function judgeTokoLogin(login: TokoLogin): void {
   const { answer, jar, bodyLength } = login;
   if (answer.status === 302) return;
   const page = answer.text;
-  if (tokoLoginRefused(answer)) fail('ТОКО: неверный логин/пароль');
+  if (tokoLoginRefused(answer))
+    throw new LookupError({ provider: 'toko', code: 'wrong-login', status: answer.status });
   if (!page.includes('Ошибка')) return;
   const plain = stripTags(page);
   const at = plain.indexOf('Ошибка 400');
   const excerpt = at >= 0 ? plain.slice(at, at + TOKO_EXCERPT_400) : plain.slice(0, TOKO_EXCERPT);
-  fail(
-    'ТОКО вход HTTP' +
-      String(answer.status) +
-      ' body=' +
-      String(bodyLength) +
-      ' ckLen=' +
-      String(jar.header().length) +
-      ' | ' +
-      excerpt,
-  );
+  throw new LookupError({
+    provider: 'toko',
+    code: 'login-error',
+    status: answer.status,
+    detail: ' body=' + String(bodyLength) + ' ckLen=' + String(jar.header().length) + ' | ' + excerpt,
+  });
 }
 
 /** The balance of one organisation's ТОКО contract; fails with the ТОКО diagnostics when unreadable. */
@@ -130,37 +134,39 @@ async function tokoBalance(org: OrgKey): Promise<number> {
   const login = await tokoLogin(s);
   judgeTokoLogin(login);
   const { jar } = login;
-  const url = s.baseUrl + TOKO_REPORT_PATH;
+  const url = s.baseUrl + TOKO.TOTALS_PATH;
   const form = await Net.request({
     method: 'GET',
     url,
     headers: { Cookie: jar.header(), 'User-Agent': UA() },
   });
   jar.setFrom(form.headers);
-  const csrf = extractCsrf(form.text, TOKO_CSRF);
+  const csrf = extractCsrf(form.text, TOKO.CSRF_FIELD);
   const report = await Net.request({
     method: 'POST',
     url,
     headers: { 'Content-Type': FORM, Cookie: jar.header(), 'User-Agent': UA() },
     body: Net.formEncode({
-      YII_CSRF_TOKEN: csrf,
+      [TOKO.CSRF_FIELD]: csrf,
       customerId: s.customers[org].customerId,
-      yt0: 'Сформировать отчёт',
+      yt0: TOKO.REPORT_BUTTON,
     }),
   });
   // The report's own cookies are not taken.
   const value = parseTokoBalance(report.text, s.customers[org].reportName);
   if (value !== undefined) return value;
   const ck = jar.header();
-  fail(
-    'ТОКО HTTP' +
-      String(report.status) +
+  throw new LookupError({
+    provider: 'toko',
+    code: 'unreadable',
+    status: report.status,
+    detail:
       ' ck[' +
       (ck.includes('PHPSESSID=') ? 'S' : '-') +
-      (ck.includes('YII_CSRF_TOKEN=') ? 'C' : '-') +
+      (ck.includes(TOKO.CSRF_FIELD + '=') ? 'C' : '-') +
       '] csrf=' +
       (csrf === '' ? '(пусто)' : String(csrf.length)),
-  );
+  });
 }
 
 // ---- ППР
@@ -189,8 +195,9 @@ function pprAccessToken(answer: NetResponse): string {
 /** One organisation's ППР balance; undefined when the answer has no numeric "balance". */
 async function pprBalance(org: OrgKey): Promise<number | undefined> {
   const s = Installation.require('ppr');
-  const token = pprAccessToken(await pprToken(s, org));
-  if (token === '') fail('ППР: нет токена');
+  const tokenAnswer = await pprToken(s, org);
+  const token = pprAccessToken(tokenAnswer);
+  if (token === '') throw new LookupError({ provider: 'ppr', code: 'no-token', status: tokenAnswer.status });
   const answer = await Net.request({
     method: 'GET',
     url: s.apiBaseUrl + '/balance',
@@ -269,11 +276,11 @@ async function tatBalance(): Promise<number | undefined> {
   const j = safeJson(auth.text);
   const jsonToken = isRecord(j) && typeof j.id_token === 'string' ? j.id_token : '';
   const token = jsonToken !== '' ? jsonToken : (extractXml(auth.text, 'id_token') ?? '');
-  if (token === '') fail('Татнефть: нет токена');
+  if (token === '') throw new LookupError({ provider: 'tatneft', code: 'no-token', status: auth.status });
   const incomplete =
     (isRecord(j) && j.isAuthOver === false) || extractXml(auth.text, 'isAuthOver') === 'false';
   // The portal then wants a code sent by SMS, which the app cannot supply.
-  if (incomplete) fail('Татнефть: нужен SMS-код');
+  if (incomplete) throw new LookupError({ provider: 'tatneft', code: 'sms-code', status: auth.status });
   const data = await Net.request({
     method: 'GET',
     url: s.baseUrl + '/solar-portal/api/util/loadData/tnp.mainData',
@@ -303,26 +310,29 @@ const ROWS: readonly { network: string; company: string }[] = [
   { network: 'Татнефть', company: '' },
 ];
 
-/** The look-up of each row, in the order of `ROWS`. */
-const RUNS: readonly (() => Promise<number | undefined>)[] = [
-  () => tokoBalance('norvel'),
-  () => tokoBalance('larven'),
-  () => pprBalance('norvel'),
-  () => pprBalance('larven'),
-  rnBalance,
-  tatBalance,
+/** The provider and the look-up of each row, in the order of `ROWS`. */
+const RUNS: readonly { provider: LookupProvider; run: () => Promise<number | undefined> }[] = [
+  { provider: 'toko', run: () => tokoBalance('norvel') },
+  { provider: 'toko', run: () => tokoBalance('larven') },
+  { provider: 'ppr', run: () => pprBalance('norvel') },
+  { provider: 'ppr', run: () => pprBalance('larven') },
+  { provider: 'rnkart', run: rnBalance },
+  { provider: 'tatneft', run: tatBalance },
 ];
 
 async function outcome(i: number): Promise<BalanceRow> {
   const { network, company } = ROWS[i] ?? { network: '', company: '' };
   const row: BalanceRow = { network, company };
+  const look = RUNS[i];
+  if (!look) return row;
   try {
-    const run = RUNS[i];
     // Started through a resolved promise so that a throw before the first request is a failure too.
-    const value = run ? await Promise.resolve().then(run) : undefined;
+    const value = await Promise.resolve().then(look.run);
     if (value !== undefined) row.value = value;
   } catch (e) {
-    row.error = Util.errorMessage(e) || NO_MESSAGE;
+    const failure = Lookup.of(e, look.provider);
+    row.error = failure.message;
+    row.failure = failure.failure();
   }
   return row;
 }
@@ -373,12 +383,16 @@ async function wialonCall(sid: string | undefined, svc: string, params: object):
     s.url + '?svc=' + encodeURIComponent(svc) + '&params=' + encodeURIComponent(JSON.stringify(params));
   if (sid) url += '&sid=' + encodeURIComponent(sid);
   // The access token travels in the address; a transport message that
-  // repeats the address must not carry it further.
+  // repeats the address must not carry it further: the detail is cleaned, and
+  // the transport's own failure (the cause) stays behind.
   const answer = await Net.request({
     method: 'GET',
     url,
     headers: { Accept: 'application/json', 'User-Agent': UA() },
-  }).catch((e: unknown) => fail(scrub(Util.errorMessage(e), s.token)));
+  }).catch((e: unknown) => {
+    const f = Lookup.of(e, 'wialon').failure();
+    throw new LookupError(f.detail === undefined ? f : { ...f, detail: scrub(f.detail, s.token) });
+  });
   return safeJson(answer.text);
 }
 
@@ -388,9 +402,9 @@ async function wialonCall(sid: string | undefined, svc: string, params: object):
  * that the vehicle is not on the server, or has no odometer.
  */
 function serverFault(answer: unknown): void {
-  if (answer === undefined) fail('Wialon: ответ сервера не в формате JSON');
+  if (answer === undefined) throw new LookupError({ provider: 'wialon', code: 'not-json' });
   if (isRecord(answer) && typeof answer.error === 'number' && answer.error !== 0) {
-    fail('Wialon: ошибка сервера (код ' + String(answer.error) + ')');
+    throw new LookupError({ provider: 'wialon', code: 'api-error', detail: String(answer.error) });
   }
 }
 
@@ -409,7 +423,15 @@ async function fetchTelemetry(plate: unknown): Promise<TelemetryRecord | undefin
   const s = Installation.require('wialon');
   const login = await wialonCall(undefined, 'token/login', { token: s.token });
   const eid = isRecord(login) ? login.eid : undefined;
-  if (typeof eid !== 'string' || eid === '') fail('Wialon: ошибка входа');
+  if (typeof eid !== 'string' || eid === '') {
+    // The server's error code, when it gave one, tells a refused token from a broken answer.
+    const code = isRecord(login) && typeof login.error === 'number' ? String(login.error) : undefined;
+    throw new LookupError({
+      provider: 'wialon',
+      code: 'login-failed',
+      ...(code !== undefined ? { detail: code } : {}),
+    });
+  }
   const search = await wialonCall(eid, 'core/search_items', {
     spec: { itemsType: 'avl_unit', propName: 'sys_name', propValueMask: '*', sortType: 'sys_name' },
     force: 1,
@@ -437,6 +459,7 @@ async function fetchTelemetry(plate: unknown): Promise<TelemetryRecord | undefin
 }
 
 export const Balances = {
+  TOKO,
   COMPANY,
   ROWS,
   fetchAll,

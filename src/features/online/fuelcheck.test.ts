@@ -3,13 +3,14 @@
 // loopback HTTP through the relay; the wire is read back from their logs.
 import { describe, expect, it } from 'vitest';
 import { TestServices } from '../../../emulators/test-services';
-import { OutsideServices, type OutsideServicesHandle } from '../../../emulators/index';
+import { OutsideServices } from '../../../emulators/index';
 import type { LoggedRequest } from '../../../emulators/framework';
 import { FLEET } from '../../../emulators/fleet';
 import { tokoDebit } from '../../../emulators/toko';
 import type { PprTransaction } from '../../../emulators/ppr';
 import { FuelCheck, type Fill, type MergedFill, type UserRow } from './fuelcheck';
 import { Net } from '../../platform/net';
+import type { LookupFailure } from '../../pure/lookup';
 
 const local = (date: string, hh = 0, mm = 0): number => {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
@@ -375,6 +376,7 @@ describe('fetchSiteFuelings: ТОКО', () => {
         tokoFill('2026-03-02', 23, 50, 150),
       ],
       errors: [],
+      failures: [],
     });
 
     const log = env.services.toko.log;
@@ -457,7 +459,7 @@ describe('fetchSiteFuelings: ТОКО', () => {
     env.services.toko.transactions = [toko('2025-03-04', 10, 0, 100)];
     // The form offers this month and the twelve before it: February 2025 is not among them.
     const site = await FuelCheck.fetchSiteFuelings(A, '2025-02-10', '2025-03-10');
-    expect(site).toEqual({ fills: [tokoFill('2025-03-04', 10, 0, 100)], errors: [] });
+    expect(site).toEqual({ fills: [tokoFill('2025-03-04', 10, 0, 100)], errors: [], failures: [] });
     expect(env.services.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(2);
   });
 
@@ -478,7 +480,7 @@ describe('fetchSiteFuelings: ТОКО', () => {
       toko('2026-03-06', 11, 0, 100, { kind: 'Кредит' }),
     ];
     const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
-    expect(site).toEqual({ fills: [tokoFill('2026-03-06', 9, 30, 56)], errors: [] });
+    expect(site).toEqual({ fills: [tokoFill('2026-03-06', 9, 30, 56)], errors: [], failures: [] });
   });
 
   it('a session that ends before the reports fails the ТОКО list, never gives it empty', async () => {
@@ -489,6 +491,7 @@ describe('fetchSiteFuelings: ТОКО', () => {
     expect(await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY)).toEqual({
       fills: [],
       errors: ['ТОКО: отчёт по картам не получен (HTTP 302)'],
+      failures: [{ provider: 'toko', code: 'report-refused', status: 302 }],
     });
   });
 
@@ -526,18 +529,31 @@ describe('fetchSiteFuelings: ТОКО', () => {
   });
 
   it.each([
-    ['a refused login', 'wrong-password', 'ТОКО: неверный логин/пароль'],
-    ['a cabinet error page at the login', 'login-error', 'ТОКО: отчёт по картам недоступен (HTTP 302)'],
-    ['a cabinet failing with 500', 'http-500', 'ТОКО: отчёт по картам недоступен (HTTP 500)'],
+    ['a refused login', 'wrong-password', 'ТОКО: неверный логин/пароль', 'wrong-login', 200],
+    [
+      'a cabinet error page at the login',
+      'login-error',
+      'ТОКО: отчёт по картам недоступен (HTTP 302)',
+      'no-report',
+      302,
+    ],
+    [
+      'a cabinet failing with 500',
+      'http-500',
+      'ТОКО: отчёт по картам недоступен (HTTP 500)',
+      'no-report',
+      500,
+    ],
   ] as const)(
     '%s leaves no month options: no report, and the ТОКО list fails',
-    async (_l, scenario, want) => {
+    async (_l, scenario, want, code, status) => {
       install();
       env.services.ppr.transactions = [];
       await env.services.toko.setScenario(scenario);
       expect(await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY)).toEqual({
         fills: [],
         errors: [want],
+        failures: [{ provider: 'toko', code, status }],
       });
       expect(env.services.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(0);
     },
@@ -560,7 +576,11 @@ describe('fetchSiteFuelings: ППР', () => {
       ppr('2026-02-27', 99), // before the period: the API leaves it out
     ];
     const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
-    expect(site).toEqual({ fills: [pprFill('2026-03-10', 251), pprFill('2026-03-14', 180)], errors: [] });
+    expect(site).toEqual({
+      fills: [pprFill('2026-03-10', 251), pprFill('2026-03-14', 180)],
+      errors: [],
+      failures: [],
+    });
 
     const tokens = env.services.ppr.requestsTo(TOKEN);
     const lists = env.services.ppr.requestsTo('/transactions');
@@ -616,43 +636,55 @@ describe('fetchSiteFuelings: ППР', () => {
 });
 
 describe('fetchSiteFuelings: failures become messages', () => {
-  it.each<[string, () => Promise<unknown>, (s: OutsideServicesHandle) => string[]]>([
-    ['ППР not configured', () => Promise.resolve(install((s) => delete s.ppr)), () => ['ППР: не настроено']],
+  it.each<[string, () => Promise<unknown>, string[], Partial<LookupFailure>[]]>([
+    [
+      'ППР not configured',
+      () => Promise.resolve(install((s) => delete s.ppr)),
+      ['ППР: не настроено'],
+      [{ provider: 'ppr', code: 'not-configured' }],
+    ],
     [
       'neither configured',
       () => Promise.resolve(install((s) => (delete s.ppr, delete s.toko))),
-      () => ['ТОКО: не настроено', 'ППР: не настроено'],
+      ['ТОКО: не настроено', 'ППР: не настроено'],
+      [
+        { provider: 'toko', code: 'not-configured' },
+        { provider: 'ppr', code: 'not-configured' },
+      ],
     ],
     [
       'a ППР token answer that is not JSON',
       () => (install(), env.services.ppr.setScenario('malformed')),
-      () => ['ППР: ответ сервера не в формате JSON'],
+      ['ППР: ответ сервера не в формате JSON'],
+      [{ provider: 'ppr', code: 'not-json', status: 200 }],
     ],
     [
       'a refused ППР client',
       () => (install(), env.services.ppr.setScenario('wrong-password')),
-      () => ['ППР: нет токена'],
+      ['ППР: нет токена'],
+      [{ provider: 'ppr', code: 'no-token', status: 401 }],
     ],
     [
       'a ППР token that the card API refuses (expired)',
       () => (install(), env.services.ppr.setScenario('expired-token')),
-      () => ['ППР: сервер отказал в выдаче транзакций (HTTP 401)'],
+      ['ППР: сервер отказал в выдаче транзакций (HTTP 401)'],
+      [{ provider: 'ppr', code: 'transactions-refused', status: 401 }],
     ],
     [
       'ТОКО unreachable',
       () => (install(), env.services.toko.setScenario('refused')),
-      () => ['ТОКО: ' + Net.NO_CONNECTION],
+      ['ТОКО: ' + Net.NO_CONNECTION],
+      [{ provider: 'toko', code: 'refused' }],
     ],
-  ])('%s', async (_label, arrange, want) => {
+  ])('%s', async (_label, arrange, messages, failures) => {
     await arrange();
     env.services.toko.transactions = [toko('2026-03-05', 10, 0, 300)];
     const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
-    expect(site.errors).toEqual(want(env.services));
+    expect(site.errors).toEqual(messages);
+    expect(site.failures).toEqual(failures.map((f) => expect.objectContaining(f) as unknown));
     // The run leaves the rows of exactly these networks as they were.
-    expect([...FuelCheck.failedNetworks(site.errors)].sort()).toEqual(
-      want(env.services)
-        .map((m) => m.split(':')[0])
-        .sort(),
+    expect([...FuelCheck.failedNetworks(site.failures)].sort()).toEqual(
+      messages.map((m) => m.split(':')[0]).sort(),
     );
     for (const m of site.errors)
       for (const secret of OutsideServices.SECRETS) expect(m).not.toContain(secret);
@@ -667,6 +699,7 @@ describe('fetchSiteFuelings: failures become messages', () => {
     expect(site).toEqual({
       fills: [tokoFill('2026-03-05', 10, 0, 300)],
       errors: ['ППР: ответ сервера не в формате JSON'],
+      failures: [{ provider: 'ppr', code: 'not-json', status: 200 }],
     });
   });
 
@@ -683,6 +716,10 @@ describe('fetchSiteFuelings: failures become messages', () => {
       const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
       expect(site.fills).toEqual([]);
       expect(site.errors.map((m) => m.replace(/ to \/127.*$/, ''))).toEqual(want);
+      expect(site.failures.map((f) => [f.provider, f.code])).toEqual([
+        [fast, 'refused'],
+        [slow, 'timeout'],
+      ]);
     },
   );
 });

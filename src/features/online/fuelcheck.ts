@@ -4,10 +4,10 @@
 // the driver's own ТОКО and «Вездеход» rows.
 //
 // Rules:
-// - `fetchSiteFuelings` never fails: a provider that fails adds no fills and
-//   one message "ТОКО: …" or "ППР: …" to `errors`, in the order of the
-//   failures; the provider's own lists fail with bare messages ("не
-//   настроено", "нет токена", the transport's text), so the prefix stands once;
+// - `fetchSiteFuelings` never fails: a provider that fails adds no fills, one
+//   failure to `failures` (its provider and code: the run reads these) and one
+//   message "ТОКО: …" or "ППР: …" to `errors`, in the order of the failures;
+//   the provider's name stands once, also before a transport's text;
 // - a provider that gives no list is a failure, never an empty list: a ТОКО
 //   card period form without any month (a refused login, an error page), a
 //   report answered with a redirect or an error status, and a ППР
@@ -23,6 +23,9 @@ import type { CookieJar, NetResponse } from '../../platform/net';
 import { Installation } from '../../platform/installation';
 import type { OrgKey, PprSettings, TokoSettings } from '../../platform/installation';
 import { Util } from '../../pure/util';
+import { Lookup, type LookupFailure, type LookupProvider } from '../../pure/lookup';
+
+const { isRecord } = Util;
 
 const { stripTags, extractCsrf, safeJson, leadingNumber } = Balances;
 
@@ -55,6 +58,8 @@ export interface SiteResult {
   fills: MergedFill[];
   /** One message per provider that failed, in the order of the failures. */
   errors: string[];
+  /** The same failures as data, in the same order. */
+  failures: LookupFailure[];
 }
 
 export interface ReconcileResult {
@@ -66,30 +71,16 @@ export interface ReconcileResult {
 /** Month names as the ТОКО month selection writes them. */
 const MONTH_NAMES = Util.MONTHS;
 
-/** Latin letters that look like Cyrillic ones on number plates. */
-const LOOKALIKES = Util.PLATE_TWINS;
 /** Region appended to a number written without one. */
 const HOME_REGION = '21';
 /** Transactions of one network this close after the first one are one fueling. */
 const MERGE_WINDOW_MS = 1_800_000;
-const TOKO_PERIOD_PATH = '/index.php/reports/cardPeriod.html';
-const TOKO_CSRF = 'YII_CSRF_TOKEN';
-const FORM = 'application/x-www-form-urlencoded';
-/** The list's failure when a provider has no valid settings. */
-const NOT_CONFIGURED = 'не настроено';
-/** A ППР answer that is not JSON (the JSON reader's own text is English). */
-const NOT_JSON = 'ответ сервера не в формате JSON';
-const NO_TOKEN = 'нет токена';
-/** After a provider's prefix when its failure carries no message. */
-const NO_MESSAGE = 'ошибка';
+const { TOKO } = Balances;
+const FORM = Net.FORM_TYPE;
+/** The networks of the driver's rows, by the provider whose list confirms them. */
+const NETWORKS: Readonly<Partial<Record<LookupProvider, 'ТОКО' | 'ППР'>>> = { toko: 'ТОКО', ppr: 'ППР' };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function fail(message: string): never {
-  throw new Error(message);
-}
+const { LookupError } = Lookup;
 
 // ---- names
 
@@ -100,10 +91,7 @@ function fail(message: string): never {
  */
 function normalizePlate(plate: unknown): string {
   if (typeof plate !== 'string') return '';
-  const s = plate
-    .toUpperCase()
-    .replace(/[\s\-_]/g, '')
-    .replace(/[ABEKMHOPCTYX]/g, (c) => LOOKALIKES[c] ?? c);
+  const s = Util.plateTwins(plate.toUpperCase().replace(/[\s\-_]/g, ''));
   return s !== '' && !/\d\d$/.test(s) ? s + HOME_REGION : s;
 }
 
@@ -246,7 +234,7 @@ async function tokoCardPeriodHtml(
   customerId: string,
   startDT: string,
 ): Promise<string> {
-  const url = s.baseUrl + TOKO_PERIOD_PATH;
+  const url = s.baseUrl + TOKO.PERIOD_PATH;
   const form = await Net.request({
     method: 'GET',
     url,
@@ -258,39 +246,43 @@ async function tokoCardPeriodHtml(
     url,
     headers: { 'Content-Type': FORM, Cookie: jar.header(), 'User-Agent': Net.BROWSER_UA },
     body: Net.formEncode({
-      YII_CSRF_TOKEN: extractCsrf(form.text, TOKO_CSRF),
+      [TOKO.CSRF_FIELD]: extractCsrf(form.text, TOKO.CSRF_FIELD),
       customerId,
       periodType: 'Month',
       startDT,
       cardId: '0',
-      yt0: 'Сформировать отчёт',
+      yt0: TOKO.REPORT_BUTTON,
     }),
   });
   // A redirect (the session ended) or an error page is no report with no fuelings.
-  if (report.status >= 300) fail('отчёт по картам не получен (HTTP ' + String(report.status) + ')');
+  if (report.status >= 300) {
+    throw new LookupError({ provider: 'toko', code: 'report-refused', status: report.status });
+  }
   return report.text;
 }
 
 /** Why the card period form offered no month: the login form shown again, or the form's own status. */
-function tokoNoReport(loginAnswer: NetResponse, formStatus: number): string {
-  if (Balances.tokoLoginRefused(loginAnswer)) return 'неверный логин/пароль';
-  return 'отчёт по картам недоступен (HTTP ' + String(formStatus) + ')';
+function tokoNoReport(loginAnswer: NetResponse, formStatus: number): LookupFailure {
+  if (Balances.tokoLoginRefused(loginAnswer)) {
+    return { provider: 'toko', code: 'wrong-login', status: loginAnswer.status };
+  }
+  return { provider: 'toko', code: 'no-report', status: formStatus };
 }
 
 /**
  * The ТОКО transactions of both organisations within the period: login, the
  * month form, then two reports per offered month, all at once on one jar.
- * Fails with the first failing request's message, "не настроено", or the
- * reason why the form offered no month at all.
+ * Fails with the first failing request's failure, `not-configured`, a
+ * refused report (`report-refused`), or the reason why the form offered no
+ * month at all (`wrong-login`, `no-report`).
  */
 async function fetchTokoFuelings(from: string, to: string): Promise<Fill[]> {
-  const s = Installation.provider('toko');
-  if (!s) fail(NOT_CONFIGURED);
+  const s = Installation.require('toko');
   const login = await Balances.tokoLogin(s);
   const { jar } = login;
   const page = await Net.request({
     method: 'GET',
-    url: s.baseUrl + TOKO_PERIOD_PATH,
+    url: s.baseUrl + TOKO.PERIOD_PATH,
     headers: { Cookie: jar.header(), 'User-Agent': Net.BROWSER_UA },
   });
   jar.setFrom(page.headers);
@@ -298,7 +290,7 @@ async function fetchTokoFuelings(from: string, to: string): Promise<Fill[]> {
   // A form without any month is no report at all (a refused login, an error
   // page, a changed cabinet): the ТОКО list is unknown, not empty, and the
   // driver's ТОКО rows must not read as unknown to ТОКО without a word why.
-  if (options.size === 0) fail(tokoNoReport(login.answer, page.status));
+  if (options.size === 0) throw new LookupError(tokoNoReport(login.answer, page.status));
   const reports: Promise<string>[] = [];
   for (const { year, month } of monthsInRange(from, to)) {
     const startDT = options.get(monthLabel(year, month));
@@ -335,13 +327,21 @@ function pprFills(list: unknown): Fill[] {
   return out;
 }
 
-/** One organisation's ППР transactions of the period; fails with "нет токена", the JSON fault or the transport's text. */
+/**
+ * One organisation's ППР transactions of the period; fails with `no-token`,
+ * `not-json`, `transactions-refused` or the transport's failure.
+ */
 async function pprAccountFuelings(s: PprSettings, org: OrgKey, from: string, to: string): Promise<Fill[]> {
-  const tokenAnswer = safeJson((await Balances.pprToken(s, org)).text);
-  if (tokenAnswer === undefined) fail(NOT_JSON);
-  const token = isRecord(tokenAnswer) ? tokenAnswer.access_token : undefined;
+  const tokenAnswer = await Balances.pprToken(s, org);
+  const tokenJson = safeJson(tokenAnswer.text);
+  if (tokenJson === undefined) {
+    throw new LookupError({ provider: 'ppr', code: 'not-json', status: tokenAnswer.status });
+  }
+  const token = isRecord(tokenJson) ? tokenJson.access_token : undefined;
   // A JSON answer without a token (a refused client, for instance) fails the account at once.
-  if (typeof token !== 'string' || token === '') fail(NO_TOKEN);
+  if (typeof token !== 'string' || token === '') {
+    throw new LookupError({ provider: 'ppr', code: 'no-token', status: tokenAnswer.status });
+  }
   const answer = await Net.request({
     method: 'GET',
     url:
@@ -354,16 +354,17 @@ async function pprAccountFuelings(s: PprSettings, org: OrgKey, from: string, to:
   });
   // A refused or expired token, or a server fault, is no empty list: the
   // driver's «Вездеход» rows would all read as unknown to ППР.
-  if (answer.status >= 400) fail('сервер отказал в выдаче транзакций (HTTP ' + String(answer.status) + ')');
+  if (answer.status >= 400) {
+    throw new LookupError({ provider: 'ppr', code: 'transactions-refused', status: answer.status });
+  }
   const j = safeJson(answer.text);
-  if (j === undefined) fail(NOT_JSON);
+  if (j === undefined) throw new LookupError({ provider: 'ppr', code: 'not-json', status: answer.status });
   return pprFills(isRecord(j) ? j.transactions : undefined);
 }
 
 /** Both ППР accounts at once, `larven` first; one failing account fails the list. */
 async function fetchPprFuelings(from: string, to: string): Promise<Fill[]> {
-  const s = Installation.provider('ppr');
-  if (!s) fail(NOT_CONFIGURED);
+  const s = Installation.require('ppr');
   const lists = await Promise.all(Installation.ORG_KEYS.map((org) => pprAccountFuelings(s, org, from, to)));
   return lists.flat();
 }
@@ -448,17 +449,13 @@ function reconcile(rows: readonly UserRow[], fills: readonly MergedFill[]): Reco
 
 // ---- both providers
 
-/** The failure of one provider's list as it stands in `errors`: its name once, then the message. */
-function providerMessage(name: string, e: unknown): string {
-  const prefix = name + ': ';
-  const message = Util.errorMessage(e) || NO_MESSAGE;
-  return message.startsWith(prefix) ? message : prefix + message;
-}
-
-/** The networks ("ТОКО", "ППР") whose lists failed, read from the messages of a site result. */
-function failedNetworks(errors: readonly string[]): Set<string> {
+/** The networks ("ТОКО", "ППР", as `normalizeAzs` gives them) whose lists failed. */
+function failedNetworks(failures: readonly LookupFailure[]): Set<string> {
   const out = new Set<string>();
-  for (const name of ['ТОКО', 'ППР']) if (errors.some((m) => m.startsWith(name + ': '))) out.add(name);
+  for (const f of failures) {
+    const network = f.provider && NETWORKS[f.provider];
+    if (network) out.add(network);
+  }
   return out;
 }
 
@@ -471,29 +468,31 @@ function failedNetworks(errors: readonly string[]): Set<string> {
 async function fetchSiteFuelings(plate: unknown, from: string, to: string): Promise<SiteResult> {
   const target = normalizePlate(plate);
   const errors: string[] = [];
+  const failures: LookupFailure[] = [];
   // The installation settings may still be loading right after start-up.
   await Installation.load();
-  const list = (name: string, run: () => Promise<Fill[]>): Promise<Fill[]> =>
+  const list = (provider: LookupProvider, run: () => Promise<Fill[]>): Promise<Fill[]> =>
     Promise.resolve()
       .then(run)
       .catch((e: unknown) => {
-        errors.push(providerMessage(name, e));
+        const failure = Lookup.of(e, provider);
+        errors.push(Lookup.withProvider(failure));
+        failures.push(failure.failure());
         return [];
       });
   const [toko, ppr] = await Promise.all([
-    list('ТОКО', () => fetchTokoFuelings(from, to)),
-    list('ППР', () => fetchPprFuelings(from, to)),
+    list('toko', () => fetchTokoFuelings(from, to)),
+    list('ppr', () => fetchPprFuelings(from, to)),
   ]);
   const mine = [...toko, ...ppr].filter(
     (f) => target !== '' && f.plate !== '' && normalizePlate(f.plate) === target,
   );
-  return { fills: mergeFills(mine), errors };
+  return { fills: mergeFills(mine), errors, failures };
 }
 
 export const FuelCheck = {
   MONTH_NAMES,
   MERGE_WINDOW_MS,
-  NOT_JSON,
   normalizePlate,
   normalizeAzs,
   fetchSiteFuelings,

@@ -1,19 +1,16 @@
 // "Сверить" of the fuelings list: the fuel reconciliation for the trip's
 // vehicle from the departure date to today, written straight into the trip's
-// fuelings, and one toast with the outcome.
+// fuelings, and one toast with the outcome. What is written and what the
+// toast says is the pure plan of reconcile-plan.ts; this module asks the
+// providers, applies the plan through the store and shows the outcome.
 //
 // Rules:
 // - one run at a time: while a run is under way every "Сверить" shows that it
 //   is busy and a tap does nothing (a second run would add the same provider
 //   fuelings twice);
-// - a provider that failed leaves the rows of its network as they were (their
-//   marks kept, none counted as not found): unreached, it confirms nothing
-//   and denies nothing; its message stands in the toast;
-// - the writes are issued all at once in this order: every mark removed, the
-//   confirmed rows (provider litres, mark true), the rows not found (mark
-//   false), the added fuelings; the store applies them in that order, so a
-//   fueling written twice ends with its last write;
-// - each write works on a copy of the record, so a write that fails leaves the
+// - the plan's writes are issued all at once in its order; the store applies
+//   them in that order, so a fueling written twice ends with its last write;
+// - each write is a copy of the record, so a write that fails leaves the
 //   record in memory as it is stored; the toast counts what was stored and
 //   says how many writes failed, and the other writes stand;
 // - the list is drawn anew only when all writes have ended;
@@ -22,9 +19,9 @@
 //   asked (or the trip rolled over), nothing is written and the driver is told.
 
 import { FuelCheck } from './fuelcheck';
-import type { UserRow } from './fuelcheck';
+import { ReconcilePlan } from './reconcile-plan';
+import type { WriteOutcome, WritePlan } from './reconcile-plan';
 import { Dom } from '../../kit/dom';
-import type { Fueling } from '../../platform/db';
 import { Store } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
@@ -61,21 +58,21 @@ function settle(p: Promise<unknown>): Promise<Written> {
   );
 }
 
-/** The outcome toast's text: counts, then the providers' messages, then failed writes. */
-function outcomeText(
-  added: number,
-  confirmed: number,
-  notFound: number,
-  errors: readonly string[],
-  failed: readonly string[],
-): string {
-  let text = 'Сверка: +' + String(added) + ' добавлено, ' + String(confirmed) + ' сверено';
-  if (notFound > 0) text += ', ' + String(notFound) + ' не найдено';
-  if (errors.length > 0) text += ' (' + errors.join('; ') + ')';
-  if (failed.length > 0) {
-    text += '. Не сохранено записей: ' + String(failed.length) + ' (' + [...new Set(failed)].join('; ') + ')';
-  }
-  return text;
+/**
+ * Issues the plan's writes all at once, in its order, and completes when all
+ * have ended with how many of the added and the confirmed were stored.
+ */
+async function apply(p: WritePlan): Promise<WriteOutcome> {
+  const settleAll = (writes: Promise<unknown>[]): Promise<Written[]> => Promise.all(writes.map(settle));
+  // Issued in this order, none waiting for another.
+  const cleared = settleAll(p.clear.map((f) => Store.updateFueling(f)));
+  const confirmed = settleAll(p.confirm.map((f) => Store.updateFueling(f)));
+  const denied = settleAll(p.deny.map((f) => Store.updateFueling(f)));
+  const added = settleAll(p.add.map((f) => Store.addFueling(f)));
+  const [c, u, r, a] = await Promise.all([cleared, confirmed, denied, added]);
+  const stored = (l: Written[]): number => l.filter((w) => w.ok).length;
+  const failed = [c, u, r, a].flatMap((l) => l.flatMap((w) => (w.ok ? [] : [w.message])));
+  return { added: stored(a), confirmed: stored(u), failed };
 }
 
 /**
@@ -113,56 +110,9 @@ async function run(redraw: () => void): Promise<void> {
       return;
     }
     if (tripId === undefined) throw new Error('рейс не сохранён');
-    const fuelings = Store.state.fuelings.filter((f) => f.tripId === tripId);
-    // A provider that was not reached says nothing about its rows: they keep
-    // the marks they had and are not counted as unknown to it.
-    const unreached = FuelCheck.failedNetworks(site.errors);
-    const reached = (f: Fueling): boolean => !unreached.has(FuelCheck.normalizeAzs(f.azs));
-    const rows: UserRow[] = [];
-    for (const f of fuelings) {
-      const azs = FuelCheck.normalizeAzs(f.azs);
-      if ((azs === 'ТОКО' || azs === 'ППР') && f.id !== undefined && reached(f)) {
-        rows.push({ id: f.id, date: f.date, azs, liters: f.liters });
-      }
-    }
-    const result = FuelCheck.reconcile(rows, site.fills);
-    const byId = (id: number): Fueling | undefined => fuelings.find((f) => f.id === id);
-
-    // Issued in this order, none waiting for another.
-    const cleared = fuelings
-      .filter((f) => (f.verified === true || f.verified === false) && reached(f))
-      .map((f) => {
-        const copy: Fueling = { ...f };
-        delete copy.verified;
-        return settle(Store.updateFueling(copy));
-      });
-    const confirmed = result.updates.flatMap((u) => {
-      const f = byId(u.id);
-      return f ? [settle(Store.updateFueling({ ...f, liters: u.liters, verified: true }))] : [];
-    });
-    const notFound = result.redIds.flatMap((id) => {
-      const f = byId(id);
-      return f ? [settle(Store.updateFueling({ ...f, verified: false }))] : [];
-    });
-    const added = result.adds.map((a) =>
-      settle(
-        Store.addFueling({
-          tripId,
-          date: a.date,
-          azs: a.azs,
-          liters: a.liters,
-          verified: true,
-          givenAway: false,
-        }),
-      ),
-    );
-    const [c, u, r, a] = await Promise.all([cleared, confirmed, notFound, added].map((l) => Promise.all(l)));
-    const stored = (l: Written[] | undefined): number => (l ?? []).filter((w) => w.ok).length;
-    const failed = [c, u, r, a].flatMap((l) => (l ?? []).flatMap((w) => (w.ok ? [] : [w.message])));
-    // Rows not found count as such even when their mark could not be stored (that failure is told too).
-    const red = notFound.length;
-    const kind = failed.length > 0 ? 'err' : red > 0 || site.errors.length > 0 ? 'warn' : 'ok';
-    UI.toast(outcomeText(stored(a), stored(u), red, site.errors, failed), kind);
+    const writes = ReconcilePlan.plan(tripId, Store.state.fuelings, site);
+    const { text, kind } = ReconcilePlan.outcome(writes, site.errors, await apply(writes));
+    UI.toast(text, kind);
   } catch (e) {
     UI.toast('Ошибка сверки: ' + (Util.errorMessage(e) || 'сеть'), 'err');
   } finally {
@@ -190,4 +140,4 @@ function button(redraw: () => void): HTMLElement {
   return b;
 }
 
-export const ReconcileRun = { LABEL, BUSY_LABEL, run, button, outcomeText };
+export const ReconcileRun = { LABEL, BUSY_LABEL, run, button };

@@ -10,6 +10,10 @@
 //   over-read) and rounded to one decimal, halves upwards;
 // - "can_b0" counts 1/200 km; the odometer is rounded to whole kilometres.
 
+import { Util } from '../../pure/util';
+
+const { isRecord } = Util;
+
 /** What the vehicle's tracker last reported. At least one of `fuel` and `odo` is present. */
 export interface TelemetryRecord {
   /** Litres in the tanks, one decimal. */
@@ -45,10 +49,6 @@ const SENSOR_TYPE = 'custom';
 const FUEL_FACTOR = 0.97;
 /** "can_b0" units per kilometre. */
 const ODO_UNITS_PER_KM = 200;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function num(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;

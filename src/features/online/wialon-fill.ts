@@ -17,6 +17,7 @@ import { Forms } from '../../kit/forms';
 import { Store } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { Lookup } from '../../pure/lookup';
 
 /** What to fill: the odometer in kilometres, or the tank level in whole litres. */
 export type FillKind = 'km' | 'fuel';
@@ -49,7 +50,7 @@ async function fillFromWialon(
   try {
     rec = await Balances.fetchTelemetry(plate);
   } catch (e) {
-    if (input.isConnected) UI.toast('Ошибка: ' + (Util.errorMessage(e) || 'сеть'), 'err');
+    if (input.isConnected) UI.toast(Lookup.toastText(e), 'err');
     return;
   } finally {
     input.disabled = false;

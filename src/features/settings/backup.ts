@@ -90,7 +90,7 @@ export interface BackupSummary {
 
 type Rule = (v: unknown) => string | undefined;
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const { isRecord } = Util;
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 

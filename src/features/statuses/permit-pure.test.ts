@@ -117,17 +117,19 @@ describe('reading the answer', () => {
   });
 
   it.each([
-    [500, '', 'HTTP 500'],
-    [500, '   ', 'HTTP 500'],
-    [500, '{"error":"Сервис перегружен"}', 'HTTP 500: Сервис перегружен'],
-    [500, '{"error":""}', 'HTTP 500: {"error":""}'],
-    [502, 'Bad Gateway', 'HTTP 502: Bad Gateway'],
-    [0, '', 'HTTP 0'],
-    [302, '', 'HTTP 302'],
-    [200, '<html><body>Проверка браузера…</body></html>', 'HTTP 200: ответ не в формате JSON'],
-    [200, '{"data":[{"passStatus":"Дейст', 'HTTP 200: ответ не в формате JSON'],
-  ])('status %d with %j fails with %j', (status, text, message) => {
-    expect(() => Permit.readAnswer({ status, text })).toThrow(new Error(message));
+    [500, '', 'HTTP 500', 'http-status'],
+    [500, '   ', 'HTTP 500', 'http-status'],
+    [500, '{"error":"Сервис перегружен"}', 'HTTP 500: Сервис перегружен', 'http-status'],
+    [500, '{"error":""}', 'HTTP 500: {"error":""}', 'http-status'],
+    [502, 'Bad Gateway', 'HTTP 502: Bad Gateway', 'http-status'],
+    [0, '', 'HTTP 0', 'http-status'],
+    [302, '', 'HTTP 302', 'http-status'],
+    [200, '<html><body>Проверка браузера…</body></html>', 'HTTP 200: ответ не в формате JSON', 'not-json'],
+    [200, '{"data":[{"passStatus":"Дейст', 'HTTP 200: ответ не в формате JSON', 'not-json'],
+  ])('status %d with %j fails with %j (%s)', (status, text, message, code) => {
+    expect(() => Permit.readAnswer({ status, text })).toThrow(
+      expect.objectContaining({ message, code, status, provider: 'permit' }),
+    );
   });
 });
 

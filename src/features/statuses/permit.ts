@@ -22,7 +22,10 @@ import { Installation } from '../../platform/installation';
 import { Platform } from '../../platform/platform';
 import type { NativeHttpResponse } from '../../platform/platform';
 import { Util } from '../../pure/util';
+import { Lookup } from '../../pure/lookup';
 import { Net } from '../../platform/net';
+
+const { isRecord } = Util;
 
 /** The result of one check, as kept in memory and stored. */
 export interface PermitResult {
@@ -79,18 +82,12 @@ const SETTINGS_WAIT_MS = 3000;
 /** Shown where a check would be shown when the installation names no registry. */
 const NOT_CONFIGURED = 'Проверка не настроена';
 
-// Latin letters that have a Cyrillic twin on Russian plates.
-const TWINS = Util.PLATE_TWINS;
-
 // ---- pure parts
 
 /** Upper case, only digits and Latin and Cyrillic letters, Latin twins made Cyrillic. */
 function normalizePlate(v: unknown): string {
   const text = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-  return text
-    .toUpperCase()
-    .replace(/[^0-9A-ZА-ЯЁ]/g, '')
-    .replace(/[A-Z]/g, (c) => TWINS[c] ?? c);
+  return Util.plateTwins(text.toUpperCase().replace(/[^0-9A-ZА-ЯЁ]/g, ''));
 }
 
 /** Local date and time "ДД.ММ.ГГГГ ЧЧ:ММ". */
@@ -153,16 +150,10 @@ function failedResult(plate: string, message: string, now: Date = new Date()): P
   return { ...notFound(plate, now), error: true, message: message || NO_CONNECTION };
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** An answer of status 200 whose body is not JSON. */
-const NOT_JSON = 'ответ не в формате JSON';
-
 /**
- * The pass records of an answer; fails with "HTTP <status>[: <error or body>]"
- * on any status but 200 and 204, and on a 200 whose body is not JSON.
+ * The pass records of an answer; fails with `http-status` ("HTTP <status>[:
+ * <error or body>]") on any status but 200 and 204, and with `not-json` on a
+ * 200 whose body is not JSON.
  */
 function readAnswer(answer: WireAnswer): PassRecord[] {
   const { status } = answer;
@@ -178,14 +169,21 @@ function readAnswer(answer: WireAnswer): PassRecord[] {
     // A page that is no JSON (a cut answer, a proxy's or a guard's page) is
     // no word of the registry: read as "no pass" it would turn the light red
     // and replace a pass that was found before.
-    if (json === undefined && body.trim() !== '') throw new Error('HTTP 200: ' + NOT_JSON);
+    if (json === undefined && body.trim() !== '') {
+      throw new Lookup.LookupError({ provider: 'permit', code: 'not-json', status });
+    }
     const data = isRecord(json) ? json.data : undefined;
     // An empty body, or one that holds no list under "data", means no records.
     return Array.isArray(data) ? data.filter(isRecord) : [];
   }
   const member = isRecord(json) ? json.error : undefined;
   const extra = typeof member === 'string' && member.trim() !== '' ? member.trim() : body.trim();
-  throw new Error('HTTP ' + String(status) + (extra ? ': ' + extra : ''));
+  throw new Lookup.LookupError({
+    provider: 'permit',
+    code: 'http-status',
+    status,
+    ...(extra ? { detail: extra } : {}),
+  });
 }
 
 /** How long a result counts as fresh. */
@@ -286,7 +284,11 @@ async function send(url: string, headers: Record<string, string>, body: string):
       // The plain client tries once more; its failure, not the bridge's, is the one told.
     }
   }
-  const res = await Platform.plainRequest({ url, method: 'POST', headers, body }, timeouts.plain);
+  const res = await Platform.plainRequest({ url, method: 'POST', headers, body }, timeouts.plain).catch(
+    (e: unknown) => {
+      throw Lookup.of(e, 'permit');
+    },
+  );
   return { status: res.status, text: res.text };
 }
 
