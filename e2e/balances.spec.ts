@@ -5,7 +5,7 @@ import { startDemo } from '../emulators/demo';
 import type { Page } from '@playwright/test';
 import { FLEET } from '../emulators/fleet';
 import type { OutsideServicesHandle } from '../emulators/index';
-import { flatTankUnit, type WialonFleet } from '../emulators/wialon';
+import { WIALON_PATH, flatTankUnit, type WialonFleet } from '../emulators/wialon';
 import { E2E } from './fixtures';
 import { A11y } from './a11y';
 import { Online, expect, test } from './online';
@@ -262,6 +262,36 @@ test.describe('fill from site on the trip screen', () => {
     await expect(field(page, 'kmEnd')).toHaveValue('617284');
     await expect.poll(async () => (await E2E.storedTrip(page)).kmEnd).toBe(617284);
     expect(outside.wialon.log.filter((r) => r.path.includes('token%2Flogin'))).toHaveLength(2);
+  });
+
+  test('an answer that comes after the driver left the screen fills, stores and tells nothing', async ({
+    page,
+    outside,
+  }) => {
+    const { units, messages } = unitWith(411.5464);
+    outside.wialon.units = units;
+    messages[9]![0]!.p.can_b0 = 123_456_789;
+    outside.wialon.messages = messages;
+    await start(page, { carNumber: PLATE, kmEnd: 1000 });
+    await openTrip(page);
+    outside.wialon.slowMs = 800;
+    await outside.wialon.setScenario('slow');
+    await target(page, 'kmEnd').click();
+    await expect(field(page, 'kmEnd')).toBeDisabled();
+    await page.goBack();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    // The look-up's last request arrived; its answer comes 800 ms later.
+    await expect
+      .poll(() =>
+        outside.wialon.requestsTo(WIALON_PATH).some((r) => r.path.includes('svc=messages%2Fload_last')),
+      )
+      .toBe(true);
+    await page.waitForTimeout(1500);
+    await expect(page.locator('.toast', { hasText: 'Заполнено с сайта' })).toHaveCount(0);
+    expect((await E2E.storedTrip(page)).kmEnd).toBe(1000);
+    await openTrip(page);
+    await expect(field(page, 'kmEnd')).toHaveValue('1000');
+    await expect(field(page, 'kmEnd')).toBeEnabled();
   });
 
   test('every toast of the fill: not found, no value, a server fault, the server down, no plate', async ({

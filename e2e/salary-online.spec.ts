@@ -105,6 +105,31 @@ test.describe('salary screen: "Текущая"', () => {
     await expect(page.locator('.sal-period-line')).toHaveText('за всё время');
   });
 
+  test('left before the answer: nothing is told, and the button is free again on return', async ({
+    page,
+    outside,
+  }) => {
+    odometerAt(outside.wialon, 101000);
+    outside.wialon.slowMs = 800;
+    await outside.wialon.setScenario('slow');
+    await openSalary(page);
+    await page.getByRole('button', { name: 'Текущая' }).click();
+    await expect(toast(page, 'Запрос пробега…')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    // The look-up's last request arrived; its answer comes 800 ms later.
+    await expect
+      .poll(() =>
+        outside.wialon.requestsTo(WIALON_PATH).some((r) => r.path.includes('svc=messages%2Fload_last')),
+      )
+      .toBe(true);
+    await page.waitForTimeout(1500);
+    await expect(toast(page, 'Начислено за текущий период')).toHaveCount(0);
+    await E2E.tapHome(page, 'Зарплата');
+    await expect(page.getByRole('button', { name: 'Текущая' })).toBeEnabled();
+    await expect(page.locator('.sal-total')).toHaveText('20 240 ₽');
+  });
+
   test('pressed while a slow installation file is still loading after start-up, it waits for it', async ({
     page,
     outside,

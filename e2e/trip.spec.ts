@@ -214,4 +214,30 @@ test.describe('trip data screen', () => {
     await again.click();
     await expect(again).toHaveText('Вы уверены?');
   });
+
+  test('going to the background or a page kept for a return stores what was typed at once; the screen goes on', async ({
+    page,
+  }) => {
+    await openTrip(page);
+    await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
+    const brand = field(page, 'Марка авто');
+    await brand.click();
+    await page.keyboard.type('ман');
+    // No auto-save timer runs: the flush of the screen stores it.
+    await E2E.setVisibility(page, 'hidden');
+    await expect.poll(async () => (await E2E.storedTrip(page)).carBrand).toBe('МАН');
+    await E2E.setVisibility(page, 'visible');
+    // The screen is still alive: its auto-save runs as before.
+    await page.keyboard.type('а');
+    await page.clock.runFor(410);
+    await expect.poll(async () => (await E2E.storedTrip(page)).carBrand).toBe('МАНА');
+
+    await page.keyboard.type('н');
+    await E2E.pageHide(page, true);
+    await expect.poll(async () => (await E2E.storedTrip(page)).carBrand).toBe('МАНАН');
+    await page.keyboard.type('у');
+    await page.clock.runFor(410);
+    await expect.poll(async () => (await E2E.storedTrip(page)).carBrand).toBe('МАНАНУ');
+    await expect(brand).toHaveValue('МАНАНУ');
+  });
 });

@@ -13,11 +13,17 @@
 //
 // When a field is committed: it loses the focus with a changed text, Enter is
 // pressed, or the screen is left (another route, the app going to the
-// background) while it holds a changed text.
+// background: the navigation calls the drawing's flush) while it holds a
+// changed text.
+//
+// The running estimate belongs to the salary screen, not to one drawing of
+// it: its answer goes into the salary screen shown when it comes (a screen
+// drawn anew meanwhile, after a tariff or a period, gets it), and nowhere
+// when the driver is on another screen.
 
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
-import { Nav } from '../../kit/nav';
+import { Nav, type ScreenLife } from '../../kit/nav';
 import { Store, type SalaryRange, type SalaryRecord } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
@@ -49,6 +55,7 @@ const TARIFF_MAX_CHARS = 4;
 /** Characters an amount field of a card holds ("1 250 000,50"). */
 const AMOUNT_MAX_CHARS = 12;
 
+const ROUTE = 'zarplata';
 const EMPTY_NOTE = 'Нет начислений. Сформируйте авансовый отчёт.';
 
 // ---- pure parts
@@ -243,12 +250,9 @@ async function saveRecord(rec: SalaryRecord): Promise<boolean> {
 
 // ---- the screen
 
+/** The salary screen on display: set when it is drawn, cleared when the navigation leaves it. */
 interface View {
-  root: HTMLElement;
   screen: HTMLElement;
-  /** Commits a field that holds a changed text. */
-  flush(): void;
-  dispose(): void;
 }
 
 let view: View | undefined;
@@ -256,7 +260,7 @@ let view: View | undefined;
 let estimateRunning = false;
 
 function shownScreen(): HTMLElement | undefined {
-  return view && view.screen.isConnected ? view.screen : undefined;
+  return view?.screen;
 }
 
 /** Rewrites the two summary amounts of the shown screen without redrawing it. */
@@ -279,12 +283,12 @@ function updateSalarySummary(): void {
 /** Draws the screen again where it is shown, keeping the scroll place and the focused field. */
 function redraw(): void {
   const screen = shownScreen();
-  if (!view || !screen) return;
+  if (!screen) return;
   const body = screen.querySelector<HTMLElement>('.screen-body');
   const top = body ? body.scrollTop : 0;
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const focusKey = focused && screen.contains(focused) ? focused.dataset.focusKey : undefined;
-  renderZarplata(view.root);
+  Nav.render(ROUTE);
   const again = shownScreen();
   const nextBody = again?.querySelector<HTMLElement>('.screen-body');
   if (nextBody) nextBody.scrollTop = top;
@@ -498,14 +502,12 @@ function salaryCard(rec: SalaryRecord): HTMLElement {
   return card;
 }
 
-/** Draws the salary screen into the screen area. */
-function renderZarplata(root?: HTMLElement): void {
-  const area = root ?? document.getElementById('app');
-  if (!area) return;
-  if (view) {
-    view.flush();
-    view.dispose();
-  }
+/**
+ * Draws the salary screen into the screen area; the navigation commits a
+ * field still being typed in when the screen is left or the app goes to the
+ * background.
+ */
+function renderZarplata(area: HTMLElement): ScreenLife {
   const st = Store.state;
   const { total, average } = salaryTotals(st.salaries, st.salaryRange);
 
@@ -574,37 +576,19 @@ function renderZarplata(root?: HTMLElement): void {
   );
   area.replaceChildren(screen);
 
-  // A field still being typed in when the screen goes away is committed then.
-  const flush = (): void => {
-    for (const input of screen.querySelectorAll<HTMLInputElement>('input[data-committed]')) {
-      if (input.value !== input.dataset.committed) commits.get(input)?.();
-    }
-  };
-  const onHash = (): void => {
-    flush();
-    if (!screen.isConnected) current.dispose();
-  };
-  const onHidden = (): void => {
-    if (document.visibilityState === 'hidden') flush();
-  };
-  window.addEventListener('hashchange', onHash);
-  window.addEventListener('pagehide', flush);
-  document.addEventListener('visibilitychange', onHidden);
-  let disposed = false;
-  const current: View = {
-    root: area,
-    screen,
-    flush,
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      window.removeEventListener('hashchange', onHash);
-      window.removeEventListener('pagehide', flush);
-      document.removeEventListener('visibilitychange', onHidden);
-      if (view === current) view = undefined;
+  const shownView: View = { screen };
+  view = shownView;
+  return {
+    // A field still being typed in when the screen goes away is committed then.
+    flush: () => {
+      for (const input of screen.querySelectorAll<HTMLInputElement>('input[data-committed]')) {
+        if (input.value !== input.dataset.committed) commits.get(input)?.();
+      }
+    },
+    cleanup: () => {
+      if (view === shownView) view = undefined;
     },
   };
-  view = current;
 }
 
 /**

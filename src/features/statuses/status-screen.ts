@@ -5,7 +5,8 @@
 //
 // Rules of the drawing:
 // - every completion (a store, a check) writes only into the screen it was
-//   started from, and only while that screen is still shown;
+//   started from, and only while that screen is still shown (`Nav.whileShown`
+//   with the drawing's signal);
 // - the automatic check after drawing writes only while the trip's plate is
 //   the one noted at drawing, and never over a running manual check;
 // - the manual check runs once at a time: the field is disabled meanwhile.
@@ -109,11 +110,14 @@ function mountMkadUpdated(holder: HTMLElement, result: PermitResult | null | und
   holder.hidden = stamp === '';
 }
 
-/** Puts a new date control for the stored calibration date into its holder. */
-function mountTachoDate(holder: HTMLElement): void {
+/**
+ * Puts a new date control for the stored calibration date into its holder;
+ * a pick writes into the screen of `signal` only while it is shown.
+ */
+function mountTachoDate(holder: HTMLElement, signal: AbortSignal = Nav.shownSignal()): void {
   const value = Store.state.statuses.tachoDate;
   const iso = typeof value === 'string' && Util.parseISO(value) ? value : undefined;
-  const ctl = Forms.dateControl(iso, { title: 'Тахограф до' }, (picked) => pickTacho(holder, picked));
+  const ctl = Forms.dateControl(iso, { title: 'Тахограф до' }, (picked) => pickTacho(holder, picked, signal));
   const labelled = holder.getAttribute('data-labelledby');
   if (labelled) ctl.setAttribute('aria-describedby', labelled);
   holder.replaceChildren(ctl);
@@ -123,17 +127,15 @@ function storeFailed(e: unknown): void {
   UI.toast('Не удалось сохранить: ' + (Util.errorMessage(e) || 'ошибка базы данных'), 'err');
 }
 
-function pickTacho(holder: HTMLElement, iso: string): void {
-  Store.saveStatuses({ tachoDate: iso }).then(
+function pickTacho(holder: HTMLElement, iso: string, signal: AbortSignal): void {
+  Nav.whileShown(signal, Store.saveStatuses({ tachoDate: iso })).then(
     () => {
-      if (!holder.isConnected) return;
-      mountTachoDate(holder);
+      mountTachoDate(holder, signal);
       refreshStatusUI();
     },
     (e: unknown) => {
-      if (!holder.isConnected) return;
       // Memory holds the date although the database refused it; show what the app now uses.
-      mountTachoDate(holder);
+      mountTachoDate(holder, signal);
       refreshStatusUI();
       storeFailed(e);
     },
@@ -147,7 +149,7 @@ function caretAfterDigits(raw: string, caret: number, result: string): number {
   return Math.max(0, Math.min(result.length, before - dropped));
 }
 
-function draw(root: HTMLElement): void {
+function draw(root: HTMLElement, signal: AbortSignal): void {
   const { statuses, trip } = Store.state;
   const cached = Permit.current(plate());
   const cleared = (): void => UI.toast('Поле очищено', 'ok');
@@ -180,9 +182,9 @@ function draw(root: HTMLElement): void {
       const pos = caretAfterDigits(raw, caret, out);
       toInput.setSelectionRange(pos, pos);
     }
-    Store.saveStatuses({ toKm: out }).then(refreshed, (e: unknown) => {
+    Nav.whileShown(signal, Store.saveStatuses({ toKm: out })).then(refreshed, (e: unknown) => {
       refreshed();
-      if (toInput.isConnected) storeFailed(e);
+      storeFailed(e);
     });
   });
   toInput.addEventListener('keydown', (ev) => {
@@ -194,9 +196,9 @@ function draw(root: HTMLElement): void {
   const clearTo = (): void => {
     toInput.value = '';
     cleared();
-    Store.saveStatuses({ toKm: '' }).then(refreshed, (e: unknown) => {
+    Nav.whileShown(signal, Store.saveStatuses({ toKm: '' })).then(refreshed, (e: unknown) => {
       refreshed();
-      if (toInput.isConnected) storeFailed(e);
+      storeFailed(e);
     });
   };
 
@@ -205,11 +207,11 @@ function draw(root: HTMLElement): void {
   const tachoSlot = h('div', { class: 'date-slot' });
   const clearTacho = (): void => {
     cleared();
-    const saving = Store.saveStatuses({ tachoDate: null });
-    mountTachoDate(tachoSlot);
+    const saving = Nav.whileShown(signal, Store.saveStatuses({ tachoDate: null }));
+    mountTachoDate(tachoSlot, signal);
     saving.then(refreshed, (e: unknown) => {
       refreshed();
-      if (tachoSlot.isConnected) storeFailed(e);
+      storeFailed(e);
     });
   };
 
@@ -225,7 +227,6 @@ function draw(root: HTMLElement): void {
   mountMkadInfo(passBtn, cached);
   mountMkadUpdated(updated, cached);
 
-  const shown = (): boolean => passBtn.isConnected;
   const showResult = (result: PermitResult | undefined): void => {
     mountMkadInfo(passBtn, result);
     mountMkadUpdated(updated, result);
@@ -247,8 +248,7 @@ function draw(root: HTMLElement): void {
     passText(passBtn).textContent = CHECKING;
     mountMkadUpdated(updated, undefined);
     UI.toast('Проверяем пропуск…', 'ok');
-    void Permit.reload(plate()).then((result) => {
-      if (!shown()) return;
+    void Nav.whileShown(signal, Permit.reload(plate())).then((result) => {
       passBtn.disabled = false;
       showResult(result);
       if (!result) {
@@ -272,7 +272,7 @@ function draw(root: HTMLElement): void {
     Forms.clearGroup('tachoDate', tachoSlot, null, clearTacho),
   ]);
   tachoSlot.setAttribute('data-labelledby', labelIdOf(tachoBlock));
-  mountTachoDate(tachoSlot);
+  mountTachoDate(tachoSlot, signal);
 
   const screen = h(
     'div',
@@ -292,8 +292,8 @@ function draw(root: HTMLElement): void {
   // ---- the automatic check
 
   const noted = Permit.normalizePlate(plate());
-  void Permit.refreshIfNeeded(plate()).then(() => {
-    if (!shown() || passBtn.disabled) return;
+  void Nav.whileShown(signal, Permit.refreshIfNeeded(plate())).then(() => {
+    if (passBtn.disabled) return;
     if (Permit.normalizePlate(plate()) !== noted) return;
     showResult(Permit.current(plate()));
   });
