@@ -3,21 +3,20 @@
 // history (dialogs.ts), the yes/no confirmation (confirm.ts), the erase guard
 // of destructive buttons (erase-guard.ts), the guard against double taps
 // (double-taps.ts), escaping for the rare markup text (texts.ts), the screen
-// header and the action bars (bars.ts), and the buttons of an edit dialog
-// (edit-dialog.ts). Everything here runs on the screen thread; nothing fails.
+// header and the action bars (bars.ts). The edit dialog of a record
+// (edit-dialog.ts) is built from these. Everything here runs on the screen
+// thread; nothing fails.
 
 import { Bars } from './bars';
 import { Confirm } from './confirm';
 import { Dialogs } from './dialogs';
 import { DoubleTaps } from './double-taps';
-import { EditDialog } from './edit-dialog';
 import { EraseGuard } from './erase-guard';
 import { Texts } from './texts';
 import { Toasts } from './toasts';
 
 export type { ToastKind } from './toasts';
 export type { DialogFrame, DialogOptions } from './dialogs';
-export type { EditActions } from './edit-dialog';
 
 export const UI = {
   TOAST_MS: Toasts.TOAST_MS,
@@ -36,7 +35,6 @@ export const UI = {
   screenHeader: Bars.screenHeader,
   closeBar: Bars.closeBar,
   sendBar: Bars.sendBar,
-  editActions: EditDialog.editActions,
   openDialog: Dialogs.openDialog,
   closeAllDialogs: Dialogs.closeAllDialogs,
   afterHistory: Dialogs.afterHistory,

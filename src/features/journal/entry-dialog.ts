@@ -1,14 +1,15 @@
 // The entry dialog of the journal: adds and edits the open trip's fuelings,
 // expenses and cities, checks the input, stores through Store and draws the
 // list anew (through the caller's `onChange`, so that the dialog needs no
-// list); an existing entry can also be deleted after a confirmation.
+// list); an existing entry can also be deleted after a confirmation. The
+// dialog's life (busy, save, delete, the Enter chain) is the kit's edit dialog.
 // The dialog works on a copy: nothing reaches the entry before "Сохранить".
 
 import { Dom } from '../../kit/dom';
 import type { City, Expense, Fueling } from '../../platform/db';
 import { Forms } from '../../kit/forms';
 import { Store } from '../../platform/store';
-import { UI } from '../../kit/ui';
+import { EditDialog, type SaveCheck } from '../../kit/edit-dialog';
 import { Util } from '../../pure/util';
 import type { Entry, Kind, ListConfig } from './lists';
 
@@ -24,10 +25,6 @@ const TITLES: Record<Kind, { add: string; edit: string }> = {
   expenses: { add: 'Новый расход', edit: 'Расход' },
   cities: { add: 'Новый город', edit: 'Город' },
 };
-
-function messageOf(err: unknown): string {
-  return Util.errorMessage(err) || 'ошибка';
-}
 
 /** Litres read from the start of the text: blanks skipped, digits up to the first other character. */
 function readLiters(t: string): number | undefined {
@@ -225,16 +222,7 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
   const tripStart = Util.validISO(trip.dateStart);
   const tripEnd = Util.validISO(trip.dateEnd);
 
-  let busy = false;
   let date = Util.validISO(rec.date);
-
-  const frame = UI.openDialog({
-    title: existing ? TITLES[kind].edit : TITLES[kind].add,
-    className: 'dlg-entry',
-    onCancel: () => {
-      if (!busy) frame.close();
-    },
-  });
 
   // ---- date
 
@@ -259,107 +247,46 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
 
   const spec = KINDS[kind];
   const fields = spec.fields({ existing, rec, tripId: () => trip.id as number, date: () => date as string });
-  const rows: HTMLElement[] = [dateRow, ...fields.rows];
-  const read = fields.read;
-
-  frame.body.append(h('div', { class: 'dlg-form' }, ...rows));
 
   // ---- saving
   // The checks run in order; the first that fails says why and the dialog
-  // stays open with everything as typed. A tap while the store operation is
-  // in flight does nothing; the dialog closes once it has completed, and a
-  // tap while it fades out finds it closed.
+  // stays open with everything as typed.
 
-  const save = (): void => {
-    if (busy || frame.closed) return;
+  const check = (): SaveCheck => {
     if (!date) {
       markDate();
-      UI.toast('Укажите дату', 'err');
-      return;
+      return { refusal: 'Укажите дату' };
     }
     if (tripStart && date < tripStart) {
       markDate();
-      UI.toast('Дата не может быть раньше даты выезда', 'err');
-      return;
+      return { refusal: 'Дата не может быть раньше даты выезда' };
     }
     if (tripEnd && date > tripEnd) {
       markDate();
-      UI.toast('Дата не может быть позже даты заезда', 'err');
-      return;
+      return { refusal: 'Дата не может быть позже даты заезда' };
     }
-    const r = read();
-    if (!r.ok) {
-      UI.toast(r.message, 'err');
-      return;
-    }
-    busy = true;
-    frame.panel.setAttribute('aria-busy', 'true');
-    r.save().then(
-      () => {
-        busy = false;
-        UI.toast('Сохранено', 'ok');
-        frame.close();
-        onChange?.();
-      },
-      (err: unknown) => {
-        busy = false;
-        frame.panel.removeAttribute('aria-busy');
-        UI.toast('Не удалось сохранить: ' + messageOf(err), 'err');
-      },
-    );
+    const r = fields.read();
+    return r.ok ? { store: r.save } : { refusal: r.message };
   };
 
-  let asking = false;
-  const remove = (): void => {
-    if (busy || asking || frame.closed || existing?.id === undefined) return;
-    const id = existing.id;
-    asking = true;
-    UI.confirmDialog('Удалить запись?', 'Запись будет удалена без возможности восстановления.', true).then(
-      (yes) => {
-        asking = false;
-        if (!yes || frame.closed || busy) return;
-        busy = true;
-        frame.panel.setAttribute('aria-busy', 'true');
-        const op = spec.remove(id);
-        op.then(
-          () => {
-            busy = false;
-            UI.toast('Запись удалена', 'ok');
-            frame.close();
-            onChange?.();
+  const id = existing?.id;
+  EditDialog.open({
+    title: existing ? TITLES[kind].edit : TITLES[kind].add,
+    className: 'dlg-entry',
+    body: [h('div', { class: 'dlg-form' }, dateRow, ...fields.rows)],
+    check,
+    remove:
+      id === undefined
+        ? undefined
+        : {
+            ask: {
+              title: 'Удалить запись?',
+              text: 'Запись будет удалена без возможности восстановления.',
+            },
+            run: () => spec.remove(id),
+            done: 'Запись удалена',
           },
-          (err: unknown) => {
-            busy = false;
-            frame.panel.removeAttribute('aria-busy');
-            UI.deleteFailed(err);
-          },
-        );
-      },
-      () => {
-        asking = false;
-      },
-    );
-  };
-
-  UI.editActions(frame, { save, remove: existing ? remove : undefined, busy: () => busy });
-  // The keyboard's Enter ("Done") in the last field saves, as "Сохранить" does;
-  // in an earlier field it goes on to the next one.
-  const typed = (): HTMLInputElement[] =>
-    Array.from(frame.body.querySelectorAll<HTMLInputElement>('input')).filter((el) => !el.hidden);
-  const markEnterKeys = (): void => {
-    const list = typed();
-    list.forEach((el, i) => el.setAttribute('enterkeyhint', i === list.length - 1 ? 'done' : 'next'));
-  };
-  markEnterKeys();
-  frame.body.addEventListener('change', markEnterKeys);
-  frame.body.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Enter' || ev.isComposing || !(ev.target instanceof HTMLInputElement)) return;
-    ev.preventDefault();
-    const list = typed();
-    const i = list.indexOf(ev.target);
-    const next = list[i + 1];
-    if (i >= 0 && next) next.focus();
-    else save();
+    onChange,
   });
 }
 
