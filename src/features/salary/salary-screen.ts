@@ -58,148 +58,6 @@ const AMOUNT_MAX_CHARS = 12;
 const ROUTE = 'zarplata';
 const EMPTY_NOTE = 'Нет начислений. Сформируйте авансовый отчёт.';
 
-// ---- pure parts
-
-function finite(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-/** A whole ISO date text, or none. */
-function validISO(v: unknown): string | undefined {
-  return typeof v === 'string' && v.length === 10 ? Util.validISO(v) : undefined;
-}
-
-/** The stored period with any unreadable end taken as none. */
-function cleanRange(r: Partial<SalaryRange> | null | undefined): SalaryRange {
-  return { from: validISO(r?.from), to: validISO(r?.to) };
-}
-
-/**
- * A stored amount as a field shows it: the shortest decimal text that reads
- * back as the same number, with a point and no grouping; none or not a number
- * gives an empty field.
- */
-function numVal(v: unknown): string {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return '';
-  const s = String(v);
-  // Very large and very small numbers come out in exponent form; written out instead.
-  if (!/e/i.test(s)) return s;
-  return v.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
-}
-
-const LEADING_NUMBER = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)/;
-const LEADING_UNSIGNED = /^(?:\d+(?:\.\d*)?|\.\d+)/;
-
-/**
- * A number typed into a salary card: blanks removed, the first comma read as
- * the decimal point, the longest leading decimal number taken; empty text and
- * text without a leading number read as 0. "1 250,5" reads as 1250.5.
- */
-function readSalNum(text: unknown): number {
-  const s = (typeof text === 'string' ? text : '').trim().replace(/\s+/g, '').replace(',', '.');
-  if (s === '') return 0;
-  const m = LEADING_NUMBER.exec(s);
-  const n = m ? Number(m[0]) : 0;
-  return Number.isFinite(n) && n !== 0 ? n : 0;
-}
-
-/**
- * A typed tariff: trimmed, the first comma read as the point, the leading
- * decimal number; text that is no number (an emptied field too) gives the default.
- */
-function readTariff(text: unknown, dflt: number): number {
-  const s = (typeof text === 'string' ? text : '').trim().replace(',', '.');
-  const m = LEADING_UNSIGNED.exec(s);
-  if (!m) return dflt;
-  const n = Number(m[0]);
-  return Number.isFinite(n) ? Salary.round2(n) : dflt;
-}
-
-/**
- * Whether a record's trip overlaps the period: it is left out only when its
- * return lies before "С" or its departure after "По"; a missing date does not
- * leave it out. ISO texts compare in calendar order.
- */
-function salaryInRange(
-  rec: Pick<SalaryRecord, 'dateStart' | 'dateEnd'>,
-  range: Partial<SalaryRange>,
-): boolean {
-  const { from, to } = cleanRange(range);
-  if (!from && !to) return true;
-  const start = typeof rec.dateStart === 'string' ? rec.dateStart : '';
-  const end = typeof rec.dateEnd === 'string' ? rec.dateEnd : '';
-  if (from && end && end < from) return false;
-  if (to && start && start > to) return false;
-  return true;
-}
-
-/** The records that count for the period, in their order. */
-function filterSalaryRecords<T extends Pick<SalaryRecord, 'dateStart' | 'dateEnd'>>(
-  records: readonly T[],
-  range: Partial<SalaryRange>,
-): T[] {
-  return records.filter((r) => salaryInRange(r, range));
-}
-
-/**
- * Months the average is taken over: from the month of "С" (or of the earliest
- * departure among all records) to the month of "По" (or of the latest return
- * among all records); 0 when either end is missing.
- */
-function salaryMonths(
-  records: readonly Pick<SalaryRecord, 'dateStart' | 'dateEnd'>[],
-  range: Partial<SalaryRange>,
-): number {
-  const r = cleanRange(range);
-  let first = r.from;
-  let last = r.to;
-  if (!first) {
-    for (const rec of records) {
-      const d = validISO(rec.dateStart);
-      if (d && (first === undefined || d < first)) first = d;
-    }
-  }
-  if (!last) {
-    for (const rec of records) {
-      const d = validISO(rec.dateEnd);
-      if (d && (last === undefined || d > last)) last = d;
-    }
-  }
-  if (!first || !last) return 0;
-  return Salary.monthsBetween(first, last);
-}
-
-/** Total of the period, its month count and the monthly average, in kopecks exactly. */
-function salaryTotals(
-  records: readonly SalaryRecord[],
-  range: Partial<SalaryRange>,
-): { total: number; months: number; average: number } {
-  let sum = 0;
-  for (const r of filterSalaryRecords(records, range)) sum += finite(r.itogo);
-  const total = Salary.round2(sum);
-  const months = salaryMonths(records, range);
-  const average = months > 0 ? Salary.round2(total / months) : 0;
-  return { total, months, average };
-}
-
-/** The running estimate of the trip under way, up to today; nothing of it is stored. */
-function estimate(input: {
-  dateStart: string;
-  kmStart: number;
-  odo: number;
-  today: string;
-  tariffs: { km: number; day: number };
-  expenses: number;
-}): number {
-  const days = Math.max(0, Util.daysBetween(input.dateStart, input.today));
-  const distance = Math.max(0, input.odo - input.kmStart);
-  const allowance = Salary.round2(days * input.tariffs.day);
-  const distancePay = Salary.round2(distance * input.tariffs.km);
-  const expenses = Salary.round2(input.expenses);
-  const advances = Salary.round2(Salary.advanceFor(input.dateStart, input.today));
-  return Salary.round2(distancePay + allowance + expenses - advances);
-}
-
 function findSalaryById(id: number): SalaryRecord | undefined {
   return Store.state.salaries.find((s) => s.id === id);
 }
@@ -268,7 +126,7 @@ function updateSalarySummary(): void {
   const screen = shownScreen();
   if (!screen) return;
   const st = Store.state;
-  const { total, average } = salaryTotals(st.salaries, st.salaryRange);
+  const { total, average } = Salary.salaryTotals(st.salaries, st.salaryRange);
   const totalEl = screen.querySelector<HTMLElement>('.sal-total');
   const avgEl = screen.querySelector<HTMLElement>('.sal-avg');
   if (totalEl) {
@@ -277,7 +135,7 @@ function updateSalarySummary(): void {
   }
   if (avgEl) avgEl.textContent = Util.fmtAmount(average) + ' ₽/мес';
   const period = screen.querySelector<HTMLElement>('.sal-period-line');
-  if (period) period.textContent = periodText(cleanRange(st.salaryRange));
+  if (period) period.textContent = periodText(Salary.cleanRange(st.salaryRange));
 }
 
 /** Draws the screen again where it is shown, keeping the scroll place and the focused field. */
@@ -314,23 +172,23 @@ async function onSalaryEdit(card: HTMLElement, key: AmountKey): Promise<void> {
   const next: SalaryRecord = { ...base };
   let shown: readonly AmountKey[];
   if (key === 'itogo') {
-    next.itogo = Salary.round2(readSalNum(input('itogo')?.value));
+    next.itogo = Salary.round2(Salary.readSalNum(input('itogo')?.value));
     shown = ['itogo'];
   } else {
-    for (const k of PART_KEYS) next[k] = Salary.round2(readSalNum(input(k)?.value));
-    next.itogo = Salary.round2(next.probeg + next.sutochnye + next.rashody - next.avans);
+    for (const k of PART_KEYS) next[k] = Salary.round2(Salary.readSalNum(input(k)?.value));
+    next.itogo = Salary.itogoOf(next);
     shown = [...PART_KEYS, 'itogo'];
   }
   for (const k of shown) {
     const el = input(k);
-    if (el) setCommitted(el, numVal(next[k]));
+    if (el) setCommitted(el, Salary.numVal(next[k]));
   }
   if (!(await saveRecord(next))) {
     // Not stored: the fields keep the typed amounts, and leaving one of them again tries once more.
     const kept = latestRecord(id);
     for (const k of shown) {
       const el = input(k);
-      if (el && kept) el.dataset.committed = numVal(Salary.round2(finite(kept[k])));
+      if (el && kept) el.dataset.committed = Salary.numVal(Salary.round2(kept[k]));
     }
   }
   updateSalarySummary();
@@ -345,20 +203,12 @@ async function onSalaryEdit(card: HTMLElement, key: AmountKey): Promise<void> {
 async function onTariffChange(key: TariffKey, text: string): Promise<void> {
   const spec = TARIFFS.find((t) => t.key === key);
   if (!spec) return;
-  const value = readTariff(text, spec.dflt);
+  const value = Salary.readTariff(text, spec.dflt);
   const stored = Store.saveTariffs({ [key]: value }).catch(saveFailed);
   let recomputed: Promise<unknown> = Promise.resolve();
   const newest = Store.state.salaries[0];
   const base = newest?.id !== undefined ? latestRecord(newest.id) : undefined;
-  if (base) {
-    const t = Store.state.salaryTariffs;
-    const probeg = Salary.round2(finite(base.km) * t.km);
-    const sutochnye = Salary.round2(finite(base.days) * t.day);
-    const rashody = finite(base.rashody);
-    const avans = finite(base.avans);
-    const itogo = Salary.round2(probeg + sutochnye + rashody - avans);
-    recomputed = saveRecord({ ...base, probeg, sutochnye, rashody, avans, itogo });
-  }
+  if (base) recomputed = saveRecord(Salary.withTariffs(base, Store.state.salaryTariffs));
   await Promise.all([stored, recomputed]);
   redraw();
 }
@@ -376,7 +226,7 @@ function syncEstimateButton(): void {
 async function currentSalary(): Promise<void> {
   if (estimateRunning) return;
   const trip = Store.state.trip;
-  const dateStart = validISO(trip.dateStart);
+  const dateStart = Salary.isoDate(trip.dateStart);
   if (!dateStart) {
     UI.toast('Укажите дату выезда на экране «Данные»', 'err');
     return;
@@ -413,7 +263,7 @@ async function currentSalary(): Promise<void> {
     return;
   }
   const today = Util.todayISO();
-  const value = estimate({
+  const value = Salary.estimate({
     dateStart,
     kmStart,
     odo,
@@ -474,14 +324,15 @@ function amountInput(value: unknown, maxChars: number, focusKey: string, label: 
     },
   });
   // A stored amount with a binary artefact (written by an older version) shows in whole kopecks.
-  setCommitted(input, numVal(typeof value === 'number' ? Salary.round2(value) : value));
+  setCommitted(input, Salary.numVal(typeof value === 'number' ? Salary.round2(value) : value));
   return input;
 }
 
 /** A salary card: the trip's period and the five amounts, "Итого" set off as the total. */
 function salaryCard(rec: SalaryRecord): HTMLElement {
   const id = rec.id ?? 0;
-  const period = Util.fmtDMY(validISO(rec.dateStart)) + ' — ' + Util.fmtDMY(validISO(rec.dateEnd));
+  const period =
+    Util.fmtDMY(Salary.isoDate(rec.dateStart)) + ' — ' + Util.fmtDMY(Salary.isoDate(rec.dateEnd));
   const card = h('article', { class: 'sal-card', attrs: { 'data-id': id } });
   const field = (f: { key: AmountKey; label: string }, extra: string): HTMLElement => {
     const input = amountInput(rec[f.key], AMOUNT_MAX_CHARS, `${id}:${f.key}`, f.label + ', ' + period);
@@ -509,7 +360,7 @@ function salaryCard(rec: SalaryRecord): HTMLElement {
  */
 function renderZarplata(area: HTMLElement): ScreenLife {
   const st = Store.state;
-  const { total, average } = salaryTotals(st.salaries, st.salaryRange);
+  const { total, average } = Salary.salaryTotals(st.salaries, st.salaryRange);
 
   const rangeBtn = h('button', {
     class: 'icon-btn sal-range-btn',
@@ -528,7 +379,7 @@ function renderZarplata(area: HTMLElement): ScreenLife {
       { class: 'sal-sum-block' },
       h('div', { class: 'sal-cap-line' }, h('span', { class: 'sal-cap', text: 'Начислено' }), rangeBtn),
       h('div', { class: 'sal-total', text: money(total), attrs: { 'aria-live': 'polite' } }),
-      h('div', { class: 'sal-period-line', text: periodText(cleanRange(st.salaryRange)) }),
+      h('div', { class: 'sal-period-line', text: periodText(Salary.cleanRange(st.salaryRange)) }),
     ),
     h(
       'div',
@@ -597,7 +448,7 @@ function renderZarplata(area: HTMLElement): ScreenLife {
  * unless "С" lies after "По"; the backdrop closes it without storing.
  */
 function openSalaryRange(): void {
-  const work = cleanRange(Store.state.salaryRange);
+  const work = Salary.cleanRange(Store.state.salaryRange);
   const frame = UI.openDialog({
     title: 'Период',
     className: 'dlg-salary-range',
@@ -665,14 +516,12 @@ export const SalaryScreen = {
   onTariffChange,
   openSalaryRange,
   currentSalary,
-  salaryInRange,
-  filterSalaryRecords,
-  salaryMonths,
-  salaryTotals,
+  // The summary's and the cards' arithmetic is Salary's; the screen keeps its names.
+  salaryInRange: Salary.salaryInRange,
+  filterSalaryRecords: Salary.filterSalaryRecords,
+  salaryMonths: Salary.salaryMonths,
+  numVal: Salary.numVal,
+  readSalNum: Salary.readSalNum,
   findSalaryById,
-  numVal,
-  readSalNum,
-  readTariff,
-  estimate,
   salaryCard,
 };
