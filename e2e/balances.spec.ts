@@ -5,7 +5,7 @@ import { startDemo } from '../emulators/demo';
 import type { Page } from '@playwright/test';
 import { FLEET } from '../emulators/fleet';
 import type { OutsideServicesHandle } from '../emulators/index';
-import { WIALON_PATH, flatTankUnit, type WialonFleet } from '../emulators/wialon';
+import { flatTankUnit, type WialonFleet } from '../emulators/wialon';
 import { E2E } from './fixtures';
 import { A11y } from './a11y';
 import { Online, expect, test } from './online';
@@ -237,18 +237,27 @@ test.describe('fill from site on the trip screen', () => {
   const target = (page: Page, key: string) => page.locator(`[data-field="${key}"] .target-btn`);
   const field = (page: Page, key: string) => page.locator(`input[name="trip-${key}"]`);
 
-  test('"ГСМ заезд": 399.2 l fills 399, as typed and stored; "КМ заезд" fills the odometer', async ({
-    page,
-    outside,
-  }) => {
+  /** The trip screen of a trip whose vehicle reads 411.5 l and 617 284 km, answering 800 ms late. */
+  async function openTripWithSlowUnit(
+    page: Page,
+    outside: OutsideServicesHandle,
+    trip: Record<string, unknown>,
+  ): Promise<void> {
     const { units, messages } = unitWith(411.5464);
     outside.wialon.units = units;
     messages[9]![0]!.p.can_b0 = 123_456_789;
     outside.wialon.messages = messages;
-    await start(page, { carNumber: PLATE, fuelEnd: 5, kmEnd: null });
+    await start(page, trip);
     await openTrip(page);
     outside.wialon.slowMs = 800;
     await outside.wialon.setScenario('slow');
+  }
+
+  test('"ГСМ заезд": 399.2 l fills 399, as typed and stored; "КМ заезд" fills the odometer', async ({
+    page,
+    outside,
+  }) => {
+    await openTripWithSlowUnit(page, outside, { carNumber: PLATE, fuelEnd: 5, kmEnd: null });
     await target(page, 'fuelEnd').click();
     // Disabled while the look-up runs.
     await expect(field(page, 'fuelEnd')).toBeDisabled();
@@ -268,25 +277,12 @@ test.describe('fill from site on the trip screen', () => {
     page,
     outside,
   }) => {
-    const { units, messages } = unitWith(411.5464);
-    outside.wialon.units = units;
-    messages[9]![0]!.p.can_b0 = 123_456_789;
-    outside.wialon.messages = messages;
-    await start(page, { carNumber: PLATE, kmEnd: 1000 });
-    await openTrip(page);
-    outside.wialon.slowMs = 800;
-    await outside.wialon.setScenario('slow');
+    await openTripWithSlowUnit(page, outside, { carNumber: PLATE, kmEnd: 1000 });
     await target(page, 'kmEnd').click();
     await expect(field(page, 'kmEnd')).toBeDisabled();
     await page.goBack();
     await expect(page.locator('.home-grid')).toBeVisible();
-    // The look-up's last request arrived; its answer comes 800 ms later.
-    await expect
-      .poll(() =>
-        outside.wialon.requestsTo(WIALON_PATH).some((r) => r.path.includes('svc=messages%2Fload_last')),
-      )
-      .toBe(true);
-    await page.waitForTimeout(1500);
+    await Online.afterTelemetryAnswer(page, outside.wialon);
     await expect(page.locator('.toast', { hasText: 'Заполнено с сайта' })).toHaveCount(0);
     expect((await E2E.storedTrip(page)).kmEnd).toBe(1000);
     await openTrip(page);
