@@ -237,18 +237,27 @@ test.describe('fill from site on the trip screen', () => {
   const target = (page: Page, key: string) => page.locator(`[data-field="${key}"] .target-btn`);
   const field = (page: Page, key: string) => page.locator(`input[name="trip-${key}"]`);
 
-  test('"ГСМ заезд": 399.2 l fills 399, as typed and stored; "КМ заезд" fills the odometer', async ({
-    page,
-    outside,
-  }) => {
+  /** The trip screen of a trip whose vehicle reads 411.5 l and 617 284 km, answering 800 ms late. */
+  async function openTripWithSlowUnit(
+    page: Page,
+    outside: OutsideServicesHandle,
+    trip: Record<string, unknown>,
+  ): Promise<void> {
     const { units, messages } = unitWith(411.5464);
     outside.wialon.units = units;
     messages[9]![0]!.p.can_b0 = 123_456_789;
     outside.wialon.messages = messages;
-    await start(page, { carNumber: PLATE, fuelEnd: 5, kmEnd: null });
+    await start(page, trip);
     await openTrip(page);
     outside.wialon.slowMs = 800;
     await outside.wialon.setScenario('slow');
+  }
+
+  test('"ГСМ заезд": 399.2 l fills 399, as typed and stored; "КМ заезд" fills the odometer', async ({
+    page,
+    outside,
+  }) => {
+    await openTripWithSlowUnit(page, outside, { carNumber: PLATE, fuelEnd: 5, kmEnd: null });
     await target(page, 'fuelEnd').click();
     // Disabled while the look-up runs.
     await expect(field(page, 'fuelEnd')).toBeDisabled();
@@ -262,6 +271,23 @@ test.describe('fill from site on the trip screen', () => {
     await expect(field(page, 'kmEnd')).toHaveValue('617284');
     await expect.poll(async () => (await E2E.storedTrip(page)).kmEnd).toBe(617284);
     expect(outside.wialon.log.filter((r) => r.path.includes('token%2Flogin'))).toHaveLength(2);
+  });
+
+  test('an answer that comes after the driver left the screen fills, stores and tells nothing', async ({
+    page,
+    outside,
+  }) => {
+    await openTripWithSlowUnit(page, outside, { carNumber: PLATE, kmEnd: 1000 });
+    await target(page, 'kmEnd').click();
+    await expect(field(page, 'kmEnd')).toBeDisabled();
+    await page.goBack();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await Online.afterTelemetryAnswer(page, outside.wialon);
+    await expect(page.locator('.toast', { hasText: 'Заполнено с сайта' })).toHaveCount(0);
+    expect((await E2E.storedTrip(page)).kmEnd).toBe(1000);
+    await openTrip(page);
+    await expect(field(page, 'kmEnd')).toHaveValue('1000');
+    await expect(field(page, 'kmEnd')).toBeEnabled();
   });
 
   test('every toast of the fill: not found, no value, a server fault, the server down, no plate', async ({

@@ -180,6 +180,22 @@ async function darkTheme(page: Page): Promise<void> {
   await seed(page, { meta: { theme: 'dark' } });
 }
 
+/** The app goes to the background ("hidden") or comes back ("visible"), as the phone tells the page. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** The page goes away as when the driver leaves the app; `persisted`: kept for a return. */
+async function pageHide(page: Page, persisted: boolean): Promise<void> {
+  await page.evaluate(
+    (p) => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: p })),
+    persisted,
+  );
+}
+
 export const E2E = {
   MONTHS,
   REQUISITES,
@@ -196,4 +212,6 @@ export const E2E = {
   pickDate,
   serveRequisites,
   answerConfirm,
+  setVisibility,
+  pageHide,
 };

@@ -179,7 +179,10 @@ test.describe('journal lists', () => {
 });
 
 test.describe('entry dialog', () => {
-  test('checks run in order and say why, as a table of inputs and messages', async ({ page }) => {
+  // The rules and their messages are a unit table (entry-rules.test.ts); here each field reaches its rule.
+  test('a refused input is told in a toast and keeps the dialog open; a refused date is marked red', async ({
+    page,
+  }) => {
     await openList(page, 'Расходы', {
       trip: TRIP,
       expenses: [
@@ -219,21 +222,7 @@ test.describe('entry dialog', () => {
         fill: { Пояснение: 'Мойка', Сумма: '123456' },
         message: 'Сумма: число до 99999 с двумя знаками',
       },
-      {
-        kind: 'Расходы',
-        date: true,
-        fill: { Пояснение: 'Мойка', Сумма: '12,345' },
-        message: 'Сумма: число до 99999 с двумя знаками',
-      },
-      {
-        kind: 'Расходы',
-        date: true,
-        fill: { Пояснение: 'Мойка', Сумма: '' },
-        message: 'Сумма: число до 99999 с двумя знаками',
-      },
-      { kind: 'Заправки', date: true, fill: { 'Кол-во': '' }, message: 'Кол-во: целое число от 1 до 9999' },
       { kind: 'Заправки', date: true, fill: { 'Кол-во': '0' }, message: 'Кол-во: целое число от 1 до 9999' },
-      { kind: 'Заправки', date: true, fill: { 'Кол-во': 'ab' }, message: 'Кол-во: целое число от 1 до 9999' },
       { kind: 'Заправки', date: true, fill: { АЗС: 'Иная', 'Кол-во': '50' }, message: 'Укажите АЗС' },
       { kind: 'Города', date: true, fill: { Город: '  ' }, message: 'Укажите город' },
     ];
@@ -252,6 +241,8 @@ test.describe('entry dialog', () => {
       await expect(lastToast(page), c.message).toHaveText(c.message);
       await expect(lastToast(page)).toHaveClass(/toast-err/);
       await expect(dialog(page)).toBeVisible();
+      // Only a refused date marks the date control.
+      await expect(dialog(page).locator('.date-ctl.is-wrong')).toHaveCount(c.date ? 0 : 1);
     }
     expect(await E2E.dbAll(page, 'fuelings')).toEqual([]);
     expect(await E2E.dbAll(page, 'cities')).toEqual([]);

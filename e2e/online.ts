@@ -17,6 +17,7 @@
 import { createServer } from 'node:net';
 import { test as base, expect, type Page } from '@playwright/test';
 import { OutsideServices, type OutsideServicesHandle } from '../emulators/index';
+import { WIALON_PATH, type WialonEmulator } from '../emulators/wialon';
 import type { InstallationSettings } from '../src/platform/installation';
 import type { NetRequest, NetResponse } from '../src/platform/net';
 import { E2E } from './fixtures';
@@ -141,6 +142,18 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Waits until a telemetry look-up has had its last answer: its last request
+ * ("messages/load_last") has arrived, and the emulator's delay and a margin
+ * have passed since.
+ */
+async function afterTelemetryAnswer(page: Page, wialon: WialonEmulator): Promise<void> {
+  await expect
+    .poll(() => wialon.requestsTo(WIALON_PATH).some((r) => r.path.includes('svc=messages%2Fload_last')))
+    .toBe(true);
+  await page.waitForTimeout(wialon.slowMs + 700);
+}
+
 export const Online = {
   freePort,
   TODAY,
@@ -153,4 +166,5 @@ export const Online = {
   nativeShellHttp,
   shellHttpLog,
   expectNoSecretShown,
+  afterTelemetryAnswer,
 };

@@ -1,6 +1,6 @@
 // "Текущая" of the salary screen against the emulated telematics server,
 // through the relay as the app's HTTP bridge.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { FLEET } from '../emulators/fleet';
 import { WIALON_PATH, type WialonEmulator } from '../emulators/wialon';
 import { E2E } from './fixtures';
@@ -64,18 +64,24 @@ async function openSalary(page: Page, trip: Record<string, unknown> = TRIP): Pro
 
 const toast = (page: Page, text: string | RegExp) => page.locator('#toasts .toast', { hasText: text });
 
+/** Presses "Текущая" with the odometer at 101 000 km and the server answering 800 ms late; gives the button. */
+async function pressWithSlowServer(page: Page, wialon: WialonEmulator): Promise<Locator> {
+  odometerAt(wialon, 101000);
+  wialon.slowMs = 800;
+  await wialon.setScenario('slow');
+  await openSalary(page);
+  const current = page.getByRole('button', { name: 'Текущая' });
+  await current.click();
+  await expect(toast(page, 'Запрос пробега…')).toHaveClass(/toast-warn/);
+  return current;
+}
+
 test.describe('salary screen: "Текущая"', () => {
   test('shows the estimate up to today in place of the total; pressed twice it looks up once', async ({
     page,
     outside,
   }) => {
-    odometerAt(outside.wialon, 101000);
-    outside.wialon.slowMs = 800;
-    await outside.wialon.setScenario('slow');
-    await openSalary(page);
-    const current = page.getByRole('button', { name: 'Текущая' });
-    await current.click();
-    await expect(toast(page, 'Запрос пробега…')).toHaveClass(/toast-warn/);
+    const current = await pressWithSlowServer(page, outside.wialon);
     await expect(current).toBeDisabled();
     // A second press while the look-up runs starts nothing.
     await current.click({ force: true });
@@ -103,6 +109,20 @@ test.describe('salary screen: "Текущая"', () => {
     await itogo.blur();
     await expect(page.locator('.sal-total')).toHaveText('20 000 ₽');
     await expect(page.locator('.sal-period-line')).toHaveText('за всё время');
+  });
+
+  test('left before the answer: nothing is told, and the button is free again on return', async ({
+    page,
+    outside,
+  }) => {
+    await pressWithSlowServer(page, outside.wialon);
+    await page.goBack();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await Online.afterTelemetryAnswer(page, outside.wialon);
+    await expect(toast(page, 'Начислено за текущий период')).toHaveCount(0);
+    await E2E.tapHome(page, 'Зарплата');
+    await expect(page.getByRole('button', { name: 'Текущая' })).toBeEnabled();
+    await expect(page.locator('.sal-total')).toHaveText('20 240 ₽');
   });
 
   test('pressed while a slow installation file is still loading after start-up, it waits for it', async ({

@@ -231,6 +231,23 @@ test.describe('salary screen', () => {
     await expect.poll(() => stored(page, 3)).toMatchObject({ itogo: 777 });
   });
 
+  test('a field still being typed in is stored when the app goes to the background; the screen stays', async ({
+    page,
+  }) => {
+    await openSalary(page, [MARCH]);
+    const itogo = amount(card(page, 3), 'itogo');
+    await itogo.fill('777');
+    await E2E.setVisibility(page, 'hidden');
+    await expect.poll(() => stored(page, 3)).toMatchObject({ itogo: 777 });
+    await expect(total(page)).toHaveText('777 ₽');
+    await E2E.setVisibility(page, 'visible');
+    // Still the same screen, which still commits on leaving.
+    await itogo.fill('888');
+    await page.goBack();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await expect.poll(() => stored(page, 3)).toMatchObject({ itogo: 888 });
+  });
+
   test('clearing "Оплата за КМ" restores 12 and recomputes the newest record only', async ({ page }) => {
     // Both records were made with 15 ₽/km; the newest carries hand-edited expenses and advance.
     const newest = { ...MARCH, probeg: 52500, rashody: 300, avans: 5000, itogo: 59800 };

@@ -16,6 +16,16 @@ const start = (page: Page): Locator => page.getByLabel('Выезд', { exact: tr
 const end = (page: Page): Locator => page.getByLabel('Заезд', { exact: true });
 const lastToast = (page: Page): Locator => page.locator('#toasts .toast').last();
 
+/** Opens the trip screen with the clock paused and types into a field; gives the field. */
+async function openTypingPaused(page: Page, label: string, text: string): Promise<Locator> {
+  await openTrip(page);
+  await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
+  const input = field(page, label);
+  await input.click();
+  await page.keyboard.type(text);
+  return input;
+}
+
 test.describe('trip data screen', () => {
   test('texts turn upper case as typed with the caret kept, limits hold, and the plate is stored so', async ({
     page,
@@ -64,11 +74,7 @@ test.describe('trip data screen', () => {
   test('auto-save runs 400 ms after the last keystroke; leaving with back right after a change keeps it', async ({
     page,
   }) => {
-    await openTrip(page);
-    await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
-    const brand = field(page, 'Марка авто');
-    await brand.click();
-    await page.keyboard.type('ман');
+    await openTypingPaused(page, 'Марка авто', 'ман');
     await page.clock.runFor(390);
     expect((await E2E.storedTrip(page)).carBrand).toBeUndefined();
     await page.clock.runFor(20);
@@ -213,5 +219,27 @@ test.describe('trip data screen', () => {
     await expect(again).toHaveText('Стереть');
     await again.click();
     await expect(again).toHaveText('Вы уверены?');
+  });
+
+  test('going to the background or a page kept for a return stores what was typed at once; the screen goes on', async ({
+    page,
+  }) => {
+    const brand = await openTypingPaused(page, 'Марка авто', 'ман');
+    // No auto-save timer runs: the flush of the screen stores it.
+    await E2E.setVisibility(page, 'hidden');
+    await expect.poll(async () => (await E2E.storedTrip(page)).carBrand).toBe('МАН');
+    await E2E.setVisibility(page, 'visible');
+    // The screen is still alive: its auto-save runs as before.
+    await page.keyboard.type('а');
+    await page.clock.runFor(410);
+    await expect.poll(async () => (await E2E.storedTrip(page)).carBrand).toBe('МАНА');
+
+    await page.keyboard.type('н');
+    await E2E.pageHide(page, true);
+    await expect.poll(async () => (await E2E.storedTrip(page)).carBrand).toBe('МАНАН');
+    await page.keyboard.type('у');
+    await page.clock.runFor(410);
+    await expect.poll(async () => (await E2E.storedTrip(page)).carBrand).toBe('МАНАНУ');
+    await expect(brand).toHaveValue('МАНАНУ');
   });
 });

@@ -1,7 +1,9 @@
 // The composition root: the only module that knows every screen. It gives the
-// navigation the drawing of each route, connects the hooks between the
-// subsystems (status light, telemetry fill, reconciliation button), assembles
-// `Screens` and starts the app. Nothing imports it but main.ts.
+// navigation the drawing of each route (a drawing gets the screen area and the
+// signal of its life on screen, and may hand back its flush and cleanup),
+// connects the hooks between the subsystems (status light, telemetry fill,
+// reconciliation button), assembles `Screens` and starts the app. Nothing
+// imports it but main.ts.
 //
 // Adding a screen: write it in its feature folder (it imports pure/, platform/ and kit/ and the surfaces of other features, and
 // leaves with `Nav.navigate('home')`), then list its drawing in ROUTES below.
@@ -43,16 +45,16 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
     Home.draw(root);
     HomeLight.afterDraw();
   },
-  trip: (root) => TripScreen.draw(root),
+  trip: (root, signal) => TripScreen.draw(root, signal),
   fuel: (root) => Journal.renderTable(Journal.CONFIG_FUEL, root),
   expenses: (root) => Journal.renderTable(Journal.CONFIG_EXP, root),
   cities: (root) => Journal.renderTable(Journal.CONFIG_CITY, root),
   avans: (root) => AvansScreen.renderAvans(root),
-  putevoy: (root) => PutevoyScreen.renderPutevoy(root),
-  'balans-azs': (root) => BalansScreen.renderBalansAzs(root),
+  putevoy: (root, signal) => PutevoyScreen.renderPutevoy(root, signal),
+  'balans-azs': (root, signal) => BalansScreen.renderBalansAzs(root, signal),
   zarplata: (root) => SalaryScreen.renderZarplata(root),
   remont: (root) => RepairsScreen.renderRemont(root),
-  status: (root) => StatusScreen.draw(root),
+  status: (root, signal) => StatusScreen.draw(root, signal),
   nastroyki: (root) => SettingsScreen.renderNastroyki(root),
 };
 

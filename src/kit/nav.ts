@@ -1,15 +1,40 @@
-// Navigation by route name ("#/name"): draws the screen of the current route
-// into the screen area. It knows no screen: the composition root (app-root.ts)
-// hands it the drawing of every route with `setRoutes`; a known route without
-// a drawing gets a plain placeholder screen, an unknown name draws home.
+// Navigation by route name ("#/name") and the life of the screen shown. It
+// knows no screen: the composition root (app-root.ts) hands it the drawing of
+// every route with `setRoutes`; a known route without a drawing gets a plain
+// placeholder screen, an unknown name draws home.
+//
+// Rules of a screen's life:
+// - every drawing gets its own AbortSignal, and may hand back a `flush` (store
+//   what is typed but not stored yet) and a `cleanup`;
+// - drawing any screen (another route, or the same one anew) first leaves the
+//   one shown: its flush runs while it is still on screen, then its signal
+//   aborts, then its cleanup runs, and only then is the area emptied;
+// - the page going away (`pagehide`): flush; when the page is not kept for a
+//   return (not `persisted`), the screen is left as well (abort, cleanup);
+// - the app going to the background (`visibilitychange` to hidden): flush only.
+//   The screen stays shown and its look-ups keep running, so what they bring
+//   is there when the driver comes back;
+// - an answer that arrives after its screen's signal aborted is dropped here,
+//   by `whileShown` and `ifShown`, never by checks in the screens.
 
 import { Dom } from './dom';
 import { Routes } from '../pure/routes';
 import type { RouteName } from '../pure/routes';
 import { UI } from './ui';
 
-/** Draws one screen into the (already emptied) screen area. */
-export type Draw = (root: HTMLElement) => void;
+/** What a drawing hands back to the navigation; both parts are optional. */
+export interface ScreenLife {
+  /** Stores at once what is typed but not stored yet; may run more than once. */
+  flush?: () => void;
+  /** Runs once when the drawing is left, after its flush and after its signal aborted. */
+  cleanup?: () => void;
+}
+
+/**
+ * Draws one screen into the (already emptied) screen area. `signal` aborts
+ * when the drawing is left; the drawing may hand back its flush and cleanup.
+ */
+export type Draw = (root: HTMLElement, signal: AbortSignal) => ScreenLife | void;
 
 const { h } = Dom;
 
@@ -43,14 +68,43 @@ function isRoute(name: string): name is RouteName {
 /** The route whose screen is shown now (the location may name another at start-up). */
 let shown: RouteName | undefined;
 
+interface Drawing {
+  controller: AbortController;
+  life: ScreenLife;
+}
+
+/** The drawing on screen now. */
+let current: Drawing | undefined;
+
+/** Before the first drawing nothing is shown: its signal has aborted. */
+const NOTHING_SHOWN: AbortSignal = AbortSignal.abort();
+
+function flushShown(): void {
+  current?.life.flush?.();
+}
+
+/** Leaves the drawing on screen: flush, abort, cleanup. */
+function leaveShown(): void {
+  const d = current;
+  if (!d) return;
+  current = undefined;
+  d.life.flush?.();
+  d.controller.abort();
+  d.life.cleanup?.();
+}
+
 /** Draws the screen of a route at once, from its top; an unknown name draws home. */
 function render(name: string): void {
   const area = root();
+  leaveShown();
   area.replaceChildren();
   const route: RouteName = isRoute(name) ? name : 'home';
   shown = route;
+  const controller = new AbortController();
+  const drawing: Drawing = { controller, life: {} };
+  current = drawing;
   const draw = draws[route];
-  if (draw) draw(area);
+  if (draw) drawing.life = draw(area, controller.signal) ?? {};
   else if (route !== 'home') drawPlaceholder(area, Routes.TITLES[route]);
   // A scrolling body with nothing focusable inside is still reached by the keyboard.
   for (const body of Array.from(area.querySelectorAll<HTMLElement>('.screen-body'))) {
@@ -74,6 +128,35 @@ function navigate(name: string): void {
   });
 }
 
+/**
+ * The answer of `work`, handed on only while the drawing of `signal` is
+ * shown: an answer or a failure that arrives after it was left is dropped,
+ * and the promise returned then never settles, so nothing after it runs.
+ * Work that must end whatever the driver does (a flag of the module) is
+ * chained to `work` itself, not to this promise.
+ */
+function whileShown<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    work.then(
+      (v) => {
+        if (!signal.aborted) resolve(v);
+      },
+      (e: unknown) => {
+        // The failure is handed on as it came, whatever its kind.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+        if (!signal.aborted) reject(e);
+      },
+    );
+  });
+}
+
+/** `fn`, doing nothing once the drawing of `signal` was left (for progress callbacks). */
+function ifShown<A extends unknown[]>(signal: AbortSignal, fn: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    if (!signal.aborted) fn(...args);
+  };
+}
+
 function drawPlaceholder(area: HTMLElement, title: string): void {
   area.append(
     h(
@@ -86,9 +169,20 @@ function drawPlaceholder(area: HTMLElement, title: string): void {
   );
 }
 
+let listening = false;
+
 /** From now on every change of location draws the screen of the new route. */
 function listen(): void {
+  if (listening) return;
+  listening = true;
   window.addEventListener('hashchange', () => render(currentRoute()));
+  window.addEventListener('pagehide', (ev) => {
+    if (ev.persisted) flushShown();
+    else leaveShown();
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushShown();
+  });
   UI.guardDoubleTaps();
 }
 
@@ -97,8 +191,12 @@ export const Nav = {
   navigate,
   render,
   currentRoute,
+  whileShown,
+  ifShown,
   /** The route whose screen is shown now, or none before the first drawing. */
   shownRoute: (): RouteName | undefined => shown,
+  /** The signal of the drawing shown now, for work a tap on it starts (aborted before the first drawing). */
+  shownSignal: (): AbortSignal => current?.controller.signal ?? NOTHING_SHOWN,
   /** Sets the drawing of every route; called once by the composition root before the first drawing. */
   setRoutes(table: Partial<Record<RouteName, Draw>>): void {
     draws = { ...table };

@@ -221,31 +221,36 @@ function formattedInput(
   return input;
 }
 
-function vodUdDateControl(value: unknown): HTMLElement {
+function vodUdDateControl(value: unknown, signal: AbortSignal): HTMLElement {
   const ctl = Forms.dateControl(
     typeof value === 'string' ? value : undefined,
     { title: 'Дата выдачи ВУ' },
     (iso) => {
-      // The control is drawn again with the stored date; typed fields stay as they are.
+      // The control is drawn again with the stored date while the screen is
+      // shown; typed fields stay as they are.
       const done = (): void => {
-        const next = vodUdDateControl(Store.state.trip.vodUdDate);
+        const next = vodUdDateControl(Store.state.trip.vodUdDate, signal);
         next.id = ctl.id;
-        if (ctl.isConnected) ctl.replaceWith(next);
+        ctl.replaceWith(next);
       };
-      Store.saveTrip({ vodUdDate: iso }).then(done, done);
+      Nav.whileShown(signal, Store.saveTrip({ vodUdDate: iso })).then(done, done);
     },
   );
   return ctl;
 }
 
-function licenceRows(t: Trip): HTMLElement[] {
+function licenceRows(t: Trip, signal: AbortSignal): HTMLElement[] {
   return [
     Forms.fieldRow(
       'Вод. Уд.',
       formattedInput(t.vodUd, 11, '1234 567890', formatVodUd, (v) => Store.saveTrip({ vodUd: v })),
       'compact',
     ),
-    Forms.fieldRow('Выдано', h('div', { class: 'date-slot' }, vodUdDateControl(t.vodUdDate)), 'compact'),
+    Forms.fieldRow(
+      'Выдано',
+      h('div', { class: 'date-slot' }, vodUdDateControl(t.vodUdDate, signal)),
+      'compact',
+    ),
     Forms.fieldRow(
       'СНИЛС',
       formattedInput(t.snils, 14, '123-456-78901', formatSnils, (v) => Store.saveTrip({ snils: v })),
@@ -396,7 +401,7 @@ const send = Sending.sender<PutevoyModule>({
 });
 
 /** Draws "Путевой" from the open trip. */
-function renderPutevoy(root: HTMLElement): void {
+function renderPutevoy(root: HTMLElement, signal: AbortSignal): void {
   const t = Store.state.trip;
   const manual = isManual(t);
   loadGenerator().catch(ignore);
@@ -413,7 +418,7 @@ function renderPutevoy(root: HTMLElement): void {
       'section',
       { class: 'doc-section', attrs: { 'data-section': 'licence' } },
       Forms.sectionTitle('✍️ Ручные поля'),
-      ...licenceRows(t),
+      ...licenceRows(t, signal),
     ),
   );
   root.append(Sending.documentScreen('putevoy', 'Путевой', body, send));

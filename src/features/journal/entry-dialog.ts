@@ -1,41 +1,29 @@
 // The entry dialog of the journal: adds and edits the open trip's fuelings,
 // expenses and cities, checks the input, stores through Store and draws the
 // list anew (through the caller's `onChange`, so that the dialog needs no
-// list); an existing entry can also be deleted after a confirmation.
+// list); an existing entry can also be deleted after a confirmation. The
+// dialog's life (busy, save, delete, the Enter chain) is the kit's edit
+// dialog, its input rules are entry-rules.ts; here are the fields.
 // The dialog works on a copy: nothing reaches the entry before "Сохранить".
 
 import { Dom } from '../../kit/dom';
 import type { City, Expense, Fueling } from '../../platform/db';
 import { Forms } from '../../kit/forms';
 import { Store } from '../../platform/store';
-import { UI } from '../../kit/ui';
+import { EditDialog, type SaveCheck } from '../../kit/edit-dialog';
 import { Util } from '../../pure/util';
+import { EntryRules, type EntryBase, type ReadResult } from './entry-rules';
 import type { Entry, Kind, ListConfig } from './lists';
 
 const { h } = Dom;
 
-/** Stations of the list; "Иная" swaps the list for a typed name and is never stored. */
-const AZS_OPTIONS = ['ТОКО', 'ГПН', 'ТНФ', 'РНФ', 'ННК', 'Вездеход', 'Газпром', 'Иная', 'Отдал'];
-const OTHER = 'Иная';
-const GIVEN_AWAY = 'Отдал';
+const { AZS_OPTIONS, OTHER } = EntryRules;
 
 const TITLES: Record<Kind, { add: string; edit: string }> = {
   fuel: { add: 'Новая заправка', edit: 'Заправка' },
   expenses: { add: 'Новый расход', edit: 'Расход' },
   cities: { add: 'Новый город', edit: 'Город' },
 };
-
-function messageOf(err: unknown): string {
-  return Util.errorMessage(err) || 'ошибка';
-}
-
-/** Litres read from the start of the text: blanks skipped, digits up to the first other character. */
-function readLiters(t: string): number | undefined {
-  const m = /^\s*(\d+)/.exec(t);
-  if (!m || m[1] === undefined) return undefined;
-  const n = parseInt(m[1], 10);
-  return n >= 1 && n <= 9999 ? n : undefined;
-}
 
 function input(attrs: Record<string, string | number | undefined>, value: string): HTMLInputElement {
   const el = h('input', {
@@ -47,16 +35,10 @@ function input(attrs: Record<string, string | number | undefined>, value: string
   return el;
 }
 
-/** What a kind's fields give on "Сохранить": the store operation, or why the input is refused. */
-type ReadResult = { ok: true; save: () => Promise<unknown> } | { ok: false; message: string };
-
-/** What the fields of a kind need from the dialog. */
-interface FieldContext {
-  existing: Entry | null;
-  rec: Record<string, unknown>;
-  tripId(): number;
-  /** The picked date; read only after the date checks have passed. */
-  date(): string;
+/** The fields of one kind: their rows, and the record their texts give (or why they are refused). */
+interface KindFields<T> {
+  rows: HTMLElement[];
+  read(base: EntryBase): ReadResult<T>;
 }
 
 /** The store operations of one kind of entry. */
@@ -66,47 +48,52 @@ interface KindOps<T extends { id?: number }> {
   remove(id: number): Promise<unknown>;
 }
 
-/** The fields of one kind: their rows, and what "Сохранить" stores through the kind's operations. */
-type KindFields<T extends { id?: number }> = (
-  ctx: FieldContext,
-  store: (out: T) => ReadResult,
-) => { rows: HTMLElement[]; read: () => ReadResult };
-
 interface KindSpec {
-  fields(ctx: FieldContext): { rows: HTMLElement[]; read: () => ReadResult };
+  /** The rows, and on "Сохранить" the store operation or why the input is refused. */
+  fields(
+    existing: Entry | null,
+    rec: Record<string, unknown>,
+  ): {
+    rows: HTMLElement[];
+    read(base: EntryBase): SaveCheck;
+  };
   remove(id: number): Promise<unknown>;
 }
 
 /** Ties a kind's fields to its operations: an existing entry is updated under its key, a new one added. */
-function kindSpec<T extends { id?: number }>(ops: KindOps<T>, fields: KindFields<T>): KindSpec {
+function kindSpec<T extends { id?: number }>(
+  ops: KindOps<T>,
+  fields: (existing: Entry | null, rec: Record<string, unknown>) => KindFields<T>,
+): KindSpec {
   return {
-    fields: (ctx) =>
-      fields(ctx, (out) => {
-        if (ctx.existing?.id !== undefined) {
-          out.id = ctx.existing.id;
-          return { ok: true, save: () => ops.update(out) };
-        }
-        return { ok: true, save: () => ops.add(out) };
-      }),
+    fields: (existing, rec) => {
+      const f = fields(existing, rec);
+      return {
+        rows: f.rows,
+        read: (base) => {
+          const r = f.read(base);
+          if (!r.ok) return { refusal: r.message };
+          const out = r.value;
+          if (existing?.id !== undefined) {
+            out.id = existing.id;
+            return { store: () => ops.update(out) };
+          }
+          return { store: () => ops.add(out) };
+        },
+      };
+    },
     remove: (id) => ops.remove(id),
   };
 }
 
-const fuelFields: KindFields<Fueling> = (ctx, store) => {
-  const { existing, rec } = ctx;
+function fuelFields(existing: Entry | null, rec: Record<string, unknown>): KindFields<Fueling> {
   const select = h('select', { class: 'field-input azs-select', attrs: { name: 'azs' } });
   for (const o of AZS_OPTIONS) select.append(h('option', { text: o, attrs: { value: o } }));
   const own = input({ maxlength: 40, placeholder: 'Введите название АЗС', name: 'azs-name' }, '');
   own.hidden = true;
-  const stored = Util.shownText(rec.azs);
-  if (existing && AZS_OPTIONS.includes(stored) && stored !== OTHER) {
-    select.value = stored;
-  } else if (existing) {
-    select.value = OTHER;
-    own.value = stored === OTHER ? '' : stored;
-  } else {
-    select.selectedIndex = 0;
-  }
+  const shown = EntryRules.stationShown(rec.azs, existing !== null);
+  select.value = shown.choice;
+  if (shown.typed !== undefined) own.value = shown.typed;
   const azsBox = h('div', { class: 'azs-box' }, select, own);
   const azsRow = Forms.fieldRow('АЗС', azsBox);
   const label = azsRow.querySelector('label');
@@ -131,23 +118,16 @@ const fuelFields: KindFields<Fueling> = (ctx, store) => {
   );
   return {
     rows: [azsRow, Forms.fieldRow('Кол-во', liters)],
-    read: () => {
-      const azs = select.value === OTHER ? Util.upper(own.value.trim()) : select.value;
-      if (!azs) return { ok: false, message: 'Укажите АЗС' };
-      const n = readLiters(liters.value);
-      if (n === undefined) return { ok: false, message: 'Кол-во: целое число от 1 до 9999' };
-      return store({ tripId: ctx.tripId(), date: ctx.date(), azs, liters: n, givenAway: azs === GIVEN_AWAY });
-    },
+    read: (base) =>
+      EntryRules.fueling(base, { choice: select.value, typed: own.value, liters: liters.value }),
   };
-};
+}
 
-const expenseFields: KindFields<Expense> = (ctx, store) => {
-  const { rec } = ctx;
+function expenseFields(_existing: Entry | null, rec: Record<string, unknown>): KindFields<Expense> {
   const name = input({ maxlength: 50, placeholder: 'Пояснение', name: 'exp-name' }, Util.shownText(rec.name));
-  const amountText = typeof rec.amount === 'number' ? String(rec.amount).replace('.', ',') : '';
   const amount = input(
     { inputmode: 'decimal', maxlength: 9, placeholder: '0,00', name: 'amount' },
-    amountText,
+    EntryRules.amountShown(rec.amount),
   );
   const note = input(
     { maxlength: 50, placeholder: '(необязательно)', name: 'note' },
@@ -159,31 +139,20 @@ const expenseFields: KindFields<Expense> = (ctx, store) => {
       Forms.fieldRow('Сумма', amount),
       Forms.fieldRow('Примечание', note),
     ],
-    read: () => {
-      const n = name.value.trim();
-      if (!n) return { ok: false, message: 'Укажите наименование' };
-      if (n.length > 50) return { ok: false, message: 'Пояснение: не более 50 символов' };
-      const a = Util.parseAmount(amount.value);
-      if (a === undefined) return { ok: false, message: 'Сумма: число до 99999 с двумя знаками' };
-      return store({ tripId: ctx.tripId(), date: ctx.date(), name: n, amount: a, note: note.value.trim() });
-    },
+    read: (base) => EntryRules.expense(base, { name: name.value, amount: amount.value, note: note.value }),
   };
-};
+}
 
-const cityFields: KindFields<City> = (ctx, store) => {
+function cityFields(_existing: Entry | null, rec: Record<string, unknown>): KindFields<City> {
   const name = input(
     { maxlength: 50, placeholder: 'Название города', name: 'city', autocapitalize: 'characters' },
-    Util.shownText(ctx.rec.name),
+    Util.shownText(rec.name),
   );
   return {
     rows: [Forms.fieldRow('Город', name)],
-    read: () => {
-      const n = Util.upper(name.value.trim());
-      if (!n) return { ok: false, message: 'Укажите город' };
-      return store({ tripId: ctx.tripId(), date: ctx.date(), name: n });
-    },
+    read: (base) => EntryRules.city(base, { name: name.value }),
   };
-};
+}
 
 /** Per kind: its fields and its store operations. */
 const KINDS: Record<Kind, KindSpec> = {
@@ -225,18 +194,9 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
   const tripStart = Util.validISO(trip.dateStart);
   const tripEnd = Util.validISO(trip.dateEnd);
 
-  let busy = false;
   let date = Util.validISO(rec.date);
 
-  const frame = UI.openDialog({
-    title: existing ? TITLES[kind].edit : TITLES[kind].add,
-    className: 'dlg-entry',
-    onCancel: () => {
-      if (!busy) frame.close();
-    },
-  });
-
-  // ---- date
+  // ---- date: a picked date is the working date; the control is drawn anew with it
 
   const dateSlot = h('div', { class: 'date-slot' });
   const drawDate = (): void => {
@@ -249,117 +209,39 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
     );
   };
   drawDate();
-  const dateRow = Forms.fieldRow('Дата', dateSlot);
-  const markDate = (): void => {
-    const ctl = dateSlot.firstElementChild;
-    if (ctl instanceof HTMLElement) Forms.markWrong(ctl);
-  };
-
-  // ---- fields of the kind
 
   const spec = KINDS[kind];
-  const fields = spec.fields({ existing, rec, tripId: () => trip.id as number, date: () => date as string });
-  const rows: HTMLElement[] = [dateRow, ...fields.rows];
-  const read = fields.read;
+  const fields = spec.fields(existing, rec);
 
-  frame.body.append(h('div', { class: 'dlg-form' }, ...rows));
-
-  // ---- saving
-  // The checks run in order; the first that fails says why and the dialog
-  // stays open with everything as typed. A tap while the store operation is
-  // in flight does nothing; the dialog closes once it has completed, and a
-  // tap while it fades out finds it closed.
-
-  const save = (): void => {
-    if (busy || frame.closed) return;
-    if (!date) {
-      markDate();
-      UI.toast('Укажите дату', 'err');
-      return;
+  // The first refused check says why; a refused date also marks its control red.
+  const check = (): SaveCheck => {
+    const d = EntryRules.entryDate(date, tripStart, tripEnd);
+    if (!d.ok) {
+      const ctl = dateSlot.firstElementChild;
+      if (ctl instanceof HTMLElement) Forms.markWrong(ctl);
+      return { refusal: d.message };
     }
-    if (tripStart && date < tripStart) {
-      markDate();
-      UI.toast('Дата не может быть раньше даты выезда', 'err');
-      return;
-    }
-    if (tripEnd && date > tripEnd) {
-      markDate();
-      UI.toast('Дата не может быть позже даты заезда', 'err');
-      return;
-    }
-    const r = read();
-    if (!r.ok) {
-      UI.toast(r.message, 'err');
-      return;
-    }
-    busy = true;
-    frame.panel.setAttribute('aria-busy', 'true');
-    r.save().then(
-      () => {
-        busy = false;
-        UI.toast('Сохранено', 'ok');
-        frame.close();
-        onChange?.();
-      },
-      (err: unknown) => {
-        busy = false;
-        frame.panel.removeAttribute('aria-busy');
-        UI.toast('Не удалось сохранить: ' + messageOf(err), 'err');
-      },
-    );
+    return fields.read({ tripId: trip.id as number, date: d.value });
   };
 
-  let asking = false;
-  const remove = (): void => {
-    if (busy || asking || frame.closed || existing?.id === undefined) return;
-    const id = existing.id;
-    asking = true;
-    UI.confirmDialog('Удалить запись?', 'Запись будет удалена без возможности восстановления.', true).then(
-      (yes) => {
-        asking = false;
-        if (!yes || frame.closed || busy) return;
-        busy = true;
-        frame.panel.setAttribute('aria-busy', 'true');
-        const op = spec.remove(id);
-        op.then(
-          () => {
-            busy = false;
-            UI.toast('Запись удалена', 'ok');
-            frame.close();
-            onChange?.();
+  const id = existing?.id;
+  EditDialog.open({
+    title: existing ? TITLES[kind].edit : TITLES[kind].add,
+    className: 'dlg-entry',
+    body: [h('div', { class: 'dlg-form' }, Forms.fieldRow('Дата', dateSlot), ...fields.rows)],
+    check,
+    remove:
+      id === undefined
+        ? undefined
+        : {
+            ask: {
+              title: 'Удалить запись?',
+              text: 'Запись будет удалена без возможности восстановления.',
+            },
+            run: () => spec.remove(id),
+            done: 'Запись удалена',
           },
-          (err: unknown) => {
-            busy = false;
-            frame.panel.removeAttribute('aria-busy');
-            UI.deleteFailed(err);
-          },
-        );
-      },
-      () => {
-        asking = false;
-      },
-    );
-  };
-
-  UI.editActions(frame, { save, remove: existing ? remove : undefined, busy: () => busy });
-  // The keyboard's Enter ("Done") in the last field saves, as "Сохранить" does;
-  // in an earlier field it goes on to the next one.
-  const typed = (): HTMLInputElement[] =>
-    Array.from(frame.body.querySelectorAll<HTMLInputElement>('input')).filter((el) => !el.hidden);
-  const markEnterKeys = (): void => {
-    const list = typed();
-    list.forEach((el, i) => el.setAttribute('enterkeyhint', i === list.length - 1 ? 'done' : 'next'));
-  };
-  markEnterKeys();
-  frame.body.addEventListener('change', markEnterKeys);
-  frame.body.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Enter' || ev.isComposing || !(ev.target instanceof HTMLInputElement)) return;
-    ev.preventDefault();
-    const list = typed();
-    const i = list.indexOf(ev.target);
-    const next = list[i + 1];
-    if (i >= 0 && next) next.focus();
-    else save();
+    onChange,
   });
 }
 

@@ -115,7 +115,7 @@ function redraw(config: ListConfig): void {
   if (!root) return;
   // The list stays where the driver was: a saved entry is not a new screen.
   const top = root.querySelector('.list-body')?.scrollTop ?? 0;
-  renderTable(config, root);
+  Nav.render(config.kind);
   const body = root.querySelector('.list-body');
   if (body) body.scrollTop = top;
 }

@@ -2,8 +2,9 @@
 // - AUTOSAVE_MS after the last keystroke, if the screen is still shown;
 // - at once when a field is committed: it loses the focus, Enter is pressed,
 //   or a change is announced (the telemetry fill does that);
-// - at once on `flush`, which the screen calls when it is left and when the
-//   app goes to the background.
+// - at once on `flush`, which the screen hands to the navigation: it runs when
+//   the screen is left, when the page goes away and when the app goes to the
+//   background.
 
 const AUTOSAVE_MS = 400;
 

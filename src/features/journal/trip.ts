@@ -1,13 +1,14 @@
 // Trip data screen (route "trip"): driver, vehicle, trailer, the two trip dates
 // and the odometer and fuel readings of the open trip. Everything is stored as
-// it is typed (trip-autosave.ts says when); "Закрыть" only checks the
+// it is typed (trip-autosave.ts says when; the navigation flushes it when the
+// screen is left or the app goes to the background); "Закрыть" only checks the
 // odometer, stores once more and leaves. The typed fields are in
 // trip-fields.ts, the rules of the dates in trip-dates.ts.
 
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
 import type { Trip } from '../../platform/db';
-import { Nav } from '../../kit/nav';
+import { Nav, type ScreenLife } from '../../kit/nav';
 import { Store } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
@@ -25,16 +26,6 @@ export type TargetField = 'kmEnd' | 'fuelEnd';
 export type TargetAction = (field: TargetField, input: HTMLInputElement, button: HTMLButtonElement) => void;
 
 let targetAction: TargetAction | undefined;
-
-interface View {
-  /** Stores a pending change at once. */
-  flush(): void;
-  /** Drops the listeners of this drawing. */
-  dispose(): void;
-}
-
-/** The drawing currently shown (or last shown); a new drawing flushes and replaces it. */
-let active: View | undefined;
 
 const cleared = (): void => UI.toast('Поле очищено', 'ok');
 
@@ -137,15 +128,13 @@ function dateRows(): HTMLElement[] {
   ];
 }
 
-function draw(root: HTMLElement): void {
-  if (active) {
-    active.flush();
-    active.dispose();
-    active = undefined;
-  }
+/**
+ * Draws the screen; the navigation flushes the auto-save when the screen is
+ * left, when the page goes away and when the app goes to the background.
+ */
+function draw(root: HTMLElement, signal: AbortSignal): ScreenLife {
   const trip = Store.state.trip;
   const fields = new FieldSet();
-  let disposed = false;
   let closing = false;
 
   const screen = h('div', { class: 'screen trip-screen' });
@@ -153,7 +142,7 @@ function draw(root: HTMLElement): void {
   const auto = TripAutosave.create(
     // A failed auto-save keeps the value in the open trip in memory and says it was not stored.
     () => void Store.saveTrip(fields.read()).catch(UI.saveFailed),
-    () => !disposed && screen.isConnected,
+    () => !signal.aborted,
   );
   const flush = auto.flush;
 
@@ -183,7 +172,7 @@ function draw(root: HTMLElement): void {
         fuelEnd: null,
       }).catch(UI.saveFailed);
       UI.toast('Даты, КМ и ГСМ стёрты', 'ok');
-      draw(root);
+      Nav.render('trip');
     },
     'Вы уверены?',
   );
@@ -198,7 +187,7 @@ function draw(root: HTMLElement): void {
       return;
     }
     closing = true;
-    Store.saveTrip(patch).then(
+    Nav.whileShown(signal, Store.saveTrip(patch)).then(
       () => {
         closing = false;
         UI.toast('Данные рейса сохранены', 'ok');
@@ -223,32 +212,7 @@ function draw(root: HTMLElement): void {
   );
   root.replaceChildren(screen);
 
-  // ---- leaving the screen and going to the background
-
-  const onHash = (): void => {
-    flush();
-    if (!screen.isConnected) view.dispose();
-  };
-  const onHidden = (): void => {
-    if (document.visibilityState === 'hidden') flush();
-  };
-  window.addEventListener('hashchange', onHash);
-  window.addEventListener('pagehide', flush);
-  document.addEventListener('visibilitychange', onHidden);
-
-  const view: View = {
-    flush,
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      auto.cancel();
-      window.removeEventListener('hashchange', onHash);
-      window.removeEventListener('pagehide', flush);
-      document.removeEventListener('visibilitychange', onHidden);
-      if (active === view) active = undefined;
-    },
-  };
-  active = view;
+  return { flush, cleanup: auto.cancel };
 }
 
 export const TripScreen = {

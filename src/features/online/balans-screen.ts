@@ -4,8 +4,9 @@
 //
 // Rules:
 // - both look-ups start at once on entry; the telemetry only with a plate;
-// - a result is drawn only into an area still on screen: a driver who left
-//   finds the next screen untouched;
+// - a result is drawn only while the screen is shown (`Nav.whileShown` and
+//   `Nav.ifShown` with the drawing's signal): a driver who left finds the next
+//   screen untouched;
 // - balance rows are drawn as each provider answers (the others still show
 //   "Загрузка…"), so a slow provider holds back only its own line; the list
 //   is drawn once more from the whole result when every provider has answered.
@@ -105,7 +106,7 @@ function drawTelemetry(fuelArea: HTMLElement, odoArea: HTMLElement, rec: Telemet
 }
 
 /** Draws the screen and starts both look-ups. */
-function renderBalansAzs(root: HTMLElement): void {
+function renderBalansAzs(root: HTMLElement, signal: AbortSignal): void {
   const listArea = h('div', { class: 'bal-list', attrs: { 'aria-live': 'polite' } }, note(LOADING));
   const fuelArea = h('div', { class: 'bal-area', attrs: { 'aria-live': 'polite' } }, note(LOADING));
   const odoArea = h('div', { class: 'bal-area', attrs: { 'aria-live': 'polite' } });
@@ -132,33 +133,32 @@ function renderBalansAzs(root: HTMLElement): void {
   if (Util.clean(Store.state.trip.carNumber) === '') fuelArea.replaceChildren(note(NO_PLATE));
   // The installation settings load beside the start-up; a driver quicker than
   // that file waits for it instead of seeing every provider "не настроено".
-  void Installation.load().then(() => startLookUps(listArea, fuelArea, odoArea));
+  void Installation.load().then(() => startLookUps(signal, listArea, fuelArea, odoArea));
 }
 
-function startLookUps(listArea: HTMLElement, fuelArea: HTMLElement, odoArea: HTMLElement): void {
+function startLookUps(
+  signal: AbortSignal,
+  listArea: HTMLElement,
+  fuelArea: HTMLElement,
+  odoArea: HTMLElement,
+): void {
   const got: (BalanceRow | undefined)[] = Balances.ROWS.map(() => undefined);
-  Balances.fetchAll((i, row) => {
-    if (!listArea.isConnected) return;
+  const rowCame = Nav.ifShown(signal, (i: number, row: BalanceRow) => {
     got[i] = row;
     drawList(listArea, Balances.ROWS, got);
-  }).then(
-    (rows) => {
-      if (listArea.isConnected) drawList(listArea, rows, rows);
-    },
+  });
+  Nav.whileShown(signal, Balances.fetchAll(rowCame)).then(
+    (rows) => drawList(listArea, rows, rows),
     // fetchAll never fails; nothing to show otherwise.
     () => undefined,
   );
 
   const plate = Util.clean(Store.state.trip.carNumber);
   if (plate === '') return;
-  Balances.fetchTelemetry(plate).then(
-    (rec) => {
-      if (fuelArea.isConnected) drawTelemetry(fuelArea, odoArea, rec);
-    },
+  Nav.whileShown(signal, Balances.fetchTelemetry(plate)).then(
+    (rec) => drawTelemetry(fuelArea, odoArea, rec),
     // A failed look-up shows "Недоступно", without its message and without a toast.
-    () => {
-      if (fuelArea.isConnected) drawTelemetry(fuelArea, odoArea, undefined);
-    },
+    () => drawTelemetry(fuelArea, odoArea, undefined),
   );
 }
 

@@ -7,13 +7,15 @@
 //   enabled again whatever the outcome;
 // - the value goes in through the field's own "input" and "change" handling,
 //   so each screen cleans and stores it by its own rules (digit limits, save);
-// - a field that is no longer on screen when the answer comes is left alone
-//   and no toast is shown: the driver has moved on, and a stale form must not
-//   be stored over newer data.
+// - a field whose screen was left (or drawn anew) when the answer comes is
+//   left alone and no toast is shown: the driver has moved on, and a stale
+//   form must not be stored over newer data. The answer is handed on only
+//   while the screen shown at the tap is still shown (`Nav.whileShown`).
 
 import { Balances } from './balances';
 import { Telemetry } from './telemetry';
 import { Forms } from '../../kit/forms';
+import { Nav } from '../../kit/nav';
 import { Store } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
@@ -32,7 +34,8 @@ function typeInto(input: HTMLInputElement, text: string): void {
 /**
  * Fills `input` from a fresh telemetry record of the open trip's vehicle and
  * tells the driver the outcome in a toast. `button`, when given, is disabled
- * with the field meanwhile. Completes when done; never fails.
+ * with the field meanwhile. Completes when done, or never when the screen was
+ * left before the answer; never fails.
  */
 async function fillFromWialon(
   kind: FillKind,
@@ -44,19 +47,20 @@ async function fillFromWialon(
     UI.toast('Введите номер автомобиля на экране «Данные»', 'err');
     return;
   }
+  // The fill is started by a tap on the screen shown now; its answer belongs to that screen.
+  const signal = Nav.shownSignal();
   input.disabled = true;
   if (button) button.disabled = true;
   let rec: Awaited<ReturnType<typeof Balances.fetchTelemetry>>;
   try {
-    rec = await Balances.fetchTelemetry(plate);
+    rec = await Nav.whileShown(signal, Balances.fetchTelemetry(plate));
   } catch (e) {
-    if (input.isConnected) UI.toast(Lookup.toastText(e), 'err');
+    UI.toast(Lookup.toastText(e), 'err');
     return;
   } finally {
     input.disabled = false;
     if (button) button.disabled = false;
   }
-  if (!input.isConnected) return;
   if (!rec) {
     UI.toast('Автомобиль не найден в Wialon', 'err');
     return;

@@ -17,6 +17,7 @@ import { Dom } from '../../kit/dom';
 import { Nav } from '../../kit/nav';
 import { Forms } from '../../kit/forms';
 import { Store, type ArchiveItem, type RemontMode, type Repair } from '../../platform/store';
+import { EditDialog, type SaveCheck } from '../../kit/edit-dialog';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { Archive } from '../documents/archive';
@@ -56,10 +57,6 @@ function kindOf(r: Repair): RemontMode {
 /** The repairs of a mode, in the order of their `id`. */
 function repairsOf(mode: RemontMode): Repair[] {
   return Store.state.repairs.filter((r) => kindOf(r) === mode);
-}
-
-function messageOf(e: unknown): string {
-  return Util.errorMessage(e) || 'ошибка';
 }
 
 /** Draws the screen again if it is still the one shown (the driver may have left it). */
@@ -266,18 +263,12 @@ function repairList(mode: RemontMode): HTMLElement {
 
 // ---- the repair dialog
 
-/** Opens the dialog for a repair (to edit it) or for a new one (none). */
+/**
+ * Opens the dialog for a repair (to edit it) or for a new one (none); its life
+ * (busy, save, delete at once without asking, Enter saving) is the kit's edit dialog.
+ */
 function openRepairDialog(repair?: Repair | null): void {
   const existing = repair ?? null;
-  let busy = false;
-  const frame = UI.openDialog({
-    title: existing ? 'Ремонт' : 'Новый ремонт',
-    className: 'dlg-repair',
-    onCancel: () => {
-      if (!busy) frame.close();
-    },
-  });
-
   const field = h('textarea', {
     class: 'field-input rm-input',
     attrs: {
@@ -291,17 +282,40 @@ function openRepairDialog(repair?: Repair | null): void {
     },
   });
   field.value = existing ? Util.shownText(existing.text) : '';
-  // One fault is one line of the form: line breaks become blanks, Enter saves.
+  // One fault is one line of the form: line breaks become blanks, and Enter saves.
   field.addEventListener('input', () => {
     if (/[\r\n]/.test(field.value)) field.value = field.value.replace(/[\r\n]+/g, ' ');
   });
-  field.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter' && !ev.isComposing) {
-      ev.preventDefault();
-      save();
+
+  const check = (): SaveCheck => {
+    const text = field.value.trim().slice(0, MAX_TEXT).trim();
+    if (text === '') {
+      field.focus();
+      return { refusal: 'Введите текст ремонта' };
     }
+    if (existing && typeof existing.id === 'number') {
+      const stored: Repair = {
+        id: existing.id,
+        text,
+        createdAt: existing.createdAt,
+        kind:
+          existing.kind === 'trailer' || existing.kind === 'auto' ? existing.kind : Store.state.remontMode,
+      };
+      return { store: () => Store.updateRepair(stored) };
+    }
+    return { store: () => Store.addRepair({ text, createdAt: Date.now(), kind: Store.state.remontMode }) };
+  };
+
+  const id = existing?.id;
+  const frame = EditDialog.open({
+    title: existing ? 'Ремонт' : 'Новый ремонт',
+    className: 'dlg-repair',
+    body: [field],
+    check,
+    remove:
+      typeof id === 'number' ? { run: () => Store.deleteRepair(id), done: 'Строка удалена' } : undefined,
+    onChange: redraw,
   });
-  frame.body.append(field);
 
   window.setTimeout(() => {
     // A field the driver has already tapped keeps its caret.
@@ -310,69 +324,6 @@ function openRepairDialog(repair?: Repair | null): void {
     const end = field.value.length;
     field.setSelectionRange(end, end);
   }, FOCUS_DELAY_MS);
-
-  const done = (): void => {
-    busy = false;
-    frame.panel.removeAttribute('aria-busy');
-  };
-  const start = (): boolean => {
-    if (busy || frame.closed) return false;
-    busy = true;
-    frame.panel.setAttribute('aria-busy', 'true');
-    return true;
-  };
-
-  function save(): void {
-    const text = field.value.trim().slice(0, MAX_TEXT).trim();
-    if (text === '') {
-      UI.toast('Введите текст ремонта', 'err');
-      field.focus();
-      return;
-    }
-    if (!start()) return;
-    const op: Promise<unknown> =
-      existing && typeof existing.id === 'number'
-        ? Store.updateRepair({
-            id: existing.id,
-            text,
-            createdAt: existing.createdAt,
-            kind:
-              existing.kind === 'trailer' || existing.kind === 'auto'
-                ? existing.kind
-                : Store.state.remontMode,
-          })
-        : Store.addRepair({ text, createdAt: Date.now(), kind: Store.state.remontMode });
-    op.then(
-      () => {
-        done();
-        UI.toast('Сохранено', 'ok');
-        frame.close();
-        redraw();
-      },
-      (e: unknown) => {
-        done();
-        UI.toast('Не удалось сохранить: ' + messageOf(e), 'err');
-      },
-    );
-  }
-
-  const remove = (): void => {
-    if (!existing || typeof existing.id !== 'number' || !start()) return;
-    Store.deleteRepair(existing.id).then(
-      () => {
-        done();
-        UI.toast('Строка удалена', 'ok');
-        frame.close();
-        redraw();
-      },
-      (e: unknown) => {
-        done();
-        UI.deleteFailed(e);
-      },
-    );
-  };
-
-  UI.editActions(frame, { save, remove: existing ? remove : undefined, busy: () => busy });
 }
 
 // ---- the request

@@ -13,11 +13,17 @@
 //
 // When a field is committed: it loses the focus with a changed text, Enter is
 // pressed, or the screen is left (another route, the app going to the
-// background) while it holds a changed text.
+// background: the navigation calls the drawing's flush) while it holds a
+// changed text.
+//
+// The running estimate belongs to the salary screen, not to one drawing of
+// it: its answer goes into the salary screen shown when it comes (a screen
+// drawn anew meanwhile, after a tariff or a period, gets it), and nowhere
+// when the driver is on another screen.
 
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
-import { Nav } from '../../kit/nav';
+import { Nav, type ScreenLife } from '../../kit/nav';
 import { Store, type SalaryRange, type SalaryRecord } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
@@ -49,149 +55,8 @@ const TARIFF_MAX_CHARS = 4;
 /** Characters an amount field of a card holds ("1 250 000,50"). */
 const AMOUNT_MAX_CHARS = 12;
 
+const ROUTE = 'zarplata';
 const EMPTY_NOTE = 'Нет начислений. Сформируйте авансовый отчёт.';
-
-// ---- pure parts
-
-function finite(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-/** A whole ISO date text, or none. */
-function validISO(v: unknown): string | undefined {
-  return typeof v === 'string' && v.length === 10 ? Util.validISO(v) : undefined;
-}
-
-/** The stored period with any unreadable end taken as none. */
-function cleanRange(r: Partial<SalaryRange> | null | undefined): SalaryRange {
-  return { from: validISO(r?.from), to: validISO(r?.to) };
-}
-
-/**
- * A stored amount as a field shows it: the shortest decimal text that reads
- * back as the same number, with a point and no grouping; none or not a number
- * gives an empty field.
- */
-function numVal(v: unknown): string {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return '';
-  const s = String(v);
-  // Very large and very small numbers come out in exponent form; written out instead.
-  if (!/e/i.test(s)) return s;
-  return v.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
-}
-
-const LEADING_NUMBER = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)/;
-const LEADING_UNSIGNED = /^(?:\d+(?:\.\d*)?|\.\d+)/;
-
-/**
- * A number typed into a salary card: blanks removed, the first comma read as
- * the decimal point, the longest leading decimal number taken; empty text and
- * text without a leading number read as 0. "1 250,5" reads as 1250.5.
- */
-function readSalNum(text: unknown): number {
-  const s = (typeof text === 'string' ? text : '').trim().replace(/\s+/g, '').replace(',', '.');
-  if (s === '') return 0;
-  const m = LEADING_NUMBER.exec(s);
-  const n = m ? Number(m[0]) : 0;
-  return Number.isFinite(n) && n !== 0 ? n : 0;
-}
-
-/**
- * A typed tariff: trimmed, the first comma read as the point, the leading
- * decimal number; text that is no number (an emptied field too) gives the default.
- */
-function readTariff(text: unknown, dflt: number): number {
-  const s = (typeof text === 'string' ? text : '').trim().replace(',', '.');
-  const m = LEADING_UNSIGNED.exec(s);
-  if (!m) return dflt;
-  const n = Number(m[0]);
-  return Number.isFinite(n) ? Salary.round2(n) : dflt;
-}
-
-/**
- * Whether a record's trip overlaps the period: it is left out only when its
- * return lies before "С" or its departure after "По"; a missing date does not
- * leave it out. ISO texts compare in calendar order.
- */
-function salaryInRange(
-  rec: Pick<SalaryRecord, 'dateStart' | 'dateEnd'>,
-  range: Partial<SalaryRange>,
-): boolean {
-  const { from, to } = cleanRange(range);
-  if (!from && !to) return true;
-  const start = typeof rec.dateStart === 'string' ? rec.dateStart : '';
-  const end = typeof rec.dateEnd === 'string' ? rec.dateEnd : '';
-  if (from && end && end < from) return false;
-  if (to && start && start > to) return false;
-  return true;
-}
-
-/** The records that count for the period, in their order. */
-function filterSalaryRecords<T extends Pick<SalaryRecord, 'dateStart' | 'dateEnd'>>(
-  records: readonly T[],
-  range: Partial<SalaryRange>,
-): T[] {
-  return records.filter((r) => salaryInRange(r, range));
-}
-
-/**
- * Months the average is taken over: from the month of "С" (or of the earliest
- * departure among all records) to the month of "По" (or of the latest return
- * among all records); 0 when either end is missing.
- */
-function salaryMonths(
-  records: readonly Pick<SalaryRecord, 'dateStart' | 'dateEnd'>[],
-  range: Partial<SalaryRange>,
-): number {
-  const r = cleanRange(range);
-  let first = r.from;
-  let last = r.to;
-  if (!first) {
-    for (const rec of records) {
-      const d = validISO(rec.dateStart);
-      if (d && (first === undefined || d < first)) first = d;
-    }
-  }
-  if (!last) {
-    for (const rec of records) {
-      const d = validISO(rec.dateEnd);
-      if (d && (last === undefined || d > last)) last = d;
-    }
-  }
-  if (!first || !last) return 0;
-  return Salary.monthsBetween(first, last);
-}
-
-/** Total of the period, its month count and the monthly average, in kopecks exactly. */
-function salaryTotals(
-  records: readonly SalaryRecord[],
-  range: Partial<SalaryRange>,
-): { total: number; months: number; average: number } {
-  let sum = 0;
-  for (const r of filterSalaryRecords(records, range)) sum += finite(r.itogo);
-  const total = Salary.round2(sum);
-  const months = salaryMonths(records, range);
-  const average = months > 0 ? Salary.round2(total / months) : 0;
-  return { total, months, average };
-}
-
-/** The running estimate of the trip under way, up to today; nothing of it is stored. */
-function estimate(input: {
-  dateStart: string;
-  kmStart: number;
-  odo: number;
-  today: string;
-  tariffs: { km: number; day: number };
-  expenses: number;
-}): number {
-  const days = Math.max(0, Util.daysBetween(input.dateStart, input.today));
-  const distance = Math.max(0, input.odo - input.kmStart);
-  const allowance = Salary.round2(days * input.tariffs.day);
-  const distancePay = Salary.round2(distance * input.tariffs.km);
-  const expenses = Salary.round2(input.expenses);
-  const advances = Salary.round2(Salary.advanceFor(input.dateStart, input.today));
-  return Salary.round2(distancePay + allowance + expenses - advances);
-}
 
 function findSalaryById(id: number): SalaryRecord | undefined {
   return Store.state.salaries.find((s) => s.id === id);
@@ -243,12 +108,9 @@ async function saveRecord(rec: SalaryRecord): Promise<boolean> {
 
 // ---- the screen
 
+/** The salary screen on display: set when it is drawn, cleared when the navigation leaves it. */
 interface View {
-  root: HTMLElement;
   screen: HTMLElement;
-  /** Commits a field that holds a changed text. */
-  flush(): void;
-  dispose(): void;
 }
 
 let view: View | undefined;
@@ -256,7 +118,7 @@ let view: View | undefined;
 let estimateRunning = false;
 
 function shownScreen(): HTMLElement | undefined {
-  return view && view.screen.isConnected ? view.screen : undefined;
+  return view?.screen;
 }
 
 /** Rewrites the two summary amounts of the shown screen without redrawing it. */
@@ -264,7 +126,7 @@ function updateSalarySummary(): void {
   const screen = shownScreen();
   if (!screen) return;
   const st = Store.state;
-  const { total, average } = salaryTotals(st.salaries, st.salaryRange);
+  const { total, average } = Salary.salaryTotals(st.salaries, st.salaryRange);
   const totalEl = screen.querySelector<HTMLElement>('.sal-total');
   const avgEl = screen.querySelector<HTMLElement>('.sal-avg');
   if (totalEl) {
@@ -273,18 +135,18 @@ function updateSalarySummary(): void {
   }
   if (avgEl) avgEl.textContent = Util.fmtAmount(average) + ' ₽/мес';
   const period = screen.querySelector<HTMLElement>('.sal-period-line');
-  if (period) period.textContent = periodText(cleanRange(st.salaryRange));
+  if (period) period.textContent = periodText(Salary.cleanRange(st.salaryRange));
 }
 
 /** Draws the screen again where it is shown, keeping the scroll place and the focused field. */
 function redraw(): void {
   const screen = shownScreen();
-  if (!view || !screen) return;
+  if (!screen) return;
   const body = screen.querySelector<HTMLElement>('.screen-body');
   const top = body ? body.scrollTop : 0;
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const focusKey = focused && screen.contains(focused) ? focused.dataset.focusKey : undefined;
-  renderZarplata(view.root);
+  Nav.render(ROUTE);
   const again = shownScreen();
   const nextBody = again?.querySelector<HTMLElement>('.screen-body');
   if (nextBody) nextBody.scrollTop = top;
@@ -310,23 +172,23 @@ async function onSalaryEdit(card: HTMLElement, key: AmountKey): Promise<void> {
   const next: SalaryRecord = { ...base };
   let shown: readonly AmountKey[];
   if (key === 'itogo') {
-    next.itogo = Salary.round2(readSalNum(input('itogo')?.value));
+    next.itogo = Salary.round2(Salary.readSalNum(input('itogo')?.value));
     shown = ['itogo'];
   } else {
-    for (const k of PART_KEYS) next[k] = Salary.round2(readSalNum(input(k)?.value));
-    next.itogo = Salary.round2(next.probeg + next.sutochnye + next.rashody - next.avans);
+    for (const k of PART_KEYS) next[k] = Salary.round2(Salary.readSalNum(input(k)?.value));
+    next.itogo = Salary.itogoOf(next);
     shown = [...PART_KEYS, 'itogo'];
   }
   for (const k of shown) {
     const el = input(k);
-    if (el) setCommitted(el, numVal(next[k]));
+    if (el) setCommitted(el, Salary.numVal(next[k]));
   }
   if (!(await saveRecord(next))) {
     // Not stored: the fields keep the typed amounts, and leaving one of them again tries once more.
     const kept = latestRecord(id);
     for (const k of shown) {
       const el = input(k);
-      if (el && kept) el.dataset.committed = numVal(Salary.round2(finite(kept[k])));
+      if (el && kept) el.dataset.committed = Salary.numVal(Salary.round2(kept[k]));
     }
   }
   updateSalarySummary();
@@ -341,20 +203,12 @@ async function onSalaryEdit(card: HTMLElement, key: AmountKey): Promise<void> {
 async function onTariffChange(key: TariffKey, text: string): Promise<void> {
   const spec = TARIFFS.find((t) => t.key === key);
   if (!spec) return;
-  const value = readTariff(text, spec.dflt);
+  const value = Salary.readTariff(text, spec.dflt);
   const stored = Store.saveTariffs({ [key]: value }).catch(saveFailed);
   let recomputed: Promise<unknown> = Promise.resolve();
   const newest = Store.state.salaries[0];
   const base = newest?.id !== undefined ? latestRecord(newest.id) : undefined;
-  if (base) {
-    const t = Store.state.salaryTariffs;
-    const probeg = Salary.round2(finite(base.km) * t.km);
-    const sutochnye = Salary.round2(finite(base.days) * t.day);
-    const rashody = finite(base.rashody);
-    const avans = finite(base.avans);
-    const itogo = Salary.round2(probeg + sutochnye + rashody - avans);
-    recomputed = saveRecord({ ...base, probeg, sutochnye, rashody, avans, itogo });
-  }
+  if (base) recomputed = saveRecord(Salary.withTariffs(base, Store.state.salaryTariffs));
   await Promise.all([stored, recomputed]);
   redraw();
 }
@@ -372,7 +226,7 @@ function syncEstimateButton(): void {
 async function currentSalary(): Promise<void> {
   if (estimateRunning) return;
   const trip = Store.state.trip;
-  const dateStart = validISO(trip.dateStart);
+  const dateStart = Salary.isoDate(trip.dateStart);
   if (!dateStart) {
     UI.toast('Укажите дату выезда на экране «Данные»', 'err');
     return;
@@ -409,7 +263,7 @@ async function currentSalary(): Promise<void> {
     return;
   }
   const today = Util.todayISO();
-  const value = estimate({
+  const value = Salary.estimate({
     dateStart,
     kmStart,
     odo,
@@ -470,14 +324,15 @@ function amountInput(value: unknown, maxChars: number, focusKey: string, label: 
     },
   });
   // A stored amount with a binary artefact (written by an older version) shows in whole kopecks.
-  setCommitted(input, numVal(typeof value === 'number' ? Salary.round2(value) : value));
+  setCommitted(input, Salary.numVal(typeof value === 'number' ? Salary.round2(value) : value));
   return input;
 }
 
 /** A salary card: the trip's period and the five amounts, "Итого" set off as the total. */
 function salaryCard(rec: SalaryRecord): HTMLElement {
   const id = rec.id ?? 0;
-  const period = Util.fmtDMY(validISO(rec.dateStart)) + ' — ' + Util.fmtDMY(validISO(rec.dateEnd));
+  const period =
+    Util.fmtDMY(Salary.isoDate(rec.dateStart)) + ' — ' + Util.fmtDMY(Salary.isoDate(rec.dateEnd));
   const card = h('article', { class: 'sal-card', attrs: { 'data-id': id } });
   const field = (f: { key: AmountKey; label: string }, extra: string): HTMLElement => {
     const input = amountInput(rec[f.key], AMOUNT_MAX_CHARS, `${id}:${f.key}`, f.label + ', ' + period);
@@ -498,16 +353,14 @@ function salaryCard(rec: SalaryRecord): HTMLElement {
   return card;
 }
 
-/** Draws the salary screen into the screen area. */
-function renderZarplata(root?: HTMLElement): void {
-  const area = root ?? document.getElementById('app');
-  if (!area) return;
-  if (view) {
-    view.flush();
-    view.dispose();
-  }
+/**
+ * Draws the salary screen into the screen area; the navigation commits a
+ * field still being typed in when the screen is left or the app goes to the
+ * background.
+ */
+function renderZarplata(area: HTMLElement): ScreenLife {
   const st = Store.state;
-  const { total, average } = salaryTotals(st.salaries, st.salaryRange);
+  const { total, average } = Salary.salaryTotals(st.salaries, st.salaryRange);
 
   const rangeBtn = h('button', {
     class: 'icon-btn sal-range-btn',
@@ -526,7 +379,7 @@ function renderZarplata(root?: HTMLElement): void {
       { class: 'sal-sum-block' },
       h('div', { class: 'sal-cap-line' }, h('span', { class: 'sal-cap', text: 'Начислено' }), rangeBtn),
       h('div', { class: 'sal-total', text: money(total), attrs: { 'aria-live': 'polite' } }),
-      h('div', { class: 'sal-period-line', text: periodText(cleanRange(st.salaryRange)) }),
+      h('div', { class: 'sal-period-line', text: periodText(Salary.cleanRange(st.salaryRange)) }),
     ),
     h(
       'div',
@@ -574,37 +427,19 @@ function renderZarplata(root?: HTMLElement): void {
   );
   area.replaceChildren(screen);
 
-  // A field still being typed in when the screen goes away is committed then.
-  const flush = (): void => {
-    for (const input of screen.querySelectorAll<HTMLInputElement>('input[data-committed]')) {
-      if (input.value !== input.dataset.committed) commits.get(input)?.();
-    }
-  };
-  const onHash = (): void => {
-    flush();
-    if (!screen.isConnected) current.dispose();
-  };
-  const onHidden = (): void => {
-    if (document.visibilityState === 'hidden') flush();
-  };
-  window.addEventListener('hashchange', onHash);
-  window.addEventListener('pagehide', flush);
-  document.addEventListener('visibilitychange', onHidden);
-  let disposed = false;
-  const current: View = {
-    root: area,
-    screen,
-    flush,
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      window.removeEventListener('hashchange', onHash);
-      window.removeEventListener('pagehide', flush);
-      document.removeEventListener('visibilitychange', onHidden);
-      if (view === current) view = undefined;
+  const shownView: View = { screen };
+  view = shownView;
+  return {
+    // A field still being typed in when the screen goes away is committed then.
+    flush: () => {
+      for (const input of screen.querySelectorAll<HTMLInputElement>('input[data-committed]')) {
+        if (input.value !== input.dataset.committed) commits.get(input)?.();
+      }
+    },
+    cleanup: () => {
+      if (view === shownView) view = undefined;
     },
   };
-  view = current;
 }
 
 /**
@@ -613,7 +448,7 @@ function renderZarplata(root?: HTMLElement): void {
  * unless "С" lies after "По"; the backdrop closes it without storing.
  */
 function openSalaryRange(): void {
-  const work = cleanRange(Store.state.salaryRange);
+  const work = Salary.cleanRange(Store.state.salaryRange);
   const frame = UI.openDialog({
     title: 'Период',
     className: 'dlg-salary-range',
@@ -681,14 +516,12 @@ export const SalaryScreen = {
   onTariffChange,
   openSalaryRange,
   currentSalary,
-  salaryInRange,
-  filterSalaryRecords,
-  salaryMonths,
-  salaryTotals,
+  // The summary's and the cards' arithmetic is Salary's; the screen keeps its names.
+  salaryInRange: Salary.salaryInRange,
+  filterSalaryRecords: Salary.filterSalaryRecords,
+  salaryMonths: Salary.salaryMonths,
+  numVal: Salary.numVal,
+  readSalNum: Salary.readSalNum,
   findSalaryById,
-  numVal,
-  readSalNum,
-  readTariff,
-  estimate,
   salaryCard,
 };

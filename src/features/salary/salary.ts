@@ -1,10 +1,14 @@
 // The driver's pay for one trip: distance at a rate per kilometre, a daily
 // allowance, the trip's expenses repaid, less the fixed advances paid on the
-// 5th and the 20th of each month that fall within the trip. Pure arithmetic;
-// bad input counts as 0.
+// 5th and the 20th of each month that fall within the trip. Then the pay
+// arithmetic of the salary screen: the amounts of the cards as typed and
+// shown, the total of a period and its monthly average, a card and the newest
+// record recomputed, and the running estimate of the trip under way.
+// Pure arithmetic; bad input counts as 0.
 
 import { Util } from '../../pure/util';
 import type { Expense, SalaryRecord, Trip } from '../../platform/db';
+import type { SalaryRange } from '../../platform/store';
 
 const DEFAULT_KM_RATE = 12;
 const DEFAULT_DAY_RATE = 1000;
@@ -93,8 +97,169 @@ function compute(
   const sutochnye = round2(days * dayRate);
   const rashody = round2(spent);
   const avans = round2(advanceFor(t.dateStart, t.dateEnd));
-  const itogo = round2(probeg + sutochnye + rashody - avans);
+  const itogo = itogoOf({ probeg, sutochnye, rashody, avans });
   return { km, days, probeg, sutochnye, rashody, avans, itogo };
+}
+
+// ---- the salary screen's arithmetic
+
+/** A stored amount as it counts: a value that is not a number counts as 0. */
+function finite(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** A whole ISO date text ("YYYY-MM-DD" naming a calendar day), or none. */
+function isoDate(v: unknown): string | undefined {
+  return typeof v === 'string' && v.length === 10 ? Util.validISO(v) : undefined;
+}
+
+/** The stored period with any unreadable end taken as none. */
+function cleanRange(r: Partial<SalaryRange> | null | undefined): SalaryRange {
+  return { from: isoDate(r?.from), to: isoDate(r?.to) };
+}
+
+/**
+ * A stored amount as a field shows it: the shortest decimal text that reads
+ * back as the same number, with a point and no grouping; none or not a number
+ * gives an empty field.
+ */
+function numVal(v: unknown): string {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return '';
+  const s = String(v);
+  // Very large and very small numbers come out in exponent form; written out instead.
+  if (!/e/i.test(s)) return s;
+  return v.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+}
+
+const LEADING_NUMBER = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)/;
+const LEADING_UNSIGNED = /^(?:\d+(?:\.\d*)?|\.\d+)/;
+
+/**
+ * A number typed into a salary card: blanks removed, the first comma read as
+ * the decimal point, the longest leading decimal number taken; empty text and
+ * text without a leading number read as 0. "1 250,5" reads as 1250.5.
+ */
+function readSalNum(text: unknown): number {
+  const s = (typeof text === 'string' ? text : '').trim().replace(/\s+/g, '').replace(',', '.');
+  if (s === '') return 0;
+  const m = LEADING_NUMBER.exec(s);
+  const n = m ? Number(m[0]) : 0;
+  return Number.isFinite(n) && n !== 0 ? n : 0;
+}
+
+/**
+ * A typed tariff: trimmed, the first comma read as the point, the leading
+ * decimal number; text that is no number (an emptied field too) gives the default.
+ */
+function readTariff(text: unknown, dflt: number): number {
+  const s = (typeof text === 'string' ? text : '').trim().replace(',', '.');
+  const m = LEADING_UNSIGNED.exec(s);
+  if (!m) return dflt;
+  const n = Number(m[0]);
+  return Number.isFinite(n) ? round2(n) : dflt;
+}
+
+/**
+ * Whether a record's trip overlaps the period: it is left out only when its
+ * return lies before "С" or its departure after "По"; a missing date does not
+ * leave it out. ISO texts compare in calendar order.
+ */
+function salaryInRange(
+  rec: Pick<SalaryRecord, 'dateStart' | 'dateEnd'>,
+  range: Partial<SalaryRange>,
+): boolean {
+  const { from, to } = cleanRange(range);
+  if (!from && !to) return true;
+  const start = typeof rec.dateStart === 'string' ? rec.dateStart : '';
+  const end = typeof rec.dateEnd === 'string' ? rec.dateEnd : '';
+  if (from && end && end < from) return false;
+  if (to && start && start > to) return false;
+  return true;
+}
+
+/** The records that count for the period, in their order. */
+function filterSalaryRecords<T extends Pick<SalaryRecord, 'dateStart' | 'dateEnd'>>(
+  records: readonly T[],
+  range: Partial<SalaryRange>,
+): T[] {
+  return records.filter((r) => salaryInRange(r, range));
+}
+
+/**
+ * Months the average is taken over: from the month of "С" (or of the earliest
+ * departure among all records) to the month of "По" (or of the latest return
+ * among all records); 0 when either end is missing.
+ */
+function salaryMonths(
+  records: readonly Pick<SalaryRecord, 'dateStart' | 'dateEnd'>[],
+  range: Partial<SalaryRange>,
+): number {
+  const r = cleanRange(range);
+  let first = r.from;
+  let last = r.to;
+  if (!first) {
+    for (const rec of records) {
+      const d = isoDate(rec.dateStart);
+      if (d && (first === undefined || d < first)) first = d;
+    }
+  }
+  if (!last) {
+    for (const rec of records) {
+      const d = isoDate(rec.dateEnd);
+      if (d && (last === undefined || d > last)) last = d;
+    }
+  }
+  if (!first || !last) return 0;
+  return monthsBetween(first, last);
+}
+
+/** Total of the period, its month count and the monthly average, in kopecks exactly. */
+function salaryTotals(
+  records: readonly SalaryRecord[],
+  range: Partial<SalaryRange>,
+): { total: number; months: number; average: number } {
+  let sum = 0;
+  for (const r of filterSalaryRecords(records, range)) sum += finite(r.itogo);
+  const total = round2(sum);
+  const months = salaryMonths(records, range);
+  const average = months > 0 ? round2(total / months) : 0;
+  return { total, months, average };
+}
+
+/** The running estimate of the trip under way, up to today (the screen stores nothing of it). */
+function estimate(input: {
+  dateStart: string;
+  kmStart: number;
+  odo: number;
+  today: string;
+  tariffs: { km: number; day: number };
+  expenses: number;
+}): number {
+  const days = Math.max(0, Util.daysBetween(input.dateStart, input.today));
+  const distance = Math.max(0, input.odo - input.kmStart);
+  const allowance = round2(days * input.tariffs.day);
+  const distancePay = round2(distance * input.tariffs.km);
+  const expenses = round2(input.expenses);
+  const advances = round2(advanceFor(input.dateStart, input.today));
+  return round2(distancePay + allowance + expenses - advances);
+}
+
+/** "Итого" of a card from its parts: distance pay + allowance + expenses − advances, to the kopeck. */
+function itogoOf(parts: Pick<SalaryRecord, 'probeg' | 'sutochnye' | 'rashody' | 'avans'>): number {
+  return round2(parts.probeg + parts.sutochnye + parts.rashody - parts.avans);
+}
+
+/**
+ * A record recomputed with new tariffs: distance pay and allowance from its
+ * kilometres and days, its expenses and advances kept (hand edits included),
+ * a missing amount taken as 0.
+ */
+function withTariffs(rec: SalaryRecord, tariffs: { km: number; day: number }): SalaryRecord {
+  const probeg = round2(finite(rec.km) * tariffs.km);
+  const sutochnye = round2(finite(rec.days) * tariffs.day);
+  const rashody = finite(rec.rashody);
+  const avans = finite(rec.avans);
+  return { ...rec, probeg, sutochnye, rashody, avans, itogo: itogoOf({ probeg, sutochnye, rashody, avans }) };
 }
 
 export const Salary = {
@@ -106,4 +271,16 @@ export const Salary = {
   advanceFor,
   monthsBetween,
   round2,
+  isoDate,
+  cleanRange,
+  numVal,
+  readSalNum,
+  readTariff,
+  salaryInRange,
+  filterSalaryRecords,
+  salaryMonths,
+  salaryTotals,
+  estimate,
+  itogoOf,
+  withTariffs,
 };

@@ -5,7 +5,8 @@
 //
 // Rules of the drawing:
 // - every completion (a store, a check) writes only into the screen it was
-//   started from, and only while that screen is still shown;
+//   started from, and only while that screen is still shown (`Nav.whileShown`
+//   with the drawing's signal);
 // - the automatic check after drawing writes only while the trip's plate is
 //   the one noted at drawing, and never over a running manual check;
 // - the manual check runs once at a time: the field is disabled meanwhile.
@@ -13,7 +14,7 @@
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
 import { Nav } from '../../kit/nav';
-import { Store } from '../../platform/store';
+import { Store, type Statuses } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { Permit } from './permit';
@@ -109,11 +110,14 @@ function mountMkadUpdated(holder: HTMLElement, result: PermitResult | null | und
   holder.hidden = stamp === '';
 }
 
-/** Puts a new date control for the stored calibration date into its holder. */
-function mountTachoDate(holder: HTMLElement): void {
+/**
+ * Puts a new date control for the stored calibration date into its holder;
+ * a pick writes into the screen of `signal` only while it is shown.
+ */
+function mountTachoDate(holder: HTMLElement, signal: AbortSignal = Nav.shownSignal()): void {
   const value = Store.state.statuses.tachoDate;
   const iso = typeof value === 'string' && Util.parseISO(value) ? value : undefined;
-  const ctl = Forms.dateControl(iso, { title: 'Тахограф до' }, (picked) => pickTacho(holder, picked));
+  const ctl = Forms.dateControl(iso, { title: 'Тахограф до' }, (picked) => pickTacho(holder, picked, signal));
   const labelled = holder.getAttribute('data-labelledby');
   if (labelled) ctl.setAttribute('aria-describedby', labelled);
   holder.replaceChildren(ctl);
@@ -123,21 +127,20 @@ function storeFailed(e: unknown): void {
   UI.toast('Не удалось сохранить: ' + (Util.errorMessage(e) || 'ошибка базы данных'), 'err');
 }
 
-function pickTacho(holder: HTMLElement, iso: string): void {
-  Store.saveStatuses({ tachoDate: iso }).then(
-    () => {
-      if (!holder.isConnected) return;
-      mountTachoDate(holder);
-      refreshStatusUI();
-    },
-    (e: unknown) => {
-      if (!holder.isConnected) return;
-      // Memory holds the date although the database refused it; show what the app now uses.
-      mountTachoDate(holder);
-      refreshStatusUI();
-      storeFailed(e);
-    },
-  );
+/**
+ * Stores a change of the statuses record; while the screen of `signal` is
+ * shown the lights follow it and a failure is told. Completes after that.
+ */
+function storeStatuses(signal: AbortSignal, patch: Partial<Statuses>): Promise<void> {
+  return Nav.whileShown(signal, Store.saveStatuses(patch)).then(refreshStatusUI, (e: unknown) => {
+    // Memory holds the change although the database refused it; the lights show what the app now uses.
+    refreshStatusUI();
+    storeFailed(e);
+  });
+}
+
+function pickTacho(holder: HTMLElement, iso: string, signal: AbortSignal): void {
+  void storeStatuses(signal, { tachoDate: iso }).then(() => mountTachoDate(holder, signal));
 }
 
 /** The caret after the digit filter: the digits kept before it, less the zeros dropped in front. */
@@ -147,14 +150,13 @@ function caretAfterDigits(raw: string, caret: number, result: string): number {
   return Math.max(0, Math.min(result.length, before - dropped));
 }
 
-function draw(root: HTMLElement): void {
+function cleared(): void {
+  UI.toast('Поле очищено', 'ok');
+}
+
+/** "ТО автомобиля": the odometer of the next maintenance, digits only, stored as it is typed. */
+function maintenanceBlock(signal: AbortSignal): HTMLElement {
   const { statuses, trip } = Store.state;
-  const cached = Permit.current(plate());
-  const cleared = (): void => UI.toast('Поле очищено', 'ok');
-  const refreshed = (): void => refreshStatusUI();
-
-  // ---- maintenance
-
   const toInput = h('input', {
     class: 'field-input num',
     type: 'text',
@@ -180,10 +182,7 @@ function draw(root: HTMLElement): void {
       const pos = caretAfterDigits(raw, caret, out);
       toInput.setSelectionRange(pos, pos);
     }
-    Store.saveStatuses({ toKm: out }).then(refreshed, (e: unknown) => {
-      refreshed();
-      if (toInput.isConnected) storeFailed(e);
-    });
+    void storeStatuses(signal, { toKm: out });
   });
   toInput.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter') {
@@ -194,27 +193,39 @@ function draw(root: HTMLElement): void {
   const clearTo = (): void => {
     toInput.value = '';
     cleared();
-    Store.saveStatuses({ toKm: '' }).then(refreshed, (e: unknown) => {
-      refreshed();
-      if (toInput.isConnected) storeFailed(e);
-    });
+    void storeStatuses(signal, { toKm: '' });
   };
+  const block = statusBlock('to', 'ТО автомобиля', Status.toLevel(statuses, trip), [
+    Forms.clearGroup('toKm', toInput, null, clearTo),
+  ]);
+  toInput.setAttribute('aria-labelledby', labelIdOf(block));
+  return block;
+}
 
-  // ---- tachograph
-
+/** "Тахограф до": the calibration's end date, picked in the calendar or cleared. */
+function tachographBlock(signal: AbortSignal): HTMLElement {
+  const { statuses, trip } = Store.state;
   const tachoSlot = h('div', { class: 'date-slot' });
   const clearTacho = (): void => {
     cleared();
-    const saving = Store.saveStatuses({ tachoDate: null });
-    mountTachoDate(tachoSlot);
-    saving.then(refreshed, (e: unknown) => {
-      refreshed();
-      if (tachoSlot.isConnected) storeFailed(e);
-    });
+    void storeStatuses(signal, { tachoDate: null });
+    mountTachoDate(tachoSlot, signal);
   };
+  const block = statusBlock('tacho', 'Тахограф до', Status.tachoLevel(statuses, trip), [
+    Forms.clearGroup('tachoDate', tachoSlot, null, clearTacho),
+  ]);
+  tachoSlot.setAttribute('data-labelledby', labelIdOf(block));
+  mountTachoDate(tachoSlot, signal);
+  return block;
+}
 
-  // ---- truck pass
-
+/**
+ * "Пропуск МКАД": the pass field from the cached result, which checks again
+ * when tapped, and the updated line; then the automatic check for a result
+ * that is missing or stale.
+ */
+function passBlock(signal: AbortSignal): HTMLElement {
+  const cached = Permit.current(plate());
   const passBtn = h(
     'button',
     { class: 'pass-btn', type: 'button', title: PASS_TIP },
@@ -225,7 +236,6 @@ function draw(root: HTMLElement): void {
   mountMkadInfo(passBtn, cached);
   mountMkadUpdated(updated, cached);
 
-  const shown = (): boolean => passBtn.isConnected;
   const showResult = (result: PermitResult | undefined): void => {
     mountMkadInfo(passBtn, result);
     mountMkadUpdated(updated, result);
@@ -247,8 +257,7 @@ function draw(root: HTMLElement): void {
     passText(passBtn).textContent = CHECKING;
     mountMkadUpdated(updated, undefined);
     UI.toast('Проверяем пропуск…', 'ok');
-    void Permit.reload(plate()).then((result) => {
-      if (!shown()) return;
+    void Nav.whileShown(signal, Permit.reload(plate())).then((result) => {
       passBtn.disabled = false;
       showResult(result);
       if (!result) {
@@ -262,41 +271,33 @@ function draw(root: HTMLElement): void {
   };
   passBtn.addEventListener('click', tapPass);
 
-  // ---- layout
-
-  const toBlock = statusBlock('to', 'ТО автомобиля', Status.toLevel(statuses, trip), [
-    Forms.clearGroup('toKm', toInput, null, clearTo),
-  ]);
-  toInput.setAttribute('aria-labelledby', labelIdOf(toBlock));
-  const tachoBlock = statusBlock('tacho', 'Тахограф до', Status.tachoLevel(statuses, trip), [
-    Forms.clearGroup('tachoDate', tachoSlot, null, clearTacho),
-  ]);
-  tachoSlot.setAttribute('data-labelledby', labelIdOf(tachoBlock));
-  mountTachoDate(tachoSlot);
-
-  const screen = h(
-    'div',
-    { class: 'screen status-screen' },
-    UI.screenHeader('Статусы'),
-    h(
-      'main',
-      { class: 'screen-body status-body-list' },
-      toBlock,
-      tachoBlock,
-      statusBlock('mkad', 'Пропуск МКАД', Status.mkadLevel(cached), [passBtn, updated]),
-    ),
-    UI.closeBar(() => Nav.navigate('home')),
-  );
-  root.replaceChildren(screen);
-
-  // ---- the automatic check
-
+  // The automatic check writes only while the plate is the one noted here, and never over a manual check.
   const noted = Permit.normalizePlate(plate());
-  void Permit.refreshIfNeeded(plate()).then(() => {
-    if (!shown() || passBtn.disabled) return;
+  void Nav.whileShown(signal, Permit.refreshIfNeeded(plate())).then(() => {
+    if (passBtn.disabled) return;
     if (Permit.normalizePlate(plate()) !== noted) return;
     showResult(Permit.current(plate()));
   });
+
+  return statusBlock('mkad', 'Пропуск МКАД', Status.mkadLevel(cached), [passBtn, updated]);
+}
+
+function draw(root: HTMLElement, signal: AbortSignal): void {
+  root.replaceChildren(
+    h(
+      'div',
+      { class: 'screen status-screen' },
+      UI.screenHeader('Статусы'),
+      h(
+        'main',
+        { class: 'screen-body status-body-list' },
+        maintenanceBlock(signal),
+        tachographBlock(signal),
+        passBlock(signal),
+      ),
+      UI.closeBar(() => Nav.navigate('home')),
+    ),
+  );
 }
 
 function labelIdOf(block: HTMLElement): string {
