@@ -220,16 +220,22 @@ describe('ППР, РН-Карт, Татнефть', () => {
     s.tatneft.format = format;
     await s.tatneft.setScenario(scenario);
     const base = s.tatneft.url;
+    const portal = { 'X-Requested-With': 'XMLHttpRequest', 'x-proxy-host': base };
     const a = await post(
       base + '/solar-portal/api/authenticate',
       JSON.stringify({ domain: 'DEFAULT', username: s.tatneft.login, password: s.tatneft.password }),
-      { 'Content-Type': 'application/json' },
+      {
+        'Content-Type': 'application/json',
+        ...portal,
+        Origin: base,
+        Referer: base + '/solar-portal/login',
+      },
     );
     expect(a.text).toMatch(auth);
     const token = /"id_token":"([^"]+)"|<id_token>([^<]+)</.exec(a.text)!.slice(1).find(Boolean)!;
     const d = await Net.request({
       url: base + '/solar-portal/api/util/loadData/tnp.mainData',
-      headers: { Authorization: 'Bearer ' + token, ...UA },
+      headers: { Authorization: 'Bearer ' + token, ...portal, Accept: 'application/json', ...UA },
     });
     if (data) expect(d.text).toMatch(data);
     else expect(d.status).toBe(401);
@@ -247,14 +253,19 @@ describe('Wialon and the pass registry', () => {
     Installation.set(s.installation);
     expect(await call('token/login', { token: 'f'.repeat(72) })).toEqual({ error: 8 });
     const sid = String((await call('token/login', { token: s.wialon.token })).eid);
-    expect(await call('core/search_items', {}, 'wrong')).toEqual({ error: 1 });
-    const items = (
-      await call(
-        'core/search_items',
-        { spec: { itemsType: 'avl_unit' }, force: 1, flags: 4097, from: 0, to: 1000 },
-        sid,
-      )
-    ).items as { id: number; nm: string; sens?: Record<string, { p: string }> }[];
+    const search = {
+      spec: { itemsType: 'avl_unit', propName: 'sys_name', propValueMask: '*', sortType: 'sys_name' },
+      force: 1,
+      flags: 4097,
+      from: 0,
+      to: 1000,
+    };
+    expect(await call('core/search_items', search, 'wrong')).toEqual({ error: 1 });
+    const items = (await call('core/search_items', search, sid)).items as {
+      id: number;
+      nm: string;
+      sens?: Record<string, { p: string }>;
+    }[];
     expect(items.map((u) => u.nm)).toEqual(['А123ВС21 ВОЛЬВО FH', 'В456ОР21 МАН TGX', 'ПРИЦЕП 0001']);
     const unit = items[0]!;
     expect(Object.values(unit.sens!).map((x) => x.p)).toEqual(['rs485_fls12', 'rs485_fls22', 'pwr_ext']);
@@ -285,7 +296,12 @@ describe('Wialon and the pass registry', () => {
     const res = await post(
       s.permit.url + '/api/reestr-gruzoviki/search',
       JSON.stringify({ type: 'byTransportRegNumber', byTransportRegNumber: plate }),
-      { 'Content-Type': 'application/json' },
+      {
+        'Content-Type': 'application/json',
+        Referer: s.permit.url + '/gruzoviki/reestr',
+        Accept: '*/*',
+        'Accept-Language': 'ru-RU,ru;q=0.9,en-US;q=0.8,en;q=0.7',
+      },
     );
     expect(res.status).toBe(status);
     if (scenario === 'http-500') expect(res.text).toBe('');
@@ -309,26 +325,27 @@ describe('common scenarios, on every emulator', () => {
         (key === 'wialon'
           ? '/wialon/ajax.html?svc=token%2Flogin&params=%7B%7D'
           : key === 'rnkart'
-            ? '/Account/Login'
+            ? '/Account/Login?ReturnUrl=%2F'
             : '/');
-      const normal = await Net.request({ url });
+      const normal = await Net.request({ url, headers: UA });
       await e.setScenario('slow');
       const t0 = Date.now();
-      expect((await Net.request({ url })).status).toBe(normal.status);
+      const get = () => Net.request({ url, headers: UA });
+      expect((await get()).status).toBe(normal.status);
       expect(Date.now() - t0).toBeGreaterThanOrEqual(190);
       await e.setScenario('http-500');
-      expect((await Net.request({ url })).status).toBe(500);
+      expect((await get()).status).toBe(500);
       await e.setScenario('empty');
-      expect((await Net.request({ url })).text).toBe('');
+      expect((await get()).text).toBe('');
       await e.setScenario('malformed');
-      const cut = await Net.request({ url });
+      const cut = await get();
       expect(cut.text.length).toBeLessThan(Math.max(2, normal.text.length));
       await e.setScenario('huge');
-      expect((await Net.request({ url })).text.length).toBeGreaterThan(e.hugeBytes / 2);
+      expect((await get()).text.length).toBeGreaterThan(e.hugeBytes / 2);
       await e.setScenario('refused');
-      await expect(Net.request({ url })).rejects.toThrow(new Error(Net.NO_CONNECTION));
+      await expect(get()).rejects.toThrow(new Error(Net.NO_CONNECTION));
       await e.setScenario('ok');
-      expect((await Net.request({ url })).status).toBe(normal.status);
+      expect((await get()).status).toBe(normal.status);
     },
   );
 });
