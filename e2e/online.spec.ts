@@ -52,7 +52,14 @@ test.describe('the demo of the start command', () => {
       const res = await Online.request(page, {
         method: 'POST',
         url: installation.permit.baseUrl + PERMIT_SEARCH,
-        headers: { 'Content-Type': 'application/json' },
+        // The registry takes only a search sent with its page's headers.
+        headers: {
+          'Content-Type': 'application/json',
+          Referer: installation.permit.baseUrl + '/gruzoviki/reestr',
+          Accept: '*/*',
+          'Accept-Language': 'ru-RU,ru;q=0.9,en-US;q=0.8,en;q=0.7',
+          'User-Agent': OutsideServices.BROWSER_UA,
+        },
         body: JSON.stringify({ type: 'byTransportRegNumber', byTransportRegNumber: FLEET.DEMO_PLATE }),
       });
       expect(res).toMatchObject({ status: 200 });

@@ -5,6 +5,7 @@ import { Installation } from '../src/core/installation';
 import { Net } from '../src/online/net';
 import { FLEET } from './fleet';
 import { OutsideServices, type OutsideServicesHandle } from './index';
+import type { WialonMessage, WialonUnit } from './wialon';
 
 let s: OutsideServicesHandle;
 const UA = { 'User-Agent': Net.BROWSER_UA };
@@ -17,6 +18,8 @@ afterAll(async () => {
 });
 afterEach(async () => {
   Net.resetTimeouts();
+  s.wialon.units = undefined;
+  s.wialon.messages = undefined;
   await s.reset();
 });
 
@@ -283,6 +286,127 @@ describe('Wialon and the pass registry', () => {
     expect(s.wialon.log[0]!.path).toMatch(
       /^\/wialon\/ajax\.html\?svc=token%2Flogin&params=%7B%22token%22%3A%22f+%22%7D$/,
     );
+  });
+
+  const searchFor = (over: Record<string, unknown>, spec: Record<string, unknown> = {}) => ({
+    spec: { itemsType: 'avl_unit', propName: 'sys_name', propValueMask: '*', sortType: 'sys_name', ...spec },
+    force: 1,
+    flags: 4097,
+    from: 0,
+    to: 1000,
+    ...over,
+  });
+  const names = (answer: Record<string, unknown>) => (answer.items as { nm?: string }[]).map((u) => u.nm);
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, (string | undefined)[], string[]]>([
+    [
+      'the base information and the sensors',
+      {},
+      {},
+      ['А123ВС21 ВОЛЬВО FH', 'В456ОР21 МАН TGX', 'ПРИЦЕП 0001'],
+      ['id', 'nm', 'cls', 'mu', 'uacl', 'sens'],
+    ],
+    [
+      'the base information only: no sensors',
+      { flags: 1 },
+      {},
+      ['А123ВС21 ВОЛЬВО FH', 'В456ОР21 МАН TGX', 'ПРИЦЕП 0001'],
+      ['nm', 'cls', 'id', 'mu', 'uacl'],
+    ],
+    ['the sensors only: no name', { flags: 0x1000 }, {}, [undefined, undefined, undefined], ['id', 'sens']],
+    [
+      'a mask, in any letter case',
+      {},
+      { propValueMask: 'в456*' },
+      ['В456ОР21 МАН TGX'],
+      ['id', 'nm', 'cls', 'mu', 'uacl', 'sens'],
+    ],
+    [
+      'alternatives in the mask',
+      {},
+      { propValueMask: '*FH,ПРИЦЕП*' },
+      ['А123ВС21 ВОЛЬВО FH', 'ПРИЦЕП 0001'],
+      ['id', 'nm', 'cls', 'mu', 'uacl', 'sens'],
+    ],
+    [
+      'from index 1 to 1',
+      { from: 1, to: 1 },
+      {},
+      ['В456ОР21 МАН TGX'],
+      ['id', 'nm', 'cls', 'mu', 'uacl', 'sens'],
+    ],
+    [
+      'to 0: all from the first index',
+      { from: 1, to: 0 },
+      {},
+      ['В456ОР21 МАН TGX', 'ПРИЦЕП 0001'],
+      ['id', 'nm', 'cls', 'mu', 'uacl', 'sens'],
+    ],
+    ['another item type', {}, { itemsType: 'avl_resource' }, [], []],
+  ])('search_items gives what is asked: %s', async (_label, over, spec, nms, keys) => {
+    Installation.set(s.installation);
+    const sid = String((await call('token/login', { token: s.wialon.token })).eid);
+    const answer = await call('core/search_items', searchFor(over, spec), sid);
+    expect(names(answer)).toEqual(nms);
+    const first = (answer.items as Record<string, unknown>[])[0];
+    expect(first ? Object.keys(first).sort() : []).toEqual([...keys].sort());
+    // The total counts every unit found, whatever part of them the indices give.
+    expect(answer.totalItemsCount).toBe(over.from === 1 ? 3 : nms.length);
+  });
+
+  it('search_items sorts by name only when asked to', async () => {
+    Installation.set(s.installation);
+    const unit = (nm: string, id: number): WialonUnit => ({ nm, id, cls: 2, mu: 0, uacl: -1 });
+    s.wialon.units = [unit('Я-2', 2), unit('А-1', 1)];
+    const sid = String((await call('token/login', { token: s.wialon.token })).eid);
+    expect(names(await call('core/search_items', searchFor({}), sid))).toEqual(['А-1', 'Я-2']);
+    expect(names(await call('core/search_items', searchFor({}, { sortType: '' }), sid))).toEqual([
+      'Я-2',
+      'А-1',
+    ]);
+  });
+
+  it('load_last gives the last lastCount messages up to lastTime that match the flags, and loadCount of them', async () => {
+    Installation.set(s.installation);
+    const message = (t: number, f = 1): WialonMessage => ({
+      t,
+      f,
+      tp: 'ud',
+      pos: null,
+      i: 0,
+      o: 0,
+      lc: 0,
+      rt: 0,
+      p: {},
+    });
+    s.wialon.messages = { 40101: [message(10), message(20), message(30, 0), message(40), message(50)] };
+    const sid = String((await call('token/login', { token: s.wialon.token })).eid);
+    const last = async (over: Record<string, number>) => {
+      const params = {
+        itemId: 40101,
+        lastTime: 0,
+        lastCount: 2000,
+        flags: 1,
+        flagsMask: 1,
+        loadCount: 2000,
+        ...over,
+      };
+      const a = await call('messages/load_last', params, sid);
+      return [a.count, (a.messages as WialonMessage[] | undefined)?.map((m) => m.t)];
+    };
+    expect(await last({})).toEqual([4, [10, 20, 40, 50]]);
+    expect(await last({ lastCount: 2 })).toEqual([2, [40, 50]]);
+    expect(await last({ lastCount: 3, loadCount: 1 })).toEqual([3, [20]]);
+    expect(await last({ lastTime: 40 })).toEqual([3, [10, 20, 40]]);
+    expect(await last({ flags: 0, flagsMask: 0 })).toEqual([5, [10, 20, 30, 40, 50]]);
+    expect(await last({ flags: 0 })).toEqual([1, [30]]);
+    expect(
+      await call(
+        'messages/load_last',
+        { itemId: 40101, lastTime: 0, lastCount: 10_001, flags: 1, flagsMask: 1, loadCount: 1 },
+        sid,
+      ),
+    ).toEqual({ error: 4 });
   });
 
   it.each([

@@ -92,7 +92,8 @@ export class PermitEmulator extends Emulator<PermitScenario> {
     return { status: 500, headers: [], body: '' };
   }
 
-  private endpoints(): Endpoint[] {
+  /** The addresses and what each takes. */
+  endpoints(): Endpoint[] {
     return [
       {
         method: 'POST',

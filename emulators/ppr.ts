@@ -169,6 +169,11 @@ export class PprEmulator extends Emulator<PprScenario> {
     return json(500, { error: 'server_error', error_description: 'Internal Server Error' });
   }
 
+  /** The addresses and what each takes. */
+  endpoints(): readonly Endpoint[] {
+    return ENDPOINTS;
+  }
+
   protected inspect(x: Exchange): Refusal | undefined {
     const { violation } = WireRules.inspect(x, ENDPOINTS);
     if (!violation) return undefined;

@@ -70,7 +70,8 @@ export class RnKartEmulator extends Emulator<RnKartScenario> {
     );
   }
 
-  private endpoints(): Endpoint[] {
+  /** The addresses and what each takes. */
+  endpoints(): Endpoint[] {
     return [
       { method: 'GET', path: LOGIN_PATH, rawQuery: LOGIN_QUERY, headers: [userAgent] },
       {

@@ -60,7 +60,8 @@ export class TatneftEmulator extends Emulator<TatneftScenario> {
     super(opts);
   }
 
-  private endpoints(): Endpoint[] {
+  /** The addresses and what each takes. */
+  endpoints(): Endpoint[] {
     const portal = [
       { name: 'x-proxy-host', want: this.url },
       { name: 'X-Requested-With', want: 'XMLHttpRequest' },

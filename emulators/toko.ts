@@ -289,6 +289,11 @@ export class TokoEmulator extends Emulator<TokoScenario> {
     );
   }
 
+  /** The addresses and what each takes. */
+  endpoints(): readonly Endpoint[] {
+    return ENDPOINTS;
+  }
+
   protected inspect(x: Exchange): Refusal | undefined {
     const { violation } = WireRules.inspect(x, ENDPOINTS);
     if (!violation) return undefined;

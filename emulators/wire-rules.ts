@@ -78,7 +78,7 @@ export interface Endpoint {
 /** Headers whose values a reason never shows. */
 const SECRET_HEADERS = new Set(['authorization', 'cookie']);
 
-const nonEmpty: Want = { test: (v) => v !== '', says: 'not empty' };
+const nonEmpty: Want = { test: (v) => v !== '', says: 'a value that is not empty' };
 const digits = (n: number): Want => ({ test: (v) => new RegExp(`^\\d{${n}}$`).test(v), says: `${n} digits` });
 const upperHex = (n: number): Want => ({
   test: (v) => new RegExp(`^[0-9A-F]{${n}}$`).test(v),
@@ -126,7 +126,7 @@ function headerViolation(x: Exchange, rules: readonly HeaderRule[]): Violation |
     if (v === undefined) return { feature, name: r.name, reason: `header ${r.name}: missing` };
     if (!matches(r.want, v)) {
       const shown = SECRET_HEADERS.has(r.name.toLowerCase()) ? 'its value' : JSON.stringify(v);
-      return { feature, name: r.name, reason: `header ${r.name}: ${shown} is not ${says(r.want)}` };
+      return { feature, name: r.name, reason: `header ${r.name}: ${shown}, wanted ${says(r.want)}` };
     }
   }
   return undefined;
@@ -143,7 +143,7 @@ function fieldViolation(
     if (v === null) return { feature, name: r.name, reason: `${what} ${r.name}: missing` };
     if (!matches(r.want, v)) {
       const shown = r.secret ? 'its value' : JSON.stringify(v);
-      return { feature, name: r.name, reason: `${what} ${r.name}: ${shown} is not ${says(r.want)}` };
+      return { feature, name: r.name, reason: `${what} ${r.name}: ${shown}, wanted ${says(r.want)}` };
     }
   }
   return undefined;
@@ -186,13 +186,17 @@ function membersViolation(
     const name = where === 'body' ? r.name : `${where}.${r.name}`;
     if ('uint' in r) {
       if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
-        return { feature, name, reason: `${name}: ${JSON.stringify(v)} is not a whole number of at least 0` };
+        return {
+          feature,
+          name,
+          reason: `${name}: ${JSON.stringify(v)}, wanted a whole number of at least 0`,
+        };
     } else if ('members' in r) {
       const inner = membersViolation(v, r.members, name, feature);
       if (inner) return inner;
     } else if (typeof v !== 'string' || !matches(r.want, v)) {
       const shown = r.secret ? 'its value' : JSON.stringify(v);
-      return { feature, name, reason: `${name}: ${shown} is not a text ${says(r.want)}` };
+      return { feature, name, reason: `${name}: ${shown}, wanted a text: ${says(r.want)}` };
     }
   }
   return undefined;
@@ -239,7 +243,7 @@ function inspect(
       endpoint,
       violation: {
         feature: 'query',
-        reason: `query ${JSON.stringify(raw)} is not ${JSON.stringify(endpoint.rawQuery)}`,
+        reason: `query ${JSON.stringify(raw)}, wanted ${JSON.stringify(endpoint.rawQuery)}`,
       },
     };
   }
@@ -261,7 +265,7 @@ function contentTypeViolation(x: Exchange, wanted: string | undefined): Violatio
     return {
       feature: 'content-type',
       name: 'Content-Type',
-      reason: `header Content-Type: ${JSON.stringify(got)} is not ${wanted}`,
+      reason: `header Content-Type: ${JSON.stringify(got)}, wanted ${wanted}`,
     };
   }
   return undefined;
