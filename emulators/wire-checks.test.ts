@@ -801,8 +801,8 @@ const ROWS: Record<Key, Row[]> = {
     [
       'a search with its members in another order',
       () => {
-        const { spec, ...rest } = SEARCH_PARAMS;
-        return wSearch({ force: rest.force, spec, ...rest });
+        const { spec, force, ...rest } = SEARCH_PARAMS;
+        return wSearch({ force, spec, ...rest });
       },
       200,
       /params has the members force, spec/,
