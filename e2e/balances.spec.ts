@@ -400,6 +400,7 @@ test.describe("the demo's page of the emulators", () => {
       await expect(emulators.locator('section#toko caption')).toHaveText('Последние запросы (12 всего)');
       const shown = await emulators.locator('body').innerText();
       for (const s of OutsideServices.SECRETS) expect(shown).not.toContain(s);
+      expect(await A11y.plainFindings(emulators)).toEqual([]);
       await Online.expectNoSecretShown(page, []);
     } finally {
       await demo.stop();
