@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { startDemo } from '../emulators/demo';
 import type { Page } from '@playwright/test';
 import { FLEET } from '../emulators/fleet';
-import type { OutsideServicesHandle } from '../emulators/index';
+import { OutsideServices, type OutsideServicesHandle } from '../emulators/index';
 import { flatTankUnit, type WialonFleet } from '../emulators/wialon';
 import { E2E } from './fixtures';
 import { A11y } from './a11y';
@@ -370,6 +370,64 @@ test.describe('the demo of the start command', () => {
       await expect.poll(() => listLines(page)).toEqual(ALL_OK);
       await expect(page.locator('.bal-area').nth(0)).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d\d+ л$/);
       await expect(page.locator('.bal-area').nth(1)).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d[\d ]+$/);
+    } finally {
+      await demo.stop();
+    }
+  });
+});
+
+test.describe("the demo's page of the emulators", () => {
+  test("switching a service's scenario there changes the app's balances row; the page shows no secret", async ({
+    page,
+    context,
+  }) => {
+    const demo = await startDemo({
+      root: process.cwd(),
+      outDir: BUILD,
+      port: await Online.freePort(),
+      scenarios: { tatneft: 'sms' },
+    });
+    try {
+      await page.goto(demo.url);
+      await expect(page.locator('#app > *').first()).toBeVisible();
+      await page.waitForFunction(() => window.__online !== undefined);
+      // The scenario chosen at the start (as with DEMO_SCENARIOS).
+      await openBalances(page);
+      await expect
+        .poll(() => listLines(page))
+        .toEqual([...ALL_OK.slice(0, 7), 'Татнефть | Татнефть: нужен SMS-код']);
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+
+      const emulators = await context.newPage();
+      await emulators.goto(demo.controlUrl);
+      const toko = emulators.locator('section#toko');
+      await expect(toko.locator('table.log tbody tr')).toHaveCount(8);
+      await toko.getByLabel('Сценарий').selectOption('wrong-password');
+      await toko.getByRole('button', { name: 'Применить' }).click();
+      await expect(emulators.locator('section#toko .note')).toHaveText(
+        /^ТОКО: сценарий wrong-password, «сегодня» \d{4}-\d\d-\d\d \(по часам компьютера\)\.$/,
+      );
+      const tatneft = emulators.locator('section#tatneft');
+      await tatneft.getByLabel('Сценарий').selectOption('ok');
+      await tatneft.getByRole('button', { name: 'Применить' }).click();
+      await expect(emulators.locator('section#tatneft .note')).toBeVisible();
+
+      await openBalances(page);
+      await expect
+        .poll(() => listLines(page))
+        .toEqual([
+          '[ТОКО]',
+          'Норвел Ларвен | ТОКО: неверный логин/пароль',
+          'Ардис Ларвен | ТОКО: неверный логин/пароль',
+          ...ALL_OK.slice(3),
+        ]);
+      // The new look-ups stand on the page (two start pages and two refused logins), their secrets masked.
+      await emulators.reload();
+      await expect(emulators.locator('section#toko caption')).toHaveText('Последние запросы (12 всего)');
+      const shown = await emulators.locator('body').innerText();
+      for (const s of OutsideServices.SECRETS) expect(shown).not.toContain(s);
+      expect(await A11y.plainFindings(emulators)).toEqual([]);
+      await Online.expectNoSecretShown(page, []);
     } finally {
       await demo.stop();
     }

@@ -18,9 +18,13 @@ const PERMIT_SEARCH = '/api/reestr-gruzoviki/search';
 const BUILD = process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`;
 
 /** Runs the demo as the start command does (scripts/demo.mjs on the built app); completes once it serves. */
-async function runDemo(port: number): Promise<{ url: string; child: ChildProcess; output: () => string }> {
+async function runDemo(
+  port: number,
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess; output: () => string }> {
   const child = spawn(process.execPath, ['scripts/demo.mjs', String(port), BUILD], {
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
   });
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -56,7 +60,14 @@ test.describe('the demo of the start command', () => {
       const res = await Online.request(page, {
         method: 'POST',
         url: installation.permit.baseUrl + PERMIT_SEARCH,
-        headers: { 'Content-Type': 'application/json' },
+        // The registry takes only a search sent with its page's headers.
+        headers: {
+          'Content-Type': 'application/json',
+          Referer: installation.permit.baseUrl + '/gruzoviki/reestr',
+          Accept: '*/*',
+          'Accept-Language': 'ru-RU,ru;q=0.9,en-US;q=0.8,en;q=0.7',
+          'User-Agent': OutsideServices.BROWSER_UA,
+        },
         body: JSON.stringify({ type: 'byTransportRegNumber', byTransportRegNumber: FLEET.DEMO_PLATE }),
       });
       expect(res).toMatchObject({ status: 200 });
@@ -98,6 +109,44 @@ test.describe('the demo of the start command', () => {
       expect(code).not.toContain(FLEET.TOKO.password);
       expect(code).not.toContain('TokoEmulator');
     }
+  });
+});
+
+test.describe('the demo: DEMO_SCENARIOS', () => {
+  test('an unknown name stops the start, listing the valid ones', async () => {
+    test.setTimeout(60_000);
+    const child = spawn(process.execPath, ['scripts/demo.mjs', '--check'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, DEMO_SCENARIOS: 'toko=wrong-password,bank=ok' },
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(out).toContain('DEMO_SCENARIOS: нет сервиса «bank».');
+    expect(out).toContain('  rnkart: login-rejected');
+    expect(out).toContain('  ppr: token-401, token-400,');
+  });
+
+  test("the chosen scenarios are in force at the start, and the start links the emulators' page", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const demo = await runDemo(await Online.freePort(), { DEMO_SCENARIOS: 'rnkart=http-500, wialon=slow' });
+    try {
+      expect(demo.output()).toContain('Сценарии: rnkart=http-500, wialon=slow (остальные — ok).');
+      const link = /^Эмуляторы: (http:\/\/127\.0\.0\.1:\d+\/) /m.exec(demo.output())?.[1];
+      expect(link).toBeDefined();
+      await page.goto(link!);
+      await expect(page.locator('section#rnkart select[name="scenario"]')).toHaveValue('http-500');
+      await expect(page.locator('section#wialon select[name="scenario"]')).toHaveValue('slow');
+      await expect(page.locator('section#toko select[name="scenario"]')).toHaveValue('ok');
+      await expect(page.getByRole('link', { name: demo.url })).toBeVisible();
+    } finally {
+      demo.child.kill('SIGINT');
+    }
+    await new Promise<void>((resolve) => demo.child.once('exit', () => resolve()));
   });
 });
 

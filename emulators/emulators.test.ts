@@ -5,6 +5,7 @@ import { Installation } from '../src/platform/installation';
 import { Net } from '../src/platform/net';
 import { FLEET } from './fleet';
 import { OutsideServices, type OutsideServicesHandle } from './index';
+import type { WialonMessage, WialonUnit } from './wialon';
 
 let s: OutsideServicesHandle;
 const UA = { 'User-Agent': Net.BROWSER_UA };
@@ -17,6 +18,8 @@ afterAll(async () => {
 });
 afterEach(async () => {
   Net.resetTimeouts();
+  s.wialon.units = undefined;
+  s.wialon.messages = undefined;
   await s.reset();
 });
 
@@ -220,16 +223,22 @@ describe('ППР, РН-Карт, Татнефть', () => {
     s.tatneft.format = format;
     await s.tatneft.setScenario(scenario);
     const base = s.tatneft.url;
+    const portal = { 'X-Requested-With': 'XMLHttpRequest', 'x-proxy-host': base };
     const a = await post(
       base + '/solar-portal/api/authenticate',
       JSON.stringify({ domain: 'DEFAULT', username: s.tatneft.login, password: s.tatneft.password }),
-      { 'Content-Type': 'application/json' },
+      {
+        'Content-Type': 'application/json',
+        ...portal,
+        Origin: base,
+        Referer: base + '/solar-portal/login',
+      },
     );
     expect(a.text).toMatch(auth);
     const token = /"id_token":"([^"]+)"|<id_token>([^<]+)</.exec(a.text)!.slice(1).find(Boolean)!;
     const d = await Net.request({
       url: base + '/solar-portal/api/util/loadData/tnp.mainData',
-      headers: { Authorization: 'Bearer ' + token, ...UA },
+      headers: { Authorization: 'Bearer ' + token, ...portal, Accept: 'application/json', ...UA },
     });
     if (data) expect(d.text).toMatch(data);
     else expect(d.status).toBe(401);
@@ -247,14 +256,19 @@ describe('Wialon and the pass registry', () => {
     Installation.set(s.installation);
     expect(await call('token/login', { token: 'f'.repeat(72) })).toEqual({ error: 8 });
     const sid = String((await call('token/login', { token: s.wialon.token })).eid);
-    expect(await call('core/search_items', {}, 'wrong')).toEqual({ error: 1 });
-    const items = (
-      await call(
-        'core/search_items',
-        { spec: { itemsType: 'avl_unit' }, force: 1, flags: 4097, from: 0, to: 1000 },
-        sid,
-      )
-    ).items as { id: number; nm: string; sens?: Record<string, { p: string }> }[];
+    const search = {
+      spec: { itemsType: 'avl_unit', propName: 'sys_name', propValueMask: '*', sortType: 'sys_name' },
+      force: 1,
+      flags: 4097,
+      from: 0,
+      to: 1000,
+    };
+    expect(await call('core/search_items', search, 'wrong')).toEqual({ error: 1 });
+    const items = (await call('core/search_items', search, sid)).items as {
+      id: number;
+      nm: string;
+      sens?: Record<string, { p: string }>;
+    }[];
     expect(items.map((u) => u.nm)).toEqual(['А123ВС21 ВОЛЬВО FH', 'В456ОР21 МАН TGX', 'ПРИЦЕП 0001']);
     const unit = items[0]!;
     expect(Object.values(unit.sens!).map((x) => x.p)).toEqual(['rs485_fls12', 'rs485_fls22', 'pwr_ext']);
@@ -274,6 +288,127 @@ describe('Wialon and the pass registry', () => {
     );
   });
 
+  const searchFor = (over: Record<string, unknown>, spec: Record<string, unknown> = {}) => ({
+    spec: { itemsType: 'avl_unit', propName: 'sys_name', propValueMask: '*', sortType: 'sys_name', ...spec },
+    force: 1,
+    flags: 4097,
+    from: 0,
+    to: 1000,
+    ...over,
+  });
+  const names = (answer: Record<string, unknown>) => (answer.items as { nm?: string }[]).map((u) => u.nm);
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, (string | undefined)[], string[]]>([
+    [
+      'the base information and the sensors',
+      {},
+      {},
+      ['А123ВС21 ВОЛЬВО FH', 'В456ОР21 МАН TGX', 'ПРИЦЕП 0001'],
+      ['id', 'nm', 'cls', 'mu', 'uacl', 'sens'],
+    ],
+    [
+      'the base information only: no sensors',
+      { flags: 1 },
+      {},
+      ['А123ВС21 ВОЛЬВО FH', 'В456ОР21 МАН TGX', 'ПРИЦЕП 0001'],
+      ['nm', 'cls', 'id', 'mu', 'uacl'],
+    ],
+    ['the sensors only: no name', { flags: 0x1000 }, {}, [undefined, undefined, undefined], ['id', 'sens']],
+    [
+      'a mask, in any letter case',
+      {},
+      { propValueMask: 'в456*' },
+      ['В456ОР21 МАН TGX'],
+      ['id', 'nm', 'cls', 'mu', 'uacl', 'sens'],
+    ],
+    [
+      'alternatives in the mask',
+      {},
+      { propValueMask: '*FH,ПРИЦЕП*' },
+      ['А123ВС21 ВОЛЬВО FH', 'ПРИЦЕП 0001'],
+      ['id', 'nm', 'cls', 'mu', 'uacl', 'sens'],
+    ],
+    [
+      'from index 1 to 1',
+      { from: 1, to: 1 },
+      {},
+      ['В456ОР21 МАН TGX'],
+      ['id', 'nm', 'cls', 'mu', 'uacl', 'sens'],
+    ],
+    [
+      'to 0: all from the first index',
+      { from: 1, to: 0 },
+      {},
+      ['В456ОР21 МАН TGX', 'ПРИЦЕП 0001'],
+      ['id', 'nm', 'cls', 'mu', 'uacl', 'sens'],
+    ],
+    ['another item type', {}, { itemsType: 'avl_resource' }, [], []],
+  ])('search_items gives what is asked: %s', async (_label, over, spec, nms, keys) => {
+    Installation.set(s.installation);
+    const sid = String((await call('token/login', { token: s.wialon.token })).eid);
+    const answer = await call('core/search_items', searchFor(over, spec), sid);
+    expect(names(answer)).toEqual(nms);
+    const first = (answer.items as Record<string, unknown>[])[0];
+    expect(first ? Object.keys(first).sort() : []).toEqual([...keys].sort());
+    // The total counts every unit found, whatever part of them the indices give.
+    expect(answer.totalItemsCount).toBe(over.from === 1 ? 3 : nms.length);
+  });
+
+  it('search_items sorts by name only when asked to', async () => {
+    Installation.set(s.installation);
+    const unit = (nm: string, id: number): WialonUnit => ({ nm, id, cls: 2, mu: 0, uacl: -1 });
+    s.wialon.units = [unit('Я-2', 2), unit('А-1', 1)];
+    const sid = String((await call('token/login', { token: s.wialon.token })).eid);
+    expect(names(await call('core/search_items', searchFor({}), sid))).toEqual(['А-1', 'Я-2']);
+    expect(names(await call('core/search_items', searchFor({}, { sortType: '' }), sid))).toEqual([
+      'Я-2',
+      'А-1',
+    ]);
+  });
+
+  it('load_last gives the last lastCount messages up to lastTime that match the flags, and loadCount of them', async () => {
+    Installation.set(s.installation);
+    const message = (t: number, f = 1): WialonMessage => ({
+      t,
+      f,
+      tp: 'ud',
+      pos: null,
+      i: 0,
+      o: 0,
+      lc: 0,
+      rt: 0,
+      p: {},
+    });
+    s.wialon.messages = { 40101: [message(10), message(20), message(30, 0), message(40), message(50)] };
+    const sid = String((await call('token/login', { token: s.wialon.token })).eid);
+    const last = async (over: Record<string, number>) => {
+      const params = {
+        itemId: 40101,
+        lastTime: 0,
+        lastCount: 2000,
+        flags: 1,
+        flagsMask: 1,
+        loadCount: 2000,
+        ...over,
+      };
+      const a = await call('messages/load_last', params, sid);
+      return [a.count, (a.messages as WialonMessage[] | undefined)?.map((m) => m.t)];
+    };
+    expect(await last({})).toEqual([4, [10, 20, 40, 50]]);
+    expect(await last({ lastCount: 2 })).toEqual([2, [40, 50]]);
+    expect(await last({ lastCount: 3, loadCount: 1 })).toEqual([3, [20]]);
+    expect(await last({ lastTime: 40 })).toEqual([3, [10, 20, 40]]);
+    expect(await last({ flags: 0, flagsMask: 0 })).toEqual([5, [10, 20, 30, 40, 50]]);
+    expect(await last({ flags: 0 })).toEqual([1, [30]]);
+    expect(
+      await call(
+        'messages/load_last',
+        { itemId: 40101, lastTime: 0, lastCount: 10_001, flags: 1, flagsMask: 1, loadCount: 1 },
+        sid,
+      ),
+    ).toEqual({ error: 4 });
+  });
+
   it.each([
     ['ok', FLEET.DEMO_PLATE, 200],
     ['ok', 'Х000ХХ77', 204],
@@ -285,7 +420,12 @@ describe('Wialon and the pass registry', () => {
     const res = await post(
       s.permit.url + '/api/reestr-gruzoviki/search',
       JSON.stringify({ type: 'byTransportRegNumber', byTransportRegNumber: plate }),
-      { 'Content-Type': 'application/json' },
+      {
+        'Content-Type': 'application/json',
+        Referer: s.permit.url + '/gruzoviki/reestr',
+        Accept: '*/*',
+        'Accept-Language': 'ru-RU,ru;q=0.9,en-US;q=0.8,en;q=0.7',
+      },
     );
     expect(res.status).toBe(status);
     if (scenario === 'http-500') expect(res.text).toBe('');
@@ -309,29 +449,30 @@ describe('common scenarios, on every emulator', () => {
         (key === 'wialon'
           ? '/wialon/ajax.html?svc=token%2Flogin&params=%7B%7D'
           : key === 'rnkart'
-            ? '/Account/Login'
+            ? '/Account/Login?ReturnUrl=%2F'
             : '/');
-      const normal = await Net.request({ url });
+      const normal = await Net.request({ url, headers: UA });
       await e.setScenario('slow');
       const t0 = Date.now();
-      expect((await Net.request({ url })).status).toBe(normal.status);
+      const get = () => Net.request({ url, headers: UA });
+      expect((await get()).status).toBe(normal.status);
       expect(Date.now() - t0).toBeGreaterThanOrEqual(190);
       await e.setScenario('http-500');
-      expect((await Net.request({ url })).status).toBe(500);
+      expect((await get()).status).toBe(500);
       await e.setScenario('empty');
-      expect((await Net.request({ url })).text).toBe('');
+      expect((await get()).text).toBe('');
       await e.setScenario('malformed');
-      const cut = await Net.request({ url });
+      const cut = await get();
       expect(cut.text.length).toBeLessThan(Math.max(2, normal.text.length));
       await e.setScenario('huge');
-      expect((await Net.request({ url })).text.length).toBeGreaterThan(e.hugeBytes / 2);
+      expect((await get()).text.length).toBeGreaterThan(e.hugeBytes / 2);
       await e.setScenario('refused');
-      await expect(Net.request({ url })).rejects.toMatchObject({
+      await expect(get()).rejects.toMatchObject({
         message: Net.NO_CONNECTION,
         code: 'refused',
       });
       await e.setScenario('ok');
-      expect((await Net.request({ url })).status).toBe(normal.status);
+      expect((await get()).status).toBe(normal.status);
     },
   );
 });

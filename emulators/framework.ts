@@ -11,7 +11,13 @@
 // - "no-answer" keeps the request open without a byte until the emulator
 //   stops; "slow" answers after `slowMs`;
 // - "huge" answers the normal body padded to about `hugeBytes` with what the
-//   page readers ignore (an HTML comment, or a JSON member "padding").
+//   page readers ignore (an HTML comment, or a JSON member "padding");
+// - before the normal answer, every request is inspected as strictly as the
+//   service would (`inspect`): a request that breaks a feature of its
+//   endpoint gets the service's refusal, and the log keeps the reason in
+//   `refused`. Headers that a web view's plain `fetch` cannot set
+//   (User-Agent, Referer, Origin) are inspected only on requests that came
+//   through the bridge: the log tells the two paths apart in `via`.
 
 import {
   createServer,
@@ -20,14 +26,44 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import { appendFileSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
+import { FLEET } from './fleet';
 
 /** The log keeps this many requests (a demo may run for hours); tests stay far below. */
 export const MAX_LOG = 10_000;
 
 /** Scenario switches every emulator understands. */
-export type CommonScenario =
-  'ok' | 'wrong-password' | 'slow' | 'no-answer' | 'refused' | 'http-500' | 'malformed' | 'empty' | 'huge';
+export const COMMON_SCENARIOS = [
+  'ok',
+  'wrong-password',
+  'slow',
+  'no-answer',
+  'refused',
+  'http-500',
+  'malformed',
+  'empty',
+  'huge',
+] as const;
+export type CommonScenario = (typeof COMMON_SCENARIOS)[number];
+
+/** How a request reached the emulator: through the bridge (the relay, the shell's stand-in) or the plain client. */
+export type Via = 'bridge' | 'plain';
+
+/**
+ * The local ports of the bridge's open connections to the emulators. The
+ * relay and the emulators run in one process, so an emulator tells a bridged
+ * request by the port it came from.
+ */
+const bridgePorts = new Set<number>();
+
+/** Marks a connected socket of the bridge; forgotten when it closes. */
+export function markBridgeSocket(socket: Socket): void {
+  const port = socket.localPort;
+  if (port === undefined) return;
+  bridgePorts.add(port);
+  socket.once('close', () => bridgePorts.delete(port));
+}
 
 /** One request as it arrived. */
 export interface LoggedRequest {
@@ -43,6 +79,12 @@ export interface LoggedRequest {
   bodyBytes: Buffer;
   /** Milliseconds since 1970, when the request was complete. */
   at: number;
+  /** Whether it came through the bridge or the plain client. */
+  via: Via;
+  /** Why the emulator refused it, when it broke a feature of its endpoint. */
+  refused?: string;
+  /** The status answered (absent while the answer is pending, or never sent). */
+  status?: number;
 }
 
 /** An answer the service wants to send. */
@@ -66,6 +108,12 @@ export interface Exchange {
   json(): unknown;
 }
 
+/** A request the emulator refuses: why, and what the service answers. */
+export interface Refusal {
+  reason: string;
+  answer: Answer;
+}
+
 export interface EmulatorOptions {
   /** "YYYY-MM-DD"; the real local today when absent. */
   today?: string;
@@ -75,7 +123,6 @@ export interface EmulatorOptions {
   hugeBytes?: number;
 }
 
-/** Local "YYYY-MM-DD" of a time. */
 /** An HTTP server that keeps the set of its open connections in `sockets`. */
 export function loopbackServer(onRequest: RequestListener, sockets: Set<Socket>): Server {
   const server = createServer(onRequest);
@@ -101,6 +148,7 @@ export function closeLoopback(server: Server | undefined, sockets: Set<Socket>):
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
+/** Local "YYYY-MM-DD" of a time. */
 export function isoDate(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
@@ -163,6 +211,10 @@ function parseCookies(header: string | undefined): Record<string, string> {
 export abstract class Emulator<S extends string = CommonScenario> {
   /** The service's name in messages and the demo's list. */
   abstract readonly name: string;
+  /** The service's key in the installation settings and the demo ("toko", "ppr", …). */
+  abstract readonly key: string;
+  /** The scenarios of this service beside the common ones. */
+  protected abstract readonly ownScenarios: readonly S[];
   readonly log: LoggedRequest[] = [];
   scenario: S | CommonScenario = 'ok';
   slowMs: number;
@@ -219,8 +271,16 @@ export abstract class Emulator<S extends string = CommonScenario> {
     return closeLoopback(server, this.sockets);
   }
 
-  /** Switches the scenario; "refused" stops listening until another one is set. */
+  /** Every scenario name this service understands: the common ones, then its own. */
+  get scenarios(): readonly string[] {
+    return [...COMMON_SCENARIOS, ...this.ownScenarios];
+  }
+
+  /** Switches the scenario; "refused" stops listening until another one is set. Fails on an unknown name. */
   async setScenario(s: S | CommonScenario): Promise<void> {
+    if (!this.scenarios.includes(s)) {
+      throw new Error(`${this.key}: no scenario "${s}" (known: ${this.scenarios.join(', ')})`);
+    }
     this.scenario = s;
     if (s === 'refused' && this.server) await this.closeServer();
     else if (s !== 'refused' && !this.server) await this.listen(this.port);
@@ -242,6 +302,14 @@ export abstract class Emulator<S extends string = CommonScenario> {
 
   /** The normal answer of the service. */
   protected abstract handle(x: Exchange): Answer | Promise<Answer>;
+
+  /**
+   * The refusal of a request that breaks a feature of its endpoint (method,
+   * address, headers, content type, body), or undefined for a request the
+   * service takes. It never looks at sessions, tokens or passwords: those are
+   * `handle`'s.
+   */
+  protected abstract inspect(x: Exchange): Refusal | undefined;
 
   /** The service's answer to "http-500" (a plain error page unless overridden). */
   protected serverError(_x: Exchange): Answer {
@@ -295,9 +363,11 @@ export abstract class Emulator<S extends string = CommonScenario> {
       body: bodyBytes.toString('utf8'),
       bodyBytes,
       at: Date.now(),
+      via: bridgePorts.has(req.socket.remotePort ?? -1) ? 'bridge' : 'plain',
     };
     this.log.push(logged);
     if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
+    WireRecorder.record(this, logged);
     const u = new URL(logged.path, 'http://emulator');
     const x: Exchange = {
       req: logged,
@@ -321,12 +391,18 @@ export abstract class Emulator<S extends string = CommonScenario> {
     }
     if (scenario === 'slow') await new Promise((r) => setTimeout(r, this.slowMs));
     let answer: Answer;
+    const normal = async (): Promise<Answer> => {
+      const refusal = this.inspect(x);
+      if (!refusal) return this.handle(x);
+      logged.refused = refusal.reason;
+      return refusal.answer;
+    };
     try {
       if (scenario === 'http-500') answer = this.serverError(x);
-      else if (scenario === 'empty') answer = { ...(await this.handle(x)), body: '' };
-      else if (scenario === 'malformed') answer = this.malformed(await this.handle(x));
-      else if (scenario === 'huge') answer = this.pad(await this.handle(x));
-      else answer = await this.handle(x);
+      else if (scenario === 'empty') answer = { ...(await normal()), body: '' };
+      else if (scenario === 'malformed') answer = this.malformed(await normal());
+      else if (scenario === 'huge') answer = this.pad(await normal());
+      else answer = await normal();
     } catch (e) {
       answer = html(500, '<h1>emulator fault</h1><pre>' + String(e) + '</pre>');
     }
@@ -335,7 +411,65 @@ export abstract class Emulator<S extends string = CommonScenario> {
     const out: string[] = [];
     for (const [n, v] of answer.headers ?? []) out.push(n, v);
     out.push('Content-Length', String(body.length));
+    logged.status = answer.status;
     res.writeHead(answer.status, out);
     res.end(body);
   }
 }
+
+/** The secrets of the emulators' accounts, as they may travel (raw and percent-encoded). */
+const SECRET_TEXTS: readonly string[] = [
+  FLEET.TOKO.password,
+  FLEET.PPR.clients.larven.clientSecret,
+  FLEET.PPR.clients.norvel.clientSecret,
+  FLEET.RNKART.password,
+  FLEET.TATNEFT.password,
+  FLEET.WIALON.token,
+];
+
+/** The text with every secret of the accounts, raw or percent-encoded, replaced by `mask(i)`. */
+export function maskSecrets(text: string, mask: (i: number) => string = () => '•••'): string {
+  let out = text;
+  SECRET_TEXTS.forEach((secret, i) => {
+    for (const form of new Set([secret, encodeURIComponent(secret)])) out = out.split(form).join(mask(i));
+  });
+  return out;
+}
+
+/** Unmasks what `maskSecrets` wrote with the recorder's placeholders. */
+export function unmaskSecrets(text: string): string {
+  return text.replace(/\{secret:(\d+)\}/g, (_m, i: string) => SECRET_TEXTS[Number(i)] ?? '');
+}
+
+/** One request as the wire recorder writes it: the emulator's own address as "{base}", secrets as "{secret:N}". */
+export interface RecordedRequest {
+  service: string;
+  via: Via;
+  method: string;
+  path: string;
+  rawHeaders: [string, string][];
+  body: string;
+}
+
+/**
+ * With `EMULATOR_WIRE_RECORD` naming a file, every request any emulator
+ * receives is appended to it as one JSON line (secrets and the emulator's
+ * address written as placeholders). scripts/record-wire.sh runs the client's
+ * tests with it and makes the fixture of the client's own requests.
+ */
+const WireRecorder = {
+  record(e: Emulator<string>, r: LoggedRequest): void {
+    const file = process.env.EMULATOR_WIRE_RECORD;
+    if (!file) return;
+    const hide = (t: string) => maskSecrets(t.split(e.url).join('{base}'), (i) => `{secret:${i}}`);
+    const line: RecordedRequest = {
+      service: e.key,
+      via: r.via,
+      method: r.method,
+      path: hide(r.path),
+      rawHeaders: r.rawHeaders.map(([n, v]) => [n, hide(v)]),
+      body: hide(r.body),
+    };
+    appendFileSync(file, JSON.stringify(line) + '\n');
+  },
+};

@@ -18,6 +18,7 @@ import { RnKartEmulator } from './rnkart';
 import { TatneftEmulator } from './tatneft';
 import { TokoEmulator } from './toko';
 import { WialonEmulator } from './wialon';
+import { WireRules } from './wire-rules';
 
 export interface StartOptions {
   /** "YYYY-MM-DD" the services' data is made relative to; the real today when absent. */
@@ -144,4 +145,4 @@ async function start(opts: StartOptions = {}): Promise<OutsideServicesHandle> {
   };
 }
 
-export const OutsideServices = { start, installationFor, SECRETS, ORGS };
+export const OutsideServices = { start, installationFor, SECRETS, ORGS, BROWSER_UA: WireRules.BROWSER_UA };

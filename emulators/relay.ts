@@ -2,8 +2,15 @@
 // platform/platform.ts posts each exchange here in the shape of Capacitor's
 // CapacitorHttp.request, and the relay performs it on the server side the way
 // Android's bridge does:
-// - redirects are not followed: a 3xx comes back with its own status,
-//   headers and body;
+// - with `disableRedirects` a 3xx comes back with its own status, headers
+//   and body; without it redirects are followed as Android's HTTP stack
+//   does: at most 20, never between http and https, a 301/302/303 (and a
+//   300) as a GET without body and without its Content-Type, a 307/308 only
+//   for a GET or HEAD, "Authorization" dropped when the host changes; the
+//   answer is the last one, with its address in `url`;
+// - a body goes out only with POST, PUT, PATCH or DELETE, and only when the
+//   request names a Content-Type (Capacitor's bridge writes none without);
+// - a request without "User-Agent" gets the web view's own;
 // - the request's connect time-out bounds the connection, its read time-out
 //   every wait for data (it starts again with each piece that arrives);
 // - the whole body comes back as text, except that a body the server calls
@@ -23,7 +30,7 @@ import { request as httpsRequest } from 'node:https';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { NativeHttpOptions, NativeHttpResponse } from '../src/platform/platform';
-import { closeLoopback, listenLoopback, loopbackServer, MAX_LOG } from './framework';
+import { closeLoopback, listenLoopback, loopbackServer, markBridgeSocket, MAX_LOG } from './framework';
 
 export interface RelayOptions {
   /** Origins ("http://127.0.0.1:1234") the relay may reach. */
@@ -36,6 +43,13 @@ export interface RelayFailure {
   message: string;
   code: string;
 }
+
+/** What Android's web view calls itself; the bridge sends it when the request names no User-Agent. */
+const WEBVIEW_UA =
+  'Mozilla/5.0 (Linux; Android 13; SM-G991B Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.230 Mobile Safari/537.36';
+/** Android's HTTP stack gives up after this many redirects. */
+const MAX_FOLLOW_UPS = 20;
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
@@ -87,17 +101,65 @@ function bridgeData(text: string, headers: IncomingHttpHeaders): unknown {
   }
 }
 
-/** Performs one exchange as Android's bridge does; fails with an Error carrying Capacitor's `message` and `code`. */
-export function performExchange(o: NativeHttpOptions, maxTimeoutMs = Infinity): Promise<NativeHttpResponse> {
-  const connectMs = Math.min(o.connectTimeout, maxTimeoutMs);
-  const readMs = Math.min(o.readTimeout, maxTimeoutMs);
+function headerOf(headers: Record<string, string>, name: string): string | undefined {
+  return Object.entries(headers).find(([n]) => n.toLowerCase() === name)?.[1];
+}
+
+function withoutHeaders(headers: Record<string, string>, names: string[]): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([n]) => !names.includes(n.toLowerCase())));
+}
+
+/** One request on the wire, as the bridge builds it. */
+interface Wire {
+  url: URL;
+  method: string;
+  headers: Record<string, string>;
+  body: Buffer | undefined;
+}
+
+/** The bridge's request: a body only for a mutating method with a Content-Type, the web view's identity when none is named. */
+function wireOf(o: NativeHttpOptions): Wire {
+  const method = o.method.toUpperCase();
+  const headers: Record<string, string> = { ...o.headers };
+  if (headerOf(headers, 'user-agent') === undefined) headers['User-Agent'] = WEBVIEW_UA;
+  const typed = (headerOf(headers, 'content-type') ?? '') !== '';
+  const body =
+    o.data !== undefined && BODY_METHODS.has(method) && typed ? Buffer.from(o.data, 'utf8') : undefined;
+  if (body && headerOf(headers, 'content-length') === undefined)
+    headers['Content-Length'] = String(body.length);
+  return { url: new URL(o.url), method, headers, body };
+}
+
+/** The request a redirect leads to, or undefined when the bridge does not follow it. */
+function followUp(w: Wire, status: number, location: string | undefined): Wire | undefined {
+  if (location === undefined || ![300, 301, 302, 303, 307, 308].includes(status)) return undefined;
+  if ((status === 307 || status === 308) && w.method !== 'GET' && w.method !== 'HEAD') return undefined;
+  let url: URL;
+  try {
+    url = new URL(location, w.url);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== w.url.protocol) return undefined;
+  let { method, headers, body } = w;
+  if (method !== 'GET' && method !== 'HEAD') {
+    method = 'GET';
+    body = undefined;
+    headers = withoutHeaders(headers, ['content-type', 'content-length', 'transfer-encoding']);
+  }
+  if (url.host !== w.url.host) headers = withoutHeaders(headers, ['authorization']);
+  return { url, method, headers, body };
+}
+
+interface Reply {
+  res: IncomingMessage;
+  text: string;
+}
+
+/** Sends one request; fails with an Error carrying Capacitor's `message` and `code`. */
+function sendOnce(w: Wire, connectMs: number, readMs: number): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const u = new URL(o.url);
-    const headers: Record<string, string> = { ...o.headers };
-    const body = o.data === undefined ? undefined : Buffer.from(o.data, 'utf8');
-    if (body && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
-      headers['Content-Length'] = String(body.length);
-    }
+    const u = w.url;
     const send = u.protocol === 'https:' ? httpsRequest : httpRequest;
     let settled = false;
     const fail = (f: RelayFailure) => {
@@ -106,7 +168,7 @@ export function performExchange(o: NativeHttpOptions, maxTimeoutMs = Infinity): 
       req.destroy();
       reject(Object.assign(new Error(f.message), { code: f.code }));
     };
-    const req = send(u, { method: o.method.toUpperCase(), headers, agent: false });
+    const req = send(u, { method: w.method, headers: w.headers, agent: false });
     const connectTimer = setTimeout(
       () =>
         fail({
@@ -118,6 +180,7 @@ export function performExchange(o: NativeHttpOptions, maxTimeoutMs = Infinity): 
     req.on('socket', (socket: Socket) => {
       const connected = () => {
         clearTimeout(connectTimer);
+        markBridgeSocket(socket);
         socket.setTimeout(readMs, () => fail({ message: 'timeout', code: 'SocketTimeoutException' }));
       };
       if (socket.connecting) socket.once('connect', connected);
@@ -147,17 +210,39 @@ export function performExchange(o: NativeHttpOptions, maxTimeoutMs = Infinity): 
         if (settled) return;
         settled = true;
         clearTimeout(connectTimer);
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: joinHeaders(res.rawHeaders),
-          url: o.url,
-          data: bridgeData(text, res.headers),
-        });
+        resolve({ res, text: Buffer.concat(chunks).toString('utf8') });
       });
     });
-    req.end(body);
+    req.end(w.body);
   });
+}
+
+/** Performs one exchange as Android's bridge does; fails with an Error carrying Capacitor's `message` and `code`. */
+export async function performExchange(
+  o: NativeHttpOptions,
+  maxTimeoutMs = Infinity,
+): Promise<NativeHttpResponse> {
+  const connectMs = Math.min(o.connectTimeout, maxTimeoutMs);
+  const readMs = Math.min(o.readTimeout, maxTimeoutMs);
+  let wire = wireOf(o);
+  for (let followUps = 0; ; followUps++) {
+    const { res, text } = await sendOnce(wire, connectMs, readMs);
+    const next = o.disableRedirects ? undefined : followUp(wire, res.statusCode ?? 0, res.headers.location);
+    if (next && followUps >= MAX_FOLLOW_UPS) {
+      throw Object.assign(new Error(`Too many follow-up requests: ${followUps + 1}`), {
+        code: 'ProtocolException',
+      });
+    }
+    if (!next) {
+      return {
+        status: res.statusCode ?? 0,
+        headers: joinHeaders(res.rawHeaders),
+        url: followUps === 0 ? o.url : wire.url.href,
+        data: bridgeData(text, res.headers),
+      };
+    }
+    wire = next;
+  }
 }
 
 export class Relay {

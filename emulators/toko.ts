@@ -7,6 +7,15 @@
 // cookie and session (a 400 page), answers a good login with 302 and a new
 // session cookie, and a wrong password with the login form again.
 //
+// Every request is inspected as the cabinet's own pages send it: the method
+// of each address, "User-Agent" (on the bridge's requests), the form content
+// type of a POST and the form's fields in their order with the submit
+// button's text, "periodType" = "Month", a month start in "startDT" and
+// "cardId" = "0". A broken request gets the cabinet's 400 page, as a form it
+// cannot read does (an unknown address its 404 page; a method an address
+// does not take the plain 405 with its error page: the cabinet's answer to it
+// is not known).
+//
 // Scenarios: the common ones ("wrong-password": every login is refused), and
 // two login answers of a troubled cabinet: "login-302-error" (a good login
 // whose 302 carries an error page as its body) and "login-400" (every login
@@ -26,8 +35,10 @@ import {
   hexToken,
   html,
   redirect,
+  type Refusal,
 } from './framework';
 import { Util } from '../src/pure/util';
+import { WireRules, type Endpoint, type FieldRule } from './wire-rules';
 
 export interface TokoTransaction {
   org: 'larven' | 'norvel';
@@ -52,13 +63,62 @@ interface Session {
   loggedIn: boolean;
 }
 
-export type TokoScenario = 'login-302-error' | 'login-400' | 'login-error' | 'report-expired';
+const TOKO_SCENARIOS = ['login-302-error', 'login-400', 'login-error', 'report-expired'] as const;
+export type TokoScenario = (typeof TOKO_SCENARIOS)[number];
 
 const { MONTHS } = Util;
 const CARDS = { larven: '7826010100012345', norvel: '7826010100067890' } as const;
 const LOGIN_PATH = '/';
 const TOTALS_PATH = '/index.php/reports/custTotals.html';
 const PERIOD_PATH = '/index.php/reports/cardPeriod.html';
+const HOME_PATH = '/index.php/site/index';
+const REPORT_BUTTON = 'Сформировать отчёт';
+
+const { userAgent, nonEmpty, anyValue, digits, FORM_TYPE } = WireRules;
+const csrfField: FieldRule = { name: 'YII_CSRF_TOKEN', want: anyValue };
+const customerField: FieldRule = { name: 'customerId', want: digits(3) };
+const reportButton: FieldRule = { name: 'yt0', want: REPORT_BUTTON };
+
+/** The cabinet's addresses and what each takes. */
+const ENDPOINTS: readonly Endpoint[] = [
+  { method: 'GET', path: LOGIN_PATH, headers: [userAgent] },
+  {
+    method: 'POST',
+    path: LOGIN_PATH,
+    headers: [userAgent],
+    contentType: FORM_TYPE,
+    form: [
+      csrfField,
+      { name: 'LoginForm[userlogin]', want: nonEmpty },
+      { name: 'LoginForm[password]', want: nonEmpty, secret: true },
+      { name: 'yt0', want: 'Вход >>' },
+    ],
+  },
+  { method: 'GET', path: TOTALS_PATH, headers: [userAgent] },
+  {
+    method: 'POST',
+    path: TOTALS_PATH,
+    headers: [userAgent],
+    contentType: FORM_TYPE,
+    form: [csrfField, customerField, reportButton],
+  },
+  { method: 'GET', path: PERIOD_PATH, headers: [userAgent] },
+  {
+    method: 'POST',
+    path: PERIOD_PATH,
+    headers: [userAgent],
+    contentType: FORM_TYPE,
+    form: [
+      csrfField,
+      customerField,
+      { name: 'periodType', want: 'Month' },
+      { name: 'startDT', want: /^\d+$/ },
+      { name: 'cardId', want: '0' },
+      reportButton,
+    ],
+  },
+  { method: 'GET', path: HOME_PATH, headers: [userAgent] },
+];
 
 const esc = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -94,6 +154,8 @@ export function tokoDebit(
 
 export class TokoEmulator extends Emulator<TokoScenario> {
   readonly name = 'ТОКО';
+  readonly key = 'toko';
+  protected readonly ownScenarios = TOKO_SCENARIOS;
   login = FLEET.TOKO.login;
   password = FLEET.TOKO.password;
   private readonly sessions = new Map<string, Session>();
@@ -220,6 +282,28 @@ export class TokoEmulator extends Emulator<TokoScenario> {
     );
   }
 
+  private errorPage(status: number, text: string): Answer {
+    return html(
+      status,
+      this.page('Ошибка', `<h2>Ошибка ${status}</h2><div class="error">${esc(text)}</div>`),
+    );
+  }
+
+  /** The addresses and what each takes. */
+  endpoints(): readonly Endpoint[] {
+    return ENDPOINTS;
+  }
+
+  protected inspect(x: Exchange): Refusal | undefined {
+    const { violation } = WireRules.inspect(x, ENDPOINTS);
+    if (!violation) return undefined;
+    const { reason, feature } = violation;
+    if (feature === 'path')
+      return { reason, answer: this.errorPage(404, 'Запрошенная страница не найдена.') };
+    if (feature === 'method') return { reason, answer: this.errorPage(405, 'Метод не поддерживается.') };
+    return { reason, answer: this.badRequest() };
+  }
+
   private badRequest(): Answer {
     return html(
       400,
@@ -259,7 +343,9 @@ export class TokoEmulator extends Emulator<TokoScenario> {
             '">' +
             this.csrfField(s) +
             this.customerSelect() +
-            '<input type="submit" name="yt0" value="Сформировать отчёт" /></form>',
+            '<input type="submit" name="yt0" value="' +
+            REPORT_BUTTON +
+            '" /></form>',
         ),
       );
     }
@@ -319,7 +405,9 @@ export class TokoEmulator extends Emulator<TokoScenario> {
         .map((o) => '<option value="' + o.value + '">' + o.label + '</option>')
         .join('') +
       '</select><select name="cardId"><option value="0">Все карты</option></select>' +
-      '<input type="submit" name="yt0" value="Сформировать отчёт" /></form>';
+      '<input type="submit" name="yt0" value="' +
+      REPORT_BUTTON +
+      '" /></form>';
     if (x.req.method !== 'POST')
       return html(200, this.page('Транзакции по картам', '<h1>Транзакции по картам</h1>' + form));
     if (this.scenario === 'report-expired') return redirect('/');
@@ -408,15 +496,13 @@ export class TokoEmulator extends Emulator<TokoScenario> {
       const id = hexToken(26);
       this.sessions.delete(x.cookies.PHPSESSID!);
       this.sessions.set(id, { csrf: s!.csrf, loggedIn: true });
-      const moved = redirect('/index.php/site/index', [['Set-Cookie', `PHPSESSID=${id}; path=/; HttpOnly`]]);
+      const moved = redirect(HOME_PATH, [['Set-Cookie', `PHPSESSID=${id}; path=/; HttpOnly`]]);
       if (this.scenario === 'login-302-error') moved.body = '<p>Ошибка: страница перемещена</p>';
       return moved;
     }
     if (!s?.loggedIn) return redirect('/');
     if (x.pathname === TOTALS_PATH) return this.totals(x, s);
     if (x.pathname === PERIOD_PATH) return this.cardPeriod(x, s);
-    if (x.pathname === '/index.php/site/index')
-      return html(200, this.page('Главная', '<h1>Добро пожаловать</h1>'));
-    return html(404, this.page('Ошибка', '<h2>Ошибка 404</h2>'));
+    return html(200, this.page('Главная', '<h1>Добро пожаловать</h1>'));
   }
 }

@@ -6,11 +6,36 @@
 // ran). Failures are the Remote API's own answers `{"error": N}`: 1 invalid
 // session, 2 unknown service, 4 invalid parameters, 8 a refused token.
 //
+// Every call is inspected: only a GET of "/wialon/ajax.html" (else the plain
+// 405; another address 404 with error 2), "Accept" = "application/json"
+// (else the plain 406) and "User-Agent" (on the bridge's requests; else the
+// plain 400), the query written as "svc=…&params=…" and "&sid=…", each part
+// percent-encoded (else error 4), a known service (else error 2) and its
+// parameters as compact JSON with exactly the members of the call in their
+// order (else error 4). The answers follow what was asked: "core/search_items"
+// gives the units whose name matches the mask, sorted as asked, with the
+// base information for flag 0x1 and the sensors only for flag 0x1000, from
+// index "from" to "to" (0: to the end); "messages/load_last" gives, of the
+// messages up to "lastTime" (0: now) whose flags match "flags" under
+// "flagsMask", the last "lastCount" ("count"), and of those the first
+// "loadCount" (the messages keep the order in which they were given; a
+// server gives them oldest first).
+//
 // Scenarios: the common ones ("wrong-password": every token is refused), and
 // "session-lost" (the login succeeds, every later call answers error 1).
 
 import { FLEET } from './fleet';
-import { at, Emulator, type Answer, type EmulatorOptions, type Exchange, hexToken, json } from './framework';
+import {
+  at,
+  Emulator,
+  type Answer,
+  type EmulatorOptions,
+  type Exchange,
+  hexToken,
+  json,
+  type Refusal,
+} from './framework';
+import { WireRules, type MemberRule } from './wire-rules';
 
 export const WIALON_PATH = '/wialon/ajax.html';
 
@@ -98,10 +123,62 @@ export function flatTankUnit(
   };
 }
 
-export type WialonScenario = 'session-lost';
+const WIALON_SCENARIOS = ['session-lost'] as const;
+export type WialonScenario = (typeof WIALON_SCENARIOS)[number];
+
+/** Item data flags of the Remote API that this server knows. */
+const FLAG_BASE = 0x1;
+const FLAG_SENSORS = 0x1000;
+/** The most messages "messages/load_last" loads at once. */
+const MAX_MESSAGES = 10_000;
+
+const uint = (name: string): MemberRule => ({ name, uint: true });
+const text = (name: string): MemberRule => ({ name, want: WireRules.anyValue });
+
+/** The parameters of each service, exactly these members in this order. */
+const PARAMS: Record<string, MemberRule[]> = {
+  'token/login': [{ name: 'token', want: WireRules.nonEmpty, secret: true }],
+  'core/search_items': [
+    { name: 'spec', members: [text('itemsType'), text('propName'), text('propValueMask'), text('sortType')] },
+    uint('force'),
+    uint('flags'),
+    uint('from'),
+    uint('to'),
+  ],
+  'messages/load_last': [
+    uint('itemId'),
+    uint('lastTime'),
+    uint('lastCount'),
+    uint('flags'),
+    uint('flagsMask'),
+    uint('loadCount'),
+  ],
+};
+
+/** Whether a name matches a Remote API value mask: "*" any run, "?" one character, "," or "|" between alternatives; letter case ignored. */
+function maskMatches(mask: string, name: string): boolean {
+  return mask.split(/[,|]/).some((alt) => {
+    const re = alt
+      .split('')
+      .map((c) => (c === '*' ? '.*' : c === '?' ? '.' : c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .join('');
+    return new RegExp('^' + re + '$', 'iu').test(name);
+  });
+}
+
+/** A unit as the search gives it for these data flags. */
+function unitWithFlags(u: WialonUnit, flags: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (flags & FLAG_BASE) Object.assign(out, { nm: u.nm, cls: u.cls, id: u.id, mu: u.mu, uacl: u.uacl });
+  else out.id = u.id;
+  if (flags & FLAG_SENSORS && u.sens) out.sens = u.sens;
+  return out;
+}
 
 export class WialonEmulator extends Emulator<WialonScenario> {
   readonly name = 'Wialon';
+  readonly key = 'wialon';
+  protected readonly ownScenarios = WIALON_SCENARIOS;
   token = FLEET.WIALON.token;
   private readonly sids = new Set<string>();
   /** Units in place of the built-in ones (tests). */
@@ -183,15 +260,41 @@ export class WialonEmulator extends Emulator<WialonScenario> {
     return out;
   }
 
-  protected handle(x: Exchange): Answer {
-    if (x.pathname !== WIALON_PATH) return json(404, { error: 2 });
-    const svc = x.query.get('svc') ?? '';
-    let params: Record<string, unknown>;
-    try {
-      params = JSON.parse(x.query.get('params') ?? '{}') as Record<string, unknown>;
-    } catch {
-      return json(200, { error: 4 });
+  protected inspect(x: Exchange): Refusal | undefined {
+    const refuse = (reason: string, status: number, error: number): Refusal => ({
+      reason,
+      answer: json(status, { error, reason }),
+    });
+    if (x.pathname !== WIALON_PATH) return refuse(`no such address: ${x.pathname}`, 404, 2);
+    if (x.req.method !== 'GET') return refuse(`method ${x.req.method} not allowed (only GET)`, 405, 4);
+    const header = WireRules.headerViolation(x, [
+      { name: 'Accept', want: WireRules.JSON_TYPE, feature: 'accept' },
+      WireRules.userAgent,
+    ]);
+    if (header) return refuse(header.reason, header.feature === 'accept' ? 406 : 400, 4);
+    const svc = x.query.get('svc');
+    const params = x.query.get('params');
+    if (svc === null) return refuse('query parameter svc: missing', 200, 2);
+    const rules = PARAMS[svc];
+    if (!rules) return refuse(`unknown service ${JSON.stringify(svc)}`, 200, 2);
+    if (params === null) return refuse('query parameter params: missing', 200, 4);
+    const sid = x.query.get('sid');
+    const written =
+      'svc=' +
+      encodeURIComponent(svc) +
+      '&params=' +
+      encodeURIComponent(params) +
+      (sid === null ? '' : '&sid=' + encodeURIComponent(sid));
+    if (WireRules.rawQueryOf(x) !== written) {
+      return refuse('query not written as svc=…&params=…[&sid=…], each part percent-encoded', 200, 4);
     }
+    const broken = WireRules.jsonViolation(params, rules, 'params');
+    return broken ? refuse(broken.reason, 200, 4) : undefined;
+  }
+
+  protected handle(x: Exchange): Answer {
+    const svc = x.query.get('svc')!;
+    const params = JSON.parse(x.query.get('params')!) as Record<string, unknown>;
     if (svc === 'token/login') {
       if (this.scenario === 'wrong-password' || params.token !== this.token) return json(200, { error: 8 });
       const sid = hexToken(32);
@@ -208,23 +311,49 @@ export class WialonEmulator extends Emulator<WialonScenario> {
     if (!this.sids.has(x.query.get('sid') ?? '') || this.scenario === 'session-lost')
       return json(200, { error: 1 });
     const units = this.units ?? this.defaultUnits();
-    if (svc === 'core/search_items') {
-      const items = [...units].sort((a, b) => a.nm.localeCompare(b.nm, 'ru'));
-      return json(200, {
-        searchSpec: params.spec ?? {},
-        dataFlags: params.flags ?? 0,
-        totalItemsCount: items.length,
-        indexFrom: 0,
-        indexTo: items.length - 1,
-        items,
-      });
-    }
-    if (svc === 'messages/load_last') {
-      const id = Number(params.itemId);
-      if (!units.some((u) => u.id === id)) return json(200, { error: 4 });
-      const messages = this.messages?.[id] ?? this.defaultMessages(id);
-      return json(200, { count: messages.length, messages });
-    }
-    return json(200, { error: 2 });
+    if (svc === 'core/search_items') return json(200, this.search(units, params));
+    const id = params.itemId as number;
+    if (!units.some((u) => u.id === id)) return json(200, { error: 4 });
+    return json(200, this.loadLast(this.messages?.[id] ?? this.defaultMessages(id), params));
+  }
+
+  private search(units: WialonUnit[], params: Record<string, unknown>): Record<string, unknown> {
+    const spec = params.spec as {
+      itemsType: string;
+      propName: string;
+      propValueMask: string;
+      sortType: string;
+    };
+    const [flags, from, to] = [params.flags, params.from, params.to] as [number, number, number];
+    // The fleet has units only, and they are searched by their name.
+    let found =
+      spec.itemsType === 'avl_unit' && spec.propName === 'sys_name'
+        ? units.filter((u) => maskMatches(spec.propValueMask, u.nm))
+        : [];
+    if (spec.sortType === 'sys_name') found = [...found].sort((a, b) => a.nm.localeCompare(b.nm, 'ru'));
+    const last = to === 0 ? found.length - 1 : Math.min(to, found.length - 1);
+    const items = found.slice(from, last + 1).map((u) => unitWithFlags(u, flags));
+    return {
+      searchSpec: spec,
+      dataFlags: flags,
+      totalItemsCount: found.length,
+      indexFrom: from,
+      indexTo: Math.max(from, last),
+      items,
+    };
+  }
+
+  private loadLast(all: WialonMessage[], params: Record<string, unknown>): Record<string, unknown> {
+    const [lastTime, lastCount, flags, flagsMask, loadCount] = [
+      params.lastTime,
+      params.lastCount,
+      params.flags,
+      params.flagsMask,
+      params.loadCount,
+    ] as number[];
+    if (lastCount! > MAX_MESSAGES) return { error: 4 };
+    const matching = all.filter((m) => (lastTime === 0 || m.t <= lastTime!) && (m.f & flagsMask!) === flags);
+    const loaded = lastCount === 0 ? [] : matching.slice(-lastCount!);
+    return { count: loaded.length, messages: loaded.slice(0, loadCount) };
   }
 }

@@ -2,11 +2,18 @@
 # Installs what is missing, builds the app and serves the built app on
 # 127.0.0.1 (HOST=0.0.0.0 serves it to the network, for a phone on the Wi-Fi).
 # Without public/installation.json it runs the demo: the outside services
-# emulated, the relay as the HTTP bridge and a demo installation pointing at them.
+# emulated, the relay as the HTTP bridge and a demo installation pointing at
+# them; DEMO_SCENARIOS="toko=wrong-password,wialon=slow" starts services in
+# those scenarios (checked before the build).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/use-node.sh
 bash scripts/ensure-deps.sh
+if [ ! -f public/installation.json ] && [ -n "${DEMO_SCENARIOS:-}" ]; then
+  node scripts/demo.mjs --check
+elif [ -n "${DEMO_SCENARIOS:-}" ]; then
+  echo "DEMO_SCENARIOS — только для демо: есть public/installation.json, сценарии не применяются."
+fi
 port="${PORT:-4173}"
 if [ ! -f public/installation.json ]; then
   # The demo reaches its relay on loopback, which the start page's policy

@@ -264,7 +264,11 @@ describe('the plain client alone (no bridge)', () => {
     const ok = await Net.request({
       method: 'POST',
       url: env.services.permit.url + '/api/reestr-gruzoviki/search',
-      headers: { 'Content-Type': 'application/json' },
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: '*/*',
+        'Accept-Language': 'ru-RU,ru;q=0.9,en-US;q=0.8,en;q=0.7',
+      },
       body: '{"type":"byTransportRegNumber","byTransportRegNumber":"Х000ХХ21"}',
     });
     expect(ok.status).toBe(204);
@@ -324,7 +328,7 @@ describe('inside the shell (stand-in of its HTTP plug-ins)', () => {
 
     const older = shellStandIn({ variants: ['Http'] });
     useShell(older);
-    const res = await Net.request({ url: env.services.rnkart.url + '/' });
+    const res = await Net.request({ url: env.services.rnkart.url + '/', headers: UA });
     expect(res.status).toBe(302);
     expect(older.calls.map((c) => c.plugin)).toEqual(['Http']);
   });

@@ -261,6 +261,31 @@ describe('fetchAll: the six balances', () => {
         5: { error: 'Татнефть: нет токена', failure: { provider: 'tatneft', code: 'no-token', status: 401 } },
       },
     ],
+    [
+      'a token that the Татнефть data call refuses (no balance)',
+      () => env.services.tatneft.setScenario('token-refused'),
+      { 5: 'none' },
+    ],
+    [
+      'a РН-Карт cabinet that shows the login page again (not recognised: no balance)',
+      () => env.services.rnkart.setScenario('login-rejected'),
+      { 4: 'none' },
+    ],
+    [
+      'a ППР token endpoint that refuses every client with 401',
+      () => env.services.ppr.setScenario('token-401'),
+      { 2: { error: 'ППР: нет токена' }, 3: { error: 'ППР: нет токена' } },
+    ],
+    [
+      'a ППР token endpoint that answers 400',
+      () => env.services.ppr.setScenario('token-400'),
+      { 2: { error: 'ППР: нет токена' }, 3: { error: 'ППР: нет токена' } },
+    ],
+    [
+      'a ППР that answers 500 everywhere',
+      () => env.services.ppr.setScenario('http-500'),
+      { 2: { error: 'ППР: нет токена' }, 3: { error: 'ППР: нет токена' } },
+    ],
   ])('%s', async (_name, arrange, changes) => {
     install();
     await arrange();

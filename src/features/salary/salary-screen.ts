@@ -27,6 +27,7 @@ import { Nav, type ScreenLife } from '../../kit/nav';
 import { Store, type SalaryRange, type SalaryRecord } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { Lookup } from '../../pure/lookup';
 import { Balances, type TelemetryRecord } from '../online/balances';
 import { Salary } from './salary';
 
@@ -249,7 +250,7 @@ async function currentSalary(): Promise<void> {
     reading = await Balances.fetchTelemetry(plate);
   } catch (e) {
     // The estimate belongs to the screen: a driver who left it is told nothing.
-    if (shownScreen()) UI.toast('Ошибка: ' + (Util.errorMessage(e) || 'сеть'), 'err');
+    if (shownScreen()) UI.toast(Lookup.toastText(e), 'err');
     return;
   } finally {
     estimateRunning = false;

@@ -167,6 +167,7 @@ describe('answers and the cache', () => {
     ['http-500', 'HTTP 500'],
     ['http-500-json', 'HTTP 500: Сервис временно недоступен'],
     ['malformed', 'HTTP 200: ответ не в формате JSON'],
+    ['guard-redirect', 'HTTP 200: ответ не в формате JSON'],
   ] as const)('%s gives a failed check "%s", asked again after a minute', async (scenario, message) => {
     await registry.setScenario(scenario);
     const r = await Permit.refreshIfNeeded(PLATE);
@@ -187,6 +188,18 @@ describe('answers and the cache', () => {
     later(1000);
     await Permit.refreshIfNeeded(PLATE);
     expect(sent()).toBe(2);
+  });
+
+  it('a redirect is followed as a browser would: the guard page it leads to is no answer of the registry', async () => {
+    await registry.setScenario('guard-redirect');
+    expect(await Permit.refresh(PLATE)).toMatchObject({
+      error: true,
+      message: 'HTTP 200: ответ не в формате JSON',
+    });
+    expect(relay.log).toHaveLength(1);
+    const [page] = registry.requestsTo('/gruzoviki/reestr');
+    expect(page).toMatchObject({ method: 'GET', via: 'bridge', body: '' });
+    expect(page?.headers['user-agent']).toBe(Net.BROWSER_UA);
   });
 
   it('offline with a found result: kept unsaved and asked again at every call; reload then fails', async () => {
