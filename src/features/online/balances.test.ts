@@ -274,17 +274,26 @@ describe('fetchAll: the six balances', () => {
     [
       'a ППР token endpoint that refuses every client with 401',
       () => env.services.ppr.setScenario('token-401'),
-      { 2: { error: 'ППР: нет токена' }, 3: { error: 'ППР: нет токена' } },
+      {
+        2: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 401 } },
+        3: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 401 } },
+      },
     ],
     [
       'a ППР token endpoint that answers 400',
       () => env.services.ppr.setScenario('token-400'),
-      { 2: { error: 'ППР: нет токена' }, 3: { error: 'ППР: нет токена' } },
+      {
+        2: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 400 } },
+        3: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 400 } },
+      },
     ],
     [
       'a ППР that answers 500 everywhere',
       () => env.services.ppr.setScenario('http-500'),
-      { 2: { error: 'ППР: нет токена' }, 3: { error: 'ППР: нет токена' } },
+      {
+        2: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 500 } },
+        3: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 500 } },
+      },
     ],
   ])('%s', async (_name, arrange, changes) => {
     install();
