@@ -25,6 +25,7 @@ import { Archive } from './archive';
 import { FuelUse } from './fuel-use';
 import { Sending } from './sending';
 import { Share } from './share';
+import { SalarySettings } from '../salary/salary-settings';
 
 const { h } = Dom;
 
@@ -139,7 +140,7 @@ async function produce(mods: AvansModules): Promise<void> {
   // 1. The trip's pay; a failure is told after the share.
   let pay: Promise<unknown>;
   try {
-    const c = Salary.compute(trip, expenses, st.salaryTariffs);
+    const c = Salary.compute(trip, expenses, SalarySettings.salaryTariffs());
     const rec: SalaryRecord = {
       createdAt: now,
       dateStart,

@@ -10,8 +10,7 @@ import type { Repair, Trip } from '../../platform/db';
 import { Excel } from '../documents/excel';
 import type { Patch, Produced } from '../documents/excel';
 import { GenPutevoy } from '../documents/gen-putevoy';
-
-export type RemontMode = 'auto' | 'trailer';
+import type { RemontMode } from './repair-settings';
 
 const TEMPLATE = 'remont';
 const SHEET = 'sheet1.xml';

@@ -16,12 +16,14 @@
 import { Dom } from '../../kit/dom';
 import { Nav } from '../../kit/nav';
 import { Forms } from '../../kit/forms';
-import { Store, type ArchiveItem, type RemontMode, type Repair } from '../../platform/store';
+import { Store, type ArchiveItem, type Repair } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { Archive } from '../documents/archive';
 import { Sending } from '../documents/sending';
 import { Share } from '../documents/share';
+import { StatusSettings } from '../statuses/status-settings';
+import { RepairSettings, type RemontMode } from './repair-settings';
 
 const { h } = Dom;
 
@@ -70,9 +72,9 @@ function redraw(): void {
 // ---- the mode switch
 
 function toggleMode(hadFocus: boolean): void {
-  const next: RemontMode = Store.state.remontMode === 'trailer' ? 'auto' : 'trailer';
+  const next: RemontMode = RepairSettings.remontMode() === 'trailer' ? 'auto' : 'trailer';
   // The setting is in memory at once; a failed write only loses it at the next start.
-  Store.saveRemontMode(next).catch(() => undefined);
+  RepairSettings.saveRemontMode(next).catch(() => undefined);
   redraw();
   if (hadFocus) document.querySelector<HTMLElement>('#app .rm-switch')?.focus();
 }
@@ -127,7 +129,7 @@ function textInput(attrs: Record<string, string | number | undefined>, value: st
 function kmRow(trailer: boolean): HTMLElement {
   const input = textInput(
     { inputmode: 'numeric', pattern: '[0-9]*', placeholder: 'Пробег', name: 'repair-km' },
-    Util.clampIntDigits(Store.state.repairKm, KM_DIGITS),
+    Util.clampIntDigits(RepairSettings.repairKm(), KM_DIGITS),
   );
   input.classList.add('num');
   input.disabled = trailer;
@@ -146,7 +148,7 @@ function kmRow(trailer: boolean): HTMLElement {
       );
       if (document.activeElement === input) input.setSelectionRange(pos, pos);
     }
-    if (out !== Store.state.repairKm) Store.saveRepairKm(out).catch(() => undefined);
+    if (out !== RepairSettings.repairKm()) RepairSettings.saveRepairKm(out).catch(() => undefined);
   };
   input.addEventListener('input', onChange);
   input.addEventListener('change', onChange);
@@ -159,7 +161,7 @@ function kmRow(trailer: boolean): HTMLElement {
   const group = Forms.clearGroup('repairKm', input, target, () => {
     if (trailer) return;
     input.value = '';
-    Store.saveRepairKm('').catch(() => undefined);
+    RepairSettings.saveRepairKm('').catch(() => undefined);
     UI.toast('Поле очищено', 'ok');
   });
   const clear = group.querySelector<HTMLButtonElement>('.clear-btn');
@@ -170,21 +172,21 @@ function kmRow(trailer: boolean): HTMLElement {
 function phoneRow(): HTMLElement {
   const input = textInput(
     { inputmode: 'tel', maxlength: MAX_PHONE, placeholder: '+7 900 000-00-00', name: 'repair-phone' },
-    Util.shownText(Store.state.statuses.phone).slice(0, MAX_PHONE),
+    Util.shownText(StatusSettings.statuses().phone).slice(0, MAX_PHONE),
   );
   input.type = 'tel';
   const onChange = (): void => {
     // The field keeps what was typed; the stored number is trimmed.
     const phone = input.value.slice(0, MAX_PHONE).trim();
-    if (phone !== Util.shownText(Store.state.statuses.phone)) {
-      Store.saveStatuses({ phone }).catch(() => undefined);
+    if (phone !== Util.shownText(StatusSettings.statuses().phone)) {
+      StatusSettings.saveStatuses({ phone }).catch(() => undefined);
     }
   };
   input.addEventListener('input', onChange);
   input.addEventListener('change', onChange);
   const group = Forms.clearGroup('phone', input, null, () => {
     input.value = '';
-    Store.saveStatuses({ phone: '' }).catch(() => undefined);
+    StatusSettings.saveStatuses({ phone: '' }).catch(() => undefined);
     UI.toast('Поле очищено', 'ok');
   });
   return Forms.fieldRow(['Телефон', 'водителя'], group);
@@ -339,9 +341,9 @@ function openRepairDialog(repair?: Repair | null): void {
             kind:
               existing.kind === 'trailer' || existing.kind === 'auto'
                 ? existing.kind
-                : Store.state.remontMode,
+                : RepairSettings.remontMode(),
           })
-        : Store.addRepair({ text, createdAt: Date.now(), kind: Store.state.remontMode });
+        : Store.addRepair({ text, createdAt: Date.now(), kind: RepairSettings.remontMode() });
     op.then(
       () => {
         done();
@@ -379,27 +381,26 @@ function openRepairDialog(repair?: Repair | null): void {
 
 /** What the request still lacks, in the form's order. */
 function missingItems(): string[] {
-  const st = Store.state;
-  const t = st.trip;
+  const t = Store.state.trip;
   const empty = (v: unknown): boolean => Util.clean(v) === '';
   const out: string[] = [];
   if (empty(t.driverName)) out.push('ФИО');
-  if (st.remontMode === 'trailer') {
+  if (RepairSettings.remontMode() === 'trailer') {
     if (empty(t.trailerBrand)) out.push('Марка Т/С');
     if (empty(t.trailerNumber)) out.push('ГРЗ');
   } else {
     if (empty(t.carBrand)) out.push('Марка Т/С');
     if (empty(t.carNumber)) out.push('ГРЗ');
-    if (empty(st.repairKm)) out.push('Пробег');
+    if (empty(RepairSettings.repairKm())) out.push('Пробег');
   }
-  if (empty(st.statuses.phone)) out.push('Телефон');
+  if (empty(StatusSettings.statuses().phone)) out.push('Телефон');
   return out;
 }
 
 /** Repairs beyond the form's lines are left out of the request; the driver agrees to that first. */
 function confirmOverflow(mod: GenRemontModule): Promise<boolean> {
   const lines = mod.GenRemont.MAX_LINES;
-  const over = repairsOf(Store.state.remontMode).length - lines;
+  const over = repairsOf(RepairSettings.remontMode()).length - lines;
   if (over <= 0) return Promise.resolve(true);
   const total = lines + over;
   const which =
@@ -419,9 +420,9 @@ function confirmOverflow(mod: GenRemontModule): Promise<boolean> {
 /** Makes the request, archives and shares it; completes when the archive write and the share are over. */
 async function produce(mod: GenRemontModule): Promise<void> {
   const st = Store.state;
-  const mode = st.remontMode;
-  const km = mode === 'trailer' ? '' : Util.clean(st.repairKm);
-  const phone = Util.clean(st.statuses.phone);
+  const mode = RepairSettings.remontMode();
+  const km = mode === 'trailer' ? '' : Util.clean(RepairSettings.repairKm());
+  const phone = Util.clean(StatusSettings.statuses().phone);
   let doc: { bytes: Uint8Array; filename: string };
   try {
     doc = await mod.GenRemont.generate(st.trip, repairsOf(mode), km, phone, mode, st.org);
@@ -465,8 +466,8 @@ const generateRemontFile = Sending.sender<GenRemontModule>({
 
 /** Draws "Ремонты" from the store's state. */
 function renderRemont(root: HTMLElement): void {
-  const st = Store.state;
-  const trailer = st.remontMode === 'trailer';
+  const mode = RepairSettings.remontMode();
+  const trailer = mode === 'trailer';
   // Fetch the generator while the driver works on the list.
   loadGenerator().catch(() => undefined);
 
@@ -486,7 +487,7 @@ function renderRemont(root: HTMLElement): void {
     { class: 'screen-body rm-body' },
     modeSwitch(trailer),
     h('div', { class: 'rm-fields' }, kmRow(trailer), phoneRow()),
-    repairList(st.remontMode),
+    repairList(mode),
   );
   const actions = UI.sendBar(() => Nav.navigate('home'), generateRemontFile);
   root.append(

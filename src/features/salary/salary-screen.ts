@@ -18,11 +18,12 @@
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
 import { Nav } from '../../kit/nav';
-import { Store, type SalaryRange, type SalaryRecord } from '../../platform/store';
+import { Store, type SalaryRecord } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { Balances, type TelemetryRecord } from '../online/balances';
 import { Salary } from './salary';
+import { SalarySettings, type SalaryRange } from './salary-settings';
 
 const { h } = Dom;
 
@@ -264,7 +265,7 @@ function updateSalarySummary(): void {
   const screen = shownScreen();
   if (!screen) return;
   const st = Store.state;
-  const { total, average } = salaryTotals(st.salaries, st.salaryRange);
+  const { total, average } = salaryTotals(st.salaries, SalarySettings.salaryRange());
   const totalEl = screen.querySelector<HTMLElement>('.sal-total');
   const avgEl = screen.querySelector<HTMLElement>('.sal-avg');
   if (totalEl) {
@@ -273,7 +274,7 @@ function updateSalarySummary(): void {
   }
   if (avgEl) avgEl.textContent = Util.fmtAmount(average) + ' ₽/мес';
   const period = screen.querySelector<HTMLElement>('.sal-period-line');
-  if (period) period.textContent = periodText(cleanRange(st.salaryRange));
+  if (period) period.textContent = periodText(cleanRange(SalarySettings.salaryRange()));
 }
 
 /** Draws the screen again where it is shown, keeping the scroll place and the focused field. */
@@ -342,12 +343,12 @@ async function onTariffChange(key: TariffKey, text: string): Promise<void> {
   const spec = TARIFFS.find((t) => t.key === key);
   if (!spec) return;
   const value = readTariff(text, spec.dflt);
-  const stored = Store.saveTariffs({ [key]: value }).catch(saveFailed);
+  const stored = SalarySettings.saveTariffs({ [key]: value }).catch(saveFailed);
   let recomputed: Promise<unknown> = Promise.resolve();
   const newest = Store.state.salaries[0];
   const base = newest?.id !== undefined ? latestRecord(newest.id) : undefined;
   if (base) {
-    const t = Store.state.salaryTariffs;
+    const t = SalarySettings.salaryTariffs();
     const probeg = Salary.round2(finite(base.km) * t.km);
     const sutochnye = Salary.round2(finite(base.days) * t.day);
     const rashody = finite(base.rashody);
@@ -414,7 +415,7 @@ async function currentSalary(): Promise<void> {
     kmStart,
     odo,
     today,
-    tariffs: Store.state.salaryTariffs,
+    tariffs: SalarySettings.salaryTariffs(),
     expenses: Store.expenseTotal(),
   });
   totalEl.textContent = money(value);
@@ -507,7 +508,7 @@ function renderZarplata(root?: HTMLElement): void {
     view.dispose();
   }
   const st = Store.state;
-  const { total, average } = salaryTotals(st.salaries, st.salaryRange);
+  const { total, average } = salaryTotals(st.salaries, SalarySettings.salaryRange());
 
   const rangeBtn = h('button', {
     class: 'icon-btn sal-range-btn',
@@ -526,7 +527,7 @@ function renderZarplata(root?: HTMLElement): void {
       { class: 'sal-sum-block' },
       h('div', { class: 'sal-cap-line' }, h('span', { class: 'sal-cap', text: 'Начислено' }), rangeBtn),
       h('div', { class: 'sal-total', text: money(total), attrs: { 'aria-live': 'polite' } }),
-      h('div', { class: 'sal-period-line', text: periodText(cleanRange(st.salaryRange)) }),
+      h('div', { class: 'sal-period-line', text: periodText(cleanRange(SalarySettings.salaryRange())) }),
     ),
     h(
       'div',
@@ -537,7 +538,12 @@ function renderZarplata(root?: HTMLElement): void {
   );
 
   const tariffRows = TARIFFS.map((t) => {
-    const input = amountInput(st.salaryTariffs[t.key], TARIFF_MAX_CHARS, 'tariff:' + t.key, t.label);
+    const input = amountInput(
+      SalarySettings.salaryTariffs()[t.key],
+      TARIFF_MAX_CHARS,
+      'tariff:' + t.key,
+      t.label,
+    );
     input.name = 'tariff-' + t.key;
     input.dataset.tariff = t.key;
     commitOn(input, () => void onTariffChange(t.key, input.value));
@@ -613,7 +619,7 @@ function renderZarplata(root?: HTMLElement): void {
  * unless "С" lies after "По"; the backdrop closes it without storing.
  */
 function openSalaryRange(): void {
-  const work = cleanRange(Store.state.salaryRange);
+  const work = cleanRange(SalarySettings.salaryRange());
   const frame = UI.openDialog({
     title: 'Период',
     className: 'dlg-salary-range',
@@ -644,7 +650,7 @@ function openSalaryRange(): void {
 
   const store = (r: { from: string | null | undefined; to: string | null | undefined }): void => {
     if (frame.closed) return;
-    Store.saveSalaryRange(r).catch(saveFailed);
+    SalarySettings.saveSalaryRange(r).catch(saveFailed);
     frame.close();
     redraw();
   };

@@ -20,6 +20,7 @@ import { Permit } from './permit';
 import type { PermitResult } from './permit';
 import { Status } from './status';
 import type { Level } from './status';
+import { StatusSettings } from './status-settings';
 
 const { h } = Dom;
 
@@ -75,7 +76,8 @@ function applyStatusBlock(key: BlockKey, level: Level): void {
 
 /** Recomputes the three levels from the state and the cached pass result, and shows them. */
 function refreshStatusUI(): void {
-  const { statuses, trip } = Store.state;
+  const { trip } = Store.state;
+  const statuses = StatusSettings.statuses();
   applyStatusBlock('to', Status.toLevel(statuses, trip));
   applyStatusBlock('tacho', Status.tachoLevel(statuses, trip));
   applyStatusBlock('mkad', Status.mkadLevel(Permit.current(plate())));
@@ -111,7 +113,7 @@ function mountMkadUpdated(holder: HTMLElement, result: PermitResult | null | und
 
 /** Puts a new date control for the stored calibration date into its holder. */
 function mountTachoDate(holder: HTMLElement): void {
-  const value = Store.state.statuses.tachoDate;
+  const value = StatusSettings.statuses().tachoDate;
   const iso = typeof value === 'string' && Util.parseISO(value) ? value : undefined;
   const ctl = Forms.dateControl(iso, { title: 'Тахограф до' }, (picked) => pickTacho(holder, picked));
   const labelled = holder.getAttribute('data-labelledby');
@@ -124,7 +126,7 @@ function storeFailed(e: unknown): void {
 }
 
 function pickTacho(holder: HTMLElement, iso: string): void {
-  Store.saveStatuses({ tachoDate: iso }).then(
+  StatusSettings.saveStatuses({ tachoDate: iso }).then(
     () => {
       if (!holder.isConnected) return;
       mountTachoDate(holder);
@@ -148,7 +150,8 @@ function caretAfterDigits(raw: string, caret: number, result: string): number {
 }
 
 function draw(root: HTMLElement): void {
-  const { statuses, trip } = Store.state;
+  const { trip } = Store.state;
+  const statuses = StatusSettings.statuses();
   const cached = Permit.current(plate());
   const cleared = (): void => UI.toast('Поле очищено', 'ok');
   const refreshed = (): void => refreshStatusUI();
@@ -180,7 +183,7 @@ function draw(root: HTMLElement): void {
       const pos = caretAfterDigits(raw, caret, out);
       toInput.setSelectionRange(pos, pos);
     }
-    Store.saveStatuses({ toKm: out }).then(refreshed, (e: unknown) => {
+    StatusSettings.saveStatuses({ toKm: out }).then(refreshed, (e: unknown) => {
       refreshed();
       if (toInput.isConnected) storeFailed(e);
     });
@@ -194,7 +197,7 @@ function draw(root: HTMLElement): void {
   const clearTo = (): void => {
     toInput.value = '';
     cleared();
-    Store.saveStatuses({ toKm: '' }).then(refreshed, (e: unknown) => {
+    StatusSettings.saveStatuses({ toKm: '' }).then(refreshed, (e: unknown) => {
       refreshed();
       if (toInput.isConnected) storeFailed(e);
     });
@@ -205,7 +208,7 @@ function draw(root: HTMLElement): void {
   const tachoSlot = h('div', { class: 'date-slot' });
   const clearTacho = (): void => {
     cleared();
-    const saving = Store.saveStatuses({ tachoDate: null });
+    const saving = StatusSettings.saveStatuses({ tachoDate: null });
     mountTachoDate(tachoSlot);
     saving.then(refreshed, (e: unknown) => {
       refreshed();
