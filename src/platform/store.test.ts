@@ -101,6 +101,31 @@ describe('start-up', () => {
     expect(await DB.getAll('archive')).toHaveLength(55);
   });
 
+  it('reads every record into its type once, keeping the fields it does not know', async () => {
+    await DB.add('trips', { createdAt: 1, kmStart: '1000' as unknown as number, note: 'старый' } as never);
+    const tripId = 1;
+    await DB.add('fuelings', { tripId, date: '2025-01-01', azs: 'ТОКО', liters: '40' } as never);
+    await DB.add('expenses', { tripId, date: '2025-01-01', name: 'Мойка', amount: null } as never);
+    await DB.add('repairs', { text: 'Фара', createdAt: 2, kind: 'прицеп' } as never);
+    await DB.add('salaries', { dateStart: '2025-01-01', dateEnd: '2025-01-09', itogo: 5 } as never);
+    const st = await Store.init();
+    expect(st.trip).toEqual({ id: 1, createdAt: 1, kmStart: 1000, note: 'старый' });
+    expect(st.fuelings[0]).toEqual({
+      id: 1,
+      tripId,
+      date: '2025-01-01',
+      azs: 'ТОКО',
+      liters: 40,
+      givenAway: false,
+    });
+    expect(Store.fuelTotal()).toBe(40);
+    expect(Store.expenseTotal()).toBe(0);
+    expect(st.repairs[0]).toStrictEqual({ id: 1, text: 'Фара', createdAt: 2 });
+    expect(st.salaries[0]).toMatchObject({ km: 0, avans: 0, itogo: 5 });
+    // Nothing is written back until a save.
+    expect((await DB.getAll('fuelings'))[0]!.liters).toBe('40');
+  });
+
   it.each([
     ['org', 'NORVEL', 'org', 'larven'],
     ['org', 'norvel', 'org', 'norvel'],

@@ -4,6 +4,9 @@
 // - record operations write first and change the lists only on success, so a
 //   failed write leaves memory and database in agreement.
 //
+// Records are read into their types once, here at start-up (`Records` of the
+// pure layer), so the screens use their fields as typed.
+//
 // The state holds the open trip, the records and the app-wide settings (`org`,
 // `theme`). A feature's own settings are declared by the feature with
 // `defineSetting` (key, value when none is stored, reader of a stored value)
@@ -13,6 +16,7 @@
 
 import { DB } from './db';
 import type { ArchiveItem, City, Expense, Fueling, Guard, Repair, SalaryRecord, StoreName, Trip } from './db';
+import { Records } from '../pure/records';
 import { Util } from '../pure/util';
 
 export type { ArchiveItem, City, Expense, Fueling, Repair, SalaryRecord, Trip } from './db';
@@ -121,7 +125,7 @@ function defineSetting<T>(spec: SettingSpec<T>): Setting<T> {
   };
 }
 
-const created = (r: { createdAt?: unknown }): number => (typeof r.createdAt === 'number' ? r.createdAt : 0);
+const created = (r: { createdAt?: number }): number => r.createdAt ?? 0;
 const byId = (a: { id?: number }, b: { id?: number }): number => (a.id ?? 0) - (b.id ?? 0);
 
 /** Failures of start-up that did not stop it (a settings write on a full storage). */
@@ -134,7 +138,7 @@ async function init(): Promise<State> {
   const fresh = emptyState();
   fresh.theme = readTheme(theme);
 
-  const trips = (await DB.getAll('trips')).slice().sort((a, b) => created(a) - created(b));
+  const trips = (await DB.getAll('trips')).map(Records.trip).sort((a, b) => created(a) - created(b));
   // The newest trip is the open one, also when its return date is already set:
   // it has not been rolled over yet, and passing it by would hide its journal.
   let trip = trips[trips.length - 1];
@@ -160,11 +164,12 @@ async function init(): Promise<State> {
     DB.getAll('cities'),
     DB.getAll('archive'),
   ]);
-  fresh.fuelings = fu.filter((r) => r.tripId === tripId).sort(byId);
-  fresh.expenses = ex.filter((r) => r.tripId === tripId).sort(byId);
-  fresh.cities = ci.filter((r) => r.tripId === tripId).sort(byId);
+  const ofTrip = (r: { tripId?: unknown }): boolean => r.tripId === tripId;
+  fresh.fuelings = fu.filter(ofTrip).map(Records.fueling).sort(byId);
+  fresh.expenses = ex.filter(ofTrip).map(Records.expense).sort(byId);
+  fresh.cities = ci.filter(ofTrip).map(Records.city).sort(byId);
   fresh.archive = ar
-    .slice()
+    .map(Records.archiveItem)
     .sort((a, b) => created(b) - created(a))
     .slice(0, MAX_ARCHIVE);
 
@@ -175,9 +180,9 @@ async function init(): Promise<State> {
     DB.getAll('salaries'),
     Promise.all(declared.map((d) => DB.getMeta(d.key))),
   ]);
-  fresh.repairs = repairs.slice().sort(byId);
+  fresh.repairs = repairs.map(Records.repair).sort(byId);
   fresh.org = readOrg(org);
-  fresh.salaries = salaries.slice().sort((a, b) => created(b) - created(a));
+  fresh.salaries = salaries.map(Records.salary).sort((a, b) => created(b) - created(a));
   const settings = declared.map((d, i) => d.read(stored[i]));
 
   // Memory changes only once everything could be read.
@@ -398,14 +403,12 @@ function tripDays(): number {
   return Math.max(0, Util.daysBetween(t.dateStart, end));
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 function fuelTotal(): number {
-  return state.fuelings.reduce((s, f) => s + num(f.liters), 0);
+  return state.fuelings.reduce((s, f) => s + f.liters, 0);
 }
 
 function expenseTotal(): number {
-  return state.expenses.reduce((s, e) => s + num(e.amount), 0);
+  return state.expenses.reduce((s, e) => s + e.amount, 0);
 }
 
 export const Store = {

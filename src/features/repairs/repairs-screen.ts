@@ -172,13 +172,13 @@ function kmRow(trailer: boolean): HTMLElement {
 function phoneRow(): HTMLElement {
   const input = textInput(
     { inputmode: 'tel', maxlength: MAX_PHONE, placeholder: '+7 900 000-00-00', name: 'repair-phone' },
-    Util.shownText(StatusSettings.statuses().phone).slice(0, MAX_PHONE),
+    (StatusSettings.statuses().phone ?? '').slice(0, MAX_PHONE),
   );
   input.type = 'tel';
   const onChange = (): void => {
     // The field keeps what was typed; the stored number is trimmed.
     const phone = input.value.slice(0, MAX_PHONE).trim();
-    if (phone !== Util.shownText(StatusSettings.statuses().phone)) {
+    if (phone !== (StatusSettings.statuses().phone ?? '')) {
       StatusSettings.saveStatuses({ phone }).catch(() => undefined);
     }
   };
@@ -211,7 +211,7 @@ function deleteRepair(id: number, btn: HTMLButtonElement): void {
 
 /** One row of the list: the repair's text (a tap opens it) and its "✕". */
 function repairRow(r: Repair, index: number): HTMLElement {
-  const text = Util.shownText(r.text);
+  const text = r.text;
   const open = (): void => openRepairDialog(r);
   const del: HTMLButtonElement = h('button', {
     class: 'icon-btn rm-del',
@@ -292,7 +292,7 @@ function openRepairDialog(repair?: Repair | null): void {
       name: 'repair-text',
     },
   });
-  field.value = existing ? Util.shownText(existing.text) : '';
+  field.value = existing ? existing.text : '';
   // One fault is one line of the form: line breaks become blanks, Enter saves.
   field.addEventListener('input', () => {
     if (/[\r\n]/.test(field.value)) field.value = field.value.replace(/[\r\n]+/g, ' ');
@@ -338,10 +338,7 @@ function openRepairDialog(repair?: Repair | null): void {
             id: existing.id,
             text,
             createdAt: existing.createdAt,
-            kind:
-              existing.kind === 'trailer' || existing.kind === 'auto'
-                ? existing.kind
-                : RepairSettings.remontMode(),
+            kind: existing.kind ?? RepairSettings.remontMode(),
           })
         : Store.addRepair({ text, createdAt: Date.now(), kind: RepairSettings.remontMode() });
     op.then(

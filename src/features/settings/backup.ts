@@ -398,7 +398,7 @@ async function collect(): Promise<BackupFile> {
   const lists = await Promise.all(STORES.map((s) => DB.getAll(s)));
   const stores = {} as BackupStores;
   STORES.forEach((s, i) => {
-    let list = (lists[i] ?? []) as unknown as Rec[];
+    let list = lists[i] ?? [];
     if (s === 'meta') list = list.filter((r) => !Installation.SECRET_META_KEYS.includes(String(r.key)));
     stores[s] = list;
   });

@@ -114,7 +114,7 @@ function mountMkadUpdated(holder: HTMLElement, result: PermitResult | null | und
 /** Puts a new date control for the stored calibration date into its holder. */
 function mountTachoDate(holder: HTMLElement): void {
   const value = StatusSettings.statuses().tachoDate;
-  const iso = typeof value === 'string' && Util.parseISO(value) ? value : undefined;
+  const iso = value && Util.parseISO(value) ? value : undefined;
   const ctl = Forms.dateControl(iso, { title: 'Тахограф до' }, (picked) => pickTacho(holder, picked));
   const labelled = holder.getAttribute('data-labelledby');
   if (labelled) ctl.setAttribute('aria-describedby', labelled);
@@ -173,7 +173,7 @@ function draw(root: HTMLElement): void {
       name: 'status-toKm',
     },
   });
-  toInput.value = Util.clampIntDigits(Util.shownText(statuses.toKm), TO_DIGITS);
+  toInput.value = Util.clampIntDigits(statuses.toKm ?? '', TO_DIGITS);
   toInput.addEventListener('input', () => {
     const raw = toInput.value;
     const out = Util.clampIntDigits(raw, TO_DIGITS);
