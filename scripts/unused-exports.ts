@@ -10,7 +10,8 @@
 // Groups:
 // - used: another file that is no test uses it;
 // - tests only: only tests (*.test.ts, e2e/) use it; each module lists these in
-//   one comment, `// For tests only: a, b.` (the check compares the list);
+//   one comment at the top of its exported object, `// For tests only: a, b.`
+//   (continued on `//` lines up to the full stop; the check compares the list);
 // - own file only: only its own module uses it, so it need not be exported;
 // - unused: nothing uses it.
 
@@ -20,7 +21,8 @@ import ts from 'typescript';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC = path.join(ROOT, 'src') + path.sep;
-const MARKER = /\/\/ For tests only: ([^\n]*)/g;
+/** `// For tests only: a, b,` and its continuation lines `//   c.`, up to the full stop. */
+const MARKER = /\/\/ For tests only: ([^.]*)\./g;
 
 type Group = 'used' | 'tests only' | 'own file only' | 'unused';
 
@@ -190,7 +192,7 @@ if (process.argv.includes('--check')) {
     const text = ts.sys.readFile(path.join(ROOT, module)) ?? '';
     const listed = [...text.matchAll(MARKER)].flatMap((m) =>
       (m[1] ?? '')
-        .replace(/\.\s*$/, '')
+        .replace(/\n\s*\/\//g, ' ')
         .split(',')
         .map((s) => s.trim())
         .filter(Boolean),

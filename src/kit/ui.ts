@@ -7,7 +7,7 @@ import { Util } from '../pure/util';
 
 const { h } = Dom;
 
-export type ToastKind = 'ok' | 'err' | 'warn';
+type ToastKind = 'ok' | 'err' | 'warn';
 
 /** How long toasts stay after the last one was shown. */
 const TOAST_MS = 2600;
@@ -118,7 +118,7 @@ function guardDoubleTaps(): void {
 
 // ---- dialog frame
 
-export interface DialogOptions {
+interface DialogOptions {
   /** Title line at the top of the panel; shown as plain text. */
   title?: string;
   /** Extra class of the panel (layout of one kind of dialog). */
@@ -127,7 +127,7 @@ export interface DialogOptions {
   onCancel: () => void;
 }
 
-export interface DialogFrame {
+interface DialogFrame {
   backdrop: HTMLElement;
   panel: HTMLElement;
   /** Scrolling content of the panel. */
@@ -486,7 +486,7 @@ function sendBar(onClose: () => void, onSend: () => void): HTMLElement {
 }
 
 /** What the buttons of an edit dialog do; without `remove` there is no "Удалить". */
-export interface EditActions {
+interface EditActions {
   save(): void;
   remove?: () => void;
   /** While this answers true, "Отмена" leaves the dialog open. */
@@ -525,12 +525,6 @@ function editActions(frame: DialogFrame, acts: EditActions): void {
 }
 
 export const UI = {
-  TOAST_MS,
-  TOAST_FADE_MS,
-  ERASE_GUARD_MS,
-  ERASE_MIN_MS,
-  DIALOG_CLOSE_MS,
-  DOUBLE_TAP_MS,
   guardDoubleTaps,
   toast,
   saveFailed,
@@ -545,6 +539,4 @@ export const UI = {
   openDialog,
   closeAllDialogs,
   afterHistory,
-  /** Whether a dialog is open now. */
-  dialogOpen: (): boolean => stack.length > 0,
 };

@@ -24,13 +24,13 @@ export type {
 const DB_NAME = 'ardisLarvenDB';
 const DB_VERSION = 4;
 
-export interface MetaRecord {
+interface MetaRecord {
   key: string;
   value: unknown;
 }
 
 /** Record type of each store, as the app writes it. */
-export interface Schema {
+interface Schema {
   trips: Trip;
   fuelings: Fueling;
   expenses: Expense;
@@ -312,7 +312,7 @@ function stripped<T extends object>(rec: T, dropId: boolean): T {
 }
 
 /** A record as the database holds it, which may be of an older or damaged form. */
-export type StoredRecord = Record<string, unknown>;
+type StoredRecord = Record<string, unknown>;
 
 /**
  * Completes with every record of the store, in ascending key order, as held:
@@ -386,9 +386,7 @@ function resetForTests(): void {
 }
 
 export const DB = {
-  NAME: DB_NAME,
-  VERSION: DB_VERSION,
-  NO_DB_MESSAGE,
+  // For tests only: open, resetForTests.
   open,
   getAll,
   add,

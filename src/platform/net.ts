@@ -27,7 +27,7 @@ export interface NetRequest {
   body?: string;
 }
 
-export type NetHeaders = Record<string, string | string[]>;
+type NetHeaders = Record<string, string | string[]>;
 
 export interface NetResponse {
   /** 0 when the bridge reports none. */
@@ -51,7 +51,7 @@ export interface CookieJar {
   header(): string;
 }
 
-export type FormFields = Record<string, string | number | boolean | null | undefined>;
+type FormFields = Record<string, string | number | boolean | null | undefined>;
 
 const BROWSER_UA =
   'Mozilla/5.0 (Linux; Android 13; SM-G991B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -269,11 +269,9 @@ function isNative(): boolean {
 }
 
 export const Net = {
+  // For tests only: NO_CONNECTION, TIMED_OUT, UNKNOWN_HOST, CERTIFICATE, failureText, nativeFailureText,
+  //   responseFromBridge, setTimeouts.
   BROWSER_UA,
-  CONNECT_TIMEOUT_MS,
-  READ_TIMEOUT_MS,
-  PLAIN_TIMEOUT_MS,
-  NETWORK_ERROR,
   NO_CONNECTION,
   TIMED_OUT,
   UNKNOWN_HOST,
@@ -285,7 +283,6 @@ export const Net = {
   isNative,
   nativeFailureText,
   responseFromBridge,
-  timeouts: timeouts as Readonly<typeof timeouts>,
   setTimeouts,
   resetTimeouts,
 };

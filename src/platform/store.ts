@@ -19,13 +19,13 @@ import type { ArchiveItem, City, Expense, Fueling, Guard, Repair, SalaryRecord, 
 import { Records } from '../pure/records';
 import { Util } from '../pure/util';
 
-export type { ArchiveItem, City, Expense, Fueling, Repair, SalaryRecord, Trip } from './db';
+export type { ArchiveItem, Repair, SalaryRecord, Trip } from './db';
 
-export type Org = 'larven' | 'norvel';
+type Org = 'larven' | 'norvel';
 /** The stored colour theme: "system" follows the phone's dark setting. */
-export type Theme = 'light' | 'dark' | 'system';
+type Theme = 'light' | 'dark' | 'system';
 
-export interface State {
+interface State {
   trip: Trip;
   fuelings: Fueling[];
   expenses: Expense[];
@@ -67,7 +67,7 @@ function readTheme(v: unknown): Theme {
 // ---- settings a feature declares
 
 /** A stored setting of a feature: its key, its value while none is stored, and how a stored value reads. */
-export interface SettingSpec<T> {
+interface SettingSpec<T> {
   /** The key in the settings store; stays as it is, since backups and phones hold it. */
   key: string;
   /** The value while the key holds nothing: a new value each call. */
@@ -77,7 +77,7 @@ export interface SettingSpec<T> {
 }
 
 /** Typed access to one declared setting. */
-export interface Setting<T> {
+interface Setting<T> {
   readonly key: string;
   /** The value in memory: as start-up read it, or as last saved. */
   get(): T;

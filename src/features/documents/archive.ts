@@ -171,11 +171,7 @@ function archiveList(items: readonly ArchiveItem[], redraw: () => void = redrawH
 }
 
 export const Archive = {
-  archiveRow,
   archiveList,
-  openArchiveMenu,
-  doArchiveOpen,
-  doArchiveShare,
   toastShareResult,
   toastShareFailure,
   redrawHost,

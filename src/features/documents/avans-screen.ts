@@ -225,9 +225,7 @@ function renderAvans(root: HTMLElement): void {
 }
 
 export const AvansScreen = {
-  GENERATE_DELAY_MS: Sending.GENERATE_DELAY_MS,
   renderAvans,
-  archiveLabel,
   /** Loads the generator ahead of the first "Переслать"; a failure is retried by the send. */
   preload: (): void => void loadModules().catch(() => undefined),
 };

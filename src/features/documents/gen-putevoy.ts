@@ -62,7 +62,7 @@ const ORG_INFO = {
 };
 
 /** The data the waybill is made from; an absent value is an empty text, a number stays a number. */
-export interface WaybillData {
+interface WaybillData {
   dateStart: string;
   dateEnd: string;
   driverName: string;
@@ -252,12 +252,11 @@ function generateSync(trip: Trip | null | undefined, org?: string | null): Produ
 }
 
 export const GenPutevoy = {
-  ORG_INFO,
+  // For tests only: FONT7_CELLS, effectiveData.
   ORG_NAMES,
   orgKey,
   docProps,
   FONT7_CELLS,
-  PERIOD_DAYS,
   effectiveData,
   validate,
   generate,

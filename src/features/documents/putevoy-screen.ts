@@ -414,10 +414,7 @@ function renderPutevoy(root: HTMLElement): void {
 }
 
 export const PutevoyScreen = {
-  GENERATE_DELAY_MS: Sending.GENERATE_DELAY_MS,
   renderPutevoy,
   /** Loads the generator ahead of the first "Переслать"; a failure is retried by the send. */
   preload: (): void => void loadGenerator().catch(ignore),
-  formatVodUd,
-  formatSnils,
 };

@@ -363,7 +363,4 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
   });
 }
 
-export const EntryDialog = {
-  AZS_OPTIONS,
-  openEditDialog,
-};
+export const EntryDialog = { openEditDialog };

@@ -162,4 +162,4 @@ function startLookUps(listArea: HTMLElement, fuelArea: HTMLElement, odoArea: HTM
   );
 }
 
-export const BalansScreen = { MAX_ERROR_CHARS, renderBalansAzs };
+export const BalansScreen = { renderBalansAzs };

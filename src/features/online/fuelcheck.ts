@@ -50,14 +50,14 @@ export interface UserRow {
   liters: number;
 }
 
-export interface SiteResult {
+interface SiteResult {
   /** The vehicle's merged fills, in time order. */
   fills: MergedFill[];
   /** One message per provider that failed, in the order of the failures. */
   errors: string[];
 }
 
-export interface ReconcileResult {
+interface ReconcileResult {
   updates: { id: number; liters: number; verified: true }[];
   adds: { date: string; azs: 'ТОКО' | 'Вездеход'; liters: number; verified: true }[];
   redIds: number[];
@@ -491,22 +491,16 @@ async function fetchSiteFuelings(plate: unknown, from: string, to: string): Prom
 }
 
 export const FuelCheck = {
-  MONTH_NAMES,
-  MERGE_WINDOW_MS,
-  NOT_JSON,
+  // For tests only: normalizePlate, monthsInRange, tokoMonthOptions, parseTokoTransactions, mergeFills,
+  //   parseDateTimeRu, parseDateTimeIso, Fill, MergedFill.
   normalizePlate,
   normalizeAzs,
   fetchSiteFuelings,
   failedNetworks,
   reconcile,
-  // inside the module, published for tests
   monthsInRange,
-  monthLabel,
   tokoMonthOptions,
-  tokoCardPeriodHtml,
   parseTokoTransactions,
-  fetchTokoFuelings,
-  fetchPprFuelings,
   mergeFills,
   parseDateTimeRu,
   parseDateTimeIso,

@@ -190,4 +190,4 @@ function button(redraw: () => void): HTMLElement {
   return b;
 }
 
-export const ReconcileRun = { LABEL, BUSY_LABEL, run, button, outcomeText };
+export const ReconcileRun = { button };

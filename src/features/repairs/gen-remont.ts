@@ -111,4 +111,13 @@ function generateSync(...[trip, repairs, km, phone, mode, org]: RequestArgs): Pr
   return { bytes: Excel.patchAndZip(TEMPLATE, SHEET, patches, GenPutevoy.docProps(org)), filename };
 }
 
-export const GenRemont = { MAX_LINES, SUBTITLE, generate, generateSync, request, hash, shortName };
+export const GenRemont = {
+  // For tests only: SUBTITLE, hash, shortName.
+  MAX_LINES,
+  SUBTITLE,
+  generate,
+  generateSync,
+  request,
+  hash,
+  shortName,
+};

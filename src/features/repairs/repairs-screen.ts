@@ -38,11 +38,7 @@ const MAX_PHONE = 20;
  * Fills a field from the vehicle's telemetry and tells the driver the outcome;
  * the field and its target button are disabled meanwhile.
  */
-export type FillFromSite = (
-  kind: 'km' | 'fuel',
-  input: HTMLInputElement,
-  button: HTMLButtonElement,
-) => unknown;
+type FillFromSite = (kind: 'km' | 'fuel', input: HTMLInputElement, button: HTMLButtonElement) => unknown;
 
 type GenRemontModule = typeof import('./gen-remont');
 
@@ -493,15 +489,9 @@ function renderRemont(root: HTMLElement): void {
 }
 
 export const RepairsScreen = {
-  FOCUS_DELAY_MS,
-  MAX_TEXT,
   renderRemont,
   /** Loads the generator ahead of the first "Переслать"; a failure is retried by the send. */
   preload: (): void => void loadGenerator().catch(() => undefined),
-  repairRow,
-  openRepairDialog,
-  generateRemontFile,
-  missingItems,
   /** The telemetry fill of "Пробег" is attached here; without it the target button is disabled. */
   setFillFromSite(fn: FillFromSite | undefined): void {
     fillFromSite = fn;

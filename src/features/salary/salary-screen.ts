@@ -679,22 +679,15 @@ function openSalaryRange(): void {
 }
 
 export const SalaryScreen = {
-  TARIFF_MAX_CHARS,
-  AMOUNT_MAX_CHARS,
+  // For tests only: salaryInRange, filterSalaryRecords, salaryMonths, salaryTotals, numVal, readSalNum,
+  //   readTariff, estimate.
   renderZarplata,
-  updateSalarySummary,
-  onSalaryEdit,
-  onTariffChange,
-  openSalaryRange,
-  currentSalary,
   salaryInRange,
   filterSalaryRecords,
   salaryMonths,
   salaryTotals,
-  findSalaryById,
   numVal,
   readSalNum,
   readTariff,
   estimate,
-  salaryCard,
 };

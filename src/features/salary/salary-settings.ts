@@ -7,7 +7,7 @@ import { Store } from '../../platform/store';
 import { Guards } from '../../pure/guards';
 import { Salary } from './salary';
 
-export interface Tariffs {
+interface Tariffs {
   km: number;
   day: number;
 }

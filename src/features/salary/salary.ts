@@ -13,13 +13,13 @@ const ADVANCE_5TH = 12_760;
 /** Advance paid on the 20th of every month, roubles. */
 const ADVANCE_20TH = 11_600;
 
-export interface SalaryTariffs {
+interface SalaryTariffs {
   km?: number | string | null;
   day?: number | string | null;
 }
 
 /** What `compute` gives; a salary record adds id, createdAt and the trip dates. */
-export type SalaryResult = Omit<SalaryRecord, 'id' | 'createdAt' | 'dateStart' | 'dateEnd'>;
+type SalaryResult = Omit<SalaryRecord, 'id' | 'createdAt' | 'dateStart' | 'dateEnd'>;
 
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -100,8 +100,6 @@ function compute(
 export const Salary = {
   DEFAULT_KM_RATE,
   DEFAULT_DAY_RATE,
-  ADVANCE_5TH,
-  ADVANCE_20TH,
   compute,
   advanceFor,
   monthsBetween,

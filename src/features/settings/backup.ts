@@ -62,7 +62,7 @@ const STORE_NAMES: Record<StoreName, string> = {
 };
 
 type Rec = Record<string, unknown>;
-export type BackupStores = Record<StoreName, Rec[]>;
+type BackupStores = Record<StoreName, Rec[]>;
 
 export interface BackupFile {
   format: string;
@@ -73,7 +73,7 @@ export interface BackupFile {
 }
 
 /** What the driver is shown before a restore. */
-export interface BackupSummary {
+interface BackupSummary {
   createdAt: number;
   appVersion: string;
   tripStart: string;
@@ -480,15 +480,12 @@ async function restore(b: BackupFile): Promise<void> {
 }
 
 export const Backup = {
-  FORMAT,
-  VERSION,
-  APP_VERSION,
+  // For tests only: MAX_FILE_BYTES, STORES, parse, fileName.
   MIME_JSON,
   MAX_FILE_BYTES,
   STORES,
   read,
   parse,
-  collect,
   make,
   fileName,
   summary,

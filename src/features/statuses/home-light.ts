@@ -80,4 +80,4 @@ function start(): void {
   document.addEventListener('visibilitychange', onVisibility);
 }
 
-export const HomeLight = { symbol, afterDraw, homeRefresh, start, homeShown };
+export const HomeLight = { symbol, afterDraw, start };

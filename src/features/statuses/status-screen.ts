@@ -24,7 +24,7 @@ import { StatusSettings } from './status-settings';
 
 const { h } = Dom;
 
-export type BlockKey = 'to' | 'tacho' | 'mkad';
+type BlockKey = 'to' | 'tacho' | 'mkad';
 
 const TO_DIGITS = 7;
 const PASS_TIP = 'Нажмите, чтобы обновить статус';
@@ -308,11 +308,4 @@ function labelIdOf(block: HTMLElement): string {
 
 export const StatusScreen = {
   draw,
-  statusBlock,
-  applyStatusBlock,
-  refreshStatusUI,
-  mountTachoDate,
-  mountMkadInfo,
-  mountMkadUpdated,
-  mkadInfoText,
 };

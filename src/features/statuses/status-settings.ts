@@ -7,7 +7,7 @@
 import { Store } from '../../platform/store';
 import { Guards } from '../../pure/guards';
 
-export interface Statuses {
+interface Statuses {
   toKm?: string;
   tachoDate?: string | null;
   phone?: string;
