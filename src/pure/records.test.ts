@@ -1,20 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { Records } from './records';
 
+type Reader = (raw: unknown) => unknown;
+
 describe('record readers', () => {
+  // What the screens and the reconciliation write reads back as it is, with no field added.
   it.each([
     [
-      'a trip as the screens write it stays as it is',
+      'a trip as the screens write it',
       Records.trip,
       { id: 3, createdAt: 9, driverName: 'ИВАНОВ', dateStart: '2025-03-05', dateEnd: null, kmStart: 1000 },
-      { id: 3, createdAt: 9, driverName: 'ИВАНОВ', dateStart: '2025-03-05', dateEnd: null, kmStart: 1000 },
+    ],
+    ['a trip holding only createdAt', Records.trip, { id: 1, createdAt: 5 }],
+    [
+      'a fueling marked as not found, with a field the app does not know',
+      Records.fueling,
+      {
+        id: 1,
+        tripId: 2,
+        date: '2025-03-05',
+        azs: 'ТОКО',
+        liters: 40,
+        givenAway: false,
+        verified: false,
+        src: 'ППР',
+      },
     ],
     [
-      'a trip holding only createdAt gains no field',
-      Records.trip,
-      { id: 1, createdAt: 5 },
-      { id: 1, createdAt: 5 },
+      'an archive item of a repair request, without trip dates',
+      Records.archiveItem,
+      { id: 1, label: 'Ремонт авто 05.03.2025', createdAt: 7, filename: 'a.xlsx', data: 'AA==' },
     ],
+    ['a repair without a kind', Records.repair, { id: 1, text: 'Фара', createdAt: 3 }],
+  ])('%s reads as it is', (_name, read: Reader, stored) => {
+    expect(read(stored)).toStrictEqual(stored);
+  });
+
+  it.each([
     [
       'trip fields of the wrong kind',
       Records.trip,
@@ -30,7 +52,7 @@ describe('record readers', () => {
       { carNumber: '123', carBrand: '', dateEnd: null, kmStart: 1500, kmEnd: null, fuelEnd: null },
     ],
     [
-      'a waybill record that is no record is left out; one with fields of the wrong kind is read',
+      'a waybill record with fields of the wrong kind',
       Records.trip,
       { pvMode: 7, pvManual: { carNumber: 5, trailerNumber: null, kmEnd: '12', fuelEnd: 'x', dateStart: 1 } },
       {
@@ -39,30 +61,6 @@ describe('record readers', () => {
       },
     ],
     ['a waybill record that is a list', Records.trip, { pvManual: [1] }, {}],
-    [
-      'a fueling keeps its three reconciliation states and the fields it does not know',
-      Records.fueling,
-      {
-        id: 1,
-        tripId: 2,
-        date: '2025-03-05',
-        azs: 'ТОКО',
-        liters: 40,
-        givenAway: false,
-        verified: false,
-        src: 'ППР',
-      },
-      {
-        id: 1,
-        tripId: 2,
-        date: '2025-03-05',
-        azs: 'ТОКО',
-        liters: 40,
-        givenAway: false,
-        verified: false,
-        src: 'ППР',
-      },
-    ],
     [
       'fueling fields of the wrong kind or missing',
       Records.fueling,
@@ -82,22 +80,10 @@ describe('record readers', () => {
       { tripId: 2, date: '2025-03-05', name: '' },
     ],
     [
-      'an archive item of a repair request has no trip dates',
-      Records.archiveItem,
-      { id: 1, label: 'Ремонт авто 05.03.2025', createdAt: 7, filename: 'a.xlsx', data: 'AA==' },
-      { id: 1, label: 'Ремонт авто 05.03.2025', createdAt: 7, filename: 'a.xlsx', data: 'AA==' },
-    ],
-    [
       'archive fields of the wrong kind',
       Records.archiveItem,
       { id: 1, label: null, dateStart: 20250305, createdAt: '7', filename: 5, data: false },
       { id: 1, label: '', dateStart: '20250305', createdAt: 7, filename: '5', data: '' },
-    ],
-    [
-      'a repair without a kind stays without one',
-      Records.repair,
-      { id: 1, text: 'Фара', createdAt: 3 },
-      { id: 1, text: 'Фара', createdAt: 3 },
     ],
     [
       'a repair of an unknown kind has none',
@@ -106,19 +92,9 @@ describe('record readers', () => {
       { id: 1, text: '42', createdAt: 0 },
     ],
     [
-      'a salary record with empty dates and amounts of the wrong kind',
+      'a salary record with empty dates and amounts of the wrong kind or missing',
       Records.salary,
-      {
-        id: 1,
-        dateStart: null,
-        dateEnd: '',
-        km: '100',
-        days: 2,
-        probeg: 1200,
-        sutochnye: 2000,
-        rashody: 0,
-        avans: 'x',
-      },
+      { id: 1, dateStart: null, dateEnd: '', km: '100', days: 2, probeg: 1200, avans: 'x' },
       {
         id: 1,
         dateStart: '',
@@ -126,18 +102,17 @@ describe('record readers', () => {
         km: 100,
         days: 2,
         probeg: 1200,
-        sutochnye: 2000,
+        sutochnye: 0,
         rashody: 0,
         avans: 0,
         itogo: 0,
       },
     ],
     ['a value that is no record', Records.city, 'ТВЕРЬ', { date: '', name: '' }],
-  ])('%s', (_name, read: (raw: unknown) => unknown, stored, expected) => {
+  ])('%s', (_name, read: Reader, stored, expected) => {
     const copy = structuredClone(stored);
-    const out = read(stored);
-    // Every field appears as expected, none with an empty value beside them.
-    expect(out).toStrictEqual(expected);
+    // Every field as expected, and none beside them holding an empty value.
+    expect(read(stored)).toStrictEqual(expected);
     // The stored value itself is left alone.
     expect(stored).toEqual(copy);
   });
