@@ -81,7 +81,7 @@ interface Setting<T> {
   readonly key: string;
   /** The value in memory: as start-up read it, or as last saved. */
   get(): T;
-  /** Keeps the value in memory first, then stores a copy of it under the key. */
+  /** Keeps the value in memory first, then stores a copy of it (of its top level) under the key. */
   save(value: T): Promise<void>;
 }
 
@@ -89,6 +89,16 @@ interface Setting<T> {
 interface Slot {
   key: string;
   read(stored: unknown): () => void;
+}
+
+/**
+ * A setting's value as it is at the call: the write starts later, and the
+ * feature may change its record in memory meanwhile. Settings are flat records,
+ * so a copy of the top level is enough.
+ */
+function snapshot<T>(v: T): T {
+  if (Array.isArray(v)) return [...(v as unknown[])] as T;
+  return typeof v === 'object' && v !== null ? { ...v } : v;
 }
 
 /** The keys the store itself keeps; no feature may declare them. */
@@ -120,7 +130,7 @@ function defineSetting<T>(spec: SettingSpec<T>): Setting<T> {
     get: () => value,
     save: (next) => {
       value = next;
-      return DB.setMeta(key, structuredClone(next));
+      return DB.setMeta(key, snapshot(next));
     },
   };
 }
