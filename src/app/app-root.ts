@@ -178,6 +178,5 @@ export const Screens = {
   ...Forms,
   renderTable: (config: ListConfig, root?: HTMLElement): void => Journal.renderTable(config, root),
   openEditDialog: (config: ListConfig, entry?: Entry | null): void => Journal.openEditDialog(config, entry),
-  currentRoute: Nav.currentRoute,
   start,
 };

@@ -33,7 +33,7 @@ const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
 const GRID_CELLS = 42;
 const DEFAULT_TITLE = 'Выбор даты';
 
-export interface PickerOptions {
+interface PickerOptions {
   value?: string | null;
   min?: string | null;
   max?: string | null;
@@ -41,14 +41,14 @@ export interface PickerOptions {
 }
 
 /** One cell of the month grid. */
-export interface GridCell {
+interface GridCell {
   day: number;
   /** The cell belongs to the previous or the next month. */
   other: boolean;
   iso: string;
 }
 
-export interface YearMonth {
+interface YearMonth {
   y: number;
   m: number;
 }
@@ -258,12 +258,10 @@ function open(opts: PickerOptions = {}): Promise<string | undefined> {
 }
 
 export const DatePicker = {
-  MONTHS,
+  // For tests only: MONTHS_GEN, monthGrid, startMonth, inBounds.
   MONTHS_GEN,
-  WEEKDAYS,
   open,
   monthGrid,
   startMonth,
   inBounds,
-  spokenDay,
 };

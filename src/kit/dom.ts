@@ -4,7 +4,7 @@
 type Child = Node | string | number | null | undefined | false;
 type Handler<K extends keyof HTMLElementEventMap> = (ev: HTMLElementEventMap[K]) => void;
 
-export interface Props {
+interface Props {
   class?: string;
   id?: string;
   text?: string;

@@ -9,9 +9,9 @@ import { Util } from '../pure/util';
 
 const { h } = Dom;
 
-export type RowVariant = 'compact';
+type RowVariant = 'compact';
 
-export interface DateControlOptions {
+interface DateControlOptions {
   /** Calendar title; "Выбор даты" when absent. */
   title?: string;
   /** Earliest date that may be picked (ISO), or none. */

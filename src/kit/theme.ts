@@ -68,4 +68,4 @@ function applyLast(): void {
   apply(last ?? 'light');
 }
 
-export const Theme = { DARK_QUERY, SHOWN_KEY, apply, applyLast };
+export const Theme = { apply, applyLast };

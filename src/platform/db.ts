@@ -6,108 +6,31 @@
 //   loss right after it was stored (Chromium defaults to relaxed);
 // - IndexedDB runs transactions on one store in the order they were created,
 //   so writes are applied in issue order.
+// The record types are those of the pure layer's `Records`, re-published here.
+
+import type { ArchiveItem, City, Expense, Fueling, Repair, SalaryRecord, Trip } from '../pure/records';
+
+export type {
+  ArchiveItem,
+  City,
+  Expense,
+  Fueling,
+  PvManual,
+  Repair,
+  SalaryRecord,
+  Trip,
+} from '../pure/records';
 
 const DB_NAME = 'ardisLarvenDB';
 const DB_VERSION = 4;
 
-export interface Trip {
-  id?: number;
-  createdAt?: number;
-  driverName?: string;
-  carBrand?: string;
-  carNumber?: string;
-  trailerBrand?: string;
-  trailerNumber?: string;
-  dateStart?: string | null;
-  dateEnd?: string | null;
-  kmStart?: number | null;
-  kmEnd?: number | null;
-  fuelStart?: number | null;
-  fuelEnd?: number | null;
-  vodUd?: string;
-  vodUdDate?: string | null;
-  snils?: string;
-  /** "manual" or "auto"; any other stored value counts as "auto". */
-  pvMode?: string;
-  pvManual?: PvManual;
-}
-
-export interface PvManual {
-  dateStart?: string | null;
-  dateEnd?: string | null;
-  driverName?: string | null;
-  carBrand?: string | null;
-  carNumber?: string | null;
-  trailerBrand?: string | null;
-  trailerNumber?: string | null;
-  kmEnd?: number | null;
-  fuelEnd?: number | null;
-}
-
-export interface Fueling {
-  id?: number;
-  tripId: number;
-  date: string;
-  azs: string;
-  liters: number;
-  givenAway: boolean;
-  verified?: boolean;
-}
-
-export interface Expense {
-  id?: number;
-  tripId: number;
-  date: string;
-  name: string;
-  amount: number;
-  note: string;
-}
-
-export interface City {
-  id?: number;
-  tripId: number;
-  date: string;
-  name: string;
-}
-
-export interface ArchiveItem {
-  id?: number;
-  label: string;
-  dateStart?: string;
-  dateEnd?: string;
-  createdAt: number;
-  filename: string;
-  data: string;
-}
-
-export interface Repair {
-  id?: number;
-  text: string;
-  createdAt: number;
-  kind?: 'auto' | 'trailer';
-}
-
-export interface SalaryRecord {
-  id?: number;
-  createdAt?: number;
-  dateStart: string;
-  dateEnd: string;
-  km: number;
-  days: number;
-  probeg: number;
-  sutochnye: number;
-  rashody: number;
-  avans: number;
-  itogo: number;
-}
-
-export interface MetaRecord {
+interface MetaRecord {
   key: string;
   value: unknown;
 }
 
-/** Record type of each store, described once. */
-export interface Schema {
+/** Record type of each store, as the app writes it. */
+interface Schema {
   trips: Trip;
   fuelings: Fueling;
   expenses: Expense;
@@ -388,13 +311,19 @@ function stripped<T extends object>(rec: T, dropId: boolean): T {
   return out as T;
 }
 
-/** Completes with every record of the store, in ascending key order. */
-function getAll<S extends StoreName>(store: S): Promise<Schema[S][]> {
+/** A record as the database holds it, which may be of an older or damaged form. */
+type StoredRecord = Record<string, unknown>;
+
+/**
+ * Completes with every record of the store, in ascending key order, as held:
+ * the state store reads them into their types (`Records` of the pure layer).
+ */
+function getAll(store: StoreName): Promise<StoredRecord[]> {
   return run(
     store,
     'readonly',
     (os) => os.getAll(),
-    (r) => (Array.isArray(r) ? (r as Schema[S][]) : []),
+    (r) => (Array.isArray(r) ? (r as StoredRecord[]) : []),
   );
 }
 
@@ -457,9 +386,7 @@ function resetForTests(): void {
 }
 
 export const DB = {
-  NAME: DB_NAME,
-  VERSION: DB_VERSION,
-  NO_DB_MESSAGE,
+  // For tests only: open, resetForTests.
   open,
   getAll,
   add,

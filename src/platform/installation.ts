@@ -30,7 +30,7 @@ export type OrgKey = 'larven' | 'norvel';
 /** The organisations in the order in which per-organisation lists hold them. */
 const ORG_KEYS: readonly OrgKey[] = ['larven', 'norvel'];
 
-export interface TokoCustomer {
+interface TokoCustomer {
   /** Three decimal digits, sent as text. */
   customerId: string;
   /** The organisation's name as the cabinet's reports write it. */
@@ -44,7 +44,7 @@ export interface TokoSettings {
   customers: Record<OrgKey, TokoCustomer>;
 }
 
-export interface PprClient {
+interface PprClient {
   /** 32 upper-case hexadecimal characters. */
   clientId: string;
   clientSecret: string;
@@ -58,33 +58,33 @@ export interface PprSettings {
   clients: Record<OrgKey, PprClient>;
 }
 
-export interface RnKartSettings {
+interface RnKartSettings {
   baseUrl: string;
   /** An 11-digit telephone number. */
   login: string;
   password: string;
 }
 
-export interface TatneftSettings {
+interface TatneftSettings {
   baseUrl: string;
   login: string;
   password: string;
 }
 
-export interface WialonSettings {
+interface WialonSettings {
   /** Scheme, host and the path "/wialon/ajax.html". */
   url: string;
   /** 72 hexadecimal characters. */
   token: string;
 }
 
-export interface PermitSettings {
+interface PermitSettings {
   /** The truck pass registry's base address (scheme and host). */
   baseUrl: string;
 }
 
 /** Every provider section with its settings. */
-export interface ProviderSettings {
+interface ProviderSettings {
   toko: TokoSettings;
   ppr: PprSettings;
   rnkart: RnKartSettings;
@@ -110,10 +110,6 @@ export interface InstallationSettings extends Partial<ProviderSettings> {
 }
 
 const FILE = 'installation.json';
-const TOKO_REPORT_NAMES: Record<OrgKey, string> = {
-  larven: 'Ардис Ларвен ООО',
-  norvel: 'Норвел Ларвен ООО',
-};
 const PPR_TOKEN_PATH = '/realms/customers/protocol/openid-connect/token';
 /** Why an imported file's relay is left out. */
 const BRIDGE_NOT_IMPORTED = 'httpBridge: из загруженного файла не берётся';
@@ -124,7 +120,7 @@ const IMPORTED = { value: 'installation', key: 'installationKey' } as const;
 const SECRET_META_KEYS: readonly string[] = [IMPORTED.value, IMPORTED.key];
 
 /** Where the settings in memory came from. */
-export type InstallationSource = 'imported' | 'file' | 'none';
+type InstallationSource = 'imported' | 'file' | 'none';
 
 let current: InstallationSettings | undefined;
 let source: InstallationSource = 'none';
@@ -258,7 +254,7 @@ function readOrgs(raw: Obj): Record<OrgKey, string> {
   return { larven: text(orgs, 'orgs', 'larven'), norvel: text(orgs, 'orgs', 'norvel') };
 }
 
-export interface Validated {
+interface Validated {
   settings: InstallationSettings;
   /** Per section, what is wrong with it (Russian, without values). */
   problems: Record<string, string>;
@@ -471,11 +467,9 @@ function resetForTests(): void {
 }
 
 export const Installation = {
-  FILE,
+  // For tests only: PROVIDER_KEYS, PPR_TOKEN_PATH, WIALON_PATH, whyMissing, notConfigured.
   ORG_KEYS,
-  PROVIDER_NAMES,
   PROVIDER_KEYS,
-  TOKO_REPORT_NAMES,
   PPR_TOKEN_PATH,
   WIALON_PATH,
   SECRET_META_KEYS,

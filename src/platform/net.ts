@@ -35,7 +35,7 @@ export interface NetRequest {
   body?: string;
 }
 
-export type NetHeaders = Record<string, string | string[]>;
+type NetHeaders = Record<string, string | string[]>;
 
 export interface NetResponse {
   /** 0 when the bridge reports none. */
@@ -59,7 +59,7 @@ export interface CookieJar {
   header(): string;
 }
 
-export type FormFields = Record<string, string | number | boolean | null | undefined>;
+type FormFields = Record<string, string | number | boolean | null | undefined>;
 
 const BROWSER_UA =
   'Mozilla/5.0 (Linux; Android 13; SM-G991B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -282,6 +282,8 @@ function isNative(): boolean {
 }
 
 export const Net = {
+  // For tests only: NO_CONNECTION, TIMED_OUT, UNKNOWN_HOST, CERTIFICATE, failureText, nativeFailureText,
+  //   responseFromBridge, setTimeouts.
   BROWSER_UA,
   FORM_TYPE,
   CONNECT_TIMEOUT_MS,
@@ -301,7 +303,6 @@ export const Net = {
   failureText,
   nativeFailureText,
   responseFromBridge,
-  timeouts: timeouts as Readonly<typeof timeouts>,
   setTimeouts,
   resetTimeouts,
 };

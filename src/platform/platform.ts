@@ -21,7 +21,7 @@ import { Lookup } from '../pure/lookup';
 const { LookupError } = Lookup;
 
 /** The file store plug-in, as far as it is used: one write into the cache or the documents folder. */
-export interface NativeFilesystem {
+interface NativeFilesystem {
   writeFile(options: {
     path: string;
     data: string;
@@ -31,12 +31,12 @@ export interface NativeFilesystem {
 }
 
 /** The share sheet plug-in. */
-export interface NativeSharePlugin {
+interface NativeSharePlugin {
   share(options: { title?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
 }
 
 /** The file opener plug-in. */
-export interface NativeFileOpener {
+interface NativeFileOpener {
   openFile(options: { path: string; mimeType?: string }): Promise<void>;
 }
 
@@ -79,15 +79,15 @@ export interface NativeHttpResponse {
 }
 
 /** Both HTTP plug-ins (the built-in one and the older one) offer this call. */
-export interface NativeHttpPlugin {
+interface NativeHttpPlugin {
   request(options: NativeHttpOptions): Promise<NativeHttpResponse>;
 }
 
 /** Which HTTP bridge a request would go through. */
-export type HttpBridge = 'CapacitorHttp' | 'Http' | 'relay';
+type HttpBridge = 'CapacitorHttp' | 'Http' | 'relay';
 
 /** What the plain client (`fetch`) is asked to send. */
-export interface PlainHttpRequest {
+interface PlainHttpRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
@@ -95,7 +95,7 @@ export interface PlainHttpRequest {
 }
 
 /** What the plain client delivered: one text per exposed header name. */
-export interface PlainHttpResponse {
+interface PlainHttpResponse {
   status: number;
   headers: Record<string, string>;
   text: string;
@@ -113,7 +113,7 @@ export interface NativePlugins {
   NativeBiometric?: NativeSecretStore;
 }
 
-export type NativePluginName = keyof NativePlugins;
+type NativePluginName = keyof NativePlugins;
 
 /** What a browser test puts on `window.__nativeShellStandIn` to play the shell. */
 export interface NativeShellStandIn {
@@ -440,17 +440,13 @@ function openWindow(bytes: Uint8Array, mimeType: string): boolean {
 }
 
 export const Platform = {
-  CACHE_DIRECTORY,
-  DOCUMENTS_DIRECTORY,
+  // For tests only: NativeShellStandIn.
   DOCUMENTS_FOLDER_NAME,
-  RELAY_GRACE_MS,
   setHttpRelay,
   httpBridge,
   bridgeRequest,
   hasFetch,
   plainRequest,
-  DOWNLOAD_REVOKE_MS,
-  WINDOW_REVOKE_MS,
   isNative,
   hasPlugin,
   writeCacheFile,

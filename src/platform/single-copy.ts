@@ -80,7 +80,7 @@ function request(steal: boolean): Promise<boolean> {
  * asks for the lock again and completes with true once this copy holds it.
  * Completes when this copy holds the lock again. Drawn by the screen kit.
  */
-export type AskToTakeOver = (text: string, takeOver: () => Promise<boolean>) => Promise<void>;
+type AskToTakeOver = (text: string, takeOver: () => Promise<boolean>) => Promise<void>;
 
 let askToTakeOver: AskToTakeOver = () => new Promise<void>(() => undefined);
 
@@ -106,4 +106,4 @@ async function claim(reload: () => Promise<void>, ask?: AskToTakeOver): Promise<
   await askToTakeOver(TEXT_STARTED, () => request(true));
 }
 
-export const SingleCopy = { LOCK, READ_ONLY_MESSAGE, claim, isEditing: (): boolean => holding || !locks() };
+export const SingleCopy = { READ_ONLY_MESSAGE, claim, isEditing: (): boolean => holding || !locks() };

@@ -5,6 +5,21 @@ import { DB } from './db';
 import type { ArchiveItem, SalaryRecord } from './db';
 import { Store } from './store';
 
+/** A setting as a feature declares one: a greeting of at most 20 characters. */
+const GREETING = Store.defineSetting<string>({
+  key: 'greeting',
+  initial: () => 'здравствуйте',
+  decode: (v) => (typeof v === 'string' && v.length <= 20 ? v : 'здравствуйте'),
+});
+/** A setting holding a record, changed in place by its feature. */
+const COUNTS = Store.defineSetting<{ n: number }>({
+  key: 'counts',
+  initial: () => ({ n: 0 }),
+  decode: (v) => ({
+    n: typeof v === 'object' && v !== null && 'n' in v && typeof v.n === 'number' ? v.n : 0,
+  }),
+});
+
 // Each test starts from an empty database of its own.
 beforeEach(() => {
   DB.resetForTests();
@@ -48,12 +63,8 @@ describe('start-up', () => {
     expect(st.expenses).toEqual([]);
     expect(st.cities).toEqual([]);
     expect(st.org).toBe('larven');
-    expect(st.remontMode).toBe('auto');
     expect(st.theme).toBe('light');
-    expect(st.salaryTariffs).toEqual({ km: 12, day: 1000 });
-    expect(st.salaryRange).toEqual({ from: undefined, to: undefined });
-    expect(st.statuses).toEqual({});
-    expect(st.repairKm).toBe('');
+    expect(GREETING.get()).toBe('здравствуйте');
     expect(Store.tripDays()).toBe(0);
   });
 
@@ -90,24 +101,100 @@ describe('start-up', () => {
     expect(await DB.getAll('archive')).toHaveLength(55);
   });
 
+  it('reads every record into its type once, keeping the fields it does not know', async () => {
+    await DB.add('trips', { createdAt: 1, kmStart: '1000' as unknown as number, note: 'старый' } as never);
+    const tripId = 1;
+    await DB.add('fuelings', { tripId, date: '2025-01-01', azs: 'ТОКО', liters: '40' } as never);
+    await DB.add('expenses', { tripId, date: '2025-01-01', name: 'Мойка', amount: null } as never);
+    await DB.add('repairs', { text: 'Фара', createdAt: 2, kind: 'прицеп' } as never);
+    await DB.add('salaries', { dateStart: '2025-01-01', dateEnd: '2025-01-09', itogo: 5 } as never);
+    const st = await Store.init();
+    expect(st.trip).toEqual({ id: 1, createdAt: 1, kmStart: 1000, note: 'старый' });
+    expect(st.fuelings[0]).toEqual({
+      id: 1,
+      tripId,
+      date: '2025-01-01',
+      azs: 'ТОКО',
+      liters: 40,
+      givenAway: false,
+    });
+    expect(Store.fuelTotal()).toBe(40);
+    expect(Store.expenseTotal()).toBe(0);
+    expect(st.repairs[0]).toStrictEqual({ id: 1, text: 'Фара', createdAt: 2 });
+    expect(st.salaries[0]).toMatchObject({ km: 0, avans: 0, itogo: 5 });
+    // Nothing is written back until a save.
+    expect((await DB.getAll('fuelings'))[0]!.liters).toBe('40');
+  });
+
   it.each([
     ['org', 'NORVEL', 'org', 'larven'],
     ['org', 'norvel', 'org', 'norvel'],
-    ['remontMode', 42, 'remontMode', 'auto'],
     ['theme', 'Dark', 'theme', 'light'],
     ['theme', 'dark', 'theme', 'dark'],
     ['theme', 'system', 'theme', 'system'],
     ['theme', 'System', 'theme', 'light'],
-    ['salaryTariffs', { day: 1500 }, 'salaryTariffs', { km: 12, day: 1500 }],
-    ['salaryTariffs', { km: '15', day: 'много' }, 'salaryTariffs', { km: 15, day: 1000 }],
-    ['salaryTariffs', 'junk', 'salaryTariffs', { km: 12, day: 1000 }],
-    ['salaryRange', { from: '', to: '2025-01-31' }, 'salaryRange', { from: undefined, to: '2025-01-31' }],
-    ['repairKm', 123456, 'repairKm', '123456'],
-    ['statuses', [1, 2], 'statuses', {}],
   ] as const)('setting %s stored as %j reads as expected', async (key, stored, field, expected) => {
     await DB.setMeta(key, stored);
     const st = await Store.init();
     expect(st[field]).toEqual(expected);
+  });
+});
+
+describe('settings declared by a feature', () => {
+  it.each([
+    ['nothing stored', undefined, 'здравствуйте'],
+    ['a value it reads', 'привет', 'привет'],
+    ['a value of the wrong kind', 42, 'здравствуйте'],
+    ['a value it refuses', 'д'.repeat(21), 'здравствуйте'],
+  ])('start-up reads %s as expected', async (_name, stored, expected) => {
+    if (stored !== undefined) await DB.setMeta('greeting', stored);
+    await Store.init();
+    expect(GREETING.get()).toBe(expected);
+  });
+
+  it('a save changes memory first and stores a copy of the value as it was at the call', async () => {
+    await Store.init();
+    const counts = COUNTS.get();
+    counts.n = 5;
+    const saving = COUNTS.save(counts);
+    expect(COUNTS.get()).toEqual({ n: 5 });
+    // Changed again before the write came through: the stored value is the one of the call.
+    counts.n = 6;
+    await saving;
+    expect(await DB.getMeta('counts')).toEqual({ n: 5 });
+    await Store.init();
+    expect(COUNTS.get()).toEqual({ n: 5 });
+  });
+
+  it('a start-up that fails keeps the values in memory', async () => {
+    await DB.setMeta('greeting', 'привет');
+    await Store.init();
+    DB.resetForTests();
+    const saved = globalThis.indexedDB;
+    // @ts-expect-error the environment has no database
+    delete globalThis.indexedDB;
+    try {
+      await expect(Store.init()).rejects.toThrow();
+      expect(GREETING.get()).toBe('привет');
+    } finally {
+      globalThis.indexedDB = saved;
+    }
+  });
+
+  it.each([
+    ['a key declared already', 'greeting'],
+    ['a key the store keeps itself', 'org'],
+  ])('refuses %s', (_name, key) => {
+    expect(() => Store.defineSetting({ key, initial: () => 1, decode: () => 1 })).toThrow(
+      'setting declared twice: ' + key,
+    );
+  });
+
+  it('refuses a setting declared after start-up, which would show its default over the stored value', async () => {
+    await Store.init();
+    expect(() => Store.defineSetting({ key: 'late', initial: () => 1, decode: () => 1 })).toThrow(
+      'setting declared after start-up: late',
+    );
   });
 });
 
@@ -195,12 +282,7 @@ describe('record operations', () => {
     const p = Store.saveOrg('norvel');
     expect(Store.state.org).toBe('norvel');
     await p;
-    await Store.saveTariffs({ day: 1500 });
-    await Store.saveStatuses({ phone: '+7 900' });
-    await Store.saveStatuses({ toKm: '120000' });
     expect(await DB.getMeta('org')).toBe('norvel');
-    expect(await DB.getMeta('salaryTariffs')).toEqual({ km: 12, day: 1500 });
-    expect(await DB.getMeta('statuses')).toEqual({ phone: '+7 900', toKm: '120000' });
     await Store.saveOrg('anything');
     expect(Store.state.org).toBe('larven');
   });

@@ -3,35 +3,29 @@
 //   right after the call already shows the new value;
 // - record operations write first and change the lists only on success, so a
 //   failed write leaves memory and database in agreement.
+//
+// Records are read into their types once, here at start-up (`Records` of the
+// pure layer), so the screens use their fields as typed.
+//
+// The state holds the open trip, the records and the app-wide settings (`org`,
+// `theme`). A feature's own settings are declared by the feature with
+// `defineSetting` (key, value when none is stored, reader of a stored value)
+// and reached through the handle it gets back; `init` loads every declared
+// setting with the rest, so a feature declares its settings when its module
+// loads, before start-up.
 
 import { DB } from './db';
 import type { ArchiveItem, City, Expense, Fueling, Guard, Repair, SalaryRecord, StoreName, Trip } from './db';
+import { Records } from '../pure/records';
 import { Util } from '../pure/util';
 
-export type { ArchiveItem, City, Expense, Fueling, Repair, SalaryRecord, Trip } from './db';
+export type { ArchiveItem, Repair, SalaryRecord, Trip } from './db';
 
-export type Org = 'larven' | 'norvel';
-export type RemontMode = 'auto' | 'trailer';
+type Org = 'larven' | 'norvel';
 /** The stored colour theme: "system" follows the phone's dark setting. */
-export type Theme = 'light' | 'dark' | 'system';
+type Theme = 'light' | 'dark' | 'system';
 
-export interface Statuses {
-  toKm?: string;
-  tachoDate?: string | null;
-  phone?: string;
-}
-
-export interface Tariffs {
-  km: number;
-  day: number;
-}
-
-export interface SalaryRange {
-  from: string | undefined;
-  to: string | undefined;
-}
-
-export interface State {
+interface State {
   trip: Trip;
   fuelings: Fueling[];
   expenses: Expense[];
@@ -39,17 +33,11 @@ export interface State {
   archive: ArchiveItem[];
   repairs: Repair[];
   salaries: SalaryRecord[];
-  salaryTariffs: Tariffs;
-  salaryRange: SalaryRange;
-  statuses: Statuses;
-  repairKm: string;
   org: Org;
-  remontMode: RemontMode;
   theme: Theme;
 }
 
 const MAX_ARCHIVE = 50;
-const DEFAULT_TARIFFS: Tariffs = { km: 12, day: 1000 };
 
 function emptyState(): State {
   return {
@@ -60,12 +48,7 @@ function emptyState(): State {
     archive: [],
     repairs: [],
     salaries: [],
-    salaryTariffs: { ...DEFAULT_TARIFFS },
-    salaryRange: { from: undefined, to: undefined },
-    statuses: {},
-    repairKm: '',
     org: 'larven',
-    remontMode: 'auto',
     theme: 'light',
   };
 }
@@ -77,49 +60,82 @@ const state: State = emptyState();
 function readOrg(v: unknown): Org {
   return v === 'norvel' ? 'norvel' : 'larven';
 }
-function readRemontMode(v: unknown): RemontMode {
-  return v === 'trailer' ? 'trailer' : 'auto';
-}
 function readTheme(v: unknown): Theme {
   return v === 'dark' || v === 'system' ? v : 'light';
 }
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-function readTariffNumber(v: unknown, dflt: number): number {
-  if (v === undefined || v === null || v === '') return dflt;
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim().replace(',', '.')) : NaN;
-  return Number.isFinite(n) ? n : dflt;
-}
-function readTariffs(v: unknown): Tariffs {
-  if (!isRecord(v)) return { ...DEFAULT_TARIFFS };
-  return {
-    km: readTariffNumber(v.km, DEFAULT_TARIFFS.km),
-    day: readTariffNumber(v.day, DEFAULT_TARIFFS.day),
-  };
-}
-function readDateOrNone(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : undefined;
-}
-function readRange(v: unknown): SalaryRange {
-  if (!isRecord(v)) return { from: undefined, to: undefined };
-  return { from: readDateOrNone(v.from), to: readDateOrNone(v.to) };
-}
-function readStatuses(v: unknown): Statuses {
-  if (!isRecord(v)) return {};
-  const out: Statuses = {};
-  if (typeof v.toKm === 'string') out.toKm = v.toKm;
-  else if (typeof v.toKm === 'number') out.toKm = String(v.toKm);
-  if (typeof v.tachoDate === 'string') out.tachoDate = v.tachoDate;
-  if (typeof v.phone === 'string') out.phone = v.phone;
-  return out;
-}
-function readRepairKm(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+
+// ---- settings a feature declares
+
+/** A stored setting of a feature: its key, its value while none is stored, and how a stored value reads. */
+interface SettingSpec<T> {
+  /** The key in the settings store; stays as it is, since backups and phones hold it. */
+  key: string;
+  /** The value while the key holds nothing: a new value each call. */
+  initial: () => T;
+  /** A stored value as the feature uses it: a value of the wrong kind reads as the default. */
+  decode: (stored: unknown) => T;
 }
 
-const created = (r: { createdAt?: unknown }): number => (typeof r.createdAt === 'number' ? r.createdAt : 0);
+/** Typed access to one declared setting. */
+interface Setting<T> {
+  readonly key: string;
+  /** The value in memory: as start-up read it, or as last saved. */
+  get(): T;
+  /** Keeps the value in memory first, then stores a copy of it (of its top level) under the key. */
+  save(value: T): Promise<void>;
+}
+
+/** One declared setting: reading a stored value gives the step that puts it into memory. */
+interface Slot {
+  key: string;
+  read(stored: unknown): () => void;
+}
+
+/**
+ * A setting's value as it is at the call: the write starts later, and the
+ * feature may change its record in memory meanwhile. Settings are flat records,
+ * so a copy of the top level is enough.
+ */
+function snapshot<T>(v: T): T {
+  if (Array.isArray(v)) return [...(v as unknown[])] as T;
+  return typeof v === 'object' && v !== null ? { ...v } : v;
+}
+
+/** The keys the store itself keeps; no feature may declare them. */
+const OWN_KEYS: readonly string[] = ['theme', 'currentTripId', 'org'];
+const slots = new Map<string, Slot>();
+let started = false;
+
+/**
+ * Declares a feature's setting; its value is the initial one until `init`
+ * loads the stored one. A setting is declared once, before start-up: a
+ * setting declared later would show its default over what the phone holds.
+ */
+function defineSetting<T>(spec: SettingSpec<T>): Setting<T> {
+  const { key } = spec;
+  if (slots.has(key) || OWN_KEYS.includes(key)) throw new Error('setting declared twice: ' + key);
+  if (started) throw new Error('setting declared after start-up: ' + key);
+  let value = spec.initial();
+  slots.set(key, {
+    key,
+    read: (stored) => {
+      const next = stored === undefined ? spec.initial() : spec.decode(stored);
+      return () => {
+        value = next;
+      };
+    },
+  });
+  return {
+    key,
+    get: () => value,
+    save: (next) => {
+      value = next;
+      return DB.setMeta(key, snapshot(next));
+    },
+  };
+}
+
+const created = (r: { createdAt?: number }): number => r.createdAt ?? 0;
 const byId = (a: { id?: number }, b: { id?: number }): number => (a.id ?? 0) - (b.id ?? 0);
 
 /** Failures of start-up that did not stop it (a settings write on a full storage). */
@@ -127,11 +143,12 @@ const problems: Error[] = [];
 
 /** Start-up: opens the database, chooses or creates the open trip and loads everything. */
 async function init(): Promise<State> {
+  started = true;
   const [theme] = await Promise.all([DB.getMeta('theme'), DB.getMeta('currentTripId')]);
   const fresh = emptyState();
   fresh.theme = readTheme(theme);
 
-  const trips = (await DB.getAll('trips')).slice().sort((a, b) => created(a) - created(b));
+  const trips = (await DB.getAll('trips')).map(Records.trip).sort((a, b) => created(a) - created(b));
   // The newest trip is the open one, also when its return date is already set:
   // it has not been rolled over yet, and passing it by would hide its journal.
   let trip = trips[trips.length - 1];
@@ -157,34 +174,30 @@ async function init(): Promise<State> {
     DB.getAll('cities'),
     DB.getAll('archive'),
   ]);
-  fresh.fuelings = fu.filter((r) => r.tripId === tripId).sort(byId);
-  fresh.expenses = ex.filter((r) => r.tripId === tripId).sort(byId);
-  fresh.cities = ci.filter((r) => r.tripId === tripId).sort(byId);
+  const ofTrip = (r: { tripId?: unknown }): boolean => r.tripId === tripId;
+  fresh.fuelings = fu.filter(ofTrip).map(Records.fueling).sort(byId);
+  fresh.expenses = ex.filter(ofTrip).map(Records.expense).sort(byId);
+  fresh.cities = ci.filter(ofTrip).map(Records.city).sort(byId);
   fresh.archive = ar
-    .slice()
+    .map(Records.archiveItem)
     .sort((a, b) => created(b) - created(a))
     .slice(0, MAX_ARCHIVE);
 
-  const [statuses, repairKm, repairs, org, remontMode, salaries, tariffs, range] = await Promise.all([
-    DB.getMeta('statuses'),
-    DB.getMeta('repairKm'),
+  const declared = [...slots.values()];
+  const [repairs, org, salaries, stored] = await Promise.all([
     DB.getAll('repairs'),
     DB.getMeta('org'),
-    DB.getMeta('remontMode'),
     DB.getAll('salaries'),
-    DB.getMeta('salaryTariffs'),
-    DB.getMeta('salaryRange'),
+    Promise.all(declared.map((d) => DB.getMeta(d.key))),
   ]);
-  fresh.statuses = readStatuses(statuses);
-  fresh.repairKm = readRepairKm(repairKm);
-  fresh.repairs = repairs.slice().sort(byId);
+  fresh.repairs = repairs.map(Records.repair).sort(byId);
   fresh.org = readOrg(org);
-  fresh.remontMode = readRemontMode(remontMode);
-  fresh.salaries = salaries.slice().sort((a, b) => created(b) - created(a));
-  fresh.salaryTariffs = readTariffs(tariffs);
-  fresh.salaryRange = readRange(range);
+  fresh.salaries = salaries.map(Records.salary).sort((a, b) => created(b) - created(a));
+  const settings = declared.map((d, i) => d.read(stored[i]));
 
+  // Memory changes only once everything could be read.
   Object.assign(state, fresh);
+  for (const put of settings) put();
   return state;
 }
 
@@ -379,39 +392,11 @@ async function updateSalary(rec: SalaryRecord): Promise<SalaryRecord> {
   return rec;
 }
 
-// ---- settings: memory first, then write
-
-function saveTariffs(t: Partial<Tariffs>): Promise<void> {
-  if (t.km !== undefined) state.salaryTariffs.km = t.km;
-  if (t.day !== undefined) state.salaryTariffs.day = t.day;
-  return DB.setMeta('salaryTariffs', { ...state.salaryTariffs });
-}
-
-function saveSalaryRange(r: { from?: string | null; to?: string | null }): Promise<void> {
-  state.salaryRange = { from: readDateOrNone(r.from), to: readDateOrNone(r.to) };
-  return DB.setMeta('salaryRange', { ...state.salaryRange });
-}
-
-function saveStatuses(s: Partial<Statuses>): Promise<void> {
-  for (const k of ['toKm', 'tachoDate', 'phone'] as const) {
-    if (k in s) (state.statuses as Record<string, unknown>)[k] = s[k];
-  }
-  return DB.setMeta('statuses', { ...state.statuses });
-}
-
-function saveRepairKm(v: unknown): Promise<void> {
-  state.repairKm = readRepairKm(v);
-  return DB.setMeta('repairKm', state.repairKm);
-}
+// ---- app-wide settings: memory first, then write
 
 function saveOrg(v: unknown): Promise<void> {
   state.org = readOrg(v);
   return DB.setMeta('org', state.org);
-}
-
-function saveRemontMode(v: unknown): Promise<void> {
-  state.remontMode = readRemontMode(v);
-  return DB.setMeta('remontMode', state.remontMode);
 }
 
 function setTheme(v: unknown): Promise<void> {
@@ -428,14 +413,12 @@ function tripDays(): number {
   return Math.max(0, Util.daysBetween(t.dateStart, end));
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 function fuelTotal(): number {
-  return state.fuelings.reduce((s, f) => s + num(f.liters), 0);
+  return state.fuelings.reduce((s, f) => s + f.liters, 0);
 }
 
 function expenseTotal(): number {
-  return state.expenses.reduce((s, e) => s + num(e.amount), 0);
+  return state.expenses.reduce((s, e) => s + e.amount, 0);
 }
 
 export const Store = {
@@ -465,12 +448,8 @@ export const Store = {
   deleteRepair: (id: number) => deleteFrom('repairs', 'repairs', id),
   upsertSalary,
   updateSalary,
-  saveTariffs,
-  saveSalaryRange,
-  saveStatuses,
-  saveRepairKm,
+  defineSetting,
   saveOrg,
-  saveRemontMode,
   setTheme,
   tripDays,
   fuelTotal,

@@ -315,10 +315,6 @@ function offlinePage(): Response {
 }
 
 export const OfflineCache = {
-  CACHE_NAME,
-  NETWORK_TIMEOUT_MS,
-  START_PAGE,
-  START_MARKER,
   install,
   dropOtherCaches,
   handles,

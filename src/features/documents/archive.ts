@@ -11,9 +11,9 @@ import { Share, type OpenResult, type ShareResult } from './share';
 
 const { h } = Dom;
 
-/** The name a stored item is shared and opened under; a broken record still gets one. */
+/** The name a stored item is shared and opened under; an item without a name still gets one. */
 function fileName(item: ArchiveItem): string {
-  return Util.shownText(item.filename).trim() || 'Файл.xlsx';
+  return item.filename.trim() || 'Файл.xlsx';
 }
 
 /**
@@ -85,7 +85,7 @@ async function doArchiveShare(item: ArchiveItem): Promise<void> {
 /** The menu of one item: its label as the title, "Открыть" and "Переслать"; a tap outside closes it. */
 function openArchiveMenu(item: ArchiveItem): void {
   const frame = UI.openDialog({
-    title: Util.shownText(item.label) || 'Файл',
+    title: item.label || 'Файл',
     className: 'dlg-archive',
     onCancel: () => frame.close(),
   });
@@ -128,7 +128,7 @@ function deleteItem(id: number, btn: HTMLButtonElement, redraw: () => void): voi
  */
 function archiveRow(item: ArchiveItem, redraw: () => void = redrawHost): HTMLElement {
   const id = item.id;
-  const label = Util.shownText(item.label);
+  const label = item.label;
   const menuBtn = h(
     'button',
     {
@@ -171,11 +171,7 @@ function archiveList(items: readonly ArchiveItem[], redraw: () => void = redrawH
 }
 
 export const Archive = {
-  archiveRow,
   archiveList,
-  openArchiveMenu,
-  doArchiveOpen,
-  doArchiveShare,
   toastShareResult,
   toastShareFailure,
   redrawHost,

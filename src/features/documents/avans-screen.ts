@@ -25,6 +25,7 @@ import { Archive } from './archive';
 import { FuelUse } from './fuel-use';
 import { Sending } from './sending';
 import { Share } from './share';
+import { SalarySettings } from '../salary/salary-settings';
 
 const { h } = Dom;
 
@@ -36,8 +37,8 @@ const loadModules = Sending.lazy<AvansModules>(() =>
 );
 
 /** "05.03.-17.03.2025": the first six characters of the shown departure date, "-", the return date. */
-function archiveLabel(dateStart: unknown, dateEnd: unknown): string {
-  return Util.fmtDMY(Util.shownText(dateStart)).slice(0, 6) + '-' + Util.fmtDMY(Util.shownText(dateEnd));
+function archiveLabel(dateStart: string, dateEnd: string): string {
+  return Util.fmtDMY(dateStart).slice(0, 6) + '-' + Util.fmtDMY(dateEnd);
 }
 
 function tripRows(t: Trip): HTMLElement[] {
@@ -46,8 +47,8 @@ function tripRows(t: Trip): HTMLElement[] {
     ['Марка авто', t.carBrand],
     ['Номер авто', t.carNumber],
     ['Номер пр-п', t.trailerNumber],
-    ['Дата выезда', Util.fmtDMY(Util.shownText(t.dateStart))],
-    ['Дата заезда', Util.fmtDMY(Util.shownText(t.dateEnd))],
+    ['Дата выезда', Util.fmtDMY(t.dateStart)],
+    ['Дата заезда', Util.fmtDMY(t.dateEnd)],
     ['КМ выезд', t.kmStart],
     ['КМ заезд', t.kmEnd],
     ['ГСМ выезд', t.fuelStart],
@@ -65,24 +66,13 @@ function tripRows(t: Trip): HTMLElement[] {
 function fuelRows(): HTMLElement[] {
   const list = Store.state.fuelings;
   if (list.length === 0) return [h('p', { class: 'doc-empty', text: 'Нет заправок' })];
-  return list.map((f) => {
-    const liters = typeof f.liters === 'number' && Number.isFinite(f.liters) ? f.liters : 0;
-    return Forms.kvRow(
-      Util.fmtDMY(Util.shownText(f.date)),
-      Util.shownText(f.azs) + ' — ' + String(liters) + ' л',
-    );
-  });
+  return list.map((f) => Forms.kvRow(Util.fmtDMY(f.date), f.azs + ' — ' + String(f.liters) + ' л'));
 }
 
 function expenseRows(): HTMLElement[] {
   const list = Store.state.expenses;
   if (list.length === 0) return [h('p', { class: 'doc-empty', text: 'Нет расходов' })];
-  return list.map((x) =>
-    Forms.kvRow(
-      Util.fmtDMY(Util.shownText(x.date)),
-      Util.shownText(x.name) + ' — ' + Util.fmtAmount(x.amount) + ' ₽',
-    ),
-  );
+  return list.map((x) => Forms.kvRow(Util.fmtDMY(x.date), x.name + ' — ' + Util.fmtAmount(x.amount) + ' ₽'));
 }
 
 /** Draws the screen again if it is still the one shown (the driver may have left it). */
@@ -133,13 +123,13 @@ async function produce(mods: AvansModules): Promise<void> {
     return;
   }
   const now = Date.now();
-  const dateStart = Util.shownText(trip.dateStart);
-  const dateEnd = Util.shownText(trip.dateEnd);
+  const dateStart = trip.dateStart ?? '';
+  const dateEnd = trip.dateEnd ?? '';
 
   // 1. The trip's pay; a failure is told after the share.
   let pay: Promise<unknown>;
   try {
-    const c = Salary.compute(trip, expenses, st.salaryTariffs);
+    const c = Salary.compute(trip, expenses, SalarySettings.salaryTariffs());
     const rec: SalaryRecord = {
       createdAt: now,
       dateStart,
@@ -235,9 +225,7 @@ function renderAvans(root: HTMLElement): void {
 }
 
 export const AvansScreen = {
-  GENERATE_DELAY_MS: Sending.GENERATE_DELAY_MS,
   renderAvans,
-  archiveLabel,
   /** Loads the generator ahead of the first "Переслать"; a failure is retried by the send. */
   preload: (): void => void loadModules().catch(() => undefined),
 };

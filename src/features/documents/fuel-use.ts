@@ -10,7 +10,7 @@
 
 import type { Fueling, Trip } from '../../platform/db';
 
-export interface FuelUseFigures {
+interface FuelUseFigures {
   /** Kilometres driven, or undefined while an odometer reading is missing. */
   km: number | undefined;
   /** Litres per 100 km, or undefined while a reading is missing. */

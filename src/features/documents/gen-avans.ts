@@ -234,14 +234,10 @@ function generateSync(
 }
 
 export const GenAvans = {
-  FUEL_FIRST_ROW,
   FUEL_ROW_COUNT,
-  EXP_FIRST_ROW,
   EXP_ROW_COUNT,
   validate,
   generate,
   generateSync,
   patches,
-  orgLine,
-  fileName,
 };

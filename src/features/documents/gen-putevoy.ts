@@ -49,7 +49,7 @@ const ORG_INFO = {
 };
 
 /** The data the waybill is made from; an absent value is an empty text, a number stays a number. */
-export interface WaybillData {
+interface WaybillData {
   dateStart: string;
   dateEnd: string;
   driverName: string;
@@ -239,9 +239,9 @@ function generateSync(trip: Trip | null | undefined, org?: string | null): Produ
 }
 
 export const GenPutevoy = {
+  // For tests only: FONT7_CELLS, effectiveData.
   ORG_INFO,
   FONT7_CELLS,
-  PERIOD_DAYS,
   effectiveData,
   validate,
   generate,

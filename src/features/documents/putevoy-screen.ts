@@ -68,8 +68,7 @@ function isManual(t: Trip): boolean {
 }
 
 function manualEntries(t: Trip): PvManual {
-  const m = t.pvManual;
-  return m && typeof m === 'object' ? m : {};
+  return t.pvManual ?? {};
 }
 
 /** The value a row shows in the automatic mode, as text. */
@@ -206,13 +205,13 @@ function formatSnils(s: string): string {
 }
 
 function formattedInput(
-  value: unknown,
+  value: string | undefined,
   limit: number,
   placeholder: string,
   format: (s: string) => string,
   save: (v: string) => Promise<void>,
 ): HTMLInputElement {
-  const input = textInput(Util.shownText(value), limit, { inputmode: 'numeric', placeholder });
+  const input = textInput(value ?? '', limit, { inputmode: 'numeric', placeholder });
   input.addEventListener('input', () => {
     const v = format(input.value);
     if (input.value !== v) replaceKeepingCaret(input, v);
@@ -221,21 +220,17 @@ function formattedInput(
   return input;
 }
 
-function vodUdDateControl(value: unknown, signal: AbortSignal): HTMLElement {
-  const ctl = Forms.dateControl(
-    typeof value === 'string' ? value : undefined,
-    { title: 'Дата выдачи ВУ' },
-    (iso) => {
-      // The control is drawn again with the stored date while the screen is
-      // shown; typed fields stay as they are.
-      const done = (): void => {
-        const next = vodUdDateControl(Store.state.trip.vodUdDate, signal);
-        next.id = ctl.id;
-        ctl.replaceWith(next);
-      };
-      Nav.whileShown(signal, Store.saveTrip({ vodUdDate: iso })).then(done, done);
-    },
-  );
+function vodUdDateControl(value: string | null | undefined, signal: AbortSignal): HTMLElement {
+  const ctl = Forms.dateControl(value ?? undefined, { title: 'Дата выдачи ВУ' }, (iso) => {
+    // The control is drawn again with the stored date while the screen is
+    // shown; typed fields stay as they are.
+    const done = (): void => {
+      const next = vodUdDateControl(Store.state.trip.vodUdDate, signal);
+      next.id = ctl.id;
+      ctl.replaceWith(next);
+    };
+    Nav.whileShown(signal, Store.saveTrip({ vodUdDate: iso })).then(done, done);
+  });
   return ctl;
 }
 
@@ -313,9 +308,8 @@ async function refusal(): Promise<string | undefined> {
   const t = Store.state.trip;
   if (isManual(t)) {
     const m = manualEntries(t);
-    const from = Util.parseISO(Util.shownText(m.dateStart));
-    const to = Util.parseISO(Util.shownText(m.dateEnd));
-    if (from && to && Util.shownText(m.dateEnd) < Util.shownText(m.dateStart)) {
+    const { dateStart: from, dateEnd: to } = m;
+    if (from && to && Util.parseISO(from) && Util.parseISO(to) && to < from) {
       return '«Дата по» раньше, чем «Дата с»: исправьте период путевого листа';
     }
   }
@@ -425,10 +419,7 @@ function renderPutevoy(root: HTMLElement, signal: AbortSignal): void {
 }
 
 export const PutevoyScreen = {
-  GENERATE_DELAY_MS: Sending.GENERATE_DELAY_MS,
   renderPutevoy,
   /** Loads the generator ahead of the first "Переслать"; a failure is retried by the send. */
   preload: (): void => void loadGenerator().catch(ignore),
-  formatVodUd,
-  formatSnils,
 };

@@ -144,6 +144,8 @@ const LONGEST = {
 };
 
 export const SampleData = {
+  // For tests only: longestTrip, longestFuelings, longestExpenses, longestRepairs, LONGEST_KM,
+  //   LONGEST_PHONE.
   trip: (): Trip => ({ ...trip }),
   fuelings,
   expenses,

@@ -41,7 +41,7 @@ function loadFailureText(e: unknown): string {
   return msg;
 }
 
-export interface SendFlow<M> {
+interface SendFlow<M> {
   load: () => Promise<M>;
   /** Labels of what the form still lacks, in the form's order. */
   missing: (mod: M) => string[];
@@ -119,4 +119,4 @@ function documentScreen(screen: string, title: string, body: HTMLElement, send: 
   );
 }
 
-export const Sending = { GENERATE_DELAY_MS, lazy, sender, documentScreen, loadFailureText };
+export const Sending = { lazy, sender, documentScreen };

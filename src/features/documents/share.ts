@@ -205,17 +205,13 @@ function viewableInWindow(mimeType: string): boolean {
 }
 
 export const Share = {
+  // For tests only: isNative, cacheFileName.
   MIME_XLSX,
-  SHARE_DIALOG_TITLE,
   shareOrDownload,
   openFile,
   bytesToBase64,
   base64ToBytes,
   isNative,
-  nativeShare,
-  download,
   savedLocation,
-  SAVE_FAILED,
-  isCancel,
   cacheFileName,
 };

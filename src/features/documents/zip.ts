@@ -362,6 +362,7 @@ function write(entries: readonly ZipEntry[]): Uint8Array {
 }
 
 export const Zip = {
+  // For tests only: crc32.
   LEVEL,
   crc32,
   read,

@@ -245,7 +245,4 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
   });
 }
 
-export const EntryDialog = {
-  AZS_OPTIONS,
-  openEditDialog,
-};
+export const EntryDialog = { openEditDialog };

@@ -6,11 +6,10 @@ import { Lists } from './lists';
 
 import type { Entry, ListConfig } from './lists';
 
-export type { Entry, Kind, ListConfig } from './lists';
+export type { Entry, ListConfig } from './lists';
 
 export const Journal = {
   ...Lists,
-  AZS_OPTIONS: EntryDialog.AZS_OPTIONS,
   /** Opens the entry dialog; a stored change draws the list anew. */
   openEditDialog(config: ListConfig, entry?: Entry | null): void {
     EntryDialog.openEditDialog(config, entry, () => Lists.redraw(config));

@@ -59,7 +59,4 @@ function create(save: () => void, live: () => boolean): Autosave {
   return { schedule, flush, cancel, commitOn };
 }
 
-export const TripAutosave = {
-  AUTOSAVE_MS,
-  create,
-};
+export const TripAutosave = { create };

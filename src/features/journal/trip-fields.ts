@@ -135,7 +135,6 @@ function numInput(f: NumField, stored: unknown, onEdit: () => void): HTMLInputEl
 export const TripFields = {
   TEXT_FIELDS,
   NUM_FIELDS,
-  caretAfterDigits,
   textInput,
   numInput,
 };

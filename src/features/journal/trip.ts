@@ -20,10 +20,10 @@ import type { NumField, NumKey, TextControl, TextField, TextKey } from './trip-f
 
 const { h } = Dom;
 
-export type TargetField = 'kmEnd' | 'fuelEnd';
+type TargetField = 'kmEnd' | 'fuelEnd';
 
 /** Fills a reading from the vehicle's telemetry; connected by the composition root. */
-export type TargetAction = (field: TargetField, input: HTMLInputElement, button: HTMLButtonElement) => void;
+type TargetAction = (field: TargetField, input: HTMLInputElement, button: HTMLButtonElement) => void;
 
 let targetAction: TargetAction | undefined;
 
@@ -216,9 +216,7 @@ function draw(root: HTMLElement, signal: AbortSignal): ScreenLife {
 }
 
 export const TripScreen = {
-  AUTOSAVE_MS: TripAutosave.AUTOSAVE_MS,
   draw,
-  latestEntryDate: TripDates.latestEntryDate,
   /** The composition root attaches the telemetry fill of "КМ заезд" and "ГСМ заезд" here; without it the targets are disabled. */
   setTargetAction(fn: TargetAction | undefined): void {
     targetAction = fn;

@@ -44,7 +44,7 @@ export interface BalanceRow {
 }
 
 /** What the ТОКО login exchange leaves: its jar, the login answer and the length of the body sent. */
-export interface TokoLogin {
+interface TokoLogin {
   jar: CookieJar;
   /** The answer to the login POST; its cookies are already in the jar. */
   answer: NetResponse;
@@ -468,24 +468,9 @@ export const Balances = {
   tokoLogin,
   tokoLoginRefused,
   pprToken,
-  pprAccessToken,
   // page readers
   stripTags,
-  parseMoney,
   extractCsrf,
-  extractXml,
   safeJson,
-  parseTokoBalance,
-  // telemetry
-  wialonCall,
-  prepareNumber: Telemetry.prepareNumber,
-  findUnit: Telemetry.findUnit,
-  findSensor: Telemetry.findSensor,
-  calibrate: Telemetry.calibrate,
-  calibrateFromD: Telemetry.calibrateFromD,
-  calibrateFromTbl: Telemetry.calibrateFromTbl,
-  extractTelemetry: Telemetry.extractTelemetry,
-  // for tests
   leadingNumber,
-  judgeTokoLogin,
 };

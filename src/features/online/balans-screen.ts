@@ -162,4 +162,4 @@ function startLookUps(
   );
 }
 
-export const BalansScreen = { MAX_ERROR_CHARS, renderBalansAzs };
+export const BalansScreen = { renderBalansAzs };

@@ -9,7 +9,7 @@ import { Installation, type ProviderKey } from '../../platform/installation';
 import { Platform } from '../../platform/platform';
 import { Net, type NetRequest, type NetResponse } from '../../platform/net';
 
-export interface OnlineProbe {
+interface OnlineProbe {
   /** `Net.request` itself. */
   request(req: NetRequest): Promise<NetResponse>;
   /**

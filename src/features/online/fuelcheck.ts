@@ -62,7 +62,7 @@ export interface SiteResult {
   failures: LookupFailure[];
 }
 
-export interface ReconcileResult {
+interface ReconcileResult {
   updates: { id: number; liters: number; verified: true }[];
   adds: { date: string; azs: 'ТОКО' | 'Вездеход'; liters: number; verified: true }[];
   redIds: number[];
@@ -491,6 +491,8 @@ async function fetchSiteFuelings(plate: unknown, from: string, to: string): Prom
 }
 
 export const FuelCheck = {
+  // For tests only: normalizePlate, monthsInRange, tokoMonthOptions, parseTokoTransactions, mergeFills,
+  //   parseDateTimeRu, parseDateTimeIso, Fill, MergedFill.
   MONTH_NAMES,
   MERGE_WINDOW_MS,
   normalizePlate,
@@ -498,14 +500,9 @@ export const FuelCheck = {
   fetchSiteFuelings,
   failedNetworks,
   reconcile,
-  // inside the module, published for tests
   monthsInRange,
-  monthLabel,
   tokoMonthOptions,
-  tokoCardPeriodHtml,
   parseTokoTransactions,
-  fetchTokoFuelings,
-  fetchPprFuelings,
   mergeFills,
   parseDateTimeRu,
   parseDateTimeIso,

@@ -140,4 +140,4 @@ function button(redraw: () => void): HTMLElement {
   return b;
 }
 
-export const ReconcileRun = { LABEL, BUSY_LABEL, run, button };
+export const ReconcileRun = { button };

@@ -35,7 +35,7 @@ export interface WialonSensor {
 }
 
 /** A unit ("avl_unit") of a search answer. */
-export interface WialonUnit {
+interface WialonUnit {
   id?: unknown;
   nm?: unknown;
   sens?: unknown;
@@ -224,10 +224,9 @@ function extractTelemetry(
 }
 
 export const Telemetry = {
+  // For tests only: calibrate, calibrateFromD, calibrateFromTbl, WialonSensor.
   FUEL_PARAM_1,
   FUEL_PARAM_2,
-  ODO_PARAM,
-  FUEL_FACTOR,
   prepareNumber,
   findUnit,
   findSensor,

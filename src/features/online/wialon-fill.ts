@@ -14,7 +14,6 @@
 
 import { Balances } from './balances';
 import { Telemetry } from './telemetry';
-import { Forms } from '../../kit/forms';
 import { Nav } from '../../kit/nav';
 import { Store } from '../../platform/store';
 import { UI } from '../../kit/ui';
@@ -22,7 +21,7 @@ import { Util } from '../../pure/util';
 import { Lookup } from '../../pure/lookup';
 
 /** What to fill: the odometer in kilometres, or the tank level in whole litres. */
-export type FillKind = 'km' | 'fuel';
+type FillKind = 'km' | 'fuel';
 
 /** Announces a new text to the field as typing and then leaving it would. */
 function typeInto(input: HTMLInputElement, text: string): void {
@@ -81,12 +80,4 @@ async function fillFromWialon(
   UI.toast('Заполнено с сайта', 'ok');
 }
 
-/**
- * The green target button that fills `input` with `kind`; place it between
- * the field and its "✕" (`Forms.clearGroup(key, input, button, onClear)`).
- */
-function targetButton(key: string, kind: FillKind, input: HTMLInputElement): HTMLButtonElement {
-  return Forms.targetButton(key, (_k, btn) => void fillFromWialon(kind, input, btn));
-}
-
-export const WialonFill = { fillFromWialon, targetButton };
+export const WialonFill = { fillFromWialon };

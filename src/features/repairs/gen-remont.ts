@@ -10,8 +10,7 @@ import type { Repair, Trip } from '../../platform/db';
 import { Excel } from '../documents/excel';
 import type { Patch, Produced } from '../documents/excel';
 import { GenOrg } from '../documents/gen-org';
-
-export type RemontMode = 'auto' | 'trailer';
+import type { RemontMode } from './repair-settings';
 
 const TEMPLATE = 'remont';
 const SHEET = 'sheet1.xml';
@@ -112,4 +111,13 @@ function generateSync(...[trip, repairs, km, phone, mode, org]: RequestArgs): Pr
   return { bytes: Excel.patchAndZip(TEMPLATE, SHEET, patches, GenOrg.docProps(org)), filename };
 }
 
-export const GenRemont = { MAX_LINES, SUBTITLE, generate, generateSync, request, hash, shortName };
+export const GenRemont = {
+  // For tests only: SUBTITLE, hash, shortName.
+  MAX_LINES,
+  SUBTITLE,
+  generate,
+  generateSync,
+  request,
+  hash,
+  shortName,
+};

@@ -16,13 +16,15 @@
 import { Dom } from '../../kit/dom';
 import { Nav } from '../../kit/nav';
 import { Forms } from '../../kit/forms';
-import { Store, type ArchiveItem, type RemontMode, type Repair } from '../../platform/store';
+import { Store, type ArchiveItem, type Repair } from '../../platform/store';
 import { EditDialog, type SaveCheck } from '../../kit/edit-dialog';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { Archive } from '../documents/archive';
 import { Sending } from '../documents/sending';
 import { Share } from '../documents/share';
+import { StatusSettings } from '../statuses/status-settings';
+import { RepairSettings, type RemontMode } from './repair-settings';
 
 const { h } = Dom;
 
@@ -37,11 +39,7 @@ const MAX_PHONE = 20;
  * Fills a field from the vehicle's telemetry and tells the driver the outcome;
  * the field and its target button are disabled meanwhile.
  */
-export type FillFromSite = (
-  kind: 'km' | 'fuel',
-  input: HTMLInputElement,
-  button: HTMLButtonElement,
-) => unknown;
+type FillFromSite = (kind: 'km' | 'fuel', input: HTMLInputElement, button: HTMLButtonElement) => unknown;
 
 type GenRemontModule = typeof import('./gen-remont');
 
@@ -67,9 +65,9 @@ function redraw(): void {
 // ---- the mode switch
 
 function toggleMode(hadFocus: boolean): void {
-  const next: RemontMode = Store.state.remontMode === 'trailer' ? 'auto' : 'trailer';
+  const next: RemontMode = RepairSettings.remontMode() === 'trailer' ? 'auto' : 'trailer';
   // The setting is in memory at once; a failed write only loses it at the next start.
-  Store.saveRemontMode(next).catch(() => undefined);
+  RepairSettings.saveRemontMode(next).catch(() => undefined);
   redraw();
   if (hadFocus) document.querySelector<HTMLElement>('#app .rm-switch')?.focus();
 }
@@ -124,7 +122,7 @@ function textInput(attrs: Record<string, string | number | undefined>, value: st
 function kmRow(trailer: boolean): HTMLElement {
   const input = textInput(
     { inputmode: 'numeric', pattern: '[0-9]*', placeholder: 'Пробег', name: 'repair-km' },
-    Util.clampIntDigits(Store.state.repairKm, KM_DIGITS),
+    Util.clampIntDigits(RepairSettings.repairKm(), KM_DIGITS),
   );
   input.classList.add('num');
   input.disabled = trailer;
@@ -143,7 +141,7 @@ function kmRow(trailer: boolean): HTMLElement {
       );
       if (document.activeElement === input) input.setSelectionRange(pos, pos);
     }
-    if (out !== Store.state.repairKm) Store.saveRepairKm(out).catch(() => undefined);
+    if (out !== RepairSettings.repairKm()) RepairSettings.saveRepairKm(out).catch(() => undefined);
   };
   input.addEventListener('input', onChange);
   input.addEventListener('change', onChange);
@@ -156,7 +154,7 @@ function kmRow(trailer: boolean): HTMLElement {
   const group = Forms.clearGroup('repairKm', input, target, () => {
     if (trailer) return;
     input.value = '';
-    Store.saveRepairKm('').catch(() => undefined);
+    RepairSettings.saveRepairKm('').catch(() => undefined);
     UI.toast('Поле очищено', 'ok');
   });
   const clear = group.querySelector<HTMLButtonElement>('.clear-btn');
@@ -167,21 +165,21 @@ function kmRow(trailer: boolean): HTMLElement {
 function phoneRow(): HTMLElement {
   const input = textInput(
     { inputmode: 'tel', maxlength: MAX_PHONE, placeholder: '+7 900 000-00-00', name: 'repair-phone' },
-    Util.shownText(Store.state.statuses.phone).slice(0, MAX_PHONE),
+    (StatusSettings.statuses().phone ?? '').slice(0, MAX_PHONE),
   );
   input.type = 'tel';
   const onChange = (): void => {
     // The field keeps what was typed; the stored number is trimmed.
     const phone = input.value.slice(0, MAX_PHONE).trim();
-    if (phone !== Util.shownText(Store.state.statuses.phone)) {
-      Store.saveStatuses({ phone }).catch(() => undefined);
+    if (phone !== (StatusSettings.statuses().phone ?? '')) {
+      StatusSettings.saveStatuses({ phone }).catch(() => undefined);
     }
   };
   input.addEventListener('input', onChange);
   input.addEventListener('change', onChange);
   const group = Forms.clearGroup('phone', input, null, () => {
     input.value = '';
-    Store.saveStatuses({ phone: '' }).catch(() => undefined);
+    StatusSettings.saveStatuses({ phone: '' }).catch(() => undefined);
     UI.toast('Поле очищено', 'ok');
   });
   return Forms.fieldRow(['Телефон', 'водителя'], group);
@@ -206,7 +204,7 @@ function deleteRepair(id: number, btn: HTMLButtonElement): void {
 
 /** One row of the list: the repair's text (a tap opens it) and its "✕". */
 function repairRow(r: Repair, index: number): HTMLElement {
-  const text = Util.shownText(r.text);
+  const text = r.text;
   const open = (): void => openRepairDialog(r);
   const del: HTMLButtonElement = h('button', {
     class: 'icon-btn rm-del',
@@ -281,8 +279,8 @@ function openRepairDialog(repair?: Repair | null): void {
       name: 'repair-text',
     },
   });
-  field.value = existing ? Util.shownText(existing.text) : '';
-  // One fault is one line of the form: line breaks become blanks, and Enter saves.
+  field.value = existing ? existing.text : '';
+  // One fault is one line of the form: line breaks become blanks, Enter saves.
   field.addEventListener('input', () => {
     if (/[\r\n]/.test(field.value)) field.value = field.value.replace(/[\r\n]+/g, ' ');
   });
@@ -299,11 +297,15 @@ function openRepairDialog(repair?: Repair | null): void {
         text,
         createdAt: existing.createdAt,
         kind:
-          existing.kind === 'trailer' || existing.kind === 'auto' ? existing.kind : Store.state.remontMode,
+          existing.kind === 'trailer' || existing.kind === 'auto'
+            ? existing.kind
+            : RepairSettings.remontMode(),
       };
       return { store: () => Store.updateRepair(stored) };
     }
-    return { store: () => Store.addRepair({ text, createdAt: Date.now(), kind: Store.state.remontMode }) };
+    return {
+      store: () => Store.addRepair({ text, createdAt: Date.now(), kind: RepairSettings.remontMode() }),
+    };
   };
 
   const id = existing?.id;
@@ -330,27 +332,26 @@ function openRepairDialog(repair?: Repair | null): void {
 
 /** What the request still lacks, in the form's order. */
 function missingItems(): string[] {
-  const st = Store.state;
-  const t = st.trip;
+  const t = Store.state.trip;
   const empty = (v: unknown): boolean => Util.clean(v) === '';
   const out: string[] = [];
   if (empty(t.driverName)) out.push('ФИО');
-  if (st.remontMode === 'trailer') {
+  if (RepairSettings.remontMode() === 'trailer') {
     if (empty(t.trailerBrand)) out.push('Марка Т/С');
     if (empty(t.trailerNumber)) out.push('ГРЗ');
   } else {
     if (empty(t.carBrand)) out.push('Марка Т/С');
     if (empty(t.carNumber)) out.push('ГРЗ');
-    if (empty(st.repairKm)) out.push('Пробег');
+    if (empty(RepairSettings.repairKm())) out.push('Пробег');
   }
-  if (empty(st.statuses.phone)) out.push('Телефон');
+  if (empty(StatusSettings.statuses().phone)) out.push('Телефон');
   return out;
 }
 
 /** Repairs beyond the form's lines are left out of the request; the driver agrees to that first. */
 function confirmOverflow(mod: GenRemontModule): Promise<boolean> {
   const lines = mod.GenRemont.MAX_LINES;
-  const over = repairsOf(Store.state.remontMode).length - lines;
+  const over = repairsOf(RepairSettings.remontMode()).length - lines;
   if (over <= 0) return Promise.resolve(true);
   const total = lines + over;
   const which =
@@ -370,9 +371,9 @@ function confirmOverflow(mod: GenRemontModule): Promise<boolean> {
 /** Makes the request, archives and shares it; completes when the archive write and the share are over. */
 async function produce(mod: GenRemontModule): Promise<void> {
   const st = Store.state;
-  const mode = st.remontMode;
-  const km = mode === 'trailer' ? '' : Util.clean(st.repairKm);
-  const phone = Util.clean(st.statuses.phone);
+  const mode = RepairSettings.remontMode();
+  const km = mode === 'trailer' ? '' : Util.clean(RepairSettings.repairKm());
+  const phone = Util.clean(StatusSettings.statuses().phone);
   let doc: { bytes: Uint8Array; filename: string };
   try {
     doc = await mod.GenRemont.generate(st.trip, repairsOf(mode), km, phone, mode, st.org);
@@ -416,8 +417,8 @@ const generateRemontFile = Sending.sender<GenRemontModule>({
 
 /** Draws "Ремонты" from the store's state. */
 function renderRemont(root: HTMLElement): void {
-  const st = Store.state;
-  const trailer = st.remontMode === 'trailer';
+  const mode = RepairSettings.remontMode();
+  const trailer = mode === 'trailer';
   // Fetch the generator while the driver works on the list.
   loadGenerator().catch(() => undefined);
 
@@ -437,7 +438,7 @@ function renderRemont(root: HTMLElement): void {
     { class: 'screen-body rm-body' },
     modeSwitch(trailer),
     h('div', { class: 'rm-fields' }, kmRow(trailer), phoneRow()),
-    repairList(st.remontMode),
+    repairList(mode),
   );
   const actions = UI.sendBar(() => Nav.navigate('home'), generateRemontFile);
   root.append(
@@ -446,15 +447,9 @@ function renderRemont(root: HTMLElement): void {
 }
 
 export const RepairsScreen = {
-  FOCUS_DELAY_MS,
-  MAX_TEXT,
   renderRemont,
   /** Loads the generator ahead of the first "Переслать"; a failure is retried by the send. */
   preload: (): void => void loadGenerator().catch(() => undefined),
-  repairRow,
-  openRepairDialog,
-  generateRemontFile,
-  missingItems,
   /** The telemetry fill of "Пробег" is attached here; without it the target button is disabled. */
   setFillFromSite(fn: FillFromSite | undefined): void {
     fillFromSite = fn;

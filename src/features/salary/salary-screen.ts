@@ -24,12 +24,13 @@
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
 import { Nav, type ScreenLife } from '../../kit/nav';
-import { Store, type SalaryRange, type SalaryRecord } from '../../platform/store';
+import { Store, type SalaryRecord } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { Lookup } from '../../pure/lookup';
 import { Balances, type TelemetryRecord } from '../online/balances';
 import { Salary } from './salary';
+import { SalarySettings, type SalaryRange } from './salary-settings';
 
 const { h } = Dom;
 
@@ -127,7 +128,7 @@ function updateSalarySummary(): void {
   const screen = shownScreen();
   if (!screen) return;
   const st = Store.state;
-  const { total, average } = Salary.salaryTotals(st.salaries, st.salaryRange);
+  const { total, average } = Salary.salaryTotals(st.salaries, SalarySettings.salaryRange());
   const totalEl = screen.querySelector<HTMLElement>('.sal-total');
   const avgEl = screen.querySelector<HTMLElement>('.sal-avg');
   if (totalEl) {
@@ -136,7 +137,7 @@ function updateSalarySummary(): void {
   }
   if (avgEl) avgEl.textContent = Util.fmtAmount(average) + ' ₽/мес';
   const period = screen.querySelector<HTMLElement>('.sal-period-line');
-  if (period) period.textContent = periodText(Salary.cleanRange(st.salaryRange));
+  if (period) period.textContent = periodText(Salary.cleanRange(SalarySettings.salaryRange()));
 }
 
 /** Draws the screen again where it is shown, keeping the scroll place and the focused field. */
@@ -205,11 +206,11 @@ async function onTariffChange(key: TariffKey, text: string): Promise<void> {
   const spec = TARIFFS.find((t) => t.key === key);
   if (!spec) return;
   const value = Salary.readTariff(text, spec.dflt);
-  const stored = Store.saveTariffs({ [key]: value }).catch(saveFailed);
+  const stored = SalarySettings.saveTariffs({ [key]: value }).catch(saveFailed);
   let recomputed: Promise<unknown> = Promise.resolve();
   const newest = Store.state.salaries[0];
   const base = newest?.id !== undefined ? latestRecord(newest.id) : undefined;
-  if (base) recomputed = saveRecord(Salary.withTariffs(base, Store.state.salaryTariffs));
+  if (base) recomputed = saveRecord(Salary.withTariffs(base, SalarySettings.salaryTariffs()));
   await Promise.all([stored, recomputed]);
   redraw();
 }
@@ -269,7 +270,7 @@ async function currentSalary(): Promise<void> {
     kmStart,
     odo,
     today,
-    tariffs: Store.state.salaryTariffs,
+    tariffs: SalarySettings.salaryTariffs(),
     expenses: Store.expenseTotal(),
   });
   totalEl.textContent = money(value);
@@ -361,7 +362,7 @@ function salaryCard(rec: SalaryRecord): HTMLElement {
  */
 function renderZarplata(area: HTMLElement): ScreenLife {
   const st = Store.state;
-  const { total, average } = Salary.salaryTotals(st.salaries, st.salaryRange);
+  const { total, average } = Salary.salaryTotals(st.salaries, SalarySettings.salaryRange());
 
   const rangeBtn = h('button', {
     class: 'icon-btn sal-range-btn',
@@ -380,7 +381,10 @@ function renderZarplata(area: HTMLElement): ScreenLife {
       { class: 'sal-sum-block' },
       h('div', { class: 'sal-cap-line' }, h('span', { class: 'sal-cap', text: 'Начислено' }), rangeBtn),
       h('div', { class: 'sal-total', text: money(total), attrs: { 'aria-live': 'polite' } }),
-      h('div', { class: 'sal-period-line', text: periodText(Salary.cleanRange(st.salaryRange)) }),
+      h('div', {
+        class: 'sal-period-line',
+        text: periodText(Salary.cleanRange(SalarySettings.salaryRange())),
+      }),
     ),
     h(
       'div',
@@ -391,7 +395,12 @@ function renderZarplata(area: HTMLElement): ScreenLife {
   );
 
   const tariffRows = TARIFFS.map((t) => {
-    const input = amountInput(st.salaryTariffs[t.key], TARIFF_MAX_CHARS, 'tariff:' + t.key, t.label);
+    const input = amountInput(
+      SalarySettings.salaryTariffs()[t.key],
+      TARIFF_MAX_CHARS,
+      'tariff:' + t.key,
+      t.label,
+    );
     input.name = 'tariff-' + t.key;
     input.dataset.tariff = t.key;
     commitOn(input, () => void onTariffChange(t.key, input.value));
@@ -449,7 +458,7 @@ function renderZarplata(area: HTMLElement): ScreenLife {
  * unless "С" lies after "По"; the backdrop closes it without storing.
  */
 function openSalaryRange(): void {
-  const work = Salary.cleanRange(Store.state.salaryRange);
+  const work = Salary.cleanRange(SalarySettings.salaryRange());
   const frame = UI.openDialog({
     title: 'Период',
     className: 'dlg-salary-range',
@@ -480,7 +489,7 @@ function openSalaryRange(): void {
 
   const store = (r: { from: string | null | undefined; to: string | null | undefined }): void => {
     if (frame.closed) return;
-    Store.saveSalaryRange(r).catch(saveFailed);
+    SalarySettings.saveSalaryRange(r).catch(saveFailed);
     frame.close();
     redraw();
   };
@@ -509,8 +518,8 @@ function openSalaryRange(): void {
 }
 
 export const SalaryScreen = {
-  TARIFF_MAX_CHARS,
-  AMOUNT_MAX_CHARS,
+  // For tests only: salaryInRange, filterSalaryRecords, salaryMonths, salaryTotals, numVal, readSalNum,
+  //   readTariff, estimate.
   renderZarplata,
   updateSalarySummary,
   onSalaryEdit,

@@ -8,7 +8,7 @@
 
 import { Util } from '../../pure/util';
 import type { Expense, SalaryRecord, Trip } from '../../platform/db';
-import type { SalaryRange } from '../../platform/store';
+import type { SalaryRange } from './salary-settings';
 
 const DEFAULT_KM_RATE = 12;
 const DEFAULT_DAY_RATE = 1000;
@@ -17,13 +17,13 @@ const ADVANCE_5TH = 12_760;
 /** Advance paid on the 20th of every month, roubles. */
 const ADVANCE_20TH = 11_600;
 
-export interface SalaryTariffs {
+interface SalaryTariffs {
   km?: number | string | null;
   day?: number | string | null;
 }
 
 /** What `compute` gives; a salary record adds id, createdAt and the trip dates. */
-export type SalaryResult = Omit<SalaryRecord, 'id' | 'createdAt' | 'dateStart' | 'dateEnd'>;
+type SalaryResult = Omit<SalaryRecord, 'id' | 'createdAt' | 'dateStart' | 'dateEnd'>;
 
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -265,8 +265,6 @@ function withTariffs(rec: SalaryRecord, tariffs: { km: number; day: number }): S
 export const Salary = {
   DEFAULT_KM_RATE,
   DEFAULT_DAY_RATE,
-  ADVANCE_5TH,
-  ADVANCE_20TH,
   compute,
   advanceFor,
   monthsBetween,

@@ -5,6 +5,7 @@ import { DB, type StoreName } from '../../platform/db';
 import { SingleCopy } from '../../platform/single-copy';
 import { Store } from '../../platform/store';
 import { Backup, type BackupFile } from './backup';
+import { SalarySettings } from '../salary/salary-settings';
 
 // The restore runs only in the copy that holds the editing lock.
 beforeAll(() => SingleCopy.claim(() => Promise.resolve()));
@@ -48,7 +49,7 @@ async function fill(): Promise<void> {
     avans: 0,
     itogo: 9012,
   });
-  await Store.saveTariffs({ km: 15 });
+  await SalarySettings.saveTariffs({ km: 15 });
   await Store.saveOrg('norvel');
   await Store.setTheme('system');
   await DB.setMeta('installation', { iv: 'secret', data: 'secret' });
@@ -92,6 +93,8 @@ describe('backup and restore', () => {
     expect(st.fuelings).toHaveLength(1);
     expect(st.theme).toBe('system');
     expect(st.org).toBe('norvel');
+    // A feature's own setting comes back with the rest.
+    expect(SalarySettings.salaryTariffs()).toEqual({ km: 15, day: 1000 });
     expect(Backup.summary(b)).toMatchObject({
       tripStart: '2026-03-05',
       fuelings: 1,

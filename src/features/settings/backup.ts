@@ -62,7 +62,7 @@ const STORE_NAMES: Record<StoreName, string> = {
 };
 
 type Rec = Record<string, unknown>;
-export type BackupStores = Record<StoreName, Rec[]>;
+type BackupStores = Record<StoreName, Rec[]>;
 
 export interface BackupFile {
   format: string;
@@ -73,7 +73,7 @@ export interface BackupFile {
 }
 
 /** What the driver is shown before a restore. */
-export interface BackupSummary {
+interface BackupSummary {
   createdAt: number;
   appVersion: string;
   tripStart: string;
@@ -398,7 +398,7 @@ async function collect(): Promise<BackupFile> {
   const lists = await Promise.all(STORES.map((s) => DB.getAll(s)));
   const stores = {} as BackupStores;
   STORES.forEach((s, i) => {
-    let list = (lists[i] ?? []) as unknown as Rec[];
+    let list = lists[i] ?? [];
     if (s === 'meta') list = list.filter((r) => !Installation.SECRET_META_KEYS.includes(String(r.key)));
     stores[s] = list;
   });
@@ -480,15 +480,12 @@ async function restore(b: BackupFile): Promise<void> {
 }
 
 export const Backup = {
-  FORMAT,
-  VERSION,
-  APP_VERSION,
+  // For tests only: MAX_FILE_BYTES, STORES, parse, fileName.
   MIME_JSON,
   MAX_FILE_BYTES,
   STORES,
   read,
   parse,
-  collect,
   make,
   fileName,
   summary,

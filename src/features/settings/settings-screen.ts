@@ -322,8 +322,6 @@ function renderNastroyki(root: HTMLElement): void {
 }
 
 export const SettingsScreen = {
-  ROUTE,
-  MAX_INSTALLATION_BYTES,
   renderNastroyki,
   /** Sets how the app reads its state afresh after a restore (state, pass result, theme). */
   setReload(fn: () => Promise<void>): void {

@@ -13,6 +13,7 @@ import { Util } from '../../pure/util';
 import { Permit } from './permit';
 import type { PermitResult } from './permit';
 import { Status } from './status';
+import { StatusSettings } from './status-settings';
 
 /** The "Статусы" button of the home screen, while it is shown. */
 function statusButton(): HTMLElement | null {
@@ -25,8 +26,10 @@ function homeShown(): boolean {
 
 /** The light's symbol from the state and the cached pass result: never "⚪". */
 function symbol(): string {
-  const { statuses, trip } = Store.state;
-  return Status.statusEmojiFor(Status.overall(statuses, trip, Permit.current(trip.carNumber)));
+  const { trip } = Store.state;
+  return Status.statusEmojiFor(
+    Status.overall(StatusSettings.statuses(), trip, Permit.current(trip.carNumber)),
+  );
 }
 
 /** Draws the home screen again if it is still shown, keeping the focused button focused. */
@@ -77,4 +80,4 @@ function start(): void {
   document.addEventListener('visibilitychange', onVisibility);
 }
 
-export const HomeLight = { symbol, afterDraw, homeRefresh, start, homeShown };
+export const HomeLight = { symbol, afterDraw, start };

@@ -52,14 +52,14 @@ export interface PermitCache {
 }
 
 /** One pass record of the registry, as far as it is read. */
-export interface PassRecord {
+interface PassRecord {
   passStatus?: unknown;
   passStartDate?: unknown;
   passEndDate?: unknown;
 }
 
 /** A status and a body text, as either transport delivers them. */
-export interface WireAnswer {
+interface WireAnswer {
   status: number;
   text: string;
 }
@@ -431,14 +431,8 @@ function resetForTests(): void {
 }
 
 export const Permit = {
-  META_KEY,
-  API_PATH,
-  CONNECT_TIMEOUT_MS,
-  READ_TIMEOUT_MS,
-  PLAIN_TIMEOUT_MS,
-  FRESH_FOUND_MS,
-  FRESH_NOT_FOUND_MS,
-  FRESH_ERROR_MS,
+  // For tests only: API_URL, refresh, buildResult, failedResult, readAnswer, isFresh, readCache, fromBridge,
+  //   requestBody, requestHeaders, setTimeoutsForTests, resetForTests, PermitCache.
   NOT_CONFIGURED,
   /** The full search address; "" while the installation names no registry (its settings load after this module). */
   get API_URL(): string {
@@ -452,10 +446,8 @@ export const Permit = {
   refresh,
   normalizePlate,
   notConfigured,
-  // Pure parts, published for tests.
   buildResult,
   failedResult,
-  choosePass,
   readAnswer,
   isFresh,
   readCache,

@@ -14,17 +14,18 @@
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
 import { Nav } from '../../kit/nav';
-import { Store, type Statuses } from '../../platform/store';
+import { Store } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { Permit } from './permit';
 import type { PermitResult } from './permit';
 import { Status } from './status';
 import type { Level } from './status';
+import { StatusSettings, type Statuses } from './status-settings';
 
 const { h } = Dom;
 
-export type BlockKey = 'to' | 'tacho' | 'mkad';
+type BlockKey = 'to' | 'tacho' | 'mkad';
 
 const TO_DIGITS = 7;
 const PASS_TIP = 'Нажмите, чтобы обновить статус';
@@ -76,7 +77,8 @@ function applyStatusBlock(key: BlockKey, level: Level): void {
 
 /** Recomputes the three levels from the state and the cached pass result, and shows them. */
 function refreshStatusUI(): void {
-  const { statuses, trip } = Store.state;
+  const { trip } = Store.state;
+  const statuses = StatusSettings.statuses();
   applyStatusBlock('to', Status.toLevel(statuses, trip));
   applyStatusBlock('tacho', Status.tachoLevel(statuses, trip));
   applyStatusBlock('mkad', Status.mkadLevel(Permit.current(plate())));
@@ -115,8 +117,8 @@ function mountMkadUpdated(holder: HTMLElement, result: PermitResult | null | und
  * a pick writes into the screen of `signal` only while it is shown.
  */
 function mountTachoDate(holder: HTMLElement, signal: AbortSignal = Nav.shownSignal()): void {
-  const value = Store.state.statuses.tachoDate;
-  const iso = typeof value === 'string' && Util.parseISO(value) ? value : undefined;
+  const value = StatusSettings.statuses().tachoDate;
+  const iso = value && Util.parseISO(value) ? value : undefined;
   const ctl = Forms.dateControl(iso, { title: 'Тахограф до' }, (picked) => pickTacho(holder, picked, signal));
   const labelled = holder.getAttribute('data-labelledby');
   if (labelled) ctl.setAttribute('aria-describedby', labelled);
@@ -132,7 +134,7 @@ function storeFailed(e: unknown): void {
  * shown the lights follow it and a failure is told. Completes after that.
  */
 function storeStatuses(signal: AbortSignal, patch: Partial<Statuses>): Promise<void> {
-  return Nav.whileShown(signal, Store.saveStatuses(patch)).then(refreshStatusUI, (e: unknown) => {
+  return Nav.whileShown(signal, StatusSettings.saveStatuses(patch)).then(refreshStatusUI, (e: unknown) => {
     // Memory holds the change although the database refused it; the lights show what the app now uses.
     refreshStatusUI();
     storeFailed(e);
@@ -156,7 +158,8 @@ function cleared(): void {
 
 /** "ТО автомобиля": the odometer of the next maintenance, digits only, stored as it is typed. */
 function maintenanceBlock(signal: AbortSignal): HTMLElement {
-  const { statuses, trip } = Store.state;
+  const { trip } = Store.state;
+  const statuses = StatusSettings.statuses();
   const toInput = h('input', {
     class: 'field-input num',
     type: 'text',
@@ -172,7 +175,7 @@ function maintenanceBlock(signal: AbortSignal): HTMLElement {
       name: 'status-toKm',
     },
   });
-  toInput.value = Util.clampIntDigits(Util.shownText(statuses.toKm), TO_DIGITS);
+  toInput.value = Util.clampIntDigits(statuses.toKm ?? '', TO_DIGITS);
   toInput.addEventListener('input', () => {
     const raw = toInput.value;
     const out = Util.clampIntDigits(raw, TO_DIGITS);
@@ -204,7 +207,8 @@ function maintenanceBlock(signal: AbortSignal): HTMLElement {
 
 /** "Тахограф до": the calibration's end date, picked in the calendar or cleared. */
 function tachographBlock(signal: AbortSignal): HTMLElement {
-  const { statuses, trip } = Store.state;
+  const { trip } = Store.state;
+  const statuses = StatusSettings.statuses();
   const tachoSlot = h('div', { class: 'date-slot' });
   const clearTacho = (): void => {
     cleared();
@@ -306,11 +310,4 @@ function labelIdOf(block: HTMLElement): string {
 
 export const StatusScreen = {
   draw,
-  statusBlock,
-  applyStatusBlock,
-  refreshStatusUI,
-  mountTachoDate,
-  mountMkadInfo,
-  mountMkadUpdated,
-  mkadInfoText,
 };

@@ -14,13 +14,13 @@ import { Util } from '../../pure/util';
 export type Level = 'ok' | 'warn' | 'bad' | 'none';
 
 /** The parts of the `statuses` settings record that the levels read. */
-export interface StatusInputs {
+interface StatusInputs {
   toKm?: unknown;
   tachoDate?: unknown;
 }
 
 /** The parts of the open trip that the levels read. */
-export interface TripInputs {
+interface TripInputs {
   kmStart?: unknown;
   dateStart?: unknown;
 }
@@ -106,8 +106,7 @@ function statusEmojiFor(level: unknown): string {
 }
 
 export const Status = {
-  TO_WARN_KM,
-  WARN_DAYS,
+  // For tests only: PassInputs.
   toLevel,
   tachoLevel,
   mkadLevel,

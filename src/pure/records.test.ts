@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { Records } from './records';
+
+type Reader = (raw: unknown) => unknown;
+
+describe('record readers', () => {
+  // What the screens and the reconciliation write reads back as it is, with no field added.
+  it.each([
+    [
+      'a trip as the screens write it',
+      Records.trip,
+      { id: 3, createdAt: 9, driverName: 'ИВАНОВ', dateStart: '2025-03-05', dateEnd: null, kmStart: 1000 },
+    ],
+    ['a trip holding only createdAt', Records.trip, { id: 1, createdAt: 5 }],
+    [
+      'a fueling marked as not found, with a field the app does not know',
+      Records.fueling,
+      {
+        id: 1,
+        tripId: 2,
+        date: '2025-03-05',
+        azs: 'ТОКО',
+        liters: 40,
+        givenAway: false,
+        verified: false,
+        src: 'ППР',
+      },
+    ],
+    [
+      'an archive item of a repair request, without trip dates',
+      Records.archiveItem,
+      { id: 1, label: 'Ремонт авто 05.03.2025', createdAt: 7, filename: 'a.xlsx', data: 'AA==' },
+    ],
+    ['a repair without a kind', Records.repair, { id: 1, text: 'Фара', createdAt: 3 }],
+  ])('%s reads as it is', (_name, read: Reader, stored) => {
+    expect(read(stored)).toStrictEqual(stored);
+  });
+
+  it.each([
+    [
+      'trip fields of the wrong kind',
+      Records.trip,
+      {
+        createdAt: 'вчера',
+        carNumber: 123,
+        carBrand: null,
+        dateEnd: 5,
+        kmStart: ' 1500 ',
+        kmEnd: 'много',
+        fuelEnd: {},
+      },
+      { carNumber: '123', carBrand: '', dateEnd: null, kmStart: 1500, kmEnd: null, fuelEnd: null },
+    ],
+    [
+      'a waybill record with fields of the wrong kind',
+      Records.trip,
+      { pvMode: 7, pvManual: { carNumber: 5, trailerNumber: null, kmEnd: '12', fuelEnd: 'x', dateStart: 1 } },
+      {
+        pvMode: '7',
+        pvManual: { carNumber: '5', trailerNumber: null, kmEnd: 12, fuelEnd: null, dateStart: null },
+      },
+    ],
+    ['a waybill record that is a list', Records.trip, { pvManual: [1] }, {}],
+    [
+      'fueling fields of the wrong kind or missing',
+      Records.fueling,
+      { id: 1, tripId: 2, azs: 95, liters: '40', givenAway: 'да', verified: 'да' },
+      { id: 1, tripId: 2, date: '', azs: '95', liters: 40, givenAway: false },
+    ],
+    [
+      'an expense without a note, and an amount that is no number',
+      Records.expense,
+      { id: 4, tripId: 2, date: '2025-03-05', name: 'Мойка', amount: 'дорого' },
+      { id: 4, tripId: 2, date: '2025-03-05', name: 'Мойка', amount: 0, note: '' },
+    ],
+    [
+      'a city whose name is a list',
+      Records.city,
+      { tripId: 2, date: '2025-03-05', name: ['ТВЕРЬ'] },
+      { tripId: 2, date: '2025-03-05', name: '' },
+    ],
+    [
+      'archive fields of the wrong kind',
+      Records.archiveItem,
+      { id: 1, label: null, dateStart: 20250305, createdAt: '7', filename: 5, data: false },
+      { id: 1, label: '', dateStart: '20250305', createdAt: 7, filename: '5', data: '' },
+    ],
+    [
+      'a repair of an unknown kind has none',
+      Records.repair,
+      { id: 1, text: 42, createdAt: null, kind: 'TRAILER' },
+      { id: 1, text: '42', createdAt: 0 },
+    ],
+    [
+      'a salary record with empty dates and amounts of the wrong kind or missing',
+      Records.salary,
+      { id: 1, dateStart: null, dateEnd: '', km: '100', days: 2, probeg: 1200, avans: 'x' },
+      {
+        id: 1,
+        dateStart: '',
+        dateEnd: '',
+        km: 100,
+        days: 2,
+        probeg: 1200,
+        sutochnye: 0,
+        rashody: 0,
+        avans: 0,
+        itogo: 0,
+      },
+    ],
+    ['a value that is no record', Records.city, 'ТВЕРЬ', { date: '', name: '' }],
+  ])('%s', (_name, read: Reader, stored, expected) => {
+    const copy = structuredClone(stored);
+    // Every field as expected, and none beside them holding an empty value.
+    expect(read(stored)).toStrictEqual(expected);
+    // The stored value itself is left alone.
+    expect(stored).toEqual(copy);
+  });
+});
