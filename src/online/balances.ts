@@ -21,7 +21,8 @@ import { Util } from '../core/util';
 
 export type { TelemetryRecord } from './telemetry';
 
-const { stripTags, parseMoney, extractCsrf, extractXml, safeJson, parseTokoBalance } = PageReaders;
+const { stripTags, parseMoney, extractCsrf, extractXml, safeJson, parseTokoBalance, parseRnBalance } =
+  PageReaders;
 
 /** One line of the balances list. */
 export interface BalanceRow {
@@ -235,8 +236,7 @@ async function rnBalance(): Promise<number | undefined> {
     url: s.baseUrl + '/',
     headers: { Cookie: jar.header(), 'User-Agent': UA() },
   });
-  const m = /currency-RUR[^>]*>([^<]+)/.exec(start.text);
-  return m ? parseMoney(m[1]) : undefined;
+  return parseRnBalance(start.text);
 }
 
 // ---- Татнефть
@@ -453,6 +453,7 @@ export const Balances = {
   extractXml,
   safeJson,
   parseTokoBalance,
+  parseRnBalance,
   // telemetry
   wialonCall,
   prepareNumber: Telemetry.prepareNumber,

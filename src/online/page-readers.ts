@@ -93,4 +93,22 @@ function parseTokoBalance(html: unknown, reportName: string): number | undefined
   return m ? parseMoney(m[0]) : undefined;
 }
 
-export const PageReaders = { stripTags, parseMoney, extractCsrf, extractXml, safeJson, parseTokoBalance };
+/**
+ * The balance on the РН-Карт start page: the text after the "currency-RUR"
+ * marker's tag (from its closing ">" to the next "<") read as money;
+ * undefined when the marker or the number is missing.
+ */
+function parseRnBalance(html: unknown): number | undefined {
+  const m = /currency-RUR[^>]*>([^<]+)/.exec(text(html));
+  return m ? parseMoney(m[1]) : undefined;
+}
+
+export const PageReaders = {
+  stripTags,
+  parseMoney,
+  extractCsrf,
+  extractXml,
+  safeJson,
+  parseTokoBalance,
+  parseRnBalance,
+};
