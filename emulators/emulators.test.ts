@@ -324,7 +324,8 @@ describe('common scenarios, on every emulator', () => {
       const cut = await Net.request({ url });
       expect(cut.text.length).toBeLessThan(Math.max(2, normal.text.length));
       await e.setScenario('huge');
-      expect((await Net.request({ url })).text.length).toBeGreaterThan(e.hugeBytes / 2);
+      expect(e.hugeBytes).toBeGreaterThan(Net.MAX_BODY_BYTES);
+      await expect(Net.request({ url })).rejects.toThrow(new Error(Net.BODY_TOO_LARGE));
       await e.setScenario('refused');
       await expect(Net.request({ url })).rejects.toThrow(new Error(Net.NO_CONNECTION));
       await e.setScenario('ok');

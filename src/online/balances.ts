@@ -198,8 +198,9 @@ async function pprBalance(org: OrgKey): Promise<number | undefined> {
     headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'User-Agent': UA() },
   });
   const j = safeJson(answer.text);
-  // A string "balance" is not read as a number: the API gives numbers.
-  return isRecord(j) && typeof j.balance === 'number' ? j.balance : undefined;
+  // A string "balance" is not read as a number: the API gives numbers. A
+  // figure beyond the range of numbers (1e999 reads as Infinity) is none.
+  return isRecord(j) && typeof j.balance === 'number' && Number.isFinite(j.balance) ? j.balance : undefined;
 }
 
 // ---- РН-Карт
@@ -286,8 +287,8 @@ async function tatBalance(): Promise<number | undefined> {
     },
   });
   const d = safeJson(data.text);
-  if (isRecord(d) && isRecord(d.data) && typeof d.data.balanceAmount === 'number')
-    return d.data.balanceAmount;
+  const amount = isRecord(d) && isRecord(d.data) ? d.data.balanceAmount : undefined;
+  if (typeof amount === 'number' && Number.isFinite(amount)) return amount;
   return leadingNumber(extractXml(data.text, 'balanceAmount'));
 }
 
@@ -372,13 +373,13 @@ async function wialonCall(sid: string | undefined, svc: string, params: object):
   let url =
     s.url + '?svc=' + encodeURIComponent(svc) + '&params=' + encodeURIComponent(JSON.stringify(params));
   if (sid) url += '&sid=' + encodeURIComponent(sid);
-  // The access token travels in the address; a transport message that
-  // repeats the address must not carry it further.
+  // The access token and the session id travel in the address; a transport
+  // message that repeats the address must not carry them further.
   const answer = await Net.request({
     method: 'GET',
     url,
     headers: { Accept: 'application/json', 'User-Agent': UA() },
-  }).catch((e: unknown) => fail(scrub(Util.errorMessage(e), s.token)));
+  }).catch((e: unknown) => fail(scrub(scrub(Util.errorMessage(e), s.token), sid ?? '')));
   return safeJson(answer.text);
 }
 

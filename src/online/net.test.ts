@@ -66,7 +66,7 @@ describe('cookie jar', () => {
     ],
     [
       'an expiry date with a comma',
-      { 'set-cookie': 'a=1; expires=Wed, 18 Mar 2026 10:00:00 GMT; path=/' },
+      { 'set-cookie': 'a=1; expires=Wed, 18 Mar 2099 10:00:00 GMT; path=/' },
       'a=1',
     ],
     ['a value with a comma is cut there', { 'SET-COOKIE': 'a=x,y' }, 'a=x'],

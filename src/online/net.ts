@@ -12,9 +12,19 @@
 // - a status of 300 or more is an answer, not a failure;
 // - the plain client has no time-outs of its own, so the whole exchange there
 //   is bounded by the bridge's two limits added together: a server that never
-//   answers must not leave a screen waiting for ever.
+//   answers must not leave a screen waiting for ever;
+// - an answer body is at most `MAX_BODY_BYTES` (2 MB, many times any answer
+//   the look-ups read): the bridge hands a body over whole, so a longer one is
+//   refused after it arrived; the plain client stops reading at the limit.
+//   Either way the request fails with `BODY_TOO_LARGE`;
+// - a jar forgets a cookie its server deletes (Max-Age=0, or an expiry in
+//   the past) and keeps at most `MAX_COOKIES` cookies of at most
+//   `MAX_COOKIE_BYTES` each, `MAX_JAR_BYTES` in all; other attributes
+//   (path, domain, flags) are not read.
 
 import { Platform, type NativeHttpResponse } from '../core/platform';
+
+const { MAX_BODY_BYTES, BODY_TOO_LARGE } = Platform;
 
 export interface NetRequest {
   /** "GET" when absent. */
@@ -197,7 +207,10 @@ async function request(req: NetRequest): Promise<NetResponse> {
         throw new Error(message, { cause: failure });
       }
     }
-    return responseFromBridge(answer);
+    const res = responseFromBridge(answer);
+    // The bridge delivers a body whole; one beyond the limit is refused now.
+    if (Platform.utf8Exceeds(res.text, MAX_BODY_BYTES)) throw new Error(BODY_TOO_LARGE);
+    return res;
   }
   if (!Platform.hasFetch()) throw new Error('fetch недоступен');
   try {
@@ -210,12 +223,70 @@ async function request(req: NetRequest): Promise<NetResponse> {
 // One Set-Cookie text: name (no "=", ";" or white space), "=", value up to ";".
 const SET_COOKIE = /^\s*([^=;\s]+)\s*=\s*([^;]*)/u;
 
+/** Cookies one jar keeps: a login needs a handful; further new names are not kept. */
+const MAX_COOKIES = 50;
+/** The largest cookie kept, name and value together, in UTF-8 bytes (what browsers keep at the least). */
+const MAX_COOKIE_BYTES = 4096;
+/** All cookies of one jar together, in UTF-8 bytes: the "Cookie" header stays within what servers take. */
+const MAX_JAR_BYTES = 16_384;
+/** Longest expiry date that is read; a longer attribute is no date. */
+const MAX_EXPIRES_LENGTH = 64;
+
+/** The last attribute of a Set-Cookie piece is an expiry cut at the comma after its week day. */
+const CUT_EXPIRES = /^\s*expires\s*=\s*[a-z]+\s*$/i;
+
+/** Whether a cookie's attributes (the text after its value) delete it: Max-Age 0 or less, else an expiry in the past. */
+function deletes(attributes: string, now: number): boolean {
+  let maxAge: number | undefined;
+  let expires: number | undefined;
+  for (const a of attributes.split(';')) {
+    const eq = a.indexOf('=');
+    if (eq < 0) continue;
+    const key = a.slice(0, eq).trim().toLowerCase();
+    const v = a.slice(eq + 1).trim();
+    if (key === 'max-age') {
+      // Digits with an optional "-"; any other value is ignored, as browsers do.
+      if (/^-?\d+$/.test(v)) maxAge = Number(v);
+    } else if (key === 'expires' && v.length <= MAX_EXPIRES_LENGTH) {
+      const at = Date.parse(v);
+      if (!Number.isNaN(at)) expires = at;
+    }
+  }
+  // Max-Age wins over an expiry date.
+  if (maxAge !== undefined) return maxAge <= 0;
+  return expires !== undefined && expires <= now;
+}
+
+const cookieBytes = (name: string, value: string): number =>
+  Platform.utf8Length(name) + Platform.utf8Length(value);
+
 function newCookieJar(): CookieJar {
   const cookies = new Map<string, string>();
+  let bytes = 0;
+  /** Keeps a cookie within the caps; a cookie beyond them is not kept (an existing value stays). */
+  const keep = (name: string, value: string): void => {
+    const size = cookieBytes(name, value);
+    if (size > MAX_COOKIE_BYTES) return;
+    const old = cookies.get(name);
+    if (old === undefined && cookies.size >= MAX_COOKIES) return;
+    const freed = old === undefined ? 0 : cookieBytes(name, old);
+    if (bytes - freed + size > MAX_JAR_BYTES) return;
+    bytes += size - freed;
+    cookies.set(name, value);
+  };
+  const forget = (name: string): void => {
+    const old = cookies.get(name);
+    if (old === undefined) return;
+    bytes -= cookieBytes(name, old);
+    cookies.delete(name);
+  };
   const jar: CookieJar = {
     put(setCookie) {
-      const m = SET_COOKIE.exec(String(setCookie));
-      if (m) cookies.set(m[1]!, m[2]!);
+      const text = String(setCookie);
+      const m = SET_COOKIE.exec(text);
+      if (!m) return;
+      if (deletes(text.slice(m[0].length), Date.now())) forget(m[1]!);
+      else keep(m[1]!, m[2]!);
     },
     setFrom(headers) {
       if (!headers) return;
@@ -229,13 +300,25 @@ function newCookieJar(): CookieJar {
           else texts.push(String(value));
         }
       }
-      // The bridge joins several Set-Cookie headers with ", "; an expiry
-      // date's remainder after its comma then stores nothing.
-      for (const t of texts) for (const piece of t.split(',')) jar.put(piece);
+      // The bridge joins several Set-Cookie headers with ", ". An expiry
+      // date holds a comma after its week day ("expires=Thu, 01 Jan 1970 …"):
+      // the date's remainder goes back to its cookie, which it may delete.
+      for (const t of texts) {
+        const pieces = t.split(',');
+        for (let i = 0; i < pieces.length; i++) {
+          let piece = pieces[i]!;
+          const semi = piece.lastIndexOf(';');
+          if (semi >= 0 && i + 1 < pieces.length && CUT_EXPIRES.test(piece.slice(semi + 1))) {
+            i += 1;
+            piece += ',' + pieces[i]!;
+          }
+          jar.put(piece);
+        }
+      }
     },
     set(name, value) {
       if (!name) return;
-      cookies.set(name, value === undefined || value === null ? '' : String(value));
+      keep(name, value === undefined || value === null ? '' : String(value));
     },
     get(name) {
       return cookies.get(name);
@@ -270,6 +353,11 @@ function isNative(): boolean {
 
 export const Net = {
   BROWSER_UA,
+  MAX_BODY_BYTES,
+  BODY_TOO_LARGE,
+  MAX_COOKIES,
+  MAX_COOKIE_BYTES,
+  MAX_JAR_BYTES,
   CONNECT_TIMEOUT_MS,
   READ_TIMEOUT_MS,
   PLAIN_TIMEOUT_MS,

@@ -102,9 +102,13 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** The earliest year of a registry date: the four digits of an earlier one name no date ("0999" would show as "999"). */
+const FIRST_YEAR = 1000;
+
 /** A registry date ("YYYY-MM-DD…") as "ДД.ММ.ГГГГ"; "" when it does not begin with one. */
 function shownDate(v: unknown): string {
-  return Util.fmtDMY(/^\d{4}-\d{2}-\d{2}/.test(text(v)) ? text(v) : '');
+  const t = text(v);
+  return /^\d{4}-\d{2}-\d{2}/.test(t) && Number(t.slice(0, 4)) >= FIRST_YEAR ? Util.fmtDMY(t) : '';
 }
 
 /** The pass that stands for the plate: the latest-ending active one, else the latest-ending of all. */
@@ -159,6 +163,16 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 /** An answer of status 200 whose body is not JSON. */
 const NOT_JSON = 'ответ не в формате JSON';
+/** Characters of the answer kept in a failure's text: enough to tell the fault, never a whole page. */
+const MAX_MESSAGE_BODY = 200;
+
+/** The text cut to `MAX_MESSAGE_BODY` characters, "…" marking the cut. */
+function excerpt(s: string): string {
+  if (s.length <= MAX_MESSAGE_BODY) return s;
+  // A cut between the two halves of a surrogate pair drops the first half too.
+  const high = /[\uD800-\uDBFF]/.test(s.charAt(MAX_MESSAGE_BODY - 1));
+  return s.slice(0, high ? MAX_MESSAGE_BODY - 1 : MAX_MESSAGE_BODY) + '…';
+}
 
 /**
  * The pass records of an answer; fails with "HTTP <status>[: <error or body>]"
@@ -185,7 +199,7 @@ function readAnswer(answer: WireAnswer): PassRecord[] {
   }
   const member = isRecord(json) ? json.error : undefined;
   const extra = typeof member === 'string' && member.trim() !== '' ? member.trim() : body.trim();
-  throw new Error('HTTP ' + String(status) + (extra ? ': ' + extra : ''));
+  throw new Error('HTTP ' + String(status) + (extra ? ': ' + excerpt(extra) : ''));
 }
 
 /** How long a result counts as fresh. */
@@ -218,7 +232,8 @@ function readCache(v: unknown): PermitCache | undefined {
   };
   if (r.error === true) {
     result.error = true;
-    result.message = text(r.message) || NO_CONNECTION;
+    // An older version kept the whole answer of a failed check.
+    result.message = excerpt(text(r.message)) || NO_CONNECTION;
     result.found = false;
     result.hasPermit = false;
   }
@@ -266,10 +281,16 @@ function fromBridge(res: NativeHttpResponse): WireAnswer {
   return { status, text: body };
 }
 
+/**
+ * One exchange: the bridge, and once more the plain client when the bridge
+ * gets no answer. A body beyond `MAX_BODY_BYTES` fails the exchange: the
+ * bridge's arrives whole and is refused then, the plain client stops reading.
+ */
 async function send(url: string, headers: Record<string, string>, body: string): Promise<WireAnswer> {
   if (Platform.httpBridge()) {
+    let answer: WireAnswer | undefined;
     try {
-      return fromBridge(
+      answer = fromBridge(
         await Platform.bridgeRequest({
           url,
           method: 'POST',
@@ -284,6 +305,11 @@ async function send(url: string, headers: Record<string, string>, body: string):
       );
     } catch {
       // The plain client tries once more; its failure, not the bridge's, is the one told.
+    }
+    if (answer) {
+      if (Platform.utf8Exceeds(answer.text, Platform.MAX_BODY_BYTES))
+        throw new Error(Platform.BODY_TOO_LARGE);
+      return answer;
     }
   }
   const res = await Platform.plainRequest({ url, method: 'POST', headers, body }, timeouts.plain);
@@ -438,6 +464,7 @@ export const Permit = {
   FRESH_NOT_FOUND_MS,
   FRESH_ERROR_MS,
   NOT_CONFIGURED,
+  MAX_MESSAGE_BODY,
   /** The full search address; "" while the installation names no registry (its settings load after this module). */
   get API_URL(): string {
     const base = baseUrl();
