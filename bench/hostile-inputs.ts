@@ -127,6 +127,35 @@ const CASES: HostileCase[] = [
     },
   },
   {
+    name: 'telemetry-tbl',
+    label: 'extractTelemetry: a 1 MB calculation table, 2,000 messages',
+    make: (size) => {
+      const tbl = Array.from({ length: Math.ceil(size / 24) }, (_, i) => ({
+        x: (i * 7919) % 5000,
+        a: 0.5,
+        b: 1,
+      }));
+      return { s1: { t: 'custom', p: 'rs485_fls12', tbl }, s2: { t: 'custom', p: 'rs485_fls22', tbl } };
+    },
+    run: (input) => {
+      const { s1, s2 } = input as { s1: object; s2: object };
+      return Telemetry.extractTelemetry(MESSAGES, s1, s2);
+    },
+  },
+  {
+    name: 'findSensor',
+    label: 'findSensor: a unit with 1 MB of sensors',
+    make: (size) => ({
+      sens: Object.fromEntries(
+        Array.from({ length: Math.ceil(size / 40) }, (_, i) => [
+          String((i * 7919) % 100_003),
+          { t: 'custom', p: 'rs485_fls12', d: '' },
+        ]),
+      ),
+    }),
+    run: (input) => Telemetry.findSensor(input as object, 'rs485_fls12'),
+  },
+  {
     name: 'email',
     label: 'installation e-mail check: "a@", "." repeated, "@"',
     make: (size) => 'a@' + repeat('.', size) + '@',

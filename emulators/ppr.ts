@@ -7,7 +7,8 @@
 // refused with the provider's 401 JSON error), and "string-balance" (the
 // balance as the text form of its number), "malformed-transactions" (good
 // tokens, and the transaction list cut in the middle) and "expired-token"
-// (tokens are issued, but the card API refuses them with its 401 answer).
+// (tokens are issued, but the card API refuses them with its 401 answer),
+// "overflow-balance" (a balance beyond the range of numbers, 1e999).
 
 import { FLEET } from './fleet';
 import {
@@ -20,7 +21,7 @@ import {
   json,
 } from './framework';
 
-export type PprScenario = 'string-balance' | 'malformed-transactions' | 'expired-token';
+export type PprScenario = 'string-balance' | 'malformed-transactions' | 'expired-token' | 'overflow-balance';
 
 export interface PprTransaction {
   org: 'larven' | 'norvel';
@@ -139,6 +140,9 @@ export class PprEmulator extends Emulator<PprScenario> {
     }
     if (x.pathname === '/balance') {
       const b = FLEET.PPR.clients[org!].balance;
+      if (this.scenario === 'overflow-balance') {
+        return { ...json(200, {}), body: '{"contractId":"ППР-1001","balance":1e999,"currency":"RUB"}' };
+      }
       return json(200, {
         contractId: org === 'larven' ? 'ППР-1001' : 'ППР-1002',
         balance: this.scenario === 'string-balance' ? String(b) : b,

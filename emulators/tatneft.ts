@@ -3,12 +3,13 @@
 // or, when `format` is "xml", in XML.
 //
 // Scenarios: the common ones ("wrong-password": 401 without a token), and
-// "sms" (a token, but "isAuthOver" false: the portal wants an SMS code).
+// "sms" (a token, but "isAuthOver" false: the portal wants an SMS code),
+// "overflow-balance" (a JSON balance beyond the range of numbers, 1e999).
 
 import { FLEET } from './fleet';
 import { Emulator, type Answer, type EmulatorOptions, type Exchange, hexToken, json } from './framework';
 
-export type TatneftScenario = 'sms';
+export type TatneftScenario = 'sms' | 'overflow-balance';
 
 const AUTH_PATH = '/solar-portal/api/authenticate';
 const DATA_PATH = '/solar-portal/api/util/loadData/tnp.mainData';
@@ -64,6 +65,9 @@ export class TatneftEmulator extends Emulator<TatneftScenario> {
       const m = /^Bearer (.+)$/.exec(x.req.headers.authorization ?? '');
       if (!m || !this.tokens.has(m[1]!)) return json(401, { title: 'Unauthorized', status: 401 });
       const balance = FLEET.TATNEFT.balance;
+      if (this.scenario === 'overflow-balance') {
+        return { ...json(200, {}), body: '{"data":{"contractNumber":"ТН-555","balanceAmount":1e999}}' };
+      }
       return asXml
         ? xml(
             200,

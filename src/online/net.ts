@@ -19,7 +19,8 @@
 //   Either way the request fails with `BODY_TOO_LARGE`;
 // - a jar forgets a cookie its server deletes (Max-Age=0, or an expiry in
 //   the past) and keeps at most `MAX_COOKIES` cookies of at most
-//   `MAX_COOKIE_BYTES` each, `MAX_JAR_BYTES` in all; other attributes
+//   `MAX_COOKIE_BYTES` each, `MAX_JAR_BYTES` in all, and reads at most
+//   `MAX_SET_COOKIES` Set-Cookie texts of one answer; other attributes
 //   (path, domain, flags) are not read.
 
 import { Platform, type NativeHttpResponse } from '../core/platform';
@@ -229,6 +230,8 @@ const MAX_COOKIES = 50;
 const MAX_COOKIE_BYTES = 4096;
 /** All cookies of one jar together, in UTF-8 bytes: the "Cookie" header stays within what servers take. */
 const MAX_JAR_BYTES = 16_384;
+/** Set-Cookie texts read from one answer: a login sets a handful, and the rest of a flood is not read. */
+const MAX_SET_COOKIES = 4 * MAX_COOKIES;
 /** Longest expiry date that is read; a longer attribute is no date. */
 const MAX_EXPIRES_LENGTH = 64;
 
@@ -303,16 +306,21 @@ function newCookieJar(): CookieJar {
       // The bridge joins several Set-Cookie headers with ", ". An expiry
       // date holds a comma after its week day ("expires=Thu, 01 Jan 1970 …"):
       // the date's remainder goes back to its cookie, which it may delete.
+      let read = 0;
       for (const t of texts) {
-        const pieces = t.split(',');
-        for (let i = 0; i < pieces.length; i++) {
-          let piece = pieces[i]!;
+        let start = 0;
+        while (start <= t.length && read < MAX_SET_COOKIES) {
+          let end = t.indexOf(',', start);
+          if (end < 0) end = t.length;
+          const piece = t.slice(start, end);
           const semi = piece.lastIndexOf(';');
-          if (semi >= 0 && i + 1 < pieces.length && CUT_EXPIRES.test(piece.slice(semi + 1))) {
-            i += 1;
-            piece += ',' + pieces[i]!;
+          if (end < t.length && semi >= 0 && CUT_EXPIRES.test(piece.slice(semi + 1))) {
+            const next = t.indexOf(',', end + 1);
+            end = next < 0 ? t.length : next;
           }
-          jar.put(piece);
+          jar.put(t.slice(start, end));
+          read += 1;
+          start = end + 1;
         }
       }
     },
@@ -358,6 +366,7 @@ export const Net = {
   MAX_COOKIES,
   MAX_COOKIE_BYTES,
   MAX_JAR_BYTES,
+  MAX_SET_COOKIES,
   CONNECT_TIMEOUT_MS,
   READ_TIMEOUT_MS,
   PLAIN_TIMEOUT_MS,

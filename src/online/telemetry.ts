@@ -87,25 +87,35 @@ function findUnit(answer: unknown, prepared: string): WialonUnit | undefined {
   return undefined;
 }
 
+/** A sensor id with its number (NaN for an id that is not all digits), read once for sorting. */
+interface SensorId {
+  id: string;
+  n: number;
+}
+
 /** Sensor ids in ascending order: numbers by value, other ids after them as texts. */
-function compareIds(a: string, b: string): number {
-  const na = /^\d+$/.test(a) ? Number(a) : NaN;
-  const nb = /^\d+$/.test(b) ? Number(b) : NaN;
+function compareIds(a: SensorId, b: SensorId): number {
+  const na = a.n;
+  const nb = b.n;
   if (!Number.isNaN(na) && !Number.isNaN(nb)) return na - nb;
   if (!Number.isNaN(na)) return -1;
   if (!Number.isNaN(nb)) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
 /** The unit's first "custom" sensor (by ascending id) reading the parameter, or undefined. */
 function findSensor(unit: WialonUnit | undefined, param: string): WialonSensor | undefined {
   const sens = unit?.sens;
   if (!isRecord(sens)) return undefined;
-  for (const id of Object.keys(sens).sort(compareIds)) {
+  // Only the sensors that qualify are sorted; each id is read as a number once.
+  const ids: SensorId[] = [];
+  for (const id of Object.keys(sens)) {
     const s = sens[id];
-    if (isRecord(s) && s.t === SENSOR_TYPE && s.p === param) return s;
+    if (isRecord(s) && s.t === SENSOR_TYPE && s.p === param)
+      ids.push({ id, n: /^\d+$/.test(id) ? Number(id) : NaN });
   }
-  return undefined;
+  const first = ids.sort(compareIds)[0];
+  return first ? (sens[first.id] as WialonSensor) : undefined;
 }
 
 interface Point {
@@ -119,25 +129,48 @@ type Calibration = (raw: number) => number | undefined;
 const none: Calibration = () => undefined;
 
 /**
+ * Points read from one table at most: a tank's calibration has a few dozen;
+ * a longer table is read up to here, so that a broken one costs little.
+ */
+const MAX_TABLE_POINTS = 1000;
+
+/** The end of the run of ASCII digits that starts at `i` (`i` itself when there is none). */
+function digitsEnd(d: string, i: number): number {
+  let j = i;
+  while (j < d.length) {
+    const c = d.charCodeAt(j);
+    if (c < 48 || c > 57) break;
+    j++;
+  }
+  return j;
+}
+
+/**
  * The description table of a sensor, read once: the points of the table
- * written after "|" as raw:litres pairs joined by ":" ("|0:0:120:60:240:180"),
- * in ascending raw order. Only digits and ":" belong to the table, so a
- * decimal point ends it. A pair with a figure beyond the range of numbers is
- * dropped. Undefined with fewer than two points.
+ * written after the first "|" that is followed by raw:litres pairs joined by
+ * ":" ("|0:0:120:60:240:180"), in ascending raw order. Only digits and ":"
+ * belong to the table, so a decimal point ends it. A pair with a figure
+ * beyond the range of numbers is dropped; at most `MAX_TABLE_POINTS` pairs
+ * are read. Undefined with fewer than two points.
  */
 function descriptionPoints(sensor: WialonSensor | undefined): Point[] | undefined {
   const d = sensor?.d;
   if (typeof d !== 'string') return undefined;
-  const m = /\|((?:\d+:\d+:?)+)/.exec(d);
-  if (!m?.[1]) return undefined;
-  const pieces = m[1].split(':');
   const points: Point[] = [];
-  for (let i = 0; i + 1 < pieces.length; i += 2) {
-    const r = pieces[i] ?? '';
-    const l = pieces[i + 1] ?? '';
-    if (r === '' || l === '') continue;
-    const point = { raw: parseInt(r, 10), litres: parseInt(l, 10) };
-    if (Number.isFinite(point.raw) && Number.isFinite(point.litres)) points.push(point);
+  let pairs = 0;
+  for (let bar = d.indexOf('|'); bar >= 0 && pairs === 0; bar = d.indexOf('|', bar + 1)) {
+    // Pairs follow one another, each optionally closed by ":"; the table ends before anything else.
+    let i = bar + 1;
+    while (pairs < MAX_TABLE_POINTS) {
+      const rawEnd = digitsEnd(d, i);
+      if (rawEnd === i || d.charCodeAt(rawEnd) !== 58) break;
+      const litresEnd = digitsEnd(d, rawEnd + 1);
+      if (litresEnd === rawEnd + 1) break;
+      pairs++;
+      const point = { raw: Number(d.slice(i, rawEnd)), litres: Number(d.slice(rawEnd + 1, litresEnd)) };
+      if (Number.isFinite(point.raw) && Number.isFinite(point.litres)) points.push(point);
+      i = d.charCodeAt(litresEnd) === 58 ? litresEnd + 1 : litresEnd;
+    }
   }
   if (points.length < 2) return undefined;
   // Array sort is stable: equal raw readings keep their order.
@@ -165,30 +198,41 @@ function fromPoints(points: Point[], raw: number): number | undefined {
   return finite(p.litres + ((raw - p.raw) / (q.raw - p.raw)) * (q.litres - p.litres));
 }
 
-/** The calculation table of a sensor, read once: its rows by ascending lower bound "x". */
-function tableRows(sensor: WialonSensor | undefined): Record<string, unknown>[] | undefined {
+/** A row of a calculation table, its figures read once. */
+interface Row {
+  x: number;
+  a: number;
+  b: number;
+}
+
+/**
+ * The calculation table of a sensor, read once: its rows by ascending lower
+ * bound "x" (a missing one counts as 0, a missing coefficient as 0); at most
+ * its first `MAX_TABLE_POINTS` rows.
+ */
+function tableRows(sensor: WialonSensor | undefined): Row[] | undefined {
   const tbl = sensor?.tbl;
   if (!Array.isArray(tbl) || tbl.length === 0) return undefined;
-  const rows = (tbl as unknown[]).map((r) => (isRecord(r) ? r : {}));
-  rows.sort((a, b) => bound(a) - bound(b));
+  const rows = (tbl as unknown[]).slice(0, MAX_TABLE_POINTS).map((r): Row => {
+    const o = isRecord(r) ? r : {};
+    return { x: num(o.x) ?? 0, a: num(o.a) ?? 0, b: num(o.b) ?? 0 };
+  });
+  rows.sort((p, q) => p.x - q.x);
   return rows;
 }
 
-const bound = (r: Record<string, unknown>): number => num(r.x) ?? 0;
-
 /** Litres from sorted calculation rows: the last row whose bound is at or below the reading gives a × raw + b. */
-function fromRows(rows: Record<string, unknown>[], raw: number): number | undefined {
+function fromRows(rows: Row[], raw: number): number | undefined {
   if (!Number.isFinite(raw)) return undefined;
   let lo = 0;
   let hi = rows.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (bound(rows[mid] as Record<string, unknown>) <= raw) lo = mid + 1;
+    if ((rows[mid] as Row).x <= raw) lo = mid + 1;
     else hi = mid;
   }
   const used = rows[lo - 1];
-  if (!used) return undefined;
-  return finite((num(used.a) ?? 0) * raw + (num(used.b) ?? 0));
+  return used ? finite(used.a * raw + used.b) : undefined;
 }
 
 /**
@@ -296,6 +340,7 @@ export const Telemetry = {
   FUEL_PARAM_2,
   ODO_PARAM,
   FUEL_FACTOR,
+  MAX_TABLE_POINTS,
   prepareNumber,
   findUnit,
   findSensor,

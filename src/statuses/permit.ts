@@ -165,13 +165,15 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 const NOT_JSON = 'ответ не в формате JSON';
 /** Characters of the answer kept in a failure's text: enough to tell the fault, never a whole page. */
 const MAX_MESSAGE_BODY = 200;
+/** Longest stored failure text that is read back: the answer's part and room for what stands before it. */
+const MAX_MESSAGE = MAX_MESSAGE_BODY + 100;
 
-/** The text cut to `MAX_MESSAGE_BODY` characters, "…" marking the cut. */
-function excerpt(s: string): string {
-  if (s.length <= MAX_MESSAGE_BODY) return s;
+/** The text cut to `limit` characters, "…" marking the cut. */
+function excerpt(s: string, limit: number = MAX_MESSAGE_BODY): string {
+  if (s.length <= limit) return s;
   // A cut between the two halves of a surrogate pair drops the first half too.
-  const high = /[\uD800-\uDBFF]/.test(s.charAt(MAX_MESSAGE_BODY - 1));
-  return s.slice(0, high ? MAX_MESSAGE_BODY - 1 : MAX_MESSAGE_BODY) + '…';
+  const high = /[\uD800-\uDBFF]/.test(s.charAt(limit - 1));
+  return s.slice(0, high ? limit - 1 : limit) + '…';
 }
 
 /**
@@ -233,7 +235,7 @@ function readCache(v: unknown): PermitCache | undefined {
   if (r.error === true) {
     result.error = true;
     // An older version kept the whole answer of a failed check.
-    result.message = excerpt(text(r.message)) || NO_CONNECTION;
+    result.message = excerpt(text(r.message), MAX_MESSAGE) || NO_CONNECTION;
     result.found = false;
     result.hasPermit = false;
   }
@@ -465,6 +467,7 @@ export const Permit = {
   FRESH_ERROR_MS,
   NOT_CONFIGURED,
   MAX_MESSAGE_BODY,
+  MAX_MESSAGE,
   /** The full search address; "" while the installation names no registry (its settings load after this module). */
   get API_URL(): string {
     const base = baseUrl();
