@@ -87,35 +87,25 @@ function findUnit(answer: unknown, prepared: string): WialonUnit | undefined {
   return undefined;
 }
 
-/** A sensor id with its number (NaN for an id that is not all digits), read once for sorting. */
-interface SensorId {
-  id: string;
-  n: number;
-}
-
 /** Sensor ids in ascending order: numbers by value, other ids after them as texts. */
-function compareIds(a: SensorId, b: SensorId): number {
-  const na = a.n;
-  const nb = b.n;
+function compareIds(a: string, b: string): number {
+  const na = /^\d+$/.test(a) ? Number(a) : NaN;
+  const nb = /^\d+$/.test(b) ? Number(b) : NaN;
   if (!Number.isNaN(na) && !Number.isNaN(nb)) return na - nb;
   if (!Number.isNaN(na)) return -1;
   if (!Number.isNaN(nb)) return 1;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The unit's first "custom" sensor (by ascending id) reading the parameter, or undefined. */
 function findSensor(unit: WialonUnit | undefined, param: string): WialonSensor | undefined {
   const sens = unit?.sens;
   if (!isRecord(sens)) return undefined;
-  // Only the sensors that qualify are sorted; each id is read as a number once.
-  const ids: SensorId[] = [];
-  for (const id of Object.keys(sens)) {
+  for (const id of Object.keys(sens).sort(compareIds)) {
     const s = sens[id];
-    if (isRecord(s) && s.t === SENSOR_TYPE && s.p === param)
-      ids.push({ id, n: /^\d+$/.test(id) ? Number(id) : NaN });
+    if (isRecord(s) && s.t === SENSOR_TYPE && s.p === param) return s;
   }
-  const first = ids.sort(compareIds)[0];
-  return first ? (sens[first.id] as WialonSensor) : undefined;
+  return undefined;
 }
 
 interface Point {
