@@ -11,7 +11,7 @@ import { HostileInputs } from '../../bench/hostile-inputs';
 const SIZE = 128 * 1024;
 /** Time ratio of the fourfold input above which a reader counts as worse than linear (quadratic gives 16). */
 const MAX_RATIO = 8;
-const ROUNDS = 5;
+const ROUNDS = 10;
 /** A measurement repeats the reader until it takes this long, so that timer noise does not decide. */
 const MIN_MS = 20;
 
@@ -30,11 +30,14 @@ describe('hostile provider answers: time grows linearly with the input', () => {
     // Warm up, then find how many runs of the small input make a measurable time.
     timed(run(small), 2);
     let reps = 1;
-    while (timed(run(small), reps) < MIN_MS && reps < 1 << 12) reps *= 2;
-    let best = Infinity;
-    for (let i = 0; i < ROUNDS && best > MAX_RATIO; i++) {
-      best = Math.min(best, timed(run(large), reps) / timed(run(small), reps));
+    while (timed(run(small), reps) < MIN_MS && reps < 1 << 20) reps *= 2;
+    // The best time of each size over the rounds: a pause of the machine spoils a round, not the result.
+    let bestSmall = Infinity;
+    let bestLarge = Infinity;
+    for (let i = 0; i < ROUNDS && !(bestLarge / bestSmall < MAX_RATIO); i++) {
+      bestSmall = Math.min(bestSmall, timed(run(small), reps));
+      bestLarge = Math.min(bestLarge, timed(run(large), reps));
     }
-    expect(best).toBeLessThan(MAX_RATIO);
+    expect(bestLarge / bestSmall).toBeLessThan(MAX_RATIO);
   });
 });

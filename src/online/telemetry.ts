@@ -58,8 +58,8 @@ function num(v: unknown): number | undefined {
 function roundHalfUp(v: number, digits: number): number {
   const f = 10 ** digits;
   const scaled = v * f;
-  // Beyond 2^53 a number has no decimals left to round (and scaling may overflow).
-  if (!Number.isFinite(scaled) || Math.abs(scaled) >= 2 ** 53) return v;
+  // Beyond 2^53 the decimals are not kept anyway (and scaling may overflow): whole numbers then.
+  if (!Number.isFinite(scaled) || Math.abs(scaled) >= 2 ** 53) return Math.round(v);
   return Math.round(Number(scaled.toPrecision(15))) / f;
 }
 
