@@ -465,7 +465,8 @@ describe('common scenarios, on every emulator', () => {
       const cut = await get();
       expect(cut.text.length).toBeLessThan(Math.max(2, normal.text.length));
       await e.setScenario('huge');
-      expect((await get()).text.length).toBeGreaterThan(e.hugeBytes / 2);
+      expect(e.hugeBytes).toBeGreaterThan(Net.MAX_BODY_BYTES);
+      await expect(get()).rejects.toMatchObject({ message: Net.BODY_TOO_LARGE });
       await e.setScenario('refused');
       await expect(get()).rejects.toMatchObject({
         message: Net.NO_CONNECTION,

@@ -10,8 +10,10 @@
 //   address), any other scenario opens it again;
 // - "no-answer" keeps the request open without a byte until the emulator
 //   stops; "slow" answers after `slowMs`;
-// - "huge" answers the normal body padded to about `hugeBytes` with what the
-//   page readers ignore (an HTML comment, or a JSON member "padding");
+// - "huge" answers the normal body padded to about `hugeBytes` (6 MB, beyond
+//   the 2 MB the app reads) with what the page readers ignore (an HTML
+//   comment, or a JSON member "padding"), without saying its length: the
+//   client learns the size only by reading.
 // - before the normal answer, every request is inspected as strictly as the
 //   service would (`inspect`): a request that breaks a feature of its
 //   endpoint gets the service's refusal, and the log keeps the reason in
@@ -410,7 +412,7 @@ export abstract class Emulator<S extends string = CommonScenario> {
     const body = Buffer.from(answer.body ?? '', 'utf8');
     const out: string[] = [];
     for (const [n, v] of answer.headers ?? []) out.push(n, v);
-    out.push('Content-Length', String(body.length));
+    if (scenario !== 'huge') out.push('Content-Length', String(body.length));
     logged.status = answer.status;
     res.writeHead(answer.status, out);
     res.end(body);

@@ -23,7 +23,8 @@
 // the grant), "string-balance" (the balance as the text form of its number),
 // "malformed-transactions" (good tokens, and the transaction list cut in the
 // middle) and "expired-token" (tokens are issued, but the card API refuses
-// them with its 401 answer). "http-500" answers 500 at every address.
+// them with its 401 answer), "overflow-balance" (a balance beyond the range of
+// numbers, 1e999). "http-500" answers 500 at every address.
 
 import { FLEET } from './fleet';
 import {
@@ -44,6 +45,7 @@ const PPR_SCENARIOS = [
   'string-balance',
   'malformed-transactions',
   'expired-token',
+  'overflow-balance',
 ] as const;
 export type PprScenario = (typeof PPR_SCENARIOS)[number];
 
@@ -230,6 +232,9 @@ export class PprEmulator extends Emulator<PprScenario> {
       return json(401, { error: 'invalid_token', error_description: 'Token verification failed' });
     if (x.pathname === '/balance') {
       const b = FLEET.PPR.clients[org].balance;
+      if (this.scenario === 'overflow-balance') {
+        return { ...json(200, {}), body: '{"contractId":"ППР-1001","balance":1e999,"currency":"RUB"}' };
+      }
       return json(200, {
         contractId: org === 'larven' ? 'ППР-1001' : 'ППР-1002',
         balance: this.scenario === 'string-balance' ? String(b) : b,

@@ -16,7 +16,8 @@
 // Scenarios: the common ones ("wrong-password": 401 without a token), "sms"
 // (a token, but "isAuthOver" false: the portal wants an SMS code) and
 // "token-refused" (the login gives a token, and the data call refuses it
-// with 401).
+// with 401) and "overflow-balance" (a JSON balance beyond the range of
+// numbers, 1e999).
 
 import { FLEET } from './fleet';
 import {
@@ -30,7 +31,7 @@ import {
 } from './framework';
 import { WireRules, type Endpoint } from './wire-rules';
 
-const TATNEFT_SCENARIOS = ['sms', 'token-refused'] as const;
+const TATNEFT_SCENARIOS = ['sms', 'token-refused', 'overflow-balance'] as const;
 export type TatneftScenario = (typeof TATNEFT_SCENARIOS)[number];
 
 const { userAgent, nonEmpty, JSON_TYPE } = WireRules;
@@ -139,6 +140,9 @@ export class TatneftEmulator extends Emulator<TatneftScenario> {
     const m = /^Bearer (.+)$/.exec(x.req.headers.authorization ?? '');
     if (!m || !this.tokens.has(m[1]!)) return json(401, { title: 'Unauthorized', status: 401 });
     const balance = FLEET.TATNEFT.balance;
+    if (this.scenario === 'overflow-balance') {
+      return { ...json(200, {}), body: '{"data":{"contractNumber":"ТН-555","balanceAmount":1e999}}' };
+    }
     return asXml
       ? xml(
           200,

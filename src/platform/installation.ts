@@ -150,7 +150,12 @@ function text(o: Obj, path: string, key: string): string {
   return v;
 }
 
-function matching(o: Obj, path: string, key: string, re: RegExp, rule: string): string {
+/** What `matching` checks a text with: a regular expression, or a scanner of the same shape. */
+interface TextRule {
+  test(s: string): boolean;
+}
+
+function matching(o: Obj, path: string, key: string, re: TextRule, rule: string): string {
   const v = o[key];
   const s = typeof v === 'number' && Number.isInteger(v) ? String(v) : v;
   if (typeof s !== 'string' || !re.test(s)) throw new SettingError(`${path}.${key}: нужно ${rule}`);
@@ -200,7 +205,20 @@ function addressWithPath(o: Obj, path: string, key: string, wantPath: string): s
   return v;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * An e-mail address: no white space, one "@" with text before it, and after
+ * it a "." with text on both sides. Scanned, not matched: the expression
+ * /^[^\s@]+@[^\s@]+\.[^\s@]+$/ tries every split of a long run of dots anew,
+ * and a 128 KB login took seconds.
+ */
+const EMAIL: TextRule = {
+  test(s) {
+    const at = s.indexOf('@');
+    if (at < 1 || s.indexOf('@', at + 1) >= 0 || /\s/.test(s)) return false;
+    const dot = s.indexOf('.', at + 2);
+    return dot >= 0 && dot < s.length - 1;
+  },
+};
 
 function perOrg<T>(o: Obj, path: string, key: string, read: (e: Obj, p: string) => T): Record<OrgKey, T> {
   const m = o[key];

@@ -66,7 +66,7 @@ describe('cookie jar', () => {
     ],
     [
       'an expiry date with a comma',
-      { 'set-cookie': 'a=1; expires=Wed, 18 Mar 2026 10:00:00 GMT; path=/' },
+      { 'set-cookie': 'a=1; expires=Wed, 18 Mar 2099 10:00:00 GMT; path=/' },
       'a=1',
     ],
     ['a value with a comma is cut there', { 'SET-COOKIE': 'a=x,y' }, 'a=x'],
@@ -81,6 +81,71 @@ describe('cookie jar', () => {
     const jar = Net.CookieJar();
     jar.setFrom(headers);
     expect(jar.header()).toBe(header);
+  });
+
+  it.each([
+    ['Max-Age=0', ['SID=abc', 'b=1', 'SID=deleted; Max-Age=0; path=/'], 'b=1'],
+    ['a negative Max-Age', ['SID=abc', 'SID=x; max-age=-1'], ''],
+    ['an expiry in the past', ['SID=abc', 'SID=deleted; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/'], ''],
+    ['a deleted cookie set again comes last', ['a=1', 'b=2', 'a=; Max-Age=0', 'a=3'], 'b=2; a=3'],
+    ['deleting a cookie the jar does not hold', ['a=1; Max-Age=0'], ''],
+  ])('a cookie its server deletes is forgotten: %s', (_label, texts, header) => {
+    const jar = Net.CookieJar();
+    for (const t of texts) jar.put(t);
+    expect(jar.header()).toBe(header);
+  });
+
+  it.each([
+    ['Max-Age wins over a past expiry', 'SID=abc; Max-Age=3600; Expires=Thu, 01 Jan 1970 00:00:00 GMT'],
+    ['an expiry in the future', 'SID=abc; expires=Wed, 18 Mar 2099 10:00:00 GMT'],
+    ['a Max-Age that is no number is ignored', 'SID=abc; Max-Age=0x0'],
+    ['an expiry that is no date is ignored', 'SID=abc; expires=никогда'],
+    ['an empty value', 'SID=abc; Max-Age=1'],
+  ])('a cookie stays: %s', (_label, text) => {
+    const jar = Net.CookieJar();
+    jar.put(text);
+    expect(jar.get('SID')).toBe('abc');
+  });
+
+  it('an expiry in the past deletes also when the bridge joined the answers with ", "', () => {
+    const jar = Net.CookieJar();
+    jar.put('SID=abc');
+    jar.setFrom({ 'Set-Cookie': 'SID=deleted; expires=Thu, 01-Jan-1970 00:00:01 GMT; path=/, b=2; path=/' });
+    jar.setFrom({ 'Set-Cookie': 'c=3; path=/, b=deleted; Expires=Thu, 01 Jan 1970 00:00:00 GMT' });
+    expect(jar.header()).toBe('c=3');
+  });
+
+  it('keeps at most MAX_COOKIES cookies, and reads at most MAX_SET_COOKIES texts of one answer', () => {
+    const jar = Net.CookieJar();
+    jar.setFrom({ 'Set-Cookie': Array.from({ length: 3008 }, (_, i) => `c${String(i)}=1`).join(', ') });
+    expect(jar.header().split('; ')).toHaveLength(Net.MAX_COOKIES);
+    expect(jar.get(`c${String(Net.MAX_COOKIES - 1)}`)).toBe('1');
+    expect(jar.get(`c${String(Net.MAX_COOKIES)}`)).toBeUndefined();
+    // A kept cookie still takes a new value, and a deleted one makes room.
+    jar.setFrom({ 'Set-Cookie': 'c0=2, c1=; Max-Age=0, late=1' });
+    expect(jar.get('c0')).toBe('2');
+    expect(jar.get('late')).toBe('1');
+    // Beyond MAX_SET_COOKIES texts an answer is not read on.
+    const flood = Net.CookieJar();
+    flood.setFrom({
+      'Set-Cookie': [...Array.from({ length: Net.MAX_SET_COOKIES }, () => 'x=1'), 'SID=late'].join(', '),
+    });
+    expect(flood.header()).toBe('x=1');
+  });
+
+  it('keeps no cookie beyond MAX_COOKIE_BYTES, and at most MAX_JAR_BYTES in all', () => {
+    const jar = Net.CookieJar();
+    jar.put('a=' + 'x'.repeat(Net.MAX_COOKIE_BYTES - 1));
+    jar.put('b=' + 'x'.repeat(Net.MAX_COOKIE_BYTES));
+    expect(jar.get('a')).toHaveLength(Net.MAX_COOKIE_BYTES - 1);
+    expect(jar.get('b')).toBeUndefined();
+    // Counted in UTF-8 bytes: two per Cyrillic letter. A value too large leaves the old one.
+    jar.put('a=' + 'ж'.repeat(Net.MAX_COOKIE_BYTES / 2));
+    expect(jar.get('a')).toHaveLength(Net.MAX_COOKIE_BYTES - 1);
+    const full = Net.CookieJar();
+    for (let i = 0; i < 10; i++) full.put(`k${String(i)}=` + 'x'.repeat(3000));
+    expect(full.header().split('; ')).toHaveLength(5);
+    expect(full.header().length).toBeLessThanOrEqual(Net.MAX_JAR_BYTES);
   });
 
   it('set and get: empty name ignored, absent value empty, others as text', () => {
@@ -293,6 +358,56 @@ describe('the plain client alone (no bridge)', () => {
       globalThis.fetch = saved;
     }
     expect(env.services.toko.log).toHaveLength(0);
+  });
+});
+
+describe('answer bodies beyond MAX_BODY_BYTES', () => {
+  const useShell = (s: NativeShellStandIn) => {
+    (globalThis as { window?: unknown }).window = { __nativeShellStandIn: s };
+  };
+  const transports: [string, () => void][] = [
+    ['the relay', () => Installation.set(env.services.installation)],
+    ['the plain client, which stops reading at the limit', () => undefined],
+    ['the shell', () => useShell(shellStandIn())],
+  ];
+
+  it.each(transports)(
+    'through %s: a body just within passes, a longer one fails in Russian',
+    async (_t, use) => {
+      use();
+      const toko = env.services.toko;
+      const saved = toko.hugeBytes;
+      try {
+        await toko.setScenario('huge');
+        // The padding comes with an HTML comment's 9 characters around it.
+        toko.hugeBytes = Net.MAX_BODY_BYTES - 9;
+        const within = await Net.request({ url: toko.url + '/' });
+        expect(new TextEncoder().encode(within.text).length).toBe(Net.MAX_BODY_BYTES);
+        toko.hugeBytes = Net.MAX_BODY_BYTES - 8;
+        await expect(Net.request({ url: toko.url + '/' })).rejects.toMatchObject({
+          message: Net.BODY_TOO_LARGE,
+        });
+        toko.hugeBytes = saved;
+        await expect(Net.request({ url: toko.url + '/' })).rejects.toMatchObject({
+          message: Net.BODY_TOO_LARGE,
+        });
+      } finally {
+        toko.hugeBytes = saved;
+      }
+    },
+  );
+
+  it('a body the bridge hands over parsed is measured as its JSON text', async () => {
+    Installation.set(env.services.installation);
+    await env.services.ppr.setScenario('huge');
+    await expect(
+      Net.request({
+        method: 'POST',
+        url: env.services.ppr.tokenUrl,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'grant_type=client_credentials',
+      }),
+    ).rejects.toMatchObject({ message: Net.BODY_TOO_LARGE });
   });
 });
 

@@ -15,7 +15,16 @@
 //   that sent the request adds its own;
 // - the plain client has no time-outs of its own, so the whole exchange there
 //   is bounded by the bridge's two limits added together: a server that never
-//   answers must not leave a screen waiting for ever.
+//   answers must not leave a screen waiting for ever;
+// - an answer body is at most `MAX_BODY_BYTES` (2 MB, many times any answer
+//   the look-ups read): the bridge hands a body over whole, so a longer one is
+//   refused after it arrived; the plain client stops reading at the limit.
+//   Either way the request fails with `BODY_TOO_LARGE`;
+// - a jar forgets a cookie its server deletes (Max-Age=0, or an expiry in
+//   the past) and keeps at most `MAX_COOKIES` cookies of at most
+//   `MAX_COOKIE_BYTES` each, `MAX_JAR_BYTES` in all, and reads at most
+//   `MAX_SET_COOKIES` Set-Cookie texts of one answer; other attributes
+//   (path, domain, flags) are not read.
 
 import { Platform, type NativeHttpResponse } from './platform';
 import { Util } from '../pure/util';
@@ -23,6 +32,8 @@ import { Lookup, type LookupFailure, type TransportCode } from '../pure/lookup';
 
 const { isRecord } = Util;
 const { LookupError } = Lookup;
+
+const { MAX_BODY_BYTES, BODY_TOO_LARGE } = Platform;
 
 export interface NetRequest {
   /** "GET" when absent. */
@@ -210,7 +221,10 @@ async function request(req: NetRequest): Promise<NetResponse> {
         throw error;
       }
     }
-    return responseFromBridge(answer);
+    const res = responseFromBridge(answer);
+    // The bridge delivers a body whole; one beyond the limit is refused now.
+    if (Platform.utf8Exceeds(res.text, MAX_BODY_BYTES)) throw new LookupError({ code: 'too-large' });
+    return res;
   }
   if (!Platform.hasFetch()) throw new LookupError({ code: 'no-client' });
   try {
@@ -223,12 +237,72 @@ async function request(req: NetRequest): Promise<NetResponse> {
 // One Set-Cookie text: name (no "=", ";" or white space), "=", value up to ";".
 const SET_COOKIE = /^\s*([^=;\s]+)\s*=\s*([^;]*)/u;
 
+/** Cookies one jar keeps: a login needs a handful; further new names are not kept. */
+const MAX_COOKIES = 50;
+/** The largest cookie kept, name and value together, in UTF-8 bytes (what browsers keep at the least). */
+const MAX_COOKIE_BYTES = 4096;
+/** All cookies of one jar together, in UTF-8 bytes: the "Cookie" header stays within what servers take. */
+const MAX_JAR_BYTES = 16_384;
+/** Set-Cookie texts read from one answer: a login sets a handful, and the rest of a flood is not read. */
+const MAX_SET_COOKIES = 4 * MAX_COOKIES;
+/** Longest expiry date that is read; a longer attribute is no date. */
+const MAX_EXPIRES_LENGTH = 64;
+
+/** The last attribute of a Set-Cookie piece is an expiry cut at the comma after its week day. */
+const CUT_EXPIRES = /^\s*expires\s*=\s*[a-z]+\s*$/i;
+
+/** Whether a cookie's attributes (the text after its value) delete it: Max-Age 0 or less, else an expiry in the past. */
+function deletes(attributes: string, now: number): boolean {
+  let maxAge: number | undefined;
+  let expires: number | undefined;
+  for (const a of attributes.split(';')) {
+    const eq = a.indexOf('=');
+    if (eq < 0) continue;
+    const key = a.slice(0, eq).trim().toLowerCase();
+    const v = a.slice(eq + 1).trim();
+    if (key === 'max-age') {
+      // Digits with an optional "-"; any other value is ignored, as browsers do.
+      if (/^-?\d+$/.test(v)) maxAge = Number(v);
+    } else if (key === 'expires' && v.length <= MAX_EXPIRES_LENGTH) {
+      const at = Date.parse(v);
+      if (!Number.isNaN(at)) expires = at;
+    }
+  }
+  // Max-Age wins over an expiry date.
+  if (maxAge !== undefined) return maxAge <= 0;
+  return expires !== undefined && expires <= now;
+}
+
+const cookieBytes = (name: string, value: string): number =>
+  Platform.utf8Length(name) + Platform.utf8Length(value);
+
 function newCookieJar(): CookieJar {
   const cookies = new Map<string, string>();
+  let bytes = 0;
+  /** Keeps a cookie within the caps; a cookie beyond them is not kept (an existing value stays). */
+  const keep = (name: string, value: string): void => {
+    const size = cookieBytes(name, value);
+    if (size > MAX_COOKIE_BYTES) return;
+    const old = cookies.get(name);
+    if (old === undefined && cookies.size >= MAX_COOKIES) return;
+    const freed = old === undefined ? 0 : cookieBytes(name, old);
+    if (bytes - freed + size > MAX_JAR_BYTES) return;
+    bytes += size - freed;
+    cookies.set(name, value);
+  };
+  const forget = (name: string): void => {
+    const old = cookies.get(name);
+    if (old === undefined) return;
+    bytes -= cookieBytes(name, old);
+    cookies.delete(name);
+  };
   const jar: CookieJar = {
     put(setCookie) {
-      const m = SET_COOKIE.exec(String(setCookie));
-      if (m) cookies.set(m[1]!, m[2]!);
+      const text = String(setCookie);
+      const m = SET_COOKIE.exec(text);
+      if (!m) return;
+      if (deletes(text.slice(m[0].length), Date.now())) forget(m[1]!);
+      else keep(m[1]!, m[2]!);
     },
     setFrom(headers) {
       if (!headers) return;
@@ -242,13 +316,30 @@ function newCookieJar(): CookieJar {
           else texts.push(String(value));
         }
       }
-      // The bridge joins several Set-Cookie headers with ", "; an expiry
-      // date's remainder after its comma then stores nothing.
-      for (const t of texts) for (const piece of t.split(',')) jar.put(piece);
+      // The bridge joins several Set-Cookie headers with ", ". An expiry
+      // date holds a comma after its week day ("expires=Thu, 01 Jan 1970 …"):
+      // the date's remainder goes back to its cookie, which it may delete.
+      let read = 0;
+      for (const t of texts) {
+        let start = 0;
+        while (start <= t.length && read < MAX_SET_COOKIES) {
+          let end = t.indexOf(',', start);
+          if (end < 0) end = t.length;
+          const piece = t.slice(start, end);
+          const semi = piece.lastIndexOf(';');
+          if (end < t.length && semi >= 0 && CUT_EXPIRES.test(piece.slice(semi + 1))) {
+            const next = t.indexOf(',', end + 1);
+            end = next < 0 ? t.length : next;
+          }
+          jar.put(t.slice(start, end));
+          read += 1;
+          start = end + 1;
+        }
+      }
     },
     set(name, value) {
       if (!name) return;
-      cookies.set(name, value === undefined || value === null ? '' : String(value));
+      keep(name, value === undefined || value === null ? '' : String(value));
     },
     get(name) {
       return cookies.get(name);
@@ -286,6 +377,12 @@ export const Net = {
   //   responseFromBridge, setTimeouts.
   BROWSER_UA,
   FORM_TYPE,
+  MAX_BODY_BYTES,
+  BODY_TOO_LARGE,
+  MAX_COOKIES,
+  MAX_COOKIE_BYTES,
+  MAX_JAR_BYTES,
+  MAX_SET_COOKIES,
   CONNECT_TIMEOUT_MS,
   READ_TIMEOUT_MS,
   PLAIN_TIMEOUT_MS,

@@ -130,6 +130,10 @@ declare global {
 const RELAY_GRACE_MS = 5_000;
 /** Failure text of the relay when nothing arrived (the browser's own texts are in English). */
 const PLAIN_FAILURE = Lookup.NETWORK_ERROR;
+/** The longest answer body the HTTP clients take: every answer the look-ups read is far smaller. */
+const MAX_BODY_BYTES = 2 * 1024 * 1024;
+/** Failure text of an answer whose body is longer. */
+const BODY_TOO_LARGE = Lookup.BODY_TOO_LARGE;
 
 /** Value of Capacitor's `Directory.Cache`: the shell's folder for temporary files. */
 const CACHE_DIRECTORY = 'CACHE';
@@ -255,12 +259,52 @@ function hasFetch(): boolean {
   return typeof fetch === 'function';
 }
 
+/** The UTF-8 length of a text in bytes. */
+function utf8Length(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    // Two bytes up to U+07FF, three above; a surrogate pair (two units) is four.
+    if (c >= 0x80) n += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
+  }
+  return n;
+}
+
+/** Whether a text takes more than `limit` bytes in UTF-8 (the long ones told without counting). */
+function utf8Exceeds(s: string, limit: number): boolean {
+  if (s.length > limit) return true;
+  if (s.length * 3 <= limit) return false;
+  return utf8Length(s) > limit;
+}
+
+/** The body as UTF-8 text, read until `limit` bytes; beyond that the reading stops and fails. */
+async function readBody(res: Response, limit: number): Promise<string> {
+  if (!res.body) return res.text();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+    if (bytes > limit) {
+      void reader.cancel().catch(() => undefined);
+      throw new LookupError({ code: 'too-large' });
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /**
  * One exchange through the plain client: redirects followed as the web view
  * does, bound as a whole by `timeoutMs` (the client has no time-outs of its
- * own). Fails with a look-up failure: `no-client` without the client,
- * `no-answer` when the bound ran out, else `network` (the browser tells no
- * more than that the exchange failed).
+ * own), the body read up to `MAX_BODY_BYTES`. Fails with a look-up failure:
+ * `no-client` without the client, `too-large` for a longer body, `no-answer`
+ * when the bound ran out, else `network` (the browser tells no more than that
+ * the exchange failed).
  */
 async function plainRequest(req: PlainHttpRequest, timeoutMs: number): Promise<PlainHttpResponse> {
   if (!hasFetch()) throw new LookupError({ code: 'no-client' });
@@ -278,9 +322,13 @@ async function plainRequest(req: PlainHttpRequest, timeoutMs: number): Promise<P
     res.headers.forEach((value, name) => {
       headers[name] = value;
     });
-    const text = await res.text();
+    const text = await readBody(res, MAX_BODY_BYTES);
     return { status: res.status, headers, text };
   } catch (e) {
+    if (Lookup.isLookupError(e)) {
+      ctrl.abort();
+      throw e;
+    }
     throw new LookupError({ code: timedOut ? 'no-answer' : 'network' }, { cause: e });
   } finally {
     clearTimeout(timer);
@@ -447,6 +495,12 @@ export const Platform = {
   bridgeRequest,
   hasFetch,
   plainRequest,
+  MAX_BODY_BYTES,
+  BODY_TOO_LARGE,
+  utf8Length,
+  utf8Exceeds,
+  DOWNLOAD_REVOKE_MS,
+  WINDOW_REVOKE_MS,
   isNative,
   hasPlugin,
   writeCacheFile,

@@ -45,6 +45,8 @@ export type TransportCode =
   | 'certificate'
   /** Neither the bridge nor the plain client is there. */
   | 'no-client'
+  /** The answer's body was longer than the HTTP clients take (`MAX_BODY_BYTES`). */
+  | 'too-large'
   /** Any other transport failure; `detail` holds the transport's words when it gave any. */
   | 'network';
 
@@ -107,6 +109,7 @@ const UNKNOWN_HOST = 'сервер не найден, проверьте инт�
 const CERTIFICATE = 'ошибка сертификата защищённого соединения, проверьте дату и время на телефоне';
 const NO_ANSWER = 'нет ответа от сервера';
 const NO_CLIENT = 'fetch недоступен';
+const BODY_TOO_LARGE = 'ответ сервера слишком большой (больше 2 МБ)';
 /** The text of a failure that carries no message of its own. */
 const NO_MESSAGE = 'ошибка';
 
@@ -120,6 +123,7 @@ const TRANSPORT_TEXTS: Readonly<Record<Exclude<TransportCode, 'network'>, string
   'unknown-host': UNKNOWN_HOST,
   certificate: CERTIFICATE,
   'no-client': NO_CLIENT,
+  'too-large': BODY_TOO_LARGE,
 };
 
 function isTransport(code: LookupCode): code is TransportCode {
@@ -249,6 +253,7 @@ export const Lookup = {
   TIMED_OUT,
   UNKNOWN_HOST,
   CERTIFICATE,
+  BODY_TOO_LARGE,
   LookupError,
   text,
   isLookupError,

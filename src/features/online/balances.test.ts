@@ -7,6 +7,8 @@ import { OutsideServices } from '../../../emulators/index';
 import type { LoggedRequest } from '../../../emulators/framework';
 import { FLEET } from '../../../emulators/fleet';
 import { flatTankUnit } from '../../../emulators/wialon';
+import { performExchange } from '../../../emulators/relay';
+import type { NativeHttpOptions, NativeHttpResponse } from '../../platform/platform';
 import { Balances, type BalanceRow } from './balances';
 import { Net } from '../../platform/net';
 import type { LookupCode, LookupFailure, LookupProvider } from '../../pure/lookup';
@@ -226,6 +228,11 @@ describe('fetchAll: the six balances', () => {
       { 2: 'none', 3: 'none' },
     ],
     [
+      'an answer beyond 2 MB',
+      () => env.services.rnkart.setScenario('huge'),
+      { 4: { error: Net.BODY_TOO_LARGE, failure: { provider: 'rnkart', code: 'too-large' } } },
+    ],
+    [
       'a rejected РН-Карт login (not recognised: no balance)',
       () => env.services.rnkart.setScenario('wrong-password'),
       { 4: 'none' },
@@ -299,6 +306,18 @@ describe('fetchAll: the six balances', () => {
     install();
     await arrange();
     expect(await Balances.fetchAll()).toEqual(rows(changes));
+  });
+
+  it('a balance beyond the range of numbers is no balance, never Infinity', async () => {
+    // The plain client hands the text on as it came (the bridge would parse 1e999 and write it back as null).
+    install((i) => delete i.httpBridge);
+    await env.services.ppr.setScenario('overflow-balance');
+    await env.services.tatneft.setScenario('overflow-balance');
+    const result = await Balances.fetchAll();
+    for (const i of [2, 3, 5])
+      expect(result[i]).toEqual({ network: ALL_OK[i]!.network, company: ALL_OK[i]!.company });
+    expect(env.services.ppr.requestsTo('/balance')).toHaveLength(2);
+    expect(env.services.tatneft.log).toHaveLength(2);
   });
 
   it('diagnoses a ТОКО login answered by an error page, with the lengths of what was sent', async () => {
@@ -498,5 +517,39 @@ describe('fetchTelemetry', () => {
     expect(err?.message).toMatch(message);
     expect(err).toMatchObject({ provider: 'wialon', ...failure });
     expect(err?.message).not.toContain(FLEET.WIALON.token);
+  });
+
+  it('a transport failure that repeats the address carries neither the token nor the session id', async () => {
+    install();
+    const wialon = env.services.wialon;
+    const sids: string[] = [];
+    // The shell's HTTP plug-in, failing as Android's stack may: with the whole address in its text.
+    const plugin = {
+      async request(o: NativeHttpOptions): Promise<NativeHttpResponse> {
+        const sid = new URL(o.url).searchParams.get('sid');
+        if (!sid) return performExchange(o);
+        sids.push(sid);
+        // The plain client's second try finds the server gone too.
+        await wialon.setScenario('refused');
+        throw Object.assign(new Error('java.io.IOException: bad response from ' + o.url), {
+          code: 'IOException',
+        });
+      },
+    };
+    (globalThis as { window?: unknown }).window = {
+      __nativeShellStandIn: { plugins: { CapacitorHttp: plugin } },
+    };
+    try {
+      const err = await Balances.fetchTelemetry('А123ВС21').then(
+        () => undefined,
+        (e: unknown) => e as Error,
+      );
+      expect(sids).toHaveLength(1);
+      expect(err?.message).toMatch(/^сетевая ошибка: java\.io\.IOException: bad response from /);
+      expect(err?.message).not.toContain(sids[0]);
+      expect(err?.message).not.toContain(FLEET.WIALON.token);
+    } finally {
+      delete (globalThis as { window?: unknown }).window;
+    }
   });
 });

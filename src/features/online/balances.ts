@@ -27,7 +27,7 @@ const { LookupError } = Lookup;
 
 export type { TelemetryRecord } from './telemetry';
 
-const { stripTags, parseMoney, extractCsrf, extractXml, safeJson, parseTokoBalance } = PageReaders;
+const { stripTags, extractCsrf, extractXml, safeJson, parseTokoBalance, parseRnBalance } = PageReaders;
 
 /** One line of the balances list. */
 export interface BalanceRow {
@@ -204,8 +204,9 @@ async function pprBalance(org: OrgKey): Promise<number | undefined> {
     headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'User-Agent': UA() },
   });
   const j = safeJson(answer.text);
-  // A string "balance" is not read as a number: the API gives numbers.
-  return isRecord(j) && typeof j.balance === 'number' ? j.balance : undefined;
+  // A string "balance" is not read as a number: the API gives numbers. A
+  // figure beyond the range of numbers (1e999 reads as Infinity) is none.
+  return isRecord(j) && typeof j.balance === 'number' && Number.isFinite(j.balance) ? j.balance : undefined;
 }
 
 // ---- РН-Карт
@@ -242,8 +243,7 @@ async function rnBalance(): Promise<number | undefined> {
     url: s.baseUrl + '/',
     headers: { Cookie: jar.header(), 'User-Agent': UA() },
   });
-  const m = /currency-RUR[^>]*>([^<]+)/.exec(start.text);
-  return m ? parseMoney(m[1]) : undefined;
+  return parseRnBalance(start.text);
 }
 
 // ---- Татнефть
@@ -293,8 +293,8 @@ async function tatBalance(): Promise<number | undefined> {
     },
   });
   const d = safeJson(data.text);
-  if (isRecord(d) && isRecord(d.data) && typeof d.data.balanceAmount === 'number')
-    return d.data.balanceAmount;
+  const amount = isRecord(d) && isRecord(d.data) ? d.data.balanceAmount : undefined;
+  if (typeof amount === 'number' && Number.isFinite(amount)) return amount;
   return leadingNumber(extractXml(data.text, 'balanceAmount'));
 }
 
@@ -382,16 +382,18 @@ async function wialonCall(sid: string | undefined, svc: string, params: object):
   let url =
     s.url + '?svc=' + encodeURIComponent(svc) + '&params=' + encodeURIComponent(JSON.stringify(params));
   if (sid) url += '&sid=' + encodeURIComponent(sid);
-  // The access token travels in the address; a transport message that
-  // repeats the address must not carry it further: the detail is cleaned, and
-  // the transport's own failure (the cause) stays behind.
+  // The access token and the session id travel in the address; a transport
+  // message that repeats the address must not carry them further: the detail
+  // is cleaned, and the transport's own failure (the cause) stays behind.
   const answer = await Net.request({
     method: 'GET',
     url,
     headers: { Accept: 'application/json', 'User-Agent': UA() },
   }).catch((e: unknown) => {
     const f = Lookup.of(e, 'wialon').failure();
-    throw new LookupError(f.detail === undefined ? f : { ...f, detail: scrub(f.detail, s.token) });
+    throw new LookupError(
+      f.detail === undefined ? f : { ...f, detail: scrub(scrub(f.detail, s.token), sid ?? '') },
+    );
   });
   return safeJson(answer.text);
 }
@@ -467,10 +469,23 @@ export const Balances = {
   // shared with the fuel reconciliation
   tokoLogin,
   tokoLoginRefused,
+  judgeTokoLogin,
   pprToken,
   // page readers
   stripTags,
   extractCsrf,
   safeJson,
+  parseTokoBalance,
+  parseRnBalance,
+  // telemetry
+  wialonCall,
+  prepareNumber: Telemetry.prepareNumber,
+  findUnit: Telemetry.findUnit,
+  findSensor: Telemetry.findSensor,
+  calibrate: Telemetry.calibrate,
+  calibrateFromD: Telemetry.calibrateFromD,
+  calibrateFromTbl: Telemetry.calibrateFromTbl,
+  extractTelemetry: Telemetry.extractTelemetry,
+  // for tests
   leadingNumber,
 };

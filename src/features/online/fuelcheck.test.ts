@@ -59,6 +59,10 @@ describe('dates of the providers', () => {
     ['2026-03-05 14:07', undefined],
     ['31.02.2026 10:00', undefined],
     ['05.03.2026 24:00', undefined],
+    // A year before 1000 names no date (the local calendar would read 0026 as 1926).
+    ['05.03.0026 10:00', undefined],
+    ['05.03.0999 10:00', undefined],
+    ['05.03.1000 10:00', { date: '1000-03-05', dateTime: new Date(1000, 2, 5, 10, 0).getTime() }],
     [undefined, undefined],
   ])('parseDateTimeRu(%j)', (text, want) => {
     expect(FuelCheck.parseDateTimeRu(text)).toEqual(want);
@@ -70,6 +74,8 @@ describe('dates of the providers', () => {
     ['2026-03-05T23:59:59+03:00', { date: '2026-03-05', dateTime: local('2026-03-05') }],
     ['05.03.2026', undefined],
     ['2026-13-01', undefined],
+    ['0026-03-05', undefined],
+    ['0000-01-01', undefined],
     [20260305, undefined],
   ])('parseDateTimeIso(%j)', (text, want) => {
     expect(FuelCheck.parseDateTimeIso(text)).toEqual(want);
@@ -204,6 +210,11 @@ describe('mergeFills', () => {
       [merged(toko(9, 0, 0), 10), merged(ppr('2026-03-07', 0), 251)],
     ],
     ['nothing', [], []],
+    [
+      'litres that overflow when summed are no fueling; large ones stay as they are',
+      [toko(10, 0, 1.7e308), toko(10, 20, 1.7e308), toko(12, 0, 1e303)],
+      [merged(toko(12, 0, 0), 1e303)],
+    ],
   ])('%s', (_label, fills, want) => {
     expect(FuelCheck.mergeFills(fills)).toEqual(want);
   });

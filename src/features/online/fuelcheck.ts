@@ -113,8 +113,14 @@ interface Moment {
 
 const daysIn = (y: number, m: number): number => new Date(y, m, 0).getDate();
 
+/** The earliest year a provider's date may name: before it the four digits name no date of this system. */
+const FIRST_YEAR = 1000;
+
 /** The local moment of a calendar day and time, or undefined when the parts name none. */
 function localMoment(y: number, mo: number, d: number, hh: number, mm: number): Moment | undefined {
+  // The local calendar reads the years 0 to 99 as 1900 to 1999, and the
+  // stored date texts need four digits of year.
+  if (y < FIRST_YEAR) return undefined;
   if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo) || hh > 23 || mm > 59) return undefined;
   return { date: Util.toISO(y, mo, d), dateTime: new Date(y, mo - 1, d, hh, mm).getTime() };
 }
@@ -193,12 +199,34 @@ function elements(html: string, tag: string): string[] {
   }
 }
 
+/**
+ * The texts of a row's data cells, in order: each from an opening cell tag to
+ * the first closing one after it, through `stripTags`, not trimmed. Scanned
+ * once: when a cell has no closing tag after it, no later cell has one either.
+ */
+function rowCells(row: string): string[] {
+  const open = /<td\b/gi;
+  const close = /<\/td\s*>/gi;
+  const out: string[] = [];
+  for (;;) {
+    const start = open.exec(row);
+    if (!start) return out;
+    const gt = row.indexOf('>', start.index + start[0].length);
+    if (gt < 0) return out;
+    close.lastIndex = gt + 1;
+    const end = close.exec(row);
+    if (!end) return out;
+    out.push(stripTags(row.slice(gt + 1, end.index)));
+    open.lastIndex = close.lastIndex;
+  }
+}
+
 /** The fills of the debit rows of one "Устройство" table. */
 function tableFills(table: string): Fill[] {
   const out: Fill[] = [];
   for (const row of elements(table, 'tr')) {
     if (row.includes('<th')) continue;
-    const cells = [...row.matchAll(/<td\b[^>]*>([\s\S]*?)<\/td\s*>/gi)].map((m) => stripTags(m[1]));
+    const cells = rowCells(row);
     if (cells.length < 11 || cells[1] !== 'Дебет') continue;
     const when = parseDateTimeRu(cells[2]);
     // "." is the decimal sign of the litres column.
@@ -373,7 +401,9 @@ async function fetchPprFuelings(from: string, to: string): Promise<Fill[]> {
 
 /** Halves upwards, after trimming the float noise of summed decimals. */
 function roundLiters(n: number): number {
-  return Math.round(Math.round(n * 1e6) / 1e6);
+  const scaled = n * 1e6;
+  // A number that large has no decimals left, and scaling it may overflow.
+  return Number.isFinite(scaled) ? Math.round(Math.round(scaled) / 1e6) : Math.round(n);
 }
 
 /**
@@ -394,7 +424,8 @@ function mergeFills(fills: readonly Fill[] | readonly MergedFill[]): MergedFill[
     }
   }
   for (const f of out) f.liters = roundLiters(f.liters);
-  return out;
+  // Litres summed beyond the range of numbers are no fueling.
+  return out.filter((f) => Number.isFinite(f.liters));
 }
 
 /** Calendar days between two dates, or Infinity when either cannot be read (such a row matches nothing). */
@@ -503,6 +534,9 @@ export const FuelCheck = {
   monthsInRange,
   tokoMonthOptions,
   parseTokoTransactions,
+  rowCells,
+  fetchTokoFuelings,
+  fetchPprFuelings,
   mergeFills,
   parseDateTimeRu,
   parseDateTimeIso,

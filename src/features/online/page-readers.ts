@@ -2,6 +2,13 @@
 // amounts as the cabinets write them, hidden form fields, XML elements and
 // JSON. Pure: no network, no DOM; bad input gives "" or undefined, never a throw.
 //
+// Every reader runs in time linear in its input, because a broken or hostile
+// page must not hold the screen thread: the readers scan with `indexOf` and
+// regular expressions without nested or overlapping repetition, and where a
+// pattern would search on from each of many starts (a "<" never closed, a
+// marker repeated a million times), the next ">" or quotation mark is looked
+// up once and remembered for the later starts.
+//
 // "White space" here is every Unicode white space, the no-break space
 // (U+00A0) and the narrow no-break space (U+202F) included: JavaScript's \s
 // covers both.
@@ -16,12 +23,50 @@ function literal(s: string): string {
 }
 
 /**
+ * The first place at or after a position where `find` answers (-1: none),
+ * remembered while the positions asked for only grow: a later start inside
+ * the stretch already searched gets the same answer without a new search.
+ */
+function nextFinder(find: (from: number) => number): (from: number) => number {
+  let askedFrom = -1;
+  let found = -1;
+  return (from) => {
+    if (askedFrom >= 0 && from >= askedFrom && (found < 0 || found >= from)) return found;
+    askedFrom = from;
+    found = find(from);
+    return found;
+  };
+}
+
+/** A finder of the regular expression's matches (it must have the "g" flag) in the text. */
+function matchFinder(s: string, re: RegExp): (from: number) => number {
+  return nextFinder((from) => {
+    re.lastIndex = from;
+    const m = re.exec(s);
+    return m ? m.index : -1;
+  });
+}
+
+/**
  * The text content of HTML: every tag becomes one space, "&nbsp;" a space,
  * "&amp;" "&", and runs of white space one space. Not trimmed.
  */
 function stripTags(html: unknown): string {
-  return text(html)
-    .replace(/<[^>]*>/g, ' ')
+  const s = text(html);
+  const parts: string[] = [];
+  let pos = 0;
+  for (;;) {
+    // A tag runs from "<" to the next ">"; once a "<" has no ">" after it, no later one has.
+    const lt = s.indexOf('<', pos);
+    if (lt < 0) break;
+    const gt = s.indexOf('>', lt + 1);
+    if (gt < 0) break;
+    parts.push(s.slice(pos, lt), ' ');
+    pos = gt + 1;
+  }
+  parts.push(s.slice(pos));
+  return parts
+    .join('')
     .replace(/&nbsp;/g, ' ')
     .replace(/&amp;/g, '&')
     .replace(/\s+/g, ' ');
@@ -44,6 +89,9 @@ function parseMoney(s: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** Length of "value=" and its opening quotation mark. */
+const VALUE_OPEN = 'value="'.length;
+
 /**
  * The value of the hidden form field `name` (name= before value= or after it,
  * within one tag, any letter case); "" when absent or empty.
@@ -52,18 +100,78 @@ function extractCsrf(html: unknown, name: string): string {
   const page = text(html);
   if (name === '') return '';
   const n = literal(name);
-  const nameFirst = new RegExp(`name=["']${n}["'][^>]*?value=["']([^"']+)`, 'i').exec(page);
-  if (nameFirst?.[1]) return nameFirst[1];
-  const valueFirst = new RegExp(`value=["']([^"']+)["'][^>]*?name=["']${n}["']`, 'i').exec(page);
-  return valueFirst?.[1] ?? '';
+  return csrfNameFirst(page, n) ?? csrfValueFirst(page, n) ?? '';
 }
 
-/** The content of the first element `<tag ...>content</tag>` (exact letter case, no nested tags), or undefined. */
+/** The characters of a value attribute from `start` up to the next quotation mark (or the end). */
+function valueFrom(page: string, start: number): string {
+  const quote = /["']/g;
+  quote.lastIndex = start;
+  const m = quote.exec(page);
+  return page.slice(start, m ? m.index : page.length);
+}
+
+/** name="…" first: the first non-empty value= after it with no ">" in between. */
+function csrfNameFirst(page: string, n: string): string | undefined {
+  const nameAttr = new RegExp(`name=["']${n}["']`, 'gi');
+  const nextValue = matchFinder(page, /value=["'][^"']/gi);
+  const nextGt = nextFinder((from) => page.indexOf('>', from));
+  for (;;) {
+    const m = nameAttr.exec(page);
+    if (!m) return undefined;
+    const end = m.index + m[0].length;
+    const v = nextValue(end);
+    // No value= after this name: none after a later one either.
+    if (v < 0) return undefined;
+    const gt = nextGt(end);
+    if (gt < 0 || gt > v) return valueFrom(page, v + VALUE_OPEN);
+    nameAttr.lastIndex = m.index + 1;
+  }
+}
+
+/** value="…" first: a non-empty value, its closing quotation mark, then name="…" with no ">" in between. */
+function csrfValueFirst(page: string, n: string): string | undefined {
+  const valueAttr = /value=["']/gi;
+  const nextQuote = matchFinder(page, /["']/g);
+  const nextName = matchFinder(page, new RegExp(`name=["']${n}["']`, 'gi'));
+  const nextGt = nextFinder((from) => page.indexOf('>', from));
+  for (;;) {
+    const m = valueAttr.exec(page);
+    if (!m) return undefined;
+    const start = m.index + m[0].length;
+    const close = nextQuote(start);
+    // A value that never closes, or no field name after it: the same holds for every later value.
+    if (close < 0) return undefined;
+    if (close > start) {
+      const at = nextName(close + 1);
+      if (at < 0) return undefined;
+      const gt = nextGt(close + 1);
+      if (gt < 0 || gt > at) return page.slice(start, close);
+    }
+    valueAttr.lastIndex = m.index + 1;
+  }
+}
+
+/**
+ * The content of the first element `<tag ...>content</tag>` (exact letter case, no nested tags), or undefined.
+ */
 function extractXml(s: unknown, tag: string): string | undefined {
   if (tag === '') return undefined;
-  const t = literal(tag);
-  const m = new RegExp(`<${t}[^>]*>([^<]*)</${t}>`).exec(text(s));
-  return m ? m[1] : undefined;
+  const t = text(s);
+  const open = '<' + tag;
+  const close = '</' + tag + '>';
+  const nextGt = nextFinder((from) => t.indexOf('>', from));
+  let tried = -1;
+  for (let at = t.indexOf(open); at >= 0; at = t.indexOf(open, at + 1)) {
+    // The opening tag ends at the first ">"; starts that share it share the outcome.
+    const gt = nextGt(at + open.length);
+    if (gt < 0) return undefined;
+    if (gt === tried) continue;
+    tried = gt;
+    const lt = t.indexOf('<', gt + 1);
+    if (lt >= 0 && t.startsWith(close, lt)) return t.slice(gt + 1, lt);
+  }
+  return undefined;
 }
 
 /** The text parsed as JSON, or undefined when it is not JSON (or not a text). Never throws. */
@@ -93,4 +201,35 @@ function parseTokoBalance(html: unknown, reportName: string): number | undefined
   return m ? parseMoney(m[0]) : undefined;
 }
 
-export const PageReaders = { stripTags, parseMoney, extractCsrf, extractXml, safeJson, parseTokoBalance };
+const RN_MARKER = 'currency-RUR';
+
+/**
+ * The balance on the РН-Карт start page: the text after the "currency-RUR"
+ * marker's tag (from its closing ">" to the next "<") read as money;
+ * undefined when the marker or the number is missing.
+ */
+function parseRnBalance(html: unknown): number | undefined {
+  const t = text(html);
+  const nextGt = nextFinder((from) => t.indexOf('>', from));
+  let tried = -1;
+  for (let at = t.indexOf(RN_MARKER); at >= 0; at = t.indexOf(RN_MARKER, at + 1)) {
+    const gt = nextGt(at + RN_MARKER.length);
+    if (gt < 0) return undefined;
+    if (gt === tried) continue;
+    tried = gt;
+    const lt = t.indexOf('<', gt + 1);
+    const end = lt < 0 ? t.length : lt;
+    if (end > gt + 1) return parseMoney(t.slice(gt + 1, end));
+  }
+  return undefined;
+}
+
+export const PageReaders = {
+  stripTags,
+  parseMoney,
+  extractCsrf,
+  extractXml,
+  safeJson,
+  parseTokoBalance,
+  parseRnBalance,
+};

@@ -127,6 +127,31 @@ describe('calibration', () => {
     expect(calibrateFromTbl({ tbl }, raw)).toBe(l);
   });
 
+  const HUGE = '9'.repeat(400);
+  it.each<[string, WialonSensor, number, number | undefined]>([
+    ['a coefficient that overflows', { tbl: [{ x: 0, a: 1e308, b: 0 }] }, 10, undefined],
+    ['a sum that overflows', { tbl: [{ x: 0, a: 1e308, b: 1e308 }] }, 1, undefined],
+    [
+      'a description figure beyond the range of numbers (the pair is dropped)',
+      { d: `|0:0:${HUGE}:5:100:50` },
+      50,
+      25,
+    ],
+    ['litres beyond the range of numbers', { d: `|0:0:100:${HUGE}` }, 50, undefined],
+    ['an interpolation between extremes', { d: '|0:0:2:' + '9'.repeat(308) }, 1, 5e307],
+  ])('never gives Infinity or NaN: %s', (_n, sensor, raw, litres) => {
+    expect(calibrate(sensor, raw)).toBe(litres);
+  });
+
+  it(`reads at most ${Telemetry.MAX_TABLE_POINTS} points of a table`, () => {
+    const points = Array.from({ length: Telemetry.MAX_TABLE_POINTS }, (_, i) => `${i}:${i}`).join(':');
+    expect(calibrateFromD({ d: '|' + points + ':5000:9000' }, 4000)).toBe(Telemetry.MAX_TABLE_POINTS - 1);
+    const rows = Array.from({ length: Telemetry.MAX_TABLE_POINTS }, (_, i) => ({ x: i, a: 0, b: i }));
+    expect(calibrateFromTbl({ tbl: [...rows, { x: 5000, a: 0, b: 9000 }] }, 6000)).toBe(
+      Telemetry.MAX_TABLE_POINTS - 1,
+    );
+  });
+
   it('takes the description table first, then the calculation table', () => {
     expect(calibrate({ d: '|0:0:100:200', tbl: [{ x: 0, a: 1, b: 0 }] }, 50)).toBe(100);
     expect(calibrate({ d: 'нет', tbl: [{ x: 0, a: 1, b: 0 }] }, 50)).toBe(50);
@@ -208,6 +233,51 @@ describe('extractTelemetry', () => {
     ['messages without parameters', [{ t: 1 }, null, 'x']],
   ])('gives nothing for %s', (_n, msgs) => {
     expect(extractTelemetry(msgs, D_SENSOR, TBL_SENSOR)).toBeUndefined();
+  });
+
+  it('litres beyond the range of numbers give no fuel level; an older message may still give one', () => {
+    const sensor: WialonSensor = {
+      tbl: [
+        { x: 0, a: 1e308, b: 0 },
+        { x: 1000, a: 1, b: 0 },
+      ],
+    };
+    const r = extractTelemetry(
+      [
+        { t: 3, p: { rs485_fls12: 10 } },
+        { t: 2, p: { rs485_fls12: 999 } },
+        { t: 1, p: { rs485_fls12: 1000 } },
+      ],
+      sensor,
+      undefined,
+    );
+    expect(r).toEqual({ fuel: 970, fuelTime: 1 });
+    // Tanks that are each finite but overflow together: 1.6e308 × 2 × 0.97.
+    const big: WialonSensor = { tbl: [{ x: 0, a: 0, b: 1.6e308 }] };
+    expect(extractTelemetry([{ t: 1, p: { rs485_fls12: 1, rs485_fls22: 1 } }], big, big)).toBeUndefined();
+    // A level too large to have decimals is not rounded into Infinity.
+    expect(
+      extractTelemetry([{ t: 1, p: { rs485_fls12: 1 } }], { tbl: [{ b: 1e308 }] }, undefined)?.fuel,
+    ).toBe(0.97e308);
+  });
+
+  it("reads each sensor's tables once per look-up, not once per message", () => {
+    const reads = { d: 0, tbl: 0 };
+    const sensor = {
+      t: 'custom',
+      p: 'rs485_fls12',
+      get d() {
+        reads.d++;
+        return 'без таблицы';
+      },
+      get tbl() {
+        reads.tbl++;
+        return [];
+      },
+    };
+    const messages = Array.from({ length: 2000 }, (_, i) => ({ t: i, p: { rs485_fls12: 5 } }));
+    expect(extractTelemetry(messages, sensor, undefined)).toBeUndefined();
+    expect(reads).toEqual({ d: 1, tbl: 1 });
   });
 
   it('rounds halves upwards', () => {

@@ -57,7 +57,15 @@ function num(v: unknown): number | undefined {
 /** Rounds to `digits` decimals, halves upwards, without the binary fraction's drift (0.15 → 0.2). */
 function roundHalfUp(v: number, digits: number): number {
   const f = 10 ** digits;
-  return Math.round(Number((v * f).toPrecision(15))) / f;
+  const scaled = v * f;
+  // Beyond 2^53 the decimals are not kept anyway (and scaling may overflow): whole numbers then.
+  if (!Number.isFinite(scaled) || Math.abs(scaled) >= 2 ** 53) return Math.round(v);
+  return Math.round(Number(scaled.toPrecision(15))) / f;
+}
+
+/** The number when it is finite, else undefined: a provider's figure never becomes Infinity or NaN. */
+function finite(v: number): number | undefined {
+  return Number.isFinite(v) ? v : undefined;
 }
 
 /**
@@ -105,6 +113,118 @@ interface Point {
   litres: number;
 }
 
+/** A sensor's calibration prepared once: litres for a raw reading, or undefined. */
+type Calibration = (raw: number) => number | undefined;
+
+const none: Calibration = () => undefined;
+
+/**
+ * Points read from one table at most: a tank's calibration has a few dozen;
+ * a longer table is read up to here, so that a broken one costs little.
+ */
+const MAX_TABLE_POINTS = 1000;
+
+/** The end of the run of ASCII digits that starts at `i` (`i` itself when there is none). */
+function digitsEnd(d: string, i: number): number {
+  let j = i;
+  while (j < d.length) {
+    const c = d.charCodeAt(j);
+    if (c < 48 || c > 57) break;
+    j++;
+  }
+  return j;
+}
+
+/**
+ * The description table of a sensor, read once: the points of the table
+ * written after the first "|" that is followed by raw:litres pairs joined by
+ * ":" ("|0:0:120:60:240:180"), in ascending raw order. Only digits and ":"
+ * belong to the table, so a decimal point ends it. A pair with a figure
+ * beyond the range of numbers is dropped; at most `MAX_TABLE_POINTS` pairs
+ * are read. Undefined with fewer than two points.
+ */
+function descriptionPoints(sensor: WialonSensor | undefined): Point[] | undefined {
+  const d = sensor?.d;
+  if (typeof d !== 'string') return undefined;
+  const points: Point[] = [];
+  let pairs = 0;
+  for (let bar = d.indexOf('|'); bar >= 0 && pairs === 0; bar = d.indexOf('|', bar + 1)) {
+    // Pairs follow one another, each optionally closed by ":"; the table ends before anything else.
+    let i = bar + 1;
+    while (pairs < MAX_TABLE_POINTS) {
+      const rawEnd = digitsEnd(d, i);
+      if (rawEnd === i || d.charCodeAt(rawEnd) !== 58) break;
+      const litresEnd = digitsEnd(d, rawEnd + 1);
+      if (litresEnd === rawEnd + 1) break;
+      pairs++;
+      const point = { raw: Number(d.slice(i, rawEnd)), litres: Number(d.slice(rawEnd + 1, litresEnd)) };
+      if (Number.isFinite(point.raw) && Number.isFinite(point.litres)) points.push(point);
+      i = d.charCodeAt(litresEnd) === 58 ? litresEnd + 1 : litresEnd;
+    }
+  }
+  if (points.length < 2) return undefined;
+  // Array sort is stable: equal raw readings keep their order.
+  points.sort((a, b) => a.raw - b.raw);
+  return points;
+}
+
+/** Litres from sorted description points: linear between them, the end points' litres outside. */
+function fromPoints(points: Point[], raw: number): number | undefined {
+  if (!Number.isFinite(raw)) return undefined;
+  const first = points[0] as Point;
+  const last = points[points.length - 1] as Point;
+  if (raw <= first.raw) return first.litres;
+  if (raw >= last.raw) return last.litres;
+  // The first pair of neighbours that encloses the reading: q is the first point at or above it.
+  let lo = 1;
+  let hi = points.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((points[mid] as Point).raw >= raw) hi = mid;
+    else lo = mid + 1;
+  }
+  const p = points[lo - 1] as Point;
+  const q = points[lo] as Point;
+  return finite(p.litres + ((raw - p.raw) / (q.raw - p.raw)) * (q.litres - p.litres));
+}
+
+/** A row of a calculation table, its figures read once. */
+interface Row {
+  x: number;
+  a: number;
+  b: number;
+}
+
+/**
+ * The calculation table of a sensor, read once: its rows by ascending lower
+ * bound "x" (a missing one counts as 0, a missing coefficient as 0); at most
+ * its first `MAX_TABLE_POINTS` rows.
+ */
+function tableRows(sensor: WialonSensor | undefined): Row[] | undefined {
+  const tbl = sensor?.tbl;
+  if (!Array.isArray(tbl) || tbl.length === 0) return undefined;
+  const rows = (tbl as unknown[]).slice(0, MAX_TABLE_POINTS).map((r): Row => {
+    const o = isRecord(r) ? r : {};
+    return { x: num(o.x) ?? 0, a: num(o.a) ?? 0, b: num(o.b) ?? 0 };
+  });
+  rows.sort((p, q) => p.x - q.x);
+  return rows;
+}
+
+/** Litres from sorted calculation rows: the last row whose bound is at or below the reading gives a × raw + b. */
+function fromRows(rows: Row[], raw: number): number | undefined {
+  if (!Number.isFinite(raw)) return undefined;
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((rows[mid] as Row).x <= raw) lo = mid + 1;
+    else hi = mid;
+  }
+  const used = rows[lo - 1];
+  return used ? finite(used.a * raw + used.b) : undefined;
+}
+
 /**
  * Litres from the table written after "|" in the sensor's description, as
  * raw:litres pairs joined by ":" ("|0:0:120:60:240:180"); linear between the
@@ -112,33 +232,8 @@ interface Point {
  * the table, so a decimal point ends it. Undefined with fewer than two points.
  */
 function calibrateFromD(sensor: WialonSensor | undefined, raw: number): number | undefined {
-  const d = sensor?.d;
-  if (typeof d !== 'string' || !Number.isFinite(raw)) return undefined;
-  const m = /\|((?:\d+:\d+:?)+)/.exec(d);
-  if (!m?.[1]) return undefined;
-  const pieces = m[1].split(':');
-  const points: Point[] = [];
-  for (let i = 0; i + 1 < pieces.length; i += 2) {
-    const r = pieces[i] ?? '';
-    const l = pieces[i + 1] ?? '';
-    if (r === '' || l === '') continue;
-    points.push({ raw: parseInt(r, 10), litres: parseInt(l, 10) });
-  }
-  if (points.length < 2) return undefined;
-  // Array sort is stable: equal raw readings keep their order.
-  points.sort((a, b) => a.raw - b.raw);
-  const first = points[0] as Point;
-  const last = points[points.length - 1] as Point;
-  if (raw <= first.raw) return first.litres;
-  if (raw >= last.raw) return last.litres;
-  for (let i = 0; i + 1 < points.length; i++) {
-    const p = points[i] as Point;
-    const q = points[i + 1] as Point;
-    if (p.raw <= raw && raw <= q.raw) {
-      return p.litres + ((raw - p.raw) / (q.raw - p.raw)) * (q.litres - p.litres);
-    }
-  }
-  return undefined;
+  const points = Number.isFinite(raw) ? descriptionPoints(sensor) : undefined;
+  return points ? fromPoints(points, raw) : undefined;
 }
 
 /**
@@ -147,20 +242,22 @@ function calibrateFromD(sensor: WialonSensor | undefined, raw: number): number |
  * Undefined without rows or below every bound.
  */
 function calibrateFromTbl(sensor: WialonSensor | undefined, raw: number): number | undefined {
-  const tbl = sensor?.tbl;
-  if (!Array.isArray(tbl) || tbl.length === 0 || !Number.isFinite(raw)) return undefined;
-  const rows = (tbl as unknown[]).map((r) => (isRecord(r) ? r : {}));
-  const x = (r: Record<string, unknown>): number => num(r.x) ?? 0;
-  rows.sort((a, b) => x(a) - x(b));
-  let used: Record<string, unknown> | undefined;
-  for (const r of rows) if (x(r) <= raw) used = r;
-  if (!used) return undefined;
-  return (num(used.a) ?? 0) * raw + (num(used.b) ?? 0);
+  const rows = Number.isFinite(raw) ? tableRows(sensor) : undefined;
+  return rows ? fromRows(rows, raw) : undefined;
+}
+
+/** The sensor's two tables read once, for all the readings of one look-up: the description table first. */
+function calibration(sensor: WialonSensor | undefined): Calibration {
+  if (!sensor) return none;
+  const points = descriptionPoints(sensor);
+  const rows = tableRows(sensor);
+  if (!points && !rows) return none;
+  return (raw) => (points ? fromPoints(points, raw) : undefined) ?? (rows ? fromRows(rows, raw) : undefined);
 }
 
 /** Litres for a raw reading: the description table first, then the calculation table. */
 function calibrate(sensor: WialonSensor | undefined, raw: number): number | undefined {
-  return calibrateFromD(sensor, raw) ?? calibrateFromTbl(sensor, raw);
+  return calibration(sensor)(raw);
 }
 
 interface Message {
@@ -187,6 +284,9 @@ function extractTelemetry(
   // Newest first; equal times keep the server's order (stable sort).
   list.sort((a, b) => b.t - a.t);
 
+  // Each sensor's tables are read once, not once per message.
+  const cal1 = calibration(sensor1);
+  const cal2 = calibration(sensor2);
   const out: TelemetryRecord = {};
   for (const m of list) {
     const r1 = num(m.p[FUEL_PARAM_1]);
@@ -195,21 +295,23 @@ function extractTelemetry(
     let sum = 0;
     let any = false;
     if (sensor1 && r1 !== undefined) {
-      const l = calibrate(sensor1, r1);
+      const l = cal1(r1);
       if (l !== undefined) {
         sum += l;
         any = true;
       }
     }
     if (sensor2 && r2 !== undefined) {
-      const l = calibrate(sensor2, r2);
+      const l = cal2(r2);
       if (l !== undefined) {
         sum += l;
         any = true;
       }
     }
-    if (!any) continue;
-    out.fuel = roundHalfUp(sum * FUEL_FACTOR, 1);
+    // Litres beyond the range of numbers are no level: an older message may still give one.
+    const fuel = any ? finite(roundHalfUp(sum * FUEL_FACTOR, 1)) : undefined;
+    if (fuel === undefined) continue;
+    out.fuel = fuel;
     if (m.hasTime) out.fuelTime = m.t;
     break;
   }
@@ -227,6 +329,9 @@ export const Telemetry = {
   // For tests only: calibrate, calibrateFromD, calibrateFromTbl, WialonSensor.
   FUEL_PARAM_1,
   FUEL_PARAM_2,
+  ODO_PARAM,
+  FUEL_FACTOR,
+  MAX_TABLE_POINTS,
   prepareNumber,
   findUnit,
   findSensor,

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, type StoreName } from '../../platform/db';
 import { SingleCopy } from '../../platform/single-copy';
 import { Store } from '../../platform/store';
@@ -157,6 +157,120 @@ describe('backup and restore', () => {
     const raw = JSON.parse(JSON.stringify(good)) as Record<string, unknown>;
     mutate(raw, raw.stores as Record<StoreName, Record<string, unknown>[]>);
     expect(() => Backup.parse(JSON.stringify(raw))).toThrow(message);
+  });
+
+  /** The good file with `change` applied to its stores, written out and read back. */
+  async function changed(
+    change: (stores: Record<StoreName, Record<string, unknown>[]>) => void,
+  ): Promise<string> {
+    const raw = JSON.parse(JSON.stringify(await goodFile())) as {
+      stores: Record<StoreName, Record<string, unknown>[]>;
+    };
+    change(raw.stores);
+    return JSON.stringify(raw);
+  }
+
+  const INHERITED = [
+    'constructor',
+    'toString',
+    'hasOwnProperty',
+    'valueOf',
+    '__proto__',
+    'toLocaleString',
+    'isPrototypeOf',
+    'propertyIsEnumerable',
+    '__defineGetter__',
+    '__lookupSetter__',
+  ];
+  it.each(INHERITED)('a setting named %j is an unknown setting, kept as it is', async (key) => {
+    const text = await changed((s) =>
+      s.meta.push({ key, value: 'x' }, { key: key + '2', value: { [key]: 5 } }),
+    );
+    const b = Backup.parse(text);
+    await Backup.restore(b);
+    expect(await DB.getMeta(key)).toBe('x');
+    expect(await DB.getMeta(key + '2')).toEqual(JSON.parse(`{"${key}":5}`));
+  });
+
+  it.each(INHERITED)('a record field named %j is dropped', async (field) => {
+    const text = await changed((s) => {
+      s.fuelings[0] = JSON.parse(JSON.stringify(s.fuelings[0]).replace(/^\{/, `{"${field}":"x",`)) as Record<
+        string,
+        unknown
+      >;
+    });
+    const b = Backup.parse(text);
+    expect(Object.keys(b.stores.fuelings[0]!)).not.toContain(field);
+    expect(Object.getPrototypeOf(b.stores.fuelings[0])).toBe(Object.prototype);
+  });
+
+  it("fields this version does not know are dropped from records and from the app's own settings", async () => {
+    const text = await changed((s) => {
+      Object.assign(s.fuelings[0]!, { price: 52.3, later: { a: 1 } });
+      Object.assign(s.trips[0]!, { colour: 'red' });
+      (s.trips[0]!.pvManual as Record<string, unknown>).extra = 1;
+      s.meta.push({ key: 'statuses', value: { phone: '123', more: 'x' }, stamp: 5 });
+      s.meta.push({ key: 'laterSetting', value: { a: { b: [1, { c: 2 }] } } });
+    });
+    await Backup.restore(Backup.parse(text));
+    const [fueling] = await DB.getAll('fuelings');
+    expect(Object.keys(fueling!).sort()).toEqual([
+      'azs',
+      'date',
+      'givenAway',
+      'id',
+      'liters',
+      'tripId',
+      'verified',
+    ]);
+    const [trip] = await DB.getAll('trips');
+    expect(trip).not.toHaveProperty('colour');
+    expect(trip!.pvManual).toEqual({ kmEnd: 5 });
+    expect((await DB.getAll('meta')).find((m) => m.key === 'statuses')).toEqual({
+      key: 'statuses',
+      value: { phone: '123' },
+    });
+    expect(await DB.getMeta('laterSetting')).toEqual({ a: { b: [1, { c: 2 }] } });
+  });
+
+  /** The JSON text of a value nested `levels` deep (written out by hand: JSON.stringify recurses). */
+  const nested = (levels: number): string => '['.repeat(levels) + '0' + ']'.repeat(levels);
+  const DEEP = '"deep value"';
+  type Put = (s: Record<StoreName, Record<string, unknown>[]>) => void;
+  it.each<[string, Put, number]>([
+    // The record is the first level.
+    ['a setting', (s) => s.meta.push({ key: 'later', value: 'deep value' }), 1],
+    ['a nested record field', (s) => (s.trips[0]!.pvManual = { kmEnd: 'deep value' }), 2],
+    ['an unknown record field', (s) => (s.repairs[0]!.later = 'deep value'), 1],
+  ])(`%s nested deeper than ${Backup.MAX_DEPTH} levels is refused`, async (_n, put, above) => {
+    const raw = JSON.parse(JSON.stringify(await goodFile())) as {
+      stores: Record<StoreName, Record<string, unknown>[]>;
+    };
+    put(raw.stores);
+    const good = JSON.stringify(raw);
+    const file = (levels: number): string => good.replace(DEEP, nested(levels));
+    expect(() => Backup.parse(file(Backup.MAX_DEPTH - above))).not.toThrow(/вложенность/);
+    expect(() => Backup.parse(file(Backup.MAX_DEPTH - above + 1))).toThrow(
+      /запись \d+: слишком глубокая вложенность значений/,
+    );
+    // 200,000 levels: told as such, not a stack overflow of the database.
+    expect(() => Backup.parse(file(200_000))).toThrow(/слишком глубокая вложенность значений/);
+  });
+
+  it('a failure the database reports in English reaches the driver in Russian, and changes nothing', async () => {
+    const b = await goodFile();
+    const before = await dump();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    try {
+      await expect(Backup.restore(b)).rejects.toThrow(
+        new Error('база данных не приняла копию, данные на телефоне не изменены'),
+      );
+    } finally {
+      put.mockRestore();
+    }
+    expect(await dump()).toEqual(before);
   });
 
   it('a truncated file and junk are refused', async () => {

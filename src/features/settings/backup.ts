@@ -13,7 +13,13 @@
 //   their settings names, and a file that carries them is refused;
 // - a file is read and checked whole before anything changes: its format,
 //   its version (a newer one is refused), every store, every record's fields
-//   and types, its keys (whole numbers, no two alike) and its sizes;
+//   and types, its keys (whole numbers, no two alike), its sizes and the
+//   depth of its values;
+// - a record keeps only the fields this version knows (a newer version's
+//   extra fields are dropped, not stored); settings of other names keep their
+//   value as it is;
+// - names from the file are looked up only among the rules' own entries, so
+//   a setting called "constructor" or "__proto__" is just an unknown setting;
 // - the restore replaces every store in one transaction, keeping only the
 //   installation's settings of this phone, so it happens whole or not at all;
 // - only the copy of the app that holds the editing lock may restore.
@@ -36,6 +42,12 @@ const MAX_RECORDS = 20_000;
 const MAX_TEXT = 2_000;
 /** Longest archived workbook, as base64 text. */
 const MAX_FILE_DATA = 4 * 1024 * 1024;
+/**
+ * Deepest nesting of a record (the record itself is level 1): the app's
+ * own records nest three levels; the database's copying of a value recurses
+ * and fails on a very deep one.
+ */
+const MAX_DEPTH = 32;
 
 /** The stores in the order a backup lists them. */
 const STORES: readonly StoreName[] = [
@@ -175,22 +187,62 @@ const FIELD_LABELS: Record<string, string> = {
   permitCheck: 'проверка пропуска',
 };
 
-/** A field as the driver reads it: «литры», never the stored name alone. */
-function fieldName(f: string): string {
-  return '«' + (FIELD_LABELS[f] ?? f) + '»';
+/** The table's own entry for a name from a file, never one inherited from Object ("constructor", "toString"). */
+function own<T>(table: Record<string, T>, name: string): T | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
 }
 
-const record =
-  (fields: Record<string, Rule>): Rule =>
-  (v) => {
-    if (!isRecord(v)) return 'нужна запись';
-    for (const [f, r] of Object.entries(fields)) {
-      if (v[f] === undefined) continue;
-      const bad = r(v[f]);
-      if (bad) return fieldName(f) + ': ' + bad;
-    }
-    return undefined;
-  };
+/** A field as the driver reads it: «литры», never the stored name alone. */
+function fieldName(f: string): string {
+  return '«' + (own(FIELD_LABELS, f) ?? f) + '»';
+}
+
+/** The rule of a nested record, with its fields: the restore keeps only those. */
+type RecordRule = Rule & { fields: Record<string, Rule> };
+
+const record = (fields: Record<string, Rule>): RecordRule =>
+  Object.assign(
+    (v: unknown) => {
+      if (!isRecord(v)) return 'нужна запись';
+      for (const [f, r] of Object.entries(fields)) {
+        if (v[f] === undefined) continue;
+        const bad = r(v[f]);
+        if (bad) return fieldName(f) + ': ' + bad;
+      }
+      return undefined;
+    },
+    { fields },
+  );
+
+/** A value checked by its rule, with the fields of nested records that the rule does not know dropped. */
+function known(v: unknown, rule: Rule | undefined): unknown {
+  if (!rule || !('fields' in rule) || !isRecord(v)) return v;
+  return pick(v, (rule as RecordRule).fields);
+}
+
+/** The record with only the named fields (those it has), each cleaned by its own rule. */
+function pick(v: Rec, fields: Record<string, Rule>): Rec {
+  const out: Rec = {};
+  for (const [f, r] of Object.entries(fields)) if (v[f] !== undefined) out[f] = known(v[f], r);
+  return out;
+}
+
+/**
+ * Whether a value nests deeper than `MAX_DEPTH` levels. Walked with a list of
+ * its own, not by recursion, so that a value of any depth is told and not a
+ * stack overflow.
+ */
+function tooDeep(value: unknown): boolean {
+  const todo: [unknown, number][] = [[value, 1]];
+  for (let item = todo.pop(); item; item = todo.pop()) {
+    const [v, depth] = item;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > MAX_DEPTH) return true;
+    for (const child of Object.values(v))
+      if (typeof child === 'object' && child !== null) todo.push([child, depth + 1]);
+  }
+  return false;
+}
 /** Any value JSON can hold (what a setting of a later screen may store). */
 const anyJson: Rule = () => undefined;
 
@@ -308,9 +360,10 @@ function checkStore(store: StoreName, list: unknown): Rec[] {
   }
   const shape = SHAPES[store];
   const seen = new Set<unknown>();
-  list.forEach((rec: unknown, i) => {
+  return list.map((rec: unknown, i) => {
     const n = i + 1;
     if (!isRecord(rec)) throw damaged(store, n, 'нужна запись');
+    if (tooDeep(rec)) throw damaged(store, n, 'слишком глубокая вложенность значений');
     for (const [f, r] of Object.entries(shape.required)) {
       if (rec[f] === undefined) throw damaged(store, n, `нет поля ${fieldName(f)}`);
       const bad = r(rec[f]);
@@ -324,17 +377,20 @@ function checkStore(store: StoreName, list: unknown): Rec[] {
     const k = rec[shape.keyField];
     if (seen.has(k)) throw damaged(store, n, 'ключ повторяется');
     seen.add(k);
+    const kept = pick(rec, { ...shape.required, ...shape.optional });
     if (store === 'meta') {
       const name = rec.key as string;
       if (Installation.SECRET_META_KEYS.includes(name)) {
         throw damaged(store, n, 'настройки установки в копию не входят');
       }
-      const rule = META_RULES[name];
-      const bad = rule && rec.value !== undefined && rec.value !== null ? rule(rec.value) : undefined;
+      const rule = own(META_RULES, name);
+      const present = rec.value !== undefined && rec.value !== null;
+      const bad = rule && present ? rule(rec.value) : undefined;
       if (bad) throw damaged(store, n, `${fieldName(name)}: ${bad}`);
+      if (present) kept.value = known(rec.value, rule);
     }
+    return kept;
   });
-  return list as Rec[];
 }
 
 /**
@@ -455,7 +511,20 @@ function restoreRefusal(): string | undefined {
 async function restore(b: BackupFile): Promise<void> {
   const refused = restoreRefusal();
   if (refused) throw new BackupError(refused);
-  await DB.transact([...STORES], (tx, guard) => {
+  try {
+    await write(b);
+  } catch (e) {
+    // The database's own texts for the failures it knows are Russian; any
+    // other (the browser's, in English) is told in Russian here.
+    const message = Util.errorMessage(e);
+    if (/[а-яё]/i.test(message)) throw e;
+    throw new BackupError('база данных не приняла копию, данные на телефоне не изменены', { cause: e });
+  }
+}
+
+/** Replaces every store by the backup's records in one transaction; the installation's settings stay. */
+function write(b: BackupFile): Promise<void> {
+  return DB.transact([...STORES], (tx, guard) => {
     for (const s of STORES) {
       const os = tx.objectStore(s);
       if (s === 'meta') {
@@ -480,9 +549,11 @@ async function restore(b: BackupFile): Promise<void> {
 }
 
 export const Backup = {
-  // For tests only: MAX_FILE_BYTES, STORES, parse, fileName.
+  // For tests only: FORMAT, MAX_FILE_BYTES, STORES, parse, fileName.
+  FORMAT,
   MIME_JSON,
   MAX_FILE_BYTES,
+  MAX_DEPTH,
   STORES,
   read,
   parse,

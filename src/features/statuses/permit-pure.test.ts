@@ -78,6 +78,11 @@ describe('building the result', () => {
       { hasPermit: true, startDate: '', endDate: '', statusText: 'Действующий' },
     ],
     [
+      'a date with a year before 1000 is no date',
+      [rec('Действующий', '0999-01-01', '0001-12-31T00:00:00'), rec('Истёк', '1000-01-01', '1000-02-01')],
+      { hasPermit: true, startDate: '', endDate: '', statusText: 'Действующий' },
+    ],
+    [
       '"Действующий" must match exactly',
       [rec('действующий', '2025-01-01', '2025-09-09')],
       { hasPermit: false, statusText: 'действующий' },
@@ -129,6 +134,21 @@ describe('reading the answer', () => {
   ])('status %d with %j fails with %j (%s)', (status, text, message, code) => {
     expect(() => Permit.readAnswer({ status, text })).toThrow(
       expect.objectContaining({ message, code, status, provider: 'permit' }),
+    );
+  });
+
+  const long = 'Ошибка шлюза. '.repeat(500_000);
+  it.each([
+    ['a page', long, long.slice(0, Permit.MAX_MESSAGE_BODY) + '…'],
+    [
+      'an "error" member',
+      JSON.stringify({ error: long }),
+      long.trim().slice(0, Permit.MAX_MESSAGE_BODY) + '…',
+    ],
+    ['a cut within a letter pair', 'x'.repeat(199) + '😀'.repeat(10), 'x'.repeat(199) + '…'],
+  ])('a failure keeps at most MAX_MESSAGE_BODY characters of %s', (_n, text, extra) => {
+    expect(() => Permit.readAnswer({ status: 502, text })).toThrow(
+      expect.objectContaining({ message: 'HTTP 502: ' + extra }),
     );
   });
 });
@@ -197,6 +217,15 @@ describe('reading a stored cache', () => {
     });
     const failed = Permit.failedResult('А1', 'HTTP 500', NOW);
     expect(Permit.readCache({ plate: 'А1', fetchedAt: 5, result: failed })?.result).toEqual(failed);
+  });
+
+  it('cuts the whole answer an older version kept in a failed result', () => {
+    const failed = Permit.failedResult('А1', 'HTTP 500: ' + 'x'.repeat(6_000_000), NOW);
+    const message = Permit.readCache({ plate: 'А1', fetchedAt: 5, result: failed })?.result.message;
+    expect(message).toBe('HTTP 500: ' + 'x'.repeat(Permit.MAX_MESSAGE - 10) + '…');
+    // A failure of this version reads back as it was.
+    const fresh = Permit.failedResult('А1', 'HTTP 500: ' + 'x'.repeat(Permit.MAX_MESSAGE_BODY) + '…', NOW);
+    expect(Permit.readCache({ plate: 'А1', fetchedAt: 5, result: fresh })?.result).toEqual(fresh);
   });
 });
 

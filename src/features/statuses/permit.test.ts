@@ -202,6 +202,20 @@ describe('answers and the cache', () => {
     expect(page?.headers['user-agent']).toBe(Net.BROWSER_UA);
   });
 
+  it.each([
+    ['through the relay, which hands the body over whole', true],
+    ['through the plain client, which stops reading at 2 MB', false],
+  ])('an answer beyond 2 MB is a failed check %s, and keeps a found result', async (_n, bridge) => {
+    install({ bridge });
+    const found = await Permit.refreshIfNeeded(PLATE);
+    await registry.setScenario('huge');
+    expect(await Permit.refresh(PLATE)).toEqual(found);
+    const failed = await Permit.reload(PLATE);
+    expect(failed).toMatchObject({ found: false, error: true, message: Net.BODY_TOO_LARGE });
+    expect(sent()).toBe(3);
+    expect(relay.log).toHaveLength(bridge ? 3 : 0);
+  });
+
   it('offline with a found result: kept unsaved and asked again at every call; reload then fails', async () => {
     const found = await Permit.refreshIfNeeded(PLATE);
     expect(found?.found).toBe(true);

@@ -99,9 +99,13 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** The earliest year of a registry date: the four digits of an earlier one name no date ("0999" would show as "999"). */
+const FIRST_YEAR = 1000;
+
 /** A registry date ("YYYY-MM-DD…") as "ДД.ММ.ГГГГ"; "" when it does not begin with one. */
 function shownDate(v: unknown): string {
-  return Util.fmtDMY(/^\d{4}-\d{2}-\d{2}/.test(text(v)) ? text(v) : '');
+  const t = text(v);
+  return /^\d{4}-\d{2}-\d{2}/.test(t) && Number(t.slice(0, 4)) >= FIRST_YEAR ? Util.fmtDMY(t) : '';
 }
 
 /** The pass that stands for the plate: the latest-ending active one, else the latest-ending of all. */
@@ -150,6 +154,19 @@ function failedResult(plate: string, message: string, now: Date = new Date()): P
   return { ...notFound(plate, now), error: true, message: message || NO_CONNECTION };
 }
 
+/** Characters of the answer kept in a failure's text: enough to tell the fault, never a whole page. */
+const MAX_MESSAGE_BODY = 200;
+/** Longest stored failure text that is read back: the answer's part and room for what stands before it. */
+const MAX_MESSAGE = MAX_MESSAGE_BODY + 100;
+
+/** The text cut to `limit` characters, "…" marking the cut. */
+function excerpt(s: string, limit: number = MAX_MESSAGE_BODY): string {
+  if (s.length <= limit) return s;
+  // A cut between the two halves of a surrogate pair drops the first half too.
+  const high = /[\uD800-\uDBFF]/.test(s.charAt(limit - 1));
+  return s.slice(0, high ? limit - 1 : limit) + '…';
+}
+
 /**
  * The pass records of an answer; fails with `http-status` ("HTTP <status>[:
  * <error or body>]") on any status but 200 and 204, and with `not-json` on a
@@ -182,7 +199,7 @@ function readAnswer(answer: WireAnswer): PassRecord[] {
     provider: 'permit',
     code: 'http-status',
     status,
-    ...(extra ? { detail: extra } : {}),
+    ...(extra ? { detail: excerpt(extra) } : {}),
   });
 }
 
@@ -216,7 +233,8 @@ function readCache(v: unknown): PermitCache | undefined {
   };
   if (r.error === true) {
     result.error = true;
-    result.message = text(r.message) || NO_CONNECTION;
+    // An older version kept the whole answer of a failed check.
+    result.message = excerpt(text(r.message), MAX_MESSAGE) || NO_CONNECTION;
     result.found = false;
     result.hasPermit = false;
   }
@@ -264,10 +282,16 @@ function fromBridge(res: NativeHttpResponse): WireAnswer {
   return { status, text: body };
 }
 
+/**
+ * One exchange: the bridge, and once more the plain client when the bridge
+ * gets no answer. A body beyond `MAX_BODY_BYTES` fails the exchange: the
+ * bridge's arrives whole and is refused then, the plain client stops reading.
+ */
 async function send(url: string, headers: Record<string, string>, body: string): Promise<WireAnswer> {
   if (Platform.httpBridge()) {
+    let answer: WireAnswer | undefined;
     try {
-      return fromBridge(
+      answer = fromBridge(
         await Platform.bridgeRequest({
           url,
           method: 'POST',
@@ -282,6 +306,11 @@ async function send(url: string, headers: Record<string, string>, body: string):
       );
     } catch {
       // The plain client tries once more; its failure, not the bridge's, is the one told.
+    }
+    if (answer) {
+      if (Platform.utf8Exceeds(answer.text, Platform.MAX_BODY_BYTES))
+        throw new Lookup.LookupError({ provider: 'permit', code: 'too-large' });
+      return answer;
     }
   }
   const res = await Platform.plainRequest({ url, method: 'POST', headers, body }, timeouts.plain).catch(
@@ -434,6 +463,8 @@ export const Permit = {
   // For tests only: API_URL, refresh, buildResult, failedResult, readAnswer, isFresh, readCache, fromBridge,
   //   requestBody, requestHeaders, setTimeoutsForTests, resetForTests, PermitCache.
   NOT_CONFIGURED,
+  MAX_MESSAGE_BODY,
+  MAX_MESSAGE,
   /** The full search address; "" while the installation names no registry (its settings load after this module). */
   get API_URL(): string {
     const base = baseUrl();
