@@ -166,6 +166,25 @@ function hostGlobalsUsed(source: string): string[] {
   return [...found].sort();
 }
 
+const featureOf = (file: string): string | undefined => {
+  const parts = rel(file).split('/');
+  return parts[0] === 'features' ? parts[1] : undefined;
+};
+
+/** Imports that reach into another feature past its declared surface (its index.ts), as "from → to". */
+function surfaceBypasses(graph: Map<string, Edge[]>): string[] {
+  return [...graph].flatMap(([from, edges]) =>
+    edges
+      .filter((e) => {
+        const target = featureOf(e.to);
+        return (
+          target !== undefined && target !== featureOf(from) && rel(e.to) !== `features/${target}/index.ts`
+        );
+      })
+      .map((e) => rel(from) + ' → ' + rel(e.to)),
+  );
+}
+
 describe('module graph of src/', () => {
   it('has no runtime import cycle', () => {
     expect(findCycles(GRAPH).map(show)).toEqual([]);
@@ -173,6 +192,10 @@ describe('module graph of src/', () => {
 
   it('lets each layer import only the layers below it, type imports included', () => {
     expect(layerBreaches(GRAPH)).toEqual([]);
+  });
+
+  it('reaches another feature only through its declared surface', () => {
+    expect(surfaceBypasses(GRAPH)).toEqual([]);
   });
 
   it('keeps the pure layer off the page, storage and the network', () => {
@@ -245,6 +268,36 @@ describe('module graph of src/', () => {
     const files = Object.keys(sources).map((n) => join(SRC, n));
     const graph = readGraph(files, (f) => sources[rel(f)] ?? '');
     expect(layerBreaches(graph)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'an import past the surface',
+      { 'features/a/x.ts': "import { Y } from '../b/y';", 'features/b/y.ts': '' },
+      ['features/a/x.ts → features/b/y.ts'],
+    ],
+    [
+      'an import of the surface',
+      {
+        'app/r.ts': "import { Y } from '../features/b';",
+        'features/b/index.ts': "export { Y } from './y';",
+        'features/b/y.ts': '',
+      },
+      [],
+    ],
+    [
+      'an import within the feature',
+      {
+        'features/b/index.ts': "export { Y } from './y';",
+        'features/b/y.ts': "import { Z } from './z';",
+        'features/b/z.ts': '',
+      },
+      [],
+    ],
+  ])('the surface check finds %s', (_name, sources: Record<string, string>, expected) => {
+    const files = Object.keys(sources).map((n) => join(SRC, n));
+    const graph = readGraph(files, (f) => sources[rel(f)] ?? '');
+    expect(surfaceBypasses(graph)).toEqual(expected);
   });
 
   it.each([

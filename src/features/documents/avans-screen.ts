@@ -25,7 +25,7 @@ import { Archive } from './archive';
 import { FuelUse } from './fuel-use';
 import { Sending } from './sending';
 import { Share } from './share';
-import { SalarySettings } from '../salary/salary-settings';
+import { SalarySettings } from '../salary';
 
 const { h } = Dom;
 

@@ -7,9 +7,9 @@
 
 import { Util } from '../../pure/util';
 import type { Repair, Trip } from '../../platform/db';
-import { Excel } from '../documents/excel';
-import type { Patch, Produced } from '../documents/excel';
-import { GenOrg } from '../documents/gen-org';
+import { Excel } from '../documents';
+import type { Patch, Produced } from '../documents';
+import { GenOrg } from '../documents';
 import type { RemontMode } from './repair-settings';
 
 const TEMPLATE = 'remont';

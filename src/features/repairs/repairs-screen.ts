@@ -20,10 +20,10 @@ import { Store, type ArchiveItem, type Repair } from '../../platform/store';
 import { EditDialog, type SaveCheck } from '../../kit/edit-dialog';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
-import { Archive } from '../documents/archive';
-import { Sending } from '../documents/sending';
-import { Share } from '../documents/share';
-import { StatusSettings } from '../statuses/status-settings';
+import { Archive } from '../documents';
+import { Sending } from '../documents';
+import { Share } from '../documents';
+import { StatusSettings } from '../statuses';
 import { RepairSettings, type RemontMode } from './repair-settings';
 
 const { h } = Dom;

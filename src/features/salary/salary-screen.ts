@@ -28,7 +28,7 @@ import { Store, type SalaryRecord } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { Lookup } from '../../pure/lookup';
-import { Balances, type TelemetryRecord } from '../online/balances';
+import { Balances, type TelemetryRecord } from '../online';
 import { Salary } from './salary';
 import { SalarySettings, type SalaryRange } from './salary-settings';
 

@@ -16,7 +16,7 @@ import { Theme } from '../../kit/theme';
 import type { ThemeChoice } from '../../kit/theme';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
-import { Share } from '../documents/share';
+import { Share } from '../documents';
 import { Backup, type BackupFile } from './backup';
 
 const { h } = Dom;

@@ -1,0 +1,3 @@
+// What other parts of the app may use of this feature; the rest of the folder is its own.
+
+export { Home } from './home';
