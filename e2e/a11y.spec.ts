@@ -139,6 +139,24 @@ const WALKS: Record<string, Walk> = {
           await expect(page.locator('.dlg-calendar')).toBeVisible();
         },
       },
+      {
+        name: 'calendar-years',
+        show: async (page) => {
+          await page.locator('.dlg-calendar .cal-line').click();
+          await expect(page.locator('.dlg-calendar .cal-years')).toBeVisible();
+        },
+      },
+      {
+        // "Заезд" is bounded by the departure: the earlier years and months are disabled.
+        name: 'calendar-months',
+        show: async (page) => {
+          await cancelDialog(page);
+          await page.getByRole('button', { name: 'Заезд' }).click();
+          await page.locator('.dlg-calendar .cal-line').click();
+          await page.locator('.dlg-calendar').getByRole('button', { name: '2025 год' }).click();
+          await expect(page.locator('.dlg-calendar .cal-months')).toBeVisible();
+        },
+      },
     ],
   },
   fuel: {
