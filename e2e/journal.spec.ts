@@ -179,12 +179,56 @@ test.describe('journal lists', () => {
 });
 
 test.describe('entry dialog', () => {
+  test('a new entry starts at today within the trip, else at its latest entry date; the driver can change it', async ({
+    page,
+  }) => {
+    await openList(page, 'Заправки', {
+      trip: TRIP,
+      cities: [{ date: '2024-03-08', name: 'КАЗАНЬ' }],
+    });
+    const date = () => dialog(page).getByLabel('Дата', { exact: true });
+    // Today, 15 March, lies within 5 to 20 March: saved without touching the calendar.
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await expect(date()).toHaveText('15.03.2024📅');
+    await dialog(page).getByLabel('Кол-во').fill('300');
+    await save(page);
+    await expect(dialog(page)).toHaveCount(0);
+    // Another date can still be picked.
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await expect(date()).toHaveText(/15\.03\.2024/);
+    await pickDay(page, '2024-03-11');
+    await dialog(page).getByLabel('Кол-во').fill('200');
+    await save(page);
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await E2E.dbAll(page, 'fuelings')).map((f) => [f.date, f.liters])).toEqual([
+      ['2024-03-15', 300],
+      ['2024-03-11', 200],
+    ]);
+    // An existing entry keeps its own date.
+    await rows(page).filter({ hasText: '11.03' }).click();
+    await expect(date()).toHaveText(/11\.03\.2024/);
+    await dialog(page).getByRole('button', { name: 'Отмена' }).click();
+
+    // A return on the 12th (as a backup could bring it): today lies past it, so a new entry of any
+    // list starts at the latest entry date within the trip; the fueling of the 15th lies outside it.
+    await E2E.seed(page, { trip: { dateEnd: '2024-03-12' } });
+    await E2E.tapHome(page, 'Расходы');
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await expect(date()).toHaveText(/11\.03\.2024/);
+    await dialog(page).getByLabel('Пояснение').fill('Мойка');
+    await dialog(page).getByLabel('Сумма').fill('500');
+    await save(page);
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await E2E.dbAll(page, 'expenses')).map((e) => e.date)).toEqual(['2024-03-11']);
+  });
+
   // The rules and their messages are a unit table (entry-rules.test.ts); here each field reaches its rule.
   test('a refused input is told in a toast and keeps the dialog open; a refused date is marked red', async ({
     page,
   }) => {
+    // The trip ended before today and no entry lies within it: a new entry starts with no date.
     await openList(page, 'Расходы', {
-      trip: TRIP,
+      trip: { ...TRIP, dateEnd: '2024-03-12' },
       expenses: [
         { date: '2024-03-01', name: 'Раньше выезда', amount: 1, note: '' },
         { date: '2024-03-25', name: 'Позже заезда', amount: 1, note: '' },

@@ -67,7 +67,8 @@ test.describe('dialogs', () => {
     await expect(cal).toBeVisible();
     await page.waitForTimeout(600);
     await expect(cal).toBeVisible();
-    await expect(dialog(page).locator('.date-ctl')).toHaveText(/Выбрать дату/);
+    // The new city still has the date it started with: the trip's latest entry date.
+    await expect(dialog(page).locator('.date-ctl')).toHaveText(/06\.03\.2025/);
     // Taps after the double tap act as ever.
     await cal.locator('.cal-day[data-date="2025-03-07"]').click();
     await expect(dialog(page).locator('.date-ctl')).toHaveText(/07\.03\.2025/);
@@ -154,10 +155,10 @@ test.describe('dialogs', () => {
     ]);
     // A refused Enter keeps the dialog open with what was typed.
     await page.getByRole('button', { name: 'Добавить' }).click();
-    await dialog(page).getByLabel('Примечание').fill('без даты');
+    await dialog(page).getByLabel('Примечание').fill('без пояснения');
     await dialog(page).getByLabel('Примечание').press('Enter');
-    await expect(page.locator('.toast', { hasText: 'Укажите дату' })).toBeVisible();
-    await expect(dialog(page).getByLabel('Примечание')).toHaveValue('без даты');
+    await expect(page.locator('.toast', { hasText: 'Укажите наименование' })).toBeVisible();
+    await expect(dialog(page).getByLabel('Примечание')).toHaveValue('без пояснения');
   });
 
   test('after saving an entry the list keeps its scroll position', async ({ page }) => {

@@ -194,7 +194,14 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
   const tripStart = Util.validISO(trip.dateStart);
   const tripEnd = Util.validISO(trip.dateEnd);
 
-  let date = Util.validISO(rec.date);
+  const st = Store.state;
+  let date = existing
+    ? Util.validISO(rec.date)
+    : EntryRules.newEntryDate(Util.todayISO(), tripStart, tripEnd, [
+        ...st.fuelings.map((e) => e.date),
+        ...st.expenses.map((e) => e.date),
+        ...st.cities.map((e) => e.date),
+      ]);
 
   // ---- date: a picked date is the working date; the control is drawn anew with it
 

@@ -27,6 +27,47 @@ describe('the checks of "Сохранить": inputs and their messages', () => 
     expect(refusal(EntryRules.entryDate(date, start, end))).toBe(message);
   });
 
+  it.each<[string, string | undefined, string | undefined, unknown[], string | undefined]>([
+    // name, departure, return, the trip's entry dates, the date a new entry starts with (today 2024-03-15)
+    ['today within the trip', '2024-03-05', '2024-03-20', ['2024-03-18'], '2024-03-15'],
+    ['today on the departure day', '2024-03-15', '2024-03-20', [], '2024-03-15'],
+    ['today on the return day', '2024-03-05', '2024-03-15', [], '2024-03-15'],
+    ['no return yet: the trip runs to today', '2024-03-05', undefined, [], '2024-03-15'],
+    ['neither trip date set', undefined, undefined, [], '2024-03-15'],
+    [
+      'after the return: the latest entry',
+      '2024-03-01',
+      '2024-03-10',
+      ['2024-03-03', '2024-03-08', '2024-03-06'],
+      '2024-03-08',
+    ],
+    [
+      'before the departure: the latest entry',
+      '2024-03-20',
+      undefined,
+      ['2024-03-22', '2024-03-21'],
+      '2024-03-22',
+    ],
+    [
+      'entries outside the trip are passed over',
+      '2024-03-01',
+      '2024-03-10',
+      ['2024-03-12', '2024-02-28', '2024-03-04'],
+      '2024-03-04',
+    ],
+    [
+      'bad stored dates are passed over',
+      '2024-03-01',
+      '2024-03-10',
+      ['garbage', 20240305, null, '2024-03-02'],
+      '2024-03-02',
+    ],
+    ['after the return with no entry: none', '2024-03-01', '2024-03-10', [], undefined],
+    ['departure after return: nothing lies within', '2024-03-20', '2024-03-10', ['2024-03-12'], undefined],
+  ])('a new entry starts with a date: %s', (_name, start, end, dates, expected) => {
+    expect(EntryRules.newEntryDate('2024-03-15', start, end, dates)).toBe(expected);
+  });
+
   it.each<[string, Partial<typeof FUEL>, string | undefined]>([
     ['litres empty', { liters: '' }, 'Кол-во: целое число от 1 до 9999'],
     ['litres 0', { liters: '0' }, 'Кол-во: целое число от 1 до 9999'],

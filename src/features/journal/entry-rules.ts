@@ -37,6 +37,29 @@ function entryDate(
 }
 
 /**
+ * The date a new entry starts with, so that the usual entry of the day needs
+ * no calendar: today while the trip is under way (from its departure, when
+ * set, to its return, or open when there is none); otherwise the latest date
+ * among the trip's entries that lies within the trip's dates; none when there
+ * is no such entry.
+ */
+function newEntryDate(
+  today: string,
+  tripStart: string | undefined,
+  tripEnd: string | undefined,
+  entryDates: readonly unknown[],
+): string | undefined {
+  const within = (d: string): boolean => (!tripStart || d >= tripStart) && (!tripEnd || d <= tripEnd);
+  if (within(today)) return today;
+  let latest: string | undefined;
+  for (const v of entryDates) {
+    const d = Util.validISO(v);
+    if (d && within(d) && (!latest || d > latest)) latest = d;
+  }
+  return latest;
+}
+
+/**
  * The station list and the typed name as the dialog opens with them: a new
  * fueling shows the first entry; a stored station of the list (other than
  * "Иная") is selected; any other stored name is shown typed, with "Иная"
@@ -103,6 +126,7 @@ export const EntryRules = {
   OTHER,
   GIVEN_AWAY,
   entryDate,
+  newEntryDate,
   stationShown,
   fueling,
   expense,
