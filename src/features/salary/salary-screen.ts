@@ -31,6 +31,7 @@ import { Lookup } from '../../pure/lookup';
 import { Balances, type TelemetryRecord } from '../online';
 import { Salary } from './salary';
 import { SalarySettings, type SalaryRange } from './salary-settings';
+import { EstimateView } from './estimate-view';
 
 const { h } = Dom;
 
@@ -131,10 +132,8 @@ function updateSalarySummary(): void {
   const { total, average } = Salary.salaryTotals(st.salaries, SalarySettings.salaryRange());
   const totalEl = screen.querySelector<HTMLElement>('.sal-total');
   const avgEl = screen.querySelector<HTMLElement>('.sal-avg');
-  if (totalEl) {
-    totalEl.textContent = money(total);
-    totalEl.classList.remove('is-estimate');
-  }
+  EstimateView.clear(screen);
+  if (totalEl) totalEl.textContent = money(total);
   if (avgEl) avgEl.textContent = Util.fmtAmount(average) + ' ₽/мес';
   const period = screen.querySelector<HTMLElement>('.sal-period-line');
   if (period) period.textContent = periodText(Salary.cleanRange(SalarySettings.salaryRange()));
@@ -257,15 +256,15 @@ async function currentSalary(): Promise<void> {
     estimateRunning = false;
     syncEstimateButton();
   }
-  const totalEl = shownScreen()?.querySelector<HTMLElement>('.sal-total');
-  if (!totalEl) return;
+  const screen = shownScreen();
+  if (!screen) return;
   const odo = reading?.odo;
   if (typeof odo !== 'number' || !Number.isFinite(odo)) {
     UI.toast('Нет данных о пробеге с сайта', 'err');
     return;
   }
   const today = Util.todayISO();
-  const value = Salary.estimate({
+  const parts = Salary.estimateParts({
     dateStart,
     kmStart,
     odo,
@@ -273,10 +272,7 @@ async function currentSalary(): Promise<void> {
     tariffs: SalarySettings.salaryTariffs(),
     expenses: Store.expenseTotal(),
   });
-  totalEl.textContent = money(value);
-  totalEl.classList.add('is-estimate');
-  const period = shownScreen()?.querySelector<HTMLElement>('.sal-period-line');
-  if (period) period.textContent = 'текущий рейс ' + periodText({ from: dateStart, to: today });
+  EstimateView.show(screen, parts, 'текущий рейс ' + periodText({ from: dateStart, to: today }));
   UI.toast('Начислено за текущий период', 'ok');
 }
 

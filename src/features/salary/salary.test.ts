@@ -294,7 +294,23 @@ describe('estimate', () => {
       0.33,
     ],
   ])('%s', (_name, over, expected) => {
-    expect(Salary.estimate({ ...base, ...over })).toBe(expected);
+    expect(Salary.estimateParts({ ...base, ...over }).itogo).toBe(expected);
+  });
+
+  it('gives its parts with what they come from, the total from the rounded parts', () => {
+    expect(
+      Salary.estimateParts({ ...base, odo: 100501, tariffs: { km: 12.5, day: 950 }, expenses: 0.1 + 0.2 }),
+    ).toEqual({
+      km: 501,
+      kmRate: 12.5,
+      days: 10,
+      dayRate: 950,
+      probeg: 6262.5,
+      sutochnye: 9500,
+      rashody: 0.3,
+      avans: 12760,
+      itogo: 3002.8,
+    });
   });
 });
 

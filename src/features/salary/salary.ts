@@ -226,22 +226,47 @@ function salaryTotals(
   return { total, months, average };
 }
 
-/** The running estimate of the trip under way, up to today (the screen stores nothing of it). */
-function estimate(input: {
+/** How the running estimate is made: each part with what it comes from. */
+interface EstimateParts {
+  /** Kilometres driven since the departure, and the rate per kilometre. */
+  km: number;
+  kmRate: number;
+  /** Days since the departure, and the daily rate. */
+  days: number;
+  dayRate: number;
+  probeg: number;
+  sutochnye: number;
+  rashody: number;
+  avans: number;
+  itogo: number;
+}
+
+/** The running estimate of the trip under way, up to today, part by part (the screen stores nothing of it). */
+function estimateParts(input: {
   dateStart: string;
   kmStart: number;
   odo: number;
   today: string;
   tariffs: { km: number; day: number };
   expenses: number;
-}): number {
+}): EstimateParts {
   const days = Math.max(0, Util.daysBetween(input.dateStart, input.today));
-  const distance = Math.max(0, input.odo - input.kmStart);
-  const allowance = round2(days * input.tariffs.day);
-  const distancePay = round2(distance * input.tariffs.km);
-  const expenses = round2(input.expenses);
-  const advances = round2(advanceFor(input.dateStart, input.today));
-  return round2(distancePay + allowance + expenses - advances);
+  const km = Math.max(0, input.odo - input.kmStart);
+  const sutochnye = round2(days * input.tariffs.day);
+  const probeg = round2(km * input.tariffs.km);
+  const rashody = round2(input.expenses);
+  const avans = round2(advanceFor(input.dateStart, input.today));
+  return {
+    km,
+    kmRate: input.tariffs.km,
+    days,
+    dayRate: input.tariffs.day,
+    probeg,
+    sutochnye,
+    rashody,
+    avans,
+    itogo: round2(probeg + sutochnye + rashody - avans),
+  };
 }
 
 /** "Итого" of a card from its parts: distance pay + allowance + expenses − advances, to the kopeck. */
@@ -278,7 +303,7 @@ export const Salary = {
   filterSalaryRecords,
   salaryMonths,
   salaryTotals,
-  estimate,
+  estimateParts,
   itogoOf,
   withTariffs,
 };
