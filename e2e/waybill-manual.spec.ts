@@ -47,7 +47,7 @@ async function openPutevoy(page: Page): Promise<void> {
   await expect(page.locator('.screen-header h1')).toHaveText('Путевой');
 }
 
-async function cellsOf(path: string): Promise<(ref: string) => unknown> {
+function cellsOf(path: string): (ref: string) => unknown {
   const wb = XLSX.read(readFileSync(path));
   const ws = wb.Sheets[wb.SheetNames[0]!]!;
   return (ref: string) => (ws[ref] as XLSX.CellObject | undefined)?.v;
@@ -156,7 +156,7 @@ test.describe('the manual waybill', () => {
     await send(page);
     const file = await first;
     expect(file.suggestedFilename()).toBe('Путевой_лист_ПЕТРОВ_18.03.2025.xlsx');
-    const v = await cellsOf(await file.path());
+    const v = cellsOf(await file.path());
     expect([v('A5'), v('EV14'), v('DX24')]).toEqual([
       'Выдан на период с "18.03.2025" по "17.05.2025" г',
       1_003_500,
@@ -226,7 +226,7 @@ test.describe('the automatic waybill across midnight', () => {
     await send(page);
     const file = await dl;
     expect(file.suggestedFilename()).toBe('Путевой_лист_КОНСТАНТИНОПОЛЬСКИЙ_03.01.2026.xlsx');
-    const v = await cellsOf(await file.path());
+    const v = cellsOf(await file.path());
     expect(v('A5')).toBe('Выдан на период с "03.01.2026" по "04.03.2026" г');
   });
 
