@@ -455,9 +455,11 @@ describe('roll-over and concurrent calls', () => {
     vi.restoreAllMocks();
     expect(Store.state.trip.pvManual).toEqual({ dateStart: '2025-03-17', driverName: 'ПЕТРОВ' });
     await Store.rollOver({ pvManual: { driverName: 'ПЕТРОВ' } });
-    expect(Store.state.trip).toMatchObject({ dateStart: '2025-03-17', pvManual: { driverName: 'ПЕТРОВ' } });
+    expect(Store.state.trip).toMatchObject({ dateStart: '2025-03-17' });
+    expect(Store.state.trip.pvManual).toEqual({ driverName: 'ПЕТРОВ' });
     const [stored] = await DB.getAll('trips');
-    expect(stored).toMatchObject({ dateStart: '2025-03-17', kmStart: 2, pvManual: { driverName: 'ПЕТРОВ' } });
+    expect(stored).toMatchObject({ dateStart: '2025-03-17', kmStart: 2 });
+    expect(stored?.pvManual).toEqual({ driverName: 'ПЕТРОВ' });
   });
 
   it('a roll-over whose transaction fails on a full storage changes nothing, in memory or stored', async () => {
