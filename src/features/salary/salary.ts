@@ -322,7 +322,6 @@ export const Salary = {
   DEFAULT_DAY_RATE,
   compute,
   advanceFor,
-  tripAdvance,
   previousReturn,
   monthsBetween,
   round2,
