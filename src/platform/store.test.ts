@@ -442,6 +442,26 @@ describe('roll-over and concurrent calls', () => {
     expect(await DB.getAll('expenses')).toEqual([]);
   });
 
+  it('fields given with the roll-over go in the same write, or not at all', async () => {
+    await fillTrip();
+    await Store.saveTrip({ pvManual: { dateStart: '2025-03-17', driverName: 'ПЕТРОВ' } });
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the store as this
+    const del = IDBObjectStore.prototype.delete;
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (this: IDBObjectStore, key) {
+      if (this.name === 'cities') throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      return del.call(this, key);
+    });
+    await expect(Store.rollOver({ pvManual: { driverName: 'ПЕТРОВ' } })).rejects.toThrow();
+    vi.restoreAllMocks();
+    expect(Store.state.trip.pvManual).toEqual({ dateStart: '2025-03-17', driverName: 'ПЕТРОВ' });
+    await Store.rollOver({ pvManual: { driverName: 'ПЕТРОВ' } });
+    expect(Store.state.trip).toMatchObject({ dateStart: '2025-03-17' });
+    expect(Store.state.trip.pvManual).toEqual({ driverName: 'ПЕТРОВ' });
+    const [stored] = await DB.getAll('trips');
+    expect(stored).toMatchObject({ dateStart: '2025-03-17', kmStart: 2 });
+    expect(stored?.pvManual).toEqual({ driverName: 'ПЕТРОВ' });
+  });
+
   it('a roll-over whose transaction fails on a full storage changes nothing, in memory or stored', async () => {
     await fillTrip();
     const before = { trip: { ...Store.state.trip }, fuelings: [...Store.state.fuelings] };

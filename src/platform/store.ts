@@ -241,13 +241,15 @@ function deleteTripEntries(
  * Rolls the open trip over for the next one, all or nothing, in one
  * transaction: the return date, odometer and fuel become the departure values,
  * the return values are emptied, and the trip's fuelings, expenses and cities
- * are deleted. Memory changes only once the transaction has committed; a
+ * are deleted; `also` holds further fields of the trip changed with it in the
+ * same write. Memory changes only once the transaction has committed; a
  * failure leaves trip and journal as they were, in memory and in the database.
  */
-function rollOver(): Promise<void> {
+function rollOver(also: Partial<Trip> = {}): Promise<void> {
   const t = state.trip;
   const tripId = t.id;
   const patch: Partial<Trip> = {
+    ...also,
     dateStart: t.dateEnd ?? null,
     dateEnd: null,
     kmStart: t.kmEnd ?? null,

@@ -129,7 +129,9 @@ async function produce(mods: AvansModules): Promise<void> {
   // 1. The trip's pay; a failure is told after the share.
   let pay: Promise<unknown>;
   try {
-    const c = Salary.compute(trip, expenses, SalarySettings.salaryTariffs());
+    // A departure on the previous trip's return date: that day's advance was deducted there.
+    const prev = Salary.previousReturn(st.salaries, trip);
+    const c = Salary.compute(trip, expenses, SalarySettings.salaryTariffs(), prev);
     const rec: SalaryRecord = {
       createdAt: now,
       dateStart,

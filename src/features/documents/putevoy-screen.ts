@@ -7,17 +7,24 @@
 // when the screen is drawn). The preview follows the generator's rules for the
 // waybill's data, so that drawing never needs the generator.
 //
+// The manual mode (rules in waybill-manual.ts) starts from the trip's values
+// the first time it is switched on, and says on screen that it is on; the
+// long name wraps in its field. In the automatic mode the period follows the
+// calendar: the screen left open across midnight shows the new day's dates.
+//
 // Rules of "Переслать":
 // - refused without the organisation's requisites, and in the manual mode for
-//   a period that ends before it starts;
+//   a period that ends before it starts or starts before the trip's departure;
 // - asks first when the roll-over would clear the journal of a trip whose
 //   advance report was not made, or would take empty return values;
 // - the roll-over, after `shared` or `downloaded` only, is all or nothing
 //   (`Store.rollOver`): a failure leaves trip and journal as they were and
 //   says so, with the file already sent. A cancelled share changes nothing.
+//   The roll-over clears the manual dates and readings with it (the names
+//   stay), so that the next waybill never carries the finished trip's.
 
 import { Dom } from '../../kit/dom';
-import { Nav } from '../../kit/nav';
+import { Nav, type ScreenLife } from '../../kit/nav';
 import type { PvManual } from '../../platform/db';
 import { Forms } from '../../kit/forms';
 import { Installation } from '../../platform/installation';
@@ -27,13 +34,13 @@ import { Util } from '../../pure/util';
 import { Archive } from './archive';
 import { Sending } from './sending';
 import { Share, type ShareResult } from './share';
+import { WaybillManual } from './waybill-manual';
 
 const { h } = Dom;
 
-/** Days from the first to the last day of the automatic period. */
-const AUTO_PERIOD_DAYS = 60;
+const AUTO_PERIOD_DAYS = WaybillManual.AUTO_PERIOD_DAYS;
 const TEXT_MAX = 40;
-const NUMBER_DIGITS = 6;
+const NUMBER_DIGITS = WaybillManual.NUMBER_DIGITS;
 const VODUD_DIGITS = 10;
 const SNILS_DIGITS = 11;
 
@@ -44,12 +51,14 @@ interface Row {
   key: RowKey;
   label: string;
   kind: RowKind;
+  /** A long text (the full name): the field grows to more lines instead of cutting it. */
+  wrap?: boolean;
 }
 
 const ROWS: Row[] = [
   { key: 'dateStart', label: 'Дата с', kind: 'date' },
   { key: 'dateEnd', label: 'Дата по', kind: 'date' },
-  { key: 'driverName', label: 'Фамилия И.О.', kind: 'text' },
+  { key: 'driverName', label: 'Фамилия И.О.', kind: 'text', wrap: true },
   { key: 'carBrand', label: 'Марка авто', kind: 'text' },
   { key: 'carNumber', label: 'Номер авто', kind: 'text' },
   { key: 'trailerBrand', label: 'Марка пр-п', kind: 'text' },
@@ -93,6 +102,9 @@ function redrawIfShown(): void {
 
 const ignore = (): void => undefined;
 
+/** Says on screen that the waybill takes the rows below, not the trip. */
+const MANUAL_NOTE = 'Ручной режим: в путевой лист идут поля ниже, а не данные рейса';
+
 function textInput(
   value: string,
   limit: number,
@@ -111,6 +123,41 @@ function textInput(
   });
   input.value = value;
   return input;
+}
+
+/**
+ * A one-line text that wraps onto further lines instead of cutting a long
+ * name: a text area without line breaks (Enter types none), growing with its
+ * text.
+ */
+function wrappingInput(value: string, limit: number, key: string): HTMLTextAreaElement {
+  const area = h('textarea', {
+    class: 'field-input grow',
+    attrs: {
+      rows: 1,
+      maxlength: limit,
+      autocomplete: 'off',
+      autocorrect: 'off',
+      autocapitalize: 'characters',
+      spellcheck: 'false',
+      enterkeyhint: 'done',
+      'data-key': key,
+    },
+  });
+  area.value = value;
+  area.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') ev.preventDefault();
+  });
+  // Where the browser does not size a text area by its content itself (older Android web views).
+  if (typeof CSS === 'undefined' || !CSS.supports('field-sizing', 'content')) {
+    const fit = (): void => {
+      area.style.height = 'auto';
+      area.style.height = String(area.scrollHeight + 2) + 'px';
+    };
+    area.addEventListener('input', fit);
+    requestAnimationFrame(fit);
+  }
+  return area;
 }
 
 /**
@@ -143,14 +190,17 @@ function manualControl(row: Row, m: PvManual): HTMLElement {
     );
   }
   if (row.kind === 'text') {
-    const input = textInput(Util.shownText(value), TEXT_MAX, {
-      autocapitalize: 'characters',
-      'data-key': row.key,
-    });
+    const input = row.wrap
+      ? wrappingInput(Util.shownText(value), TEXT_MAX, row.key)
+      : textInput(Util.shownText(value), TEXT_MAX, {
+          autocapitalize: 'characters',
+          'data-key': row.key,
+        });
     input.classList.add('upper');
     input.addEventListener('input', () => {
-      // The length limit holds also for pasted or programmatically set text.
-      if (input.value.length > TEXT_MAX) input.value = input.value.slice(0, TEXT_MAX);
+      // One line of text at most TEXT_MAX long, also for pasted or programmatically set text.
+      const one = input.value.replace(/[\r\n]+/g, ' ');
+      if (one.length > TEXT_MAX || one !== input.value) input.value = one.slice(0, TEXT_MAX);
       saveManual(row.key, Util.upper(input.value)).catch(UI.saveFailed);
     });
     return input;
@@ -255,8 +305,15 @@ function licenceRows(t: Trip, signal: AbortSignal): HTMLElement[] {
 }
 
 function toggleMode(): void {
-  const next = isManual(Store.state.trip) ? 'auto' : 'manual';
-  Store.saveTrip({ pvMode: next }).then(redrawIfShown, redrawIfShown);
+  const t = Store.state.trip;
+  if (isManual(t)) {
+    Store.saveTrip({ pvMode: 'auto' }).then(redrawIfShown, redrawIfShown);
+    return;
+  }
+  // Switched on for the first time: the entries start from what the automatic mode showed.
+  const patch: Partial<Trip> = { pvMode: 'manual' };
+  if (!t.pvManual) patch.pvManual = WaybillManual.firstEntries(t, Util.todayISO());
+  Store.saveTrip(patch).then(redrawIfShown, redrawIfShown);
 }
 
 function modeSwitch(manual: boolean): HTMLElement {
@@ -305,14 +362,8 @@ function reportMade(t: Trip): boolean {
 
 /** Why the waybill cannot be made as the screen stands, or undefined. */
 async function refusal(): Promise<string | undefined> {
-  const t = Store.state.trip;
-  if (isManual(t)) {
-    const m = manualEntries(t);
-    const { dateStart: from, dateEnd: to } = m;
-    if (from && to && Util.parseISO(from) && Util.parseISO(to) && to < from) {
-      return '«Дата по» раньше, чем «Дата с»: исправьте период путевого листа';
-    }
-  }
+  const period = WaybillManual.periodRefusal(Store.state.trip);
+  if (period) return period;
   // The settings load beside the start-up; a tap right after it waits for them.
   await Installation.load();
   const org = Store.state.org;
@@ -370,8 +421,11 @@ async function produce(mod: PutevoyModule): Promise<void> {
   }
   if (result === 'aborted') return;
   Archive.toastShareResult(result, doc.filename);
+  const manual = isManual(Store.state.trip);
   try {
-    await Store.rollOver();
+    // The manual dates and readings belong to the finished trip; the names stay.
+    const kept = WaybillManual.afterRollOver(Store.state.trip.pvManual);
+    await Store.rollOver(kept ? { pvManual: kept } : {});
   } catch (e) {
     redrawIfShown();
     UI.toast(
@@ -382,7 +436,12 @@ async function produce(mod: PutevoyModule): Promise<void> {
     return;
   }
   redrawIfShown();
-  UI.toast('Данные рейса очищены для следующего рейса', 'ok');
+  UI.toast(
+    manual
+      ? 'Данные рейса очищены для следующего рейса. Путевой в ручном режиме: укажите даты и показания заново'
+      : 'Данные рейса очищены для следующего рейса',
+    'ok',
+  );
 }
 
 const send = Sending.sender<PutevoyModule>({
@@ -394,8 +453,53 @@ const send = Sending.sender<PutevoyModule>({
   produce,
 });
 
+/** A little past midnight, so that the new day has surely begun. */
+const AFTER_MIDNIGHT_MS = 1000;
+
+/**
+ * Keeps the automatic period of the shown screen at today's dates, as the
+ * waybill would be made now: rewritten after each midnight and when the app
+ * comes back to the foreground (timers sleep with a hidden page). Gives the
+ * cleanup that stops it.
+ */
+function followTheDay(root: HTMLElement, signal: AbortSignal): () => void {
+  let timer: number | undefined;
+  const update = (): void => {
+    const t = Store.state.trip;
+    if (signal.aborted || isManual(t)) return;
+    const today = Util.todayISO();
+    for (const key of ['dateStart', 'dateEnd'] as const) {
+      const val = root.querySelector(`.kv-row[data-key="${key}"] .kv-val`);
+      val?.replaceChildren(...Forms.unbrokenNumbers(autoValue(t, key, today)));
+    }
+  };
+  const schedule = (): void => {
+    window.clearTimeout(timer);
+    const now = new Date();
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    timer = window.setTimeout(
+      () => {
+        update();
+        schedule();
+      },
+      next.getTime() - now.getTime() + AFTER_MIDNIGHT_MS,
+    );
+  };
+  document.addEventListener(
+    'visibilitychange',
+    () => {
+      if (document.visibilityState !== 'visible') return;
+      update();
+      schedule();
+    },
+    { signal },
+  );
+  schedule();
+  return () => window.clearTimeout(timer);
+}
+
 /** Draws "Путевой" from the open trip. */
-function renderPutevoy(root: HTMLElement, signal: AbortSignal): void {
+function renderPutevoy(root: HTMLElement, signal: AbortSignal): ScreenLife {
   const t = Store.state.trip;
   const manual = isManual(t);
   loadGenerator().catch(ignore);
@@ -406,6 +510,7 @@ function renderPutevoy(root: HTMLElement, signal: AbortSignal): void {
       'section',
       { class: 'doc-section', attrs: { 'data-section': 'data', 'data-mode': manual ? 'manual' : 'auto' } },
       h('div', { class: 'pv-title-row' }, Forms.sectionTitle('📋 Данные'), modeSwitch(manual)),
+      manual ? h('p', { class: 'pv-manual-note', text: MANUAL_NOTE }) : null,
       ...dataRows(t),
     ),
     h(
@@ -416,6 +521,7 @@ function renderPutevoy(root: HTMLElement, signal: AbortSignal): void {
     ),
   );
   root.append(Sending.documentScreen('putevoy', 'Путевой', body, send));
+  return { cleanup: followTheDay(root, signal) };
 }
 
 export const PutevoyScreen = {

@@ -1,8 +1,9 @@
 // "Зарплата" (route "zarplata"): the pay records of past trips, each amount
-// editable, the pay due over a chosen period with its monthly average, the two
-// tariffs, and a running estimate of the trip under way from the vehicle's
-// current odometer. Records are made by the advance report, never here, and
-// none is ever deleted.
+// editable, the pay due over a chosen period with its monthly average (a trip
+// counts in the period of its return date, and the list shows the trips the
+// total counts), the two tariffs, and a running estimate of the trip under way
+// from the vehicle's current odometer. Records are made by the advance report,
+// never here, and none is ever deleted.
 //
 // Rules of the amounts:
 // - every amount that is stored or shown as a sum goes through `round2`, so no
@@ -60,6 +61,7 @@ const AMOUNT_MAX_CHARS = 12;
 
 const ROUTE = 'zarplata';
 const EMPTY_NOTE = 'Нет начислений. Сформируйте авансовый отчёт.';
+const EMPTY_PERIOD_NOTE = 'За этот период рейсов нет: рейс входит в период своей даты заезда.';
 
 function findSalaryById(id: number): SalaryRecord | undefined {
   return Store.state.salaries.find((s) => s.id === id);
@@ -271,6 +273,7 @@ async function currentSalary(): Promise<void> {
     today,
     tariffs: SalarySettings.salaryTariffs(),
     expenses: Store.expenseTotal(),
+    prevReturn: Salary.previousReturn(Store.state.salaries, trip),
   });
   EstimateView.show(screen, parts, 'текущий рейс ' + periodText({ from: dateStart, to: today }));
   UI.toast('Начислено за текущий период', 'ok');
@@ -411,11 +414,15 @@ function renderZarplata(area: HTMLElement): ScreenLife {
     on: { click: () => void currentSalary() },
   });
 
+  // The list shows the trips the total counts: those whose return falls in the period.
+  const counted = Salary.filterSalaryRecords(st.salaries, SalarySettings.salaryRange());
   const cards =
     st.salaries.length === 0
       ? [h('p', { class: 'sal-empty', text: EMPTY_NOTE })]
-      : // A record whose write is still under way is shown as it is being stored.
-        st.salaries.map((r) => salaryCard((r.id !== undefined && pending.get(r.id)) || r));
+      : counted.length === 0
+        ? [h('p', { class: 'sal-empty', text: EMPTY_PERIOD_NOTE })]
+        : // A record whose write is still under way is shown as it is being stored.
+          counted.map((r) => salaryCard((r.id !== undefined && pending.get(r.id)) || r));
 
   const screen = h(
     'div',

@@ -1,6 +1,8 @@
 // The driver's pay for one trip: distance at a rate per kilometre, a daily
 // allowance, the trip's expenses repaid, less the fixed advances paid on the
-// 5th and the 20th of each month that fall within the trip. Then the pay
+// 5th and the 20th of each month that fall within the trip (a departure on
+// the previous trip's return date leaves that day's advance to the previous
+// trip, so a boundary day is deducted once). Then the pay
 // arithmetic of the salary screen: the amounts of the cards as typed and
 // shown, the total of a period and its monthly average, a card and the newest
 // record recomputed, and the running estimate of the trip under way.
@@ -48,6 +50,11 @@ function dateOf(v: unknown): { y: number; m: number; d: number } | undefined {
   return Util.parseISO(v);
 }
 
+/** The text of a real calendar date in ISO form, or none. */
+function realDate(v: unknown): string | undefined {
+  return typeof v === 'string' && dateOf(v) ? v : undefined;
+}
+
 /** Sum of the advances whose pay days (5th, 20th) fall within [start, end], both included. */
 function advanceFor(start: string | null | undefined, end: string | null | undefined): number {
   const a = dateOf(start);
@@ -66,6 +73,46 @@ function advanceFor(start: string | null | undefined, end: string | null | undef
   return sum;
 }
 
+/**
+ * The previous trip's return date as the pay records hold it: the latest
+ * return date, not after this trip's departure, among the records of other
+ * trips. `isOwn` tells the open trip's own record (which a report made again
+ * replaces); by default it is the record of the trip's dates.
+ */
+function previousReturn(
+  records: readonly Pick<SalaryRecord, 'dateStart' | 'dateEnd'>[],
+  trip: Pick<Trip, 'dateStart' | 'dateEnd'>,
+  isOwn: (r: Pick<SalaryRecord, 'dateStart' | 'dateEnd'>) => boolean = (r) =>
+    r.dateStart === trip.dateStart && r.dateEnd === trip.dateEnd,
+): string | undefined {
+  const departure = realDate(trip.dateStart);
+  if (!departure) return undefined;
+  let latest: string | undefined;
+  for (const r of records) {
+    const end = realDate(r.dateEnd);
+    if (!end || end > departure || isOwn(r)) continue;
+    if (latest === undefined || end > latest) latest = end;
+  }
+  return latest;
+}
+
+/**
+ * The advances of a trip: those paid within [start, end], less the
+ * departure day's when the trip departs on the previous trip's return date
+ * (that day's advance was deducted in the previous trip).
+ */
+function tripAdvance(
+  start: string | null | undefined,
+  end: string | null | undefined,
+  prevReturn?: string,
+): number {
+  if (typeof start === 'string' && prevReturn !== undefined && prevReturn === start) {
+    const next = Util.addDays(start, 1);
+    return next ? advanceFor(next, end) : 0;
+  }
+  return advanceFor(start, end);
+}
+
 /** Calendar months the period touches, at least 1 (days are ignored). */
 function monthsBetween(a: string | null | undefined, b: string | null | undefined): number {
   const p = dateOf(a);
@@ -80,11 +127,15 @@ function rate(v: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-/** The pay for one trip. */
+/**
+ * The pay for one trip; `prevReturn` is the previous trip's return date
+ * (`previousReturn`), which keeps a shared boundary day's advance out.
+ */
 function compute(
   trip: Trip | null | undefined,
   expenses: readonly Pick<Expense, 'amount'>[] | null | undefined,
   tariffs: SalaryTariffs | null | undefined,
+  prevReturn?: string,
 ): SalaryResult {
   const t: Trip = trip ?? {};
   const kmRate = rate(tariffs?.km, DEFAULT_KM_RATE);
@@ -96,7 +147,7 @@ function compute(
   const probeg = round2(km * kmRate);
   const sutochnye = round2(days * dayRate);
   const rashody = round2(spent);
-  const avans = round2(advanceFor(t.dateStart, t.dateEnd));
+  const avans = round2(tripAdvance(t.dateStart, t.dateEnd, prevReturn));
   const itogo = itogoOf({ probeg, sutochnye, rashody, avans });
   return { km, days, probeg, sutochnye, rashody, avans, itogo };
 }
@@ -160,9 +211,11 @@ function readTariff(text: unknown, dflt: number): number {
 }
 
 /**
- * Whether a record's trip overlaps the period: it is left out only when its
- * return lies before "С" or its departure after "По"; a missing date does not
- * leave it out. ISO texts compare in calendar order.
+ * Whether a record counts in the period: a trip counts in the period that
+ * holds its return date (its departure date when the return is missing), so
+ * a trip across a month end counts in one month only and the totals of
+ * adjoining periods add up to the whole. A record with neither date counts
+ * only in the whole history. ISO texts compare in calendar order.
  */
 function salaryInRange(
   rec: Pick<SalaryRecord, 'dateStart' | 'dateEnd'>,
@@ -170,10 +223,10 @@ function salaryInRange(
 ): boolean {
   const { from, to } = cleanRange(range);
   if (!from && !to) return true;
-  const start = typeof rec.dateStart === 'string' ? rec.dateStart : '';
-  const end = typeof rec.dateEnd === 'string' ? rec.dateEnd : '';
-  if (from && end && end < from) return false;
-  if (to && start && start > to) return false;
+  const day = isoDate(rec.dateEnd) ?? isoDate(rec.dateStart);
+  if (!day) return false;
+  if (from && day < from) return false;
+  if (to && day > to) return false;
   return true;
 }
 
@@ -249,13 +302,15 @@ function estimateParts(input: {
   today: string;
   tariffs: { km: number; day: number };
   expenses: number;
+  /** The previous trip's return date (`previousReturn`), if any. */
+  prevReturn?: string;
 }): EstimateParts {
   const days = Math.max(0, Util.daysBetween(input.dateStart, input.today));
   const km = Math.max(0, input.odo - input.kmStart);
   const sutochnye = round2(days * input.tariffs.day);
   const probeg = round2(km * input.tariffs.km);
   const rashody = round2(input.expenses);
-  const avans = round2(advanceFor(input.dateStart, input.today));
+  const avans = round2(tripAdvance(input.dateStart, input.today, input.prevReturn));
   return {
     km,
     kmRate: input.tariffs.km,
@@ -292,6 +347,7 @@ export const Salary = {
   DEFAULT_DAY_RATE,
   compute,
   advanceFor,
+  previousReturn,
   monthsBetween,
   round2,
   isoDate,

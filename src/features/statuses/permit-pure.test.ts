@@ -83,6 +83,26 @@ describe('building the result', () => {
       { hasPermit: true, startDate: '', endDate: '', statusText: 'Действующий' },
     ],
     [
+      'a pass in force today stands before one that starts later and ends later',
+      [rec('Действующий', '2025-11-21', '2026-11-20'), rec('Действующий', '2024-11-21', '2025-11-20')],
+      { hasPermit: true, startDate: '21.11.2024', endDate: '20.11.2025' },
+    ],
+    [
+      'a pass that starts today is in force',
+      [rec('Действующий', '2025-06-15', '2026-06-14'), rec('Действующий', '2024-06-15', '2025-06-20')],
+      { startDate: '15.06.2025', endDate: '14.06.2026' },
+    ],
+    [
+      'only passes that start later: the one that comes into force first',
+      [rec('Действующий', '2026-01-10', '2027-01-09'), rec('Действующий', '2025-11-21', '2026-11-20')],
+      { hasPermit: true, startDate: '21.11.2025', endDate: '20.11.2026' },
+    ],
+    [
+      'a later start of a cancelled pass does not matter',
+      [rec('Аннулирован', '2025-11-21', '2026-11-20'), rec('Истёк', '2024-01-01', '2025-01-01')],
+      { hasPermit: false, startDate: '21.11.2025', endDate: '20.11.2026' },
+    ],
+    [
       '"Действующий" must match exactly',
       [rec('действующий', '2025-01-01', '2025-09-09')],
       { hasPermit: false, statusText: 'действующий' },

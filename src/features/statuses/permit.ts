@@ -108,17 +108,37 @@ function shownDate(v: unknown): string {
   return /^\d{4}-\d{2}-\d{2}/.test(t) && Number(t.slice(0, 4)) >= FIRST_YEAR ? Util.fmtDMY(t) : '';
 }
 
-/** The pass that stands for the plate: the latest-ending active one, else the latest-ending of all. */
-function choosePass(records: PassRecord[]): { pass: PassRecord | undefined; active: boolean } {
-  const active = records.filter((r) => r.passStatus === ACTIVE);
-  const candidates = active.length > 0 ? active : records;
-  // Array sort is stable, so equal end dates keep the registry's order.
-  const sorted = candidates.slice().sort((a, b) => {
+/** A registry date's ISO day ("YYYY-MM-DD"), or "" when the text does not begin with one. */
+function isoDay(v: unknown): string {
+  const t = text(v);
+  return /^\d{4}-\d{2}-\d{2}/.test(t) && Number(t.slice(0, 4)) >= FIRST_YEAR ? t.slice(0, 10) : '';
+}
+
+/** Orders by the text of the end date, latest first; the sort is stable, so equal ends keep the registry's order. */
+function byLatestEnd(records: PassRecord[]): PassRecord[] {
+  return records.slice().sort((a, b) => {
     const ea = text(a.passEndDate);
     const eb = text(b.passEndDate);
     return ea < eb ? 1 : ea > eb ? -1 : 0;
   });
-  return { pass: sorted[0], active: active.length > 0 };
+}
+
+/**
+ * The pass that stands for the plate: of the active ones, the latest-ending
+ * among those already in force on `today` (a pass whose start lies after today
+ * is not in force yet), else the one that comes into force first; without an
+ * active pass, the latest-ending of all.
+ */
+function choosePass(records: PassRecord[], today: string): { pass: PassRecord | undefined; active: boolean } {
+  const active = records.filter((r) => r.passStatus === ACTIVE);
+  if (active.length === 0) return { pass: byLatestEnd(records)[0], active: false };
+  const started = active.filter((r) => {
+    const start = isoDay(r.passStartDate);
+    return start === '' || start <= today;
+  });
+  if (started.length > 0) return { pass: byLatestEnd(started)[0], active: true };
+  const first = active.reduce((a, b) => (isoDay(b.passStartDate) < isoDay(a.passStartDate) ? b : a));
+  return { pass: first, active: true };
 }
 
 /** The result record of a plate for which the registry holds no pass. */
@@ -136,7 +156,7 @@ function notFound(plate: string, now: Date): PermitResult {
 
 /** The result record for the registry's pass records. */
 function buildResult(plate: string, records: PassRecord[], now: Date = new Date()): PermitResult {
-  const { pass, active } = choosePass(records);
+  const { pass, active } = choosePass(records, Util.toISO(now));
   if (!pass) return notFound(plate, now);
   return {
     plate,

@@ -90,6 +90,8 @@ function mkadInfoText(result: PermitResult | null | undefined): { text: string; 
   if (Permit.notConfigured()) return { text: Permit.NOT_CONFIGURED, hint: true };
   if (!result) return { text: 'Нет информации', hint: true };
   if (result.error) return { text: 'Нет связи с сервером проверки', hint: true };
+  const later = Status.startsLater(result);
+  if (later && result.endDate) return { text: 'Действует с ' + later, hint: false };
   if (result.hasPermit && result.endDate) return { text: 'Действует до ' + result.endDate, hint: false };
   return { text: 'Не действует', hint: false };
 }

@@ -60,6 +60,31 @@ describe('pass level (today 15.06.2025)', () => {
     expect(Status.mkadLevel(result)).toBe(level);
   });
 
+  it.each([
+    ['starting tomorrow: not in force today', '16.06.2025', '20.11.2027', 'bad', '16.06.2025'],
+    ['starting after today, a year long', '21.11.2025', '20.11.2026', 'bad', '21.11.2025'],
+    ['starting today: in force', '15.06.2025', '20.11.2027', 'ok', undefined],
+    ['started before today', '01.01.2025', '14.07.2025', 'warn', undefined],
+    ['no start date', '', '20.11.2027', 'ok', undefined],
+    ['a start date that is no date', '2025-11-21', '20.11.2027', 'ok', undefined],
+  ] as const)('%s → %s', (_name, startDate, endDate, level, later) => {
+    const r: PassInputs = { hasPermit: true, startDate, endDate };
+    expect(Status.mkadLevel(r)).toBe(level);
+    expect(Status.startsLater(r)).toBe(later);
+  });
+
+  it('a pass not in force yet keeps the light off green, and comes into force on its first day', () => {
+    const r: PassInputs = { hasPermit: true, startDate: '16.06.2025', endDate: '15.06.2026' };
+    const fine = { toKm: '200000', tachoDate: '2026-01-01' };
+    const trip = { kmStart: 100000, dateStart: '2025-06-01' };
+    expect(Status.overall(fine, trip, r)).toBe('bad');
+    expect(Status.startsLater({ ...r, hasPermit: false })).toBeUndefined();
+    expect(Status.startsLater({ ...r, error: true })).toBeUndefined();
+    vi.setSystemTime(new Date(2025, 5, 16, 0, 5));
+    expect(Status.mkadLevel(r)).toBe('ok');
+    expect(Status.overall(fine, trip, r)).toBe('ok');
+  });
+
   it('follows the clock without a new check', () => {
     const r = active('15.07.2025');
     expect(Status.mkadLevel(r)).toBe('ok');

@@ -7,7 +7,8 @@
 // - maintenance and tachograph are judged at the trip's departure (the
 //   departure odometer and date), not at the current odometer or today;
 // - the pass is judged at today, so its level can change overnight without
-//   a new registry check.
+//   a new registry check; a pass whose start lies after today is not in
+//   force yet.
 
 import { Util } from '../../pure/util';
 
@@ -29,6 +30,7 @@ interface TripInputs {
 export interface PassInputs {
   error?: unknown;
   hasPermit?: unknown;
+  startDate?: unknown;
   endDate?: unknown;
 }
 
@@ -78,11 +80,28 @@ function tachoLevel(statuses: StatusInputs | null | undefined, trip: TripInputs 
   return daysLevel(Util.daysBetween(start, tacho));
 }
 
-/** Truck pass: `none` without a usable result, `bad` without an active pass, else days left from today. */
+/**
+ * The start date ("ДД.ММ.ГГГГ") of an active pass that is not in force yet
+ * because it starts after today; undefined for a pass in force, or one
+ * whose start is not known.
+ */
+function startsLater(result: PassInputs | null | undefined): string | undefined {
+  if (!result || result.error === true || result.hasPermit !== true) return undefined;
+  const start = typeof result.startDate === 'string' ? result.startDate : '';
+  const iso = isoDate(Util.fromDMY(start));
+  return iso && iso > Util.todayISO() ? start : undefined;
+}
+
+/**
+ * Truck pass: `none` without a usable result, `bad` without an active pass
+ * or with one not in force yet (its start lies after today), else days left
+ * from today.
+ */
 function mkadLevel(result: PassInputs | null | undefined): Level {
   if (!result || result.error === true) return 'none';
   const endDate = typeof result.endDate === 'string' ? result.endDate : '';
   if (result.hasPermit !== true || endDate === '') return 'bad';
+  if (startsLater(result) !== undefined) return 'bad';
   const iso = isoDate(Util.fromDMY(endDate));
   if (!iso) return 'none';
   return daysLevel(Util.daysBetween(Util.todayISO(), iso));
@@ -110,6 +129,7 @@ export const Status = {
   toLevel,
   tachoLevel,
   mkadLevel,
+  startsLater,
   overall,
   statusEmojiFor,
 };
