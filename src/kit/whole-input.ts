@@ -35,7 +35,10 @@ function hint(input: HTMLElement, unit: WholeUnit): HTMLElement {
 function showHint(el: HTMLElement, on: boolean): void {
   const unit = el.getAttribute('data-unit') === 'км' ? 'км' : 'л';
   const text = on ? HINTS[unit] : '';
-  if (el.textContent !== text) el.textContent = text;
+  if (el.textContent === text) return;
+  el.textContent = text;
+  // A hint that appears below the visible part of the screen is brought into view.
+  if (on) el.scrollIntoView({ block: 'nearest' });
 }
 
 interface WholeOptions {
@@ -89,7 +92,6 @@ function fractionHint(input: HTMLInputElement, unit: WholeUnit): HTMLElement {
 }
 
 export const WholeInput = {
-  HINTS,
   attach,
   fractionHint,
 };

@@ -52,7 +52,6 @@ function fontSize(route: string): number {
 export const AvansRoute = {
   CELL,
   BASE_SIZE,
-  ROW_HEIGHT,
   text,
   fontSize,
 };

@@ -62,9 +62,10 @@ function tripRows(t: Trip): HTMLElement[] {
   rows.push(
     ['Пробег', use.km === undefined ? '' : String(use.km) + ' км'],
     ['Расход на 100 км', use.per100 === undefined ? '' : FuelUse.fmt(use.per100) + ' л'],
-    // The route as the report prints it under the trip data.
-    ['Маршрут', AvansRoute.text(Store.state.cities).replace(/^Маршрут: /, '')],
   );
+  // The route as the report prints it under the trip data, when the trip has cities.
+  const route = AvansRoute.text(Store.state.cities);
+  if (route !== '') rows.push(['Маршрут', route.replace(/^Маршрут: /, '')]);
   return rows.map(([k, v]) => Forms.kvRow(k, Util.shownText(v)));
 }
 

@@ -347,6 +347,5 @@ export const Telemetry = {
   calibrateFromD,
   calibrateFromTbl,
   extractTelemetry,
-  roundHalfUp,
   wholeLiters,
 };
