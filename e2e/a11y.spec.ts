@@ -15,7 +15,8 @@ const THEMES = E2E.THEMES;
 /** A full trip with long but typical texts, entries of every kind and both reconciliation marks. */
 const DATA: SeedData = {
   trip: {
-    driverName: 'КОНСТАНТИНОВ АЛЕКСАНДР ПЕТРОВИЧ'.slice(0, 30),
+    // 42 letters: the name field takes it whole (on two lines at 360 px).
+    driverName: 'КОНСТАНТИНОПОЛЬСКИЙ АЛЕКСАНДР ВЯЧЕСЛАВОВИЧ',
     carBrand: 'МЕРСЕДЕС',
     carNumber: 'А123ВР21',
     trailerBrand: 'ШМИТЦ',
@@ -113,6 +114,14 @@ async function modeSwitch(page: Page, on: boolean): Promise<void> {
 
 const nothing = (): Promise<void> => Promise.resolve();
 
+/** Types a whole number with a fraction into a field, so that its hint line shows. */
+async function typeFraction(page: Page, input: ReturnType<Page['locator']>, text: string): Promise<void> {
+  await input.fill('');
+  await input.click();
+  await page.keyboard.type(text);
+  await expect(page.locator('.field-hint:not(:empty)')).toBeVisible();
+}
+
 const WALKS: Record<string, Walk> = {
   home: { steps: [{ name: 'screen', show: nothing }] },
   trip: {
@@ -124,6 +133,10 @@ const WALKS: Record<string, Walk> = {
         show: async (page) => {
           await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
         },
+      },
+      {
+        name: 'whole-hint',
+        show: (page) => typeFraction(page, page.getByLabel('ГСМ заезд', { exact: true }), '120,5'),
       },
       {
         name: 'erase-armed',
@@ -169,6 +182,10 @@ const WALKS: Record<string, Walk> = {
           await page.getByRole('button', { name: 'Добавить' }).click();
           await expect(backdrop(page)).toBeVisible();
         },
+      },
+      {
+        name: 'liters-hint',
+        show: (page) => typeFraction(page, page.locator('.dlg-entry').getByLabel('Кол-во'), '1 200,5'),
       },
       {
         name: 'new-refused',
@@ -252,6 +269,11 @@ const WALKS: Record<string, Walk> = {
       { name: 'auto', show: (page) => modeSwitch(page, false) },
       { name: 'manual', show: (page) => modeSwitch(page, true) },
       {
+        name: 'manual-hint',
+        show: (page) =>
+          typeFraction(page, page.locator('.clear-group[data-field="kmEnd"] input'), '123 456,7'),
+      },
+      {
         name: 'manual-end',
         show: async (page) => {
           await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
@@ -330,6 +352,10 @@ const WALKS: Record<string, Walk> = {
     home: 'Ремонты',
     steps: [
       { name: 'screen', show: nothing },
+      {
+        name: 'km-hint',
+        show: (page) => typeFraction(page, page.getByLabel('Пробег', { exact: true }), '418 905,5'),
+      },
       {
         name: 'dialog',
         show: async (page) => {

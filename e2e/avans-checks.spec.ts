@@ -51,8 +51,9 @@ test.describe('advance report checks', () => {
     const send = page.getByRole('button', { name: 'Переслать' });
     await send.click();
     const dlg = page.getByRole('alertdialog');
+    // All 23 on one day: the last two entered are the last two by date.
     await expect(dlg).toContainText(
-      'В отчёт не войдут заправок: 2 (в бланке 21 строка), расходов: 1 (в бланке 20 строк)',
+      'В отчёт не войдут заправок: 2 (в бланке 21 строка), последние по дате: 06.03.2025 ТОКО 31 л, 06.03.2025 ТОКО 32 л; расходов: 1 (в бланке 20 строк)',
     );
     await E2E.answerConfirm(page, 'Не все записи поместятся', false);
     await page.waitForTimeout(300);

@@ -72,8 +72,12 @@ test.describe('advance report screen', () => {
     await expect(page.locator('[data-section="fuel"] .section-title')).toHaveText('⛽ Заправки (23)');
     const fuel = page.locator('[data-section="fuel"] .kv-row');
     await expect(fuel).toHaveCount(23);
+    // In date order, one day in order of entry, as the report prints them.
     await expect(fuel.first()).toHaveText(/06\.03\.2025\s* — 0 л/);
-    await expect(fuel.nth(1).locator('.kv-val')).toHaveText('ГПН — 11 л');
+    await expect(fuel.nth(1)).toHaveText(/06\.03\.2025\s*ГПН — 20 л/);
+    await expect(fuel.nth(2)).toHaveText(/06\.03\.2025\s*ГПН — 30 л/);
+    await expect(fuel.nth(3)).toHaveText(/07\.03\.2025\s*ГПН — 11 л/);
+    await expect(fuel.last()).toHaveText(/15\.03\.2025\s*ГПН — 29 л/);
     await expect(page.locator('[data-section="expenses"]')).toContainText('Нет расходов');
     await expect(page.locator('[data-section="expenses"] .section-title')).toHaveText('💰 Расходы (0)');
     await expect(page.locator('[data-section="archive"]')).toContainText('Нет сохранённых файлов');

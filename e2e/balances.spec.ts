@@ -67,7 +67,7 @@ const ALL_OK = [
 ];
 
 test.describe('balances screen', () => {
-  test('shows the six balances rounded up, then the tank level and odometer in Moscow time', async ({
+  test('shows the six balances rounded up, then the tank level in whole litres and the odometer in Moscow time', async ({
     page,
     outside,
   }) => {
@@ -75,8 +75,8 @@ test.describe('balances screen', () => {
     await openBalances(page);
     await expect.poll(() => listLines(page)).toEqual(ALL_OK);
     const t = outside.wialon.now() - 720;
-    // (399 + 539.2) × 0.97 = 910.1 l, shown rounded up
-    await expect(page.locator('.bal-area').nth(0)).toHaveText(msk(t) + '911 л');
+    // (399 + 539.2) × 0.97 = 910.1 l, shown as the fill would store it
+    await expect(page.locator('.bal-area').nth(0)).toHaveText(msk(t) + '910 л');
     await expect(page.locator('.bal-area').nth(1)).toHaveText(msk(t) + '617 274');
     // Values in the success colour, one-account providers in accent.
     await expect(page.locator('.bal-list .bal-ok')).toHaveCount(6);
@@ -131,7 +131,7 @@ test.describe('balances screen', () => {
     expect(outside.wialon.log).toHaveLength(0);
   });
 
-  test('a fuel level of 399.2 l shows as 400 л; an odometer-less record says "Пробег недоступен"', async ({
+  test('a fuel level of 399.2 l shows as 399 л, the number the fill stores; an odometer-less record says "Пробег недоступен"', async ({
     page,
     outside,
   }) => {
@@ -140,7 +140,7 @@ test.describe('balances screen', () => {
     outside.wialon.messages = messages;
     await start(page, { carNumber: PLATE });
     await openBalances(page);
-    await expect(page.locator('.bal-area').nth(0)).toHaveText(msk(1773824400) + '400 л');
+    await expect(page.locator('.bal-area').nth(0)).toHaveText(msk(1773824400) + '399 л');
     await expect(page.locator('.bal-area').nth(1)).toHaveText('Пробег недоступен');
   });
 

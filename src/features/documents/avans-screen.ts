@@ -18,10 +18,13 @@
 import { Dom } from '../../kit/dom';
 import { Nav } from '../../kit/nav';
 import { Forms } from '../../kit/forms';
+import type { Fueling } from '../../platform/db';
 import { Store, type ArchiveItem, type SalaryRecord, type Trip } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { FuelOrder } from '../../pure/fuel-order';
 import { Archive } from './archive';
+import { AvansRoute } from './avans-route';
 import { FuelUse } from './fuel-use';
 import { Sending } from './sending';
 import { Share } from './share';
@@ -60,13 +63,22 @@ function tripRows(t: Trip): HTMLElement[] {
     ['Пробег', use.km === undefined ? '' : String(use.km) + ' км'],
     ['Расход на 100 км', use.per100 === undefined ? '' : FuelUse.fmt(use.per100) + ' л'],
   );
+  // The route as the report prints it under the trip data, when the trip has cities.
+  const route = AvansRoute.text(Store.state.cities);
+  if (route !== '') rows.push(['Маршрут', route.replace(/^Маршрут: /, '')]);
   return rows.map(([k, v]) => Forms.kvRow(k, Util.shownText(v)));
 }
 
+/** A fueling as the screen and the overflow question name it: "ДД.ММ.ГГГГ ТОКО — 400 л". */
+function fuelValue(f: Fueling): string {
+  return f.azs + ' — ' + String(f.liters) + ' л';
+}
+
+/** The fuelings in the order the report prints them: by date, then in order of entry. */
 function fuelRows(): HTMLElement[] {
-  const list = Store.state.fuelings;
+  const list = FuelOrder.byDate(Store.state.fuelings);
   if (list.length === 0) return [h('p', { class: 'doc-empty', text: 'Нет заправок' })];
-  return list.map((f) => Forms.kvRow(Util.fmtDMY(f.date), f.azs + ' — ' + String(f.liters) + ' л'));
+  return list.map((f) => Forms.kvRow(Util.fmtDMY(f.date), fuelValue(f)));
 }
 
 function expenseRows(): HTMLElement[] {
@@ -89,21 +101,33 @@ function refusal(): string | undefined {
   return undefined;
 }
 
-/** Entries beyond the form's rows are left out of the report; the driver agrees to that first. */
+/**
+ * Entries beyond the form's rows are left out of the report; the driver agrees
+ * to that first. The fuelings left out are the last ones by date, named.
+ */
 function confirmOverflow(mods: AvansModules): Promise<boolean> {
   const { GenAvans } = mods[0];
   const fuel = Store.state.fuelings.length - GenAvans.FUEL_ROW_COUNT;
   const exp = Store.state.expenses.length - GenAvans.EXP_ROW_COUNT;
   if (fuel <= 0 && exp <= 0) return Promise.resolve(true);
   const parts: string[] = [];
-  if (fuel > 0)
-    parts.push('заправок: ' + String(fuel) + ' (в бланке ' + String(GenAvans.FUEL_ROW_COUNT) + ' строка)');
+  if (fuel > 0) {
+    const left = FuelOrder.byDate(Store.state.fuelings).slice(GenAvans.FUEL_ROW_COUNT);
+    parts.push(
+      'заправок: ' +
+        String(fuel) +
+        ' (в бланке ' +
+        String(GenAvans.FUEL_ROW_COUNT) +
+        ' строка), последние по дате: ' +
+        left.map((f) => Util.fmtDMY(f.date) + ' ' + f.azs + ' ' + String(f.liters) + ' л').join(', '),
+    );
+  }
   if (exp > 0)
     parts.push('расходов: ' + String(exp) + ' (в бланке ' + String(GenAvans.EXP_ROW_COUNT) + ' строк)');
   return UI.confirmDialog(
     'Не все записи поместятся',
     'В отчёт не войдут ' +
-      parts.join(', ') +
+      parts.join('; ') +
       '. Итоги отчёта будут меньше, чем в приложении. Сформировать отчёт без них?',
   );
 }
@@ -115,9 +139,10 @@ async function produce(mods: AvansModules): Promise<void> {
   const trip = st.trip;
   const fuelings = st.fuelings.slice();
   const expenses = st.expenses.slice();
+  const cities = st.cities.slice();
   let doc: { bytes: Uint8Array; filename: string };
   try {
-    doc = await GenAvans.generate(trip, fuelings, expenses, st.org);
+    doc = await GenAvans.generate(trip, fuelings, expenses, st.org, cities);
   } catch (e) {
     UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
     return;

@@ -31,6 +31,7 @@ import { Installation } from '../../platform/installation';
 import { Store, type Trip } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { WholeInput } from '../../kit/whole-input';
 import { Archive } from './archive';
 import { Sending } from './sending';
 import { Share, type ShareResult } from './share';
@@ -40,6 +41,8 @@ const { h } = Dom;
 
 const AUTO_PERIOD_DAYS = WaybillManual.AUTO_PERIOD_DAYS;
 const TEXT_MAX = 40;
+/** The driver's full name keeps surname, name and patronymic whole. */
+const NAME_MAX = 60;
 const NUMBER_DIGITS = WaybillManual.NUMBER_DIGITS;
 const VODUD_DIGITS = 10;
 const SNILS_DIGITS = 11;
@@ -107,7 +110,7 @@ const MANUAL_NOTE = 'Ручной режим: в путевой лист иду�
 
 function textInput(
   value: string,
-  limit: number,
+  limit: number | undefined,
   extra: Record<string, string | number> = {},
 ): HTMLInputElement {
   const input = h('input', {
@@ -190,32 +193,38 @@ function manualControl(row: Row, m: PvManual): HTMLElement {
     );
   }
   if (row.kind === 'text') {
+    const limit = row.key === 'driverName' ? NAME_MAX : TEXT_MAX;
     const input = row.wrap
-      ? wrappingInput(Util.shownText(value), TEXT_MAX, row.key)
-      : textInput(Util.shownText(value), TEXT_MAX, {
+      ? wrappingInput(Util.shownText(value), limit, row.key)
+      : textInput(Util.shownText(value), limit, {
           autocapitalize: 'characters',
           'data-key': row.key,
         });
     input.classList.add('upper');
     input.addEventListener('input', () => {
-      // One line of text at most TEXT_MAX long, also for pasted or programmatically set text.
+      // One line of text at most `limit` long, also for pasted or programmatically set text.
       const one = input.value.replace(/[\r\n]+/g, ' ');
-      if (one.length > TEXT_MAX || one !== input.value) input.value = one.slice(0, TEXT_MAX);
+      if (one.length > limit || one !== input.value) input.value = one.slice(0, limit);
       saveManual(row.key, Util.upper(input.value)).catch(UI.saveFailed);
     });
     return input;
   }
-  const input = textInput(Util.shownText(value), NUMBER_DIGITS, {
+  // Whole kilometres or litres: no `maxlength`, since grouping blanks do not count.
+  const input = textInput(Util.clampIntDigits(Util.shownText(value), NUMBER_DIGITS), undefined, {
     inputmode: 'numeric',
-    pattern: '[0-9]*',
     'data-key': row.key,
   });
-  input.addEventListener('input', () => {
-    const digits = Util.clampIntDigits(input.value, NUMBER_DIGITS);
-    if (input.value !== digits) replaceKeepingCaret(input, digits);
-    saveManual(row.key, digits === '' ? null : Number(digits)).catch(UI.saveFailed);
+  let saved = input.value;
+  const hint = WholeInput.attach(input, {
+    digits: NUMBER_DIGITS,
+    unit: row.key === 'kmEnd' ? 'км' : 'л',
+    onDigits: (digits) => {
+      if (digits === saved) return;
+      saved = digits;
+      saveManual(row.key, digits === '' ? null : Number(digits)).catch(UI.saveFailed);
+    },
   });
-  return input;
+  return h('div', { class: 'field-stack' }, input, hint);
 }
 
 function dataRows(t: Trip): HTMLElement[] {

@@ -6,6 +6,7 @@
 
 import type { City, Expense, Fueling } from '../../platform/db';
 import { Util } from '../../pure/util';
+import { WholeNumber } from '../../pure/whole-number';
 
 /** Stations of the list; "Иная" swaps the list for a typed name and is never stored. */
 const AZS_OPTIONS = ['ТОКО', 'ГПН', 'ТНФ', 'РНФ', 'ННК', 'Вездеход', 'Газпром', 'Иная', 'Отдал'];
@@ -13,6 +14,8 @@ const OTHER = 'Иная';
 const GIVEN_AWAY = 'Отдал';
 
 const MAX_LITERS = 9999;
+/** Characters the litres field takes: four digits with a grouping blank and a fraction ("1 200,5"). */
+const LITERS_MAXLENGTH = 9;
 const MAX_NAME = 50;
 
 /** What every entry carries besides its kind's fields. */
@@ -72,12 +75,14 @@ function stationShown(stored: unknown, existing: boolean): { choice: string; typ
   return { choice: OTHER, typed: name === OTHER ? '' : name };
 }
 
-/** Litres read from the start of the text: blanks skipped, digits up to the first other character; 1 to 9999. */
+/**
+ * Litres read from the start of the text: leading blanks skipped, digits and
+ * the blanks between them (grouping: "1 200") up to the first other character,
+ * so a fraction is not kept ("12,5" is 12); 1 to 9999.
+ */
 function readLiters(t: string): number | undefined {
-  const m = /^\s*(\d+)/.exec(t);
-  if (!m || m[1] === undefined) return undefined;
-  const n = parseInt(m[1], 10);
-  return n >= 1 && n <= MAX_LITERS ? n : undefined;
+  const n = WholeNumber.read(t);
+  return n !== undefined && n >= 1 && n <= MAX_LITERS ? n : undefined;
 }
 
 /**
@@ -125,6 +130,7 @@ export const EntryRules = {
   AZS_OPTIONS,
   OTHER,
   GIVEN_AWAY,
+  LITERS_MAXLENGTH,
   entryDate,
   newEntryDate,
   stationShown,

@@ -9,6 +9,7 @@ import type { City, Expense, Fueling } from '../../platform/db';
 import { Store } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { FuelOrder } from '../../pure/fuel-order';
 import { EntryDialog } from './entry-dialog';
 
 const { h } = Dom;
@@ -94,14 +95,8 @@ function entriesOf(config: ListConfig): Entry[] {
   const list = Store.state[COLLECTION_BY_KIND[config.kind]] as Entry[];
   if (config.kind !== 'fuel') return list;
   // Fuelings by date, then in order of entry: those added by the reconciliation
-  // take their place by date. A missing date counts as "" and comes first.
-  const date = (e: Entry): string => Util.shownText(field(e, 'date'));
-  return list.slice().sort((a, b) => {
-    const da = date(a);
-    const db = date(b);
-    if (da !== db) return da < db ? -1 : 1;
-    return (a.id ?? 0) - (b.id ?? 0);
-  });
+  // take their place by date (the advance report prints them in the same order).
+  return FuelOrder.byDate(list);
 }
 
 function appRoot(): HTMLElement | null {

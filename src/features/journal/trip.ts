@@ -12,6 +12,7 @@ import { Nav, type ScreenLife } from '../../kit/nav';
 import { Store } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { WholeNumber } from '../../pure/whole-number';
 import { TripAutosave } from './trip-autosave';
 import type { Autosave } from './trip-autosave';
 import { TripDates } from './trip-dates';
@@ -37,10 +38,8 @@ class FieldSet {
   read(): Partial<Trip> {
     const patch: Partial<Trip> = {};
     for (const [key, input] of this.texts) patch[key] = input.value.trim();
-    for (const [key, input] of this.nums) {
-      const t = input.value.trim();
-      patch[key] = t === '' ? null : parseInt(t, 10);
-    }
+    // A reading is its whole number: "1 200" is 1200, "350," is 350.
+    for (const [key, input] of this.nums) patch[key] = WholeNumber.read(input.value) ?? null;
     return patch;
   }
 }
@@ -60,7 +59,7 @@ function textRow(f: TextField, trip: Trip, fields: FieldSet, auto: Autosave): HT
 
 /** The row of a reading with its target button (return readings) and its "✕". */
 function numRow(f: NumField, trip: Trip, fields: FieldSet, auto: Autosave): HTMLElement {
-  const input = TripFields.numInput(f, trip[f.key], auto.schedule);
+  const { input, hint } = TripFields.numInput(f, trip[f.key], auto.schedule);
   auto.commitOn(input);
   fields.nums.set(f.key, input);
   let extra: HTMLElement | null = null;
@@ -74,7 +73,11 @@ function numRow(f: NumField, trip: Trip, fields: FieldSet, auto: Autosave): HTML
     Store.saveTrip({ [f.key]: null }).catch(UI.saveFailed);
     cleared();
   };
-  return Forms.fieldRow(f.label, Forms.clearGroup(f.key, input, extra, clear));
+  const group = Forms.clearGroup(f.key, input, extra, () => {
+    hint.textContent = '';
+    clear();
+  });
+  return Forms.fieldRow(f.label, h('div', { class: 'field-stack' }, group, hint));
 }
 
 /** The rows of the departure and return dates; every pick or clear stores and redraws both controls. */

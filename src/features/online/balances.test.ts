@@ -443,7 +443,7 @@ describe('fetchTelemetry', () => {
     }
   });
 
-  it('a fuel level of 399.2 litres comes from the sensors as such (the balances screen shows 400 л)', async () => {
+  it('a fuel level of 399.2 litres comes from the sensors as such (the balances screen shows 399 л, as the fill stores it)', async () => {
     install();
     const { units, messages } = flatTankUnit('А123ВС21 ВОЛЬВО', 7, 411.5464, 1000, 5);
     env.services.wialon.units = units;

@@ -13,6 +13,7 @@
 
 import { Balances } from './balances';
 import type { BalanceRow, TelemetryRecord } from './balances';
+import { Telemetry } from './telemetry';
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
 import { Installation } from '../../platform/installation';
@@ -93,10 +94,11 @@ function drawTelemetry(fuelArea: HTMLElement, odoArea: HTMLElement, rec: Telemet
     odoArea.replaceChildren();
     return;
   }
+  // The litres the "ГСМ заезд" fill would store: whole, halves up (399.2 l is 399 л).
   fuelArea.replaceChildren(
     rec.fuel === undefined
       ? note('Остаток недоступен')
-      : line(Util.fmtDateTime(rec.fuelTime), Util.fmtAmount(Math.ceil(rec.fuel)) + ' л'),
+      : line(Util.fmtDateTime(rec.fuelTime), Util.fmtAmount(Telemetry.wholeLiters(rec.fuel)) + ' л'),
   );
   odoArea.replaceChildren(
     rec.odo === undefined

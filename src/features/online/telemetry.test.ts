@@ -289,3 +289,17 @@ describe('extractTelemetry', () => {
     expect(extractTelemetry([{ t: 1, p: { can_b0: 300 } }], undefined, undefined)?.odo).toBe(2);
   });
 });
+
+describe('the tank level in whole litres', () => {
+  // What the "ГСМ заезд" fill stores and the balances screen shows: one number for one reading.
+  it.each([
+    [399.2, 399],
+    [399.5, 400],
+    [312.4, 312],
+    [910.1, 910],
+    [0.4, 0],
+    [9999.5, 10000],
+  ])('%d l is %d', (fuel, litres) => {
+    expect(Telemetry.wholeLiters(fuel)).toBe(litres);
+  });
+});
