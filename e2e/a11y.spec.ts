@@ -190,6 +190,8 @@ const WALKS: Record<string, Walk> = {
       {
         name: 'new-refused',
         show: async (page) => {
+          // A new fueling starts with a date within the trip: an empty quantity is what is refused.
+          await page.locator('.dlg-entry').getByLabel('Кол-во').fill('');
           await page.getByRole('button', { name: 'Сохранить' }).click();
           await expect(page.locator('.toast-err')).toBeVisible();
         },

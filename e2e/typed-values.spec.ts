@@ -122,7 +122,7 @@ test.describe('whole litres and kilometres', () => {
     await expect(fuel).toHaveValue('1 200');
     await expect.poll(async () => (await E2E.storedTrip(page)).pvManual).toMatchObject({ fuelEnd: 1200 });
 
-    const name = page.locator('.clear-group[data-field="driverName"] input');
+    const name = page.locator('.clear-group[data-field="driverName"] textarea');
     await expect(name).toHaveAttribute('maxlength', '60');
     await name.fill(LONG_NAME.toLowerCase() + ' ОГЛЫ МЛАДШИЙ СЫН');
     await expect

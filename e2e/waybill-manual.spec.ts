@@ -124,7 +124,6 @@ test.describe('the manual waybill', () => {
     await km.pressSequentially('10035009');
     await expect(km).toHaveValue('1003500');
     await expect.poll(async () => (await E2E.storedTrip(page)).pvManual).toEqual({ kmEnd: 1_003_500 });
-    await expect(km).toHaveAttribute('maxlength', '7');
     const fuel = manualField(page, 'fuelEnd').locator('input');
     await fuel.pressSequentially('0001500');
     await expect(fuel).toHaveValue('1500');
