@@ -79,4 +79,4 @@ function guardDoubleTaps(): void {
   document.addEventListener('click', onTap, true);
 }
 
-export const DoubleTaps = { DOUBLE_TAP_MS, MOVED_TAP_MS, MOVED_TAP_PX, guardDoubleTaps };
+export const DoubleTaps = { DOUBLE_TAP_MS, guardDoubleTaps };

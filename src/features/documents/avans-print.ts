@@ -73,7 +73,7 @@ interface Counts {
 }
 
 /** What changed since a report. */
-export interface AvansChanges {
+interface AvansChanges {
   /** Labels of the changed header fields, in the report's order. */
   head: string[];
   fuelings: Counts;
