@@ -28,6 +28,7 @@ const DATA: SeedData = {
     fuelStart: 350,
     fuelEnd: 120,
     pvMode: 'auto',
+    ...E2E.DRIVER_PAPERS,
   },
   fuelings: [
     { date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false, verified: true },
@@ -61,6 +62,16 @@ const DATA: SeedData = {
       },
     },
     {
+      store: 'archive',
+      record: {
+        id: 2,
+        label: 'Путевой 21.03.2025',
+        filename: 'Путевой_лист_КОНСТАНТИНОВ_21.03.2025.xlsx',
+        data: Buffer.from('y').toString('base64'),
+        createdAt: 4000,
+      },
+    },
+    {
       store: 'repairs',
       record: { id: 1, text: 'Не работает левый поворотник', createdAt: 1_700_000_000_001 },
     },
@@ -80,6 +91,24 @@ const DATA: SeedData = {
         itogo: 99999.99,
       },
     },
+    {
+      // The trip's advance report, made before the return reading was corrected and the journal completed.
+      store: 'salaries',
+      record: {
+        id: 2,
+        createdAt: 2000,
+        dateStart: '2025-03-05',
+        dateEnd: '2025-03-20',
+        km: 3323,
+        days: 15,
+        probeg: 39876,
+        sutochnye: 15000,
+        rashody: 0,
+        avans: 24360,
+        itogo: 30516,
+        avansInputs: { head: { kmEnd: '00000000' }, fuelings: {}, expenses: {} },
+      },
+    },
   ],
   meta: { statuses: { toKm: '1240000', tachoDate: '2025-04-10' } },
 };
@@ -94,6 +123,8 @@ interface Step {
 interface Walk {
   /** Home button that opens the screen; none for the home screen itself. */
   home?: string;
+  /** Runs before the app starts (routes the screen needs). */
+  setup?: (page: Page) => Promise<void>;
   steps: Step[];
 }
 
@@ -137,6 +168,14 @@ const WALKS: Record<string, Walk> = {
       {
         name: 'whole-hint',
         show: (page) => typeFraction(page, page.getByLabel('ГСМ заезд', { exact: true }), '120,5'),
+      },
+      {
+        name: 'back-warning',
+        show: async (page) => {
+          await page.getByLabel('КМ заезд', { exact: true }).fill('1000');
+          await page.goBack();
+          await expect(page.locator('.toast-err')).toBeVisible();
+        },
       },
       {
         name: 'erase-armed',
@@ -234,7 +273,27 @@ const WALKS: Record<string, Walk> = {
         name: 'deleted',
         show: async (page) => {
           await page.getByRole('button', { name: 'Удалить' }).first().click();
-          await expect(page.locator('.toast-ok')).toBeVisible();
+          await expect(page.locator('.toast-ok').getByRole('button', { name: 'Вернуть' })).toBeVisible();
+        },
+      },
+      {
+        name: 'three-toasts',
+        show: async (page) => {
+          await page.getByRole('button', { name: 'Удалить' }).first().click();
+          await expect(page.getByRole('button', { name: 'Вернуть' })).toHaveCount(2);
+          await page.getByRole('button', { name: 'Стереть' }).click();
+          await expect(page.locator('#toasts .toast')).toHaveCount(3);
+        },
+      },
+      {
+        name: 'restored',
+        show: async (page) => {
+          // Both come back, so that the next phone size starts from the same list.
+          await page.getByRole('button', { name: 'Вернуть' }).first().click();
+          await expect(page.getByRole('button', { name: 'Вернуть' })).toHaveCount(1);
+          await page.getByRole('button', { name: 'Вернуть' }).click();
+          await expect(page.locator('.jt-row')).toHaveCount(2);
+          await expect(page.locator('.toast-ok', { hasText: 'Город возвращён' })).toHaveCount(2);
         },
       },
       {
@@ -263,10 +322,20 @@ const WALKS: Record<string, Walk> = {
           await expect(backdrop(page)).toBeVisible();
         },
       },
+      {
+        name: 'deleted',
+        show: async (page) => {
+          await page.keyboard.press('Escape');
+          await expect(page.locator('.dlg-backdrop')).toHaveCount(0);
+          await page.getByRole('button', { name: 'Удалить файл' }).first().click();
+          await expect(page.locator('.toast-ok').getByRole('button', { name: 'Вернуть' })).toBeVisible();
+        },
+      },
     ],
   },
   putevoy: {
     home: 'Путевой',
+    setup: (page) => E2E.serveRequisites(page),
     steps: [
       { name: 'auto', show: (page) => modeSwitch(page, false) },
       { name: 'manual', show: (page) => modeSwitch(page, true) },
@@ -279,6 +348,14 @@ const WALKS: Record<string, Walk> = {
         name: 'manual-end',
         show: async (page) => {
           await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+        },
+      },
+      {
+        name: 'rollover-question',
+        show: async (page) => {
+          await modeSwitch(page, false);
+          await page.getByRole('button', { name: 'Переслать' }).click();
+          await expect(page.getByRole('alertdialog')).toContainText('После авансового отчёта');
         },
       },
     ],
@@ -407,6 +484,7 @@ test.describe('accessibility of every screen and dialog', () => {
         mkdirSync(SHOTS, { recursive: true });
         await A11y.watchPolicy(page);
         await page.clock.setFixedTime(NOW);
+        if (walk.setup) await walk.setup(page);
         for (const [i, vp] of VIEWPORTS.entries()) {
           await page.setViewportSize(vp);
           // Seeded once; the second size starts the app afresh on the same records.

@@ -30,13 +30,13 @@ const expenses = (n: number) =>
   }));
 
 test.describe('advance report checks', () => {
-  test('"КМ заезд" below "КМ выезд" is refused and nothing is produced', async ({ page }) => {
+  test('"КМ заезд" below "КМ выезд" is refused, naming both, and nothing is produced', async ({ page }) => {
     await E2E.seed(page, { trip: { ...TRIP, kmEnd: 99000 } });
     await openAvans(page);
     let downloads = 0;
     page.on('download', () => downloads++);
     await page.getByRole('button', { name: 'Переслать' }).click();
-    await expect(toast(page, '«КМ заезд» меньше, чем «КМ выезд»')).toBeVisible();
+    await expect(toast(page, '«КМ заезд» 99000 меньше, чем «КМ выезд» 100000')).toBeVisible();
     await page.waitForTimeout(300);
     expect(downloads).toBe(0);
     expect(await E2E.dbAll(page, 'salaries')).toEqual([]);

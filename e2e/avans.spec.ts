@@ -28,6 +28,9 @@ async function openAvans(page: Page): Promise<void> {
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.toast', { hasText: text });
 
+/** A tap on the spot of a row deleted this long ago may land on the row that moved up: it is dropped. */
+const MOVED_TAP_MS = 700;
+
 test.describe('advance report screen', () => {
   test('the preview shows the trip, every fueling and expense, and the empty archive', async ({ page }) => {
     const many = Array.from({ length: 23 }, (_, i) => ({
@@ -255,13 +258,25 @@ test.describe('advance report screen', () => {
     await expect(toast(page, 'Ошибка файла: ')).toHaveText('Ошибка файла: данные файла повреждены');
     await expect(rows).toHaveCount(3);
 
-    // Deleting, without a confirmation.
+    // Deleting, without a confirmation; «Вернуть» in its toast stores the file again as it was.
+    const before = await E2E.dbAll(page, 'archive');
     await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
-    await expect(toast(page, 'Файл удалён из архива')).toBeVisible();
+    const deleted = toast(page, 'Файл удалён из архива: Испорчен');
+    await expect(deleted).toBeVisible();
     await expect(rows.locator('.archive-label')).toHaveText(['', '01.02.-10.02.2025']);
     expect((await E2E.dbAll(page, 'archive')).map((a) => a.id).sort()).toEqual([1, 2]);
-    await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
-    await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
+    await deleted.getByRole('button', { name: 'Вернуть' }).click();
+    await expect(toast(page, 'Файл возвращён в архив: Испорчен')).toBeVisible();
+    await expect(deleted).toHaveCount(0);
+    await expect(rows.locator('.archive-label')).toHaveText(['Испорчен', '', '01.02.-10.02.2025']);
+    expect(await E2E.dbAll(page, 'archive')).toEqual(before);
+    // Each tap deletes the row the driver sees: a tap on the same spot right
+    // after a delete would land on the row that moved up (dropped, see one-hand.spec).
+    for (let left = 2; left >= 0; left--) {
+      await page.waitForTimeout(MOVED_TAP_MS);
+      await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
+      await expect(rows).toHaveCount(left);
+    }
     await expect(page.locator('[data-section="archive"]')).toContainText('Нет сохранённых файлов');
     expect(await E2E.dbAll(page, 'archive')).toEqual([]);
   });

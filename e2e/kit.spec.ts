@@ -20,12 +20,17 @@ test.describe('toasts', () => {
   test('a quick series stays until 2.6 s after the last, then leaves together; one shown during the fade stays', async ({
     page,
   }) => {
-    await tripScreen(page);
+    await tripScreen(page, { kmStart: 2000, kmEnd: 1000 });
     await page.clock.pauseAt(LATER);
-    for (const key of ['driverName', 'carBrand', 'carNumber'])
-      await page.locator(`[data-clear="${key}"]`).click();
-    await expect(toasts(page)).toHaveCount(3);
-    await expect(toasts(page)).toHaveText(['Поле очищено', 'Поле очищено', 'Поле очищено']);
+    // Three different toasts: a cleared field, an armed erase, a refused "Закрыть".
+    await page.locator('[data-clear="driverName"]').click();
+    await page.getByRole('button', { name: 'Стереть' }).click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(toasts(page)).toHaveText([
+      'Поле очищено',
+      'Нажмите ещё раз в течение 2 секунд для подтверждения',
+      'КМ заезд должен быть больше или равен КМ выезда',
+    ]);
     await page.clock.runFor(2590);
     await expect(page.locator('#toasts .toast-out')).toHaveCount(0);
     await page.clock.runFor(20);
@@ -37,6 +42,41 @@ test.describe('toasts', () => {
     await expect(toasts(page)).not.toHaveClass(/toast-out/);
     await page.clock.runFor(2600 + 300);
     await expect(toasts(page)).toHaveCount(0);
+  });
+
+  test('at most three toasts: a repeated one replaces its twin, a fourth takes the place of the oldest', async ({
+    page,
+  }) => {
+    await tripScreen(page, { kmStart: 2000, kmEnd: 1000, dateStart: '2024-03-05' });
+    await page.clock.pauseAt(LATER);
+    for (const key of ['driverName', 'carBrand', 'carNumber', 'trailerBrand', 'trailerNumber'])
+      await page.locator(`[data-clear="${key}"]`).click();
+    await expect(toasts(page)).toHaveText(['Поле очищено']);
+    await page.getByRole('button', { name: 'Стереть' }).click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(toasts(page)).toHaveText([
+      'Поле очищено',
+      'Нажмите ещё раз в течение 2 секунд для подтверждения',
+      'КМ заезд должен быть больше или равен КМ выезда',
+    ]);
+    // The erase confirmed: a fourth message, and the oldest gives way.
+    await page.clock.runFor(500);
+    // The armed button pulses: the tap does not wait for it to stand still.
+    await page.getByRole('button', { name: 'Вы уверены?' }).click({ force: true });
+    await expect(toasts(page)).toHaveText([
+      'Нажмите ещё раз в течение 2 секунд для подтверждения',
+      'КМ заезд должен быть больше или равен КМ выезда',
+      'Даты, КМ и ГСМ стёрты',
+    ]);
+    // A message shown again moves to the bottom instead of piling up.
+    await page.locator('[data-clear="kmStart"]').click();
+    await page.locator('[data-clear="fuelStart"]').click();
+    await expect(toasts(page)).toHaveText([
+      'КМ заезд должен быть больше или равен КМ выезда',
+      'Даты, КМ и ГСМ стёрты',
+      'Поле очищено',
+    ]);
   });
 
   test('the toast area sits above the action bar and lets taps through', async ({ page }) => {

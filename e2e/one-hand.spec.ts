@@ -110,6 +110,34 @@ test.describe('dialogs', () => {
     await expect(page.locator('.jt-row .jt-c1')).toHaveText(['КАЗАНЬ', 'ОМСК']);
   });
 
+  test('two single taps 400 ms apart on a city\'s "✕" delete that city only, not the one that moved up under the finger', async ({
+    page,
+  }) => {
+    const cities = ['КАЗАНЬ', 'УФА', 'ПЕРМЬ', 'ОМСК'].map((name) => ({ date: '2025-03-06', name }));
+    await openList(page, 'Города', { cities });
+    const box = (await page
+      .locator('.jt-row')
+      .nth(1)
+      .getByRole('button', { name: 'Удалить' })
+      .boundingBox())!;
+    const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // Two separate taps: the browser counts each as a single click.
+    await page.mouse.click(spot.x, spot.y);
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['КАЗАНЬ', 'ПЕРМЬ', 'ОМСК']);
+    await page.waitForTimeout(400);
+    await page.mouse.click(spot.x, spot.y);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['КАЗАНЬ', 'ПЕРМЬ', 'ОМСК']);
+    expect((await E2E.dbAll(page, 'cities')).map((c) => c.name)).toEqual(['КАЗАНЬ', 'ПЕРМЬ', 'ОМСК']);
+    // After a pause the driver sees the row there: the same spot deletes it.
+    await page.waitForTimeout(400);
+    await page.mouse.click(spot.x, spot.y);
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['КАЗАНЬ', 'ОМСК']);
+    // A quick tap on another spot goes through: nothing moved under that finger.
+    await page.locator('.jt-row').nth(0).getByRole('button', { name: 'Удалить' }).click();
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['ОМСК']);
+  });
+
   test('a press that starts on the panel and ends on the backdrop keeps the dialog; a tap on the backdrop closes it', async ({
     page,
   }) => {

@@ -244,7 +244,22 @@ test.describe('waybill screen', () => {
     for (const k of ['dateEnd', 'kmEnd', 'fuelEnd']) expect(trip[k] ?? null).toBeNull();
     expect(await E2E.dbAll(page, 'fuelings')).toEqual([]);
     expect(await E2E.dbAll(page, 'expenses')).toEqual([]);
-    expect(await E2E.dbAll(page, 'archive')).toEqual([]);
+    // The waybill itself is kept in the archive, without trip dates.
+    expect(
+      (await E2E.dbAll(page, 'archive')).map(({ label, filename, dateStart, dateEnd }) => ({
+        label,
+        filename,
+        dateStart,
+        dateEnd,
+      })),
+    ).toEqual([
+      {
+        label: 'Путевой 18.03.2025',
+        filename: 'Путевой_лист_ИВАНОВ_18.03.2025.xlsx',
+        dateStart: undefined,
+        dateEnd: undefined,
+      },
+    ]);
     await expect(autoValue(page, 'kmEnd')).toHaveText('');
     await expect(autoValue(page, 'fuelEnd')).toHaveText('');
 

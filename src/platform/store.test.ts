@@ -267,6 +267,35 @@ describe('record operations', () => {
     expect(stored.some((x) => x.filename === 'f1.xlsx')).toBe(false);
   });
 
+  it('a deleted city comes back under its key, date and place; one of a rolled-over trip does not', async () => {
+    const tripId = Store.state.trip.id!;
+    for (const name of ['ТВЕРЬ', 'КЛИН', 'МОСКВА']) await Store.addCity({ tripId, date: '2025-03-06', name });
+    const klin = { ...Store.state.cities[1]! };
+    await Store.deleteCity(klin.id!);
+    await Store.addCity({ tripId, date: '2025-03-07', name: 'ВЛАДИМИР' });
+    await Store.restoreCity(klin);
+    expect(Store.state.cities.map((c) => c.name)).toEqual(['ТВЕРЬ', 'КЛИН', 'МОСКВА', 'ВЛАДИМИР']);
+    expect(await DB.getAll('cities')).toEqual(Store.state.cities);
+    await Store.deleteCity(klin.id!);
+    await expect(Store.restoreCity({ ...klin, tripId: tripId + 1 })).rejects.toThrow('рейс уже закрыт');
+    expect((await DB.getAll('cities')).map((c) => c.name)).toEqual(['ТВЕРЬ', 'МОСКВА', 'ВЛАДИМИР']);
+  });
+
+  it('a deleted archive item comes back under its key and time, unless its file name was kept meanwhile', async () => {
+    await Store.addArchive(item('a.xlsx', 10));
+    const b = await Store.addArchive(item('b.xlsx', 20));
+    await Store.addArchive(item('c.xlsx', 30));
+    const kept = { ...Store.state.archive.find((x) => x.id === b.id)! };
+    await Store.deleteArchive(b.id!);
+    await Store.restoreArchive(kept);
+    expect(Store.state.archive.map((x) => x.filename)).toEqual(['c.xlsx', 'b.xlsx', 'a.xlsx']);
+    expect((await DB.getAll('archive')).find((x) => x.id === b.id)).toEqual(kept);
+    await Store.deleteArchive(b.id!);
+    await Store.addArchive(item('b.xlsx', 40));
+    await expect(Store.restoreArchive(kept)).rejects.toThrow('в архиве уже есть файл с этим именем');
+    expect(Store.state.archive.filter((x) => x.filename === 'b.xlsx')).toHaveLength(1);
+  });
+
   it('upsertSalary keeps id, createdAt and place of the record with the same dates', async () => {
     const first = await Store.upsertSalary(salary());
     await Store.upsertSalary(salary({ dateStart: '2025-04-01', dateEnd: '2025-04-09', createdAt: 2000 }));

@@ -310,6 +310,22 @@ async function deleteFrom(store: StoreName, list: ListKey | 'archive', id: numbe
 }
 
 /**
+ * Stores a deleted journal entry of the open trip again, under its old key and
+ * with all its fields, and puts it back in its place in the list (the lists
+ * are in key order). An entry of another trip (the trip rolled over
+ * meanwhile) is refused.
+ */
+async function restoreIn<T extends { id?: number; tripId: number }>(store: JournalStore, rec: T): Promise<T> {
+  if (rec.id === undefined || rec.tripId !== state.trip.id) throw new Error('рейс уже закрыт');
+  await DB.put(store, rec as never);
+  const list = (state[store] as unknown as T[]).filter((r) => r.id !== rec.id);
+  const at = list.findIndex((r) => (r.id ?? 0) > (rec.id ?? 0));
+  list.splice(at < 0 ? list.length : at, 0, rec);
+  state[store] = list as never;
+  return rec;
+}
+
+/**
  * Deletes the open trip's records of one kind in one transaction, then takes
  * exactly those records off the list. An entry added meanwhile is either
  * deleted with the others (issued before) or kept in both (issued after), so
@@ -362,6 +378,33 @@ async function addArchiveNow(item: ArchiveItem): Promise<ArchiveItem> {
     if (oldest?.id !== undefined) await DB.del('archive', oldest.id);
   }
   return rec;
+}
+
+/**
+ * Stores a deleted archive item again under its old key, time and place in
+ * the list (newest first). Refused when a file of the same name was kept
+ * meanwhile (no two items share a name); the limit of MAX_ARCHIVE holds as
+ * for a new item.
+ */
+function restoreArchive(item: ArchiveItem): Promise<ArchiveItem> {
+  return archiveQueue(async () => {
+    if (item.id === undefined) throw new Error('нет ключа файла');
+    if (state.archive.some((a) => a.filename === item.filename && a.id !== item.id)) {
+      throw new Error('в архиве уже есть файл с этим именем');
+    }
+    const rec: ArchiveItem = { ...item };
+    await DB.put('archive', rec);
+    const list = state.archive.filter((a) => a.id !== rec.id);
+    const at = list.findIndex((a) => created(a) < created(rec));
+    list.splice(at < 0 ? list.length : at, 0, rec);
+    state.archive = list;
+    if (list.length > MAX_ARCHIVE) {
+      const oldest = list[list.length - 1];
+      list.pop();
+      if (oldest?.id !== undefined) await DB.del('archive', oldest.id);
+    }
+    return rec;
+  });
 }
 
 /** Adds the pay record of a trip, or replaces the one with the same trip dates in place. */
@@ -440,11 +483,13 @@ export const Store = {
   deleteFueling: (id: number) => deleteFrom('fuelings', 'fuelings', id),
   deleteExpense: (id: number) => deleteFrom('expenses', 'expenses', id),
   deleteCity: (id: number) => deleteFrom('cities', 'cities', id),
+  restoreCity: (r: City) => restoreIn('cities', r),
   clearFuelings: () => clearKind('fuelings'),
   clearExpenses: () => clearKind('expenses'),
   clearCities: () => clearKind('cities'),
   addArchive,
   deleteArchive: (id: number) => deleteFrom('archive', 'archive', id),
+  restoreArchive,
   addRepair: (r: Repair) => addTo('repairs', 'repairs', r),
   updateRepair: (r: Repair) => updateIn('repairs', 'repairs', r),
   deleteRepair: (id: number) => deleteFrom('repairs', 'repairs', id),

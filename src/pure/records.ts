@@ -105,6 +105,20 @@ export interface SalaryRecord {
   rashody: number;
   avans: number;
   itogo: number;
+  /** What the trip's advance report was made from, when it was last made (absent in older records). */
+  avansInputs?: AvansInputs;
+}
+
+/**
+ * A fingerprint of the advance report's inputs: a short digest of each header
+ * field the report prints (by field name), and of each fueling and expense
+ * (by its key). Comparing it with the trip as it stands tells what changed
+ * since the report without keeping a copy of the data.
+ */
+export interface AvansInputs {
+  head: Record<string, string>;
+  fuelings: Record<string, string>;
+  expenses: Record<string, string>;
 }
 
 // ---- readers of one field; ABSENT leaves the field out
@@ -211,6 +225,20 @@ const repair = reader<Repair>({
   kind: (v) => (v === 'auto' || v === 'trailer' ? v : ABSENT),
 });
 
+/** A map of names to digests; anything else in it is left out. */
+function digestMap(v: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!Util.isRecord(v)) return out;
+  for (const [k, d] of Object.entries(v)) if (typeof d === 'string') out[k] = d;
+  return out;
+}
+
+/** A fingerprint, or absent when the stored value is not one. */
+const avansInputs: FieldReader = (v) =>
+  Util.isRecord(v)
+    ? { head: digestMap(v.head), fuelings: digestMap(v.fuelings), expenses: digestMap(v.expenses) }
+    : ABSENT;
+
 const salary = reader<SalaryRecord>({
   createdAt: optNumber,
   dateStart: text,
@@ -222,6 +250,7 @@ const salary = reader<SalaryRecord>({
   rashody: num,
   avans: num,
   itogo: num,
+  avansInputs,
 });
 
 export const Records = { trip, fueling, expense, city, archiveItem, repair, salary };

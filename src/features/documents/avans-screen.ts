@@ -6,8 +6,11 @@
 // (in the background when the screen is drawn), never at start-up.
 //
 // Rules of "Переслать":
-// - refused when "КМ заезд" is less than "КМ выезд"; entries beyond the form's
-//   rows (21 fuelings, 20 expenses) are left out only when the driver agrees;
+// - refused when "КМ заезд" is less than "КМ выезд" (both named); entries
+//   beyond the form's rows (21 fuelings, 20 expenses) are left out only when
+//   the driver agrees;
+// - the pay record keeps a fingerprint of what the report was made from
+//   (avans-print.ts), which the waybill compares before the roll-over;
 // - the pay write, the archive write and the share start one after the other
 //   without waiting for each other; a failed pay or archive write is told
 //   after the share (the file itself went out);
@@ -25,7 +28,9 @@ import { Util } from '../../pure/util';
 import { FuelOrder } from '../../pure/fuel-order';
 import { Archive } from './archive';
 import { AvansRoute } from './avans-route';
+import { AvansPrint } from './avans-print';
 import { FuelUse } from './fuel-use';
+import { OdometerCheck } from './odometer-check';
 import { Sending } from './sending';
 import { Share } from './share';
 import { SalarySettings } from '../salary';
@@ -94,11 +99,7 @@ function redrawIfShown(): void {
 
 /** Why the report cannot be made as the trip stands, or undefined. */
 function refusal(): string | undefined {
-  const t = Store.state.trip;
-  if (typeof t.kmStart === 'number' && typeof t.kmEnd === 'number' && t.kmEnd < t.kmStart) {
-    return '«КМ заезд» меньше, чем «КМ выезд»: проверьте показания одометра на экране «Данные»';
-  }
-  return undefined;
+  return OdometerCheck.refusal(Store.state.trip);
 }
 
 /**
@@ -140,6 +141,8 @@ async function produce(mods: AvansModules): Promise<void> {
   const fuelings = st.fuelings.slice();
   const expenses = st.expenses.slice();
   const cities = st.cities.slice();
+  // What the report is made from, taken with the lists it is made of.
+  const inputs = AvansPrint.of(trip, fuelings, expenses);
   let doc: { bytes: Uint8Array; filename: string };
   try {
     doc = await GenAvans.generate(trip, fuelings, expenses, st.org, cities);
@@ -168,6 +171,8 @@ async function produce(mods: AvansModules): Promise<void> {
       rashody: c.rashody,
       avans: c.avans,
       itogo: c.itogo,
+      // So that the waybill can tell what changed after the report.
+      avansInputs: inputs,
     };
     pay = Store.upsertSalary(rec);
   } catch (e) {

@@ -239,7 +239,7 @@ function generateSync(trip: Trip | null | undefined, org?: string | null): Produ
 }
 
 export const GenPutevoy = {
-  // For tests only: FONT7_CELLS, effectiveData.
+  // For tests only: FONT7_CELLS.
   ORG_INFO,
   FONT7_CELLS,
   effectiveData,

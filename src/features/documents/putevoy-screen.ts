@@ -13,10 +13,14 @@
 // calendar: the screen left open across midnight shows the new day's dates.
 //
 // Rules of "Переслать":
-// - refused without the organisation's requisites, and in the manual mode for
-//   a period that ends before it starts or starts before the trip's departure;
+// - refused without the organisation's requisites, while "КМ заезд" is below
+//   "КМ выезд", and in the manual mode for a period that ends before it starts
+//   or starts before the trip's departure;
 // - asks first when the roll-over would clear the journal of a trip whose
-//   advance report was not made, or would take empty return values;
+//   advance report was not made, or whose report inputs changed since (the
+//   fingerprint in the pay record), or would take empty return values;
+// - every waybill made is kept in the archive («Путевой ДД.ММ.ГГГГ»), so that
+//   it can be opened and sent again after the roll-over;
 // - the roll-over, after `shared` or `downloaded` only, is all or nothing
 //   (`Store.rollOver`): a failure leaves trip and journal as they were and
 //   says so, with the file already sent. A cancelled share changes nothing.
@@ -28,11 +32,13 @@ import { Nav, type ScreenLife } from '../../kit/nav';
 import type { PvManual } from '../../platform/db';
 import { Forms } from '../../kit/forms';
 import { Installation } from '../../platform/installation';
-import { Store, type Trip } from '../../platform/store';
+import { Store, type SalaryRecord, type Trip } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { WholeInput } from '../../kit/whole-input';
 import { Archive } from './archive';
+import { AvansPrint } from './avans-print';
+import { OdometerCheck } from './odometer-check';
 import { Sending } from './sending';
 import { Share, type ShareResult } from './share';
 import { WaybillManual } from './waybill-manual';
@@ -361,18 +367,33 @@ const RETURN_LABELS: [keyof Trip, string][] = [
 const present = (v: unknown): boolean =>
   typeof v === 'number' ? Number.isFinite(v) : typeof v === 'string' && v.trim() !== '';
 
-/** Whether the advance report of the open trip was made: a pay record or an archive item of its dates. */
+/** The pay record of the open trip's advance report, if the report was made for the trip's dates. */
+function payRecordOf(t: Trip): SalaryRecord | undefined {
+  if (!present(t.dateStart) || !present(t.dateEnd)) return undefined;
+  return Store.state.salaries.find((r) => r.dateStart === t.dateStart && r.dateEnd === t.dateEnd);
+}
+
+/**
+ * Whether the advance report of the open trip was made: a pay record or an
+ * archived report of its dates. Only advance reports carry trip dates; an
+ * archived waybill or repair request never counts as one.
+ */
 function reportMade(t: Trip): boolean {
+  if (payRecordOf(t)) return true;
   if (!present(t.dateStart) || !present(t.dateEnd)) return false;
-  const same = (r: { dateStart?: string; dateEnd?: string }): boolean =>
-    r.dateStart === t.dateStart && r.dateEnd === t.dateEnd;
-  return Store.state.salaries.some(same) || Store.state.archive.some(same);
+  return Store.state.archive.some(
+    (r) =>
+      present(r.dateStart) && present(r.dateEnd) && r.dateStart === t.dateStart && r.dateEnd === t.dateEnd,
+  );
 }
 
 /** Why the waybill cannot be made as the screen stands, or undefined. */
 async function refusal(): Promise<string | undefined> {
   const period = WaybillManual.periodRefusal(Store.state.trip);
   if (period) return period;
+  // The roll-over takes "КМ заезд" as the next departure, in either mode.
+  const km = OdometerCheck.refusal(Store.state.trip);
+  if (km) return km;
   // The settings load beside the start-up; a tap right after it waits for them.
   await Installation.load();
   const org = Store.state.org;
@@ -387,50 +408,103 @@ async function refusal(): Promise<string | undefined> {
   return undefined;
 }
 
+/** One reason to ask before the roll-over: a sentence for the question, or undefined. */
+type RollOverReason = (t: Trip) => string | undefined;
+
+/** The journal of a trip whose advance report was not made would be cleared. */
+const unreported: RollOverReason = (t) =>
+  reportMade(t)
+    ? undefined
+    : 'Авансовый отчёт за этот рейс ещё не сформирован. После отправки путевого листа заправки, расходы и города рейса будут удалены, и отчёт по ним уже не сформировать.';
+
+/** The journal or the header changed after the advance report: the report and the pay miss it. */
+const changedAfterReport: RollOverReason = (t) => {
+  const print = payRecordOf(t)?.avansInputs;
+  if (!print) return undefined;
+  const st = Store.state;
+  const what = AvansPrint.describe(AvansPrint.changes(print, t, st.fuelings, st.expenses));
+  if (!what) return undefined;
+  return (
+    what.charAt(0).toUpperCase() +
+    what.slice(1) +
+    ': в отчёте и в зарплате за рейс этого нет. Сформируйте «Авансовый» заново, иначе после отправки путевого листа это уже не учесть.'
+  );
+};
+
+/** Departure values would be taken from empty return values. */
+const emptyReturn: RollOverReason = (t) => {
+  const empty = RETURN_LABELS.filter(([k]) => !present(t[k])).map(([, label]) => label);
+  if (empty.length === 0) return undefined;
+  return (
+    'В данных рейса не заполнено: ' +
+    empty.join(', ') +
+    '. Дата, КМ и ГСМ выезда следующего рейса будут взяты из них и останутся пустыми.'
+  );
+};
+
+/** Every reason to ask, in the order the question names them. */
+const ROLL_OVER_REASONS: readonly RollOverReason[] = [unreported, changedAfterReport, emptyReturn];
+
 /**
  * Sending the waybill rolls the trip over. When that would lose what the
  * driver still needs (the journal of a trip whose advance report was not
- * made, or departure values taken from empty return values), ask first.
+ * made or changed since, or departure values taken from empty return
+ * values), ask first, naming every reason.
  */
 async function confirmRollOver(): Promise<boolean> {
   const t = Store.state.trip;
-  const lines: string[] = [];
-  if (!reportMade(t)) {
-    lines.push(
-      'Авансовый отчёт за этот рейс ещё не сформирован. После отправки путевого листа заправки, расходы и города рейса будут удалены, и отчёт по ним уже не сформировать.',
-    );
-  }
-  const empty = RETURN_LABELS.filter(([k]) => !present(t[k])).map(([, label]) => label);
-  if (empty.length > 0) {
-    lines.push(
-      'В данных рейса не заполнено: ' +
-        empty.join(', ') +
-        '. Дата, КМ и ГСМ выезда следующего рейса будут взяты из них и останутся пустыми.',
-    );
-  }
+  const lines = ROLL_OVER_REASONS.map((reason) => reason(t)).filter((l): l is string => !!l);
   if (lines.length === 0) return true;
   return UI.confirmDialog('Очистить данные рейса?', lines.join(' ') + ' Продолжить?', true);
 }
 
 async function produce(mod: PutevoyModule): Promise<void> {
   const { GenPutevoy } = mod;
+  const trip = Store.state.trip;
+  // The day the waybill's period starts, as the file name and the label show it.
+  const from = GenPutevoy.effectiveData(trip).dateStart;
   let doc: { bytes: Uint8Array; filename: string };
   try {
-    doc = await GenPutevoy.generate(Store.state.trip, Store.state.org);
+    doc = await GenPutevoy.generate(trip, Store.state.org);
   } catch (e) {
     UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
     return;
   }
+  // The waybill is kept in the archive, so that it can be sent again after the roll-over.
+  let archived: Promise<unknown>;
+  try {
+    archived = Store.addArchive({
+      label: 'Путевой ' + Util.fmtDMY(from),
+      createdAt: Date.now(),
+      filename: doc.filename,
+      data: Share.bytesToBase64(doc.bytes),
+    });
+  } catch (e) {
+    archived = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+  const kept = archived.then(
+    () => undefined,
+    (e: unknown) => Util.errorMessage(e) || 'ошибка',
+  );
+  const tellArchive = async (): Promise<void> => {
+    const failure = await kept;
+    if (failure !== undefined) UI.toast('Путевой лист не сохранён в архиве: ' + failure, 'err');
+  };
   let result: ShareResult;
   try {
     result = await Share.shareOrDownload(doc.bytes, doc.filename, Share.MIME_XLSX);
   } catch {
     UI.toast('Не удалось отправить файл', 'err');
+    await tellArchive();
     return;
   }
-  if (result === 'aborted') return;
+  if (result === 'aborted') {
+    await tellArchive();
+    return;
+  }
   Archive.toastShareResult(result, doc.filename);
   const manual = isManual(Store.state.trip);
+  await tellArchive();
   try {
     // The manual dates and readings belong to the finished trip; the names stay.
     const kept = WaybillManual.afterRollOver(Store.state.trip.pvManual);

@@ -115,6 +115,43 @@ function redraw(config: ListConfig): void {
   if (body) body.scrollTop = top;
 }
 
+/**
+ * Deletes a city at once, without asking, and offers «Вернуть» in the toast:
+ * it stores the city again under its old key, date and place in the list.
+ */
+function deleteCity(config: ListConfig, city: City, button: HTMLButtonElement): void {
+  const id = city.id;
+  // One delete per row: a second tap before the list is drawn anew does nothing.
+  if (id === undefined || button.disabled) return;
+  button.disabled = true;
+  const kept: City = { ...city };
+  Store.deleteCity(id).then(
+    () => {
+      UI.actionToast(
+        'Город удалён: ' + city.name,
+        { label: 'Вернуть', run: () => restoreCity(config, kept) },
+        { key: 'city-deleted-' + String(id) },
+      );
+      redraw(config);
+    },
+    (e: unknown) => {
+      // A failed delete leaves the list as drawn and says why.
+      button.disabled = false;
+      UI.deleteFailed(e);
+    },
+  );
+}
+
+function restoreCity(config: ListConfig, city: City): void {
+  Store.restoreCity(city).then(
+    () => {
+      UI.toast('Город возвращён: ' + city.name, 'ok');
+      redraw(config);
+    },
+    (e: unknown) => UI.toast('Не удалось вернуть: ' + (Util.errorMessage(e) || 'ошибка'), 'err'),
+  );
+}
+
 function rowOf(config: ListConfig, entry: Entry, index: number): HTMLElement {
   let cls = 'jt-row';
   const mark = config.kind === 'fuel' ? field(entry, 'verified') : undefined;
@@ -151,28 +188,19 @@ function rowOf(config: ListConfig, entry: Entry, index: number): HTMLElement {
     );
   }
   if (config.kind === 'cities') {
-    row.append(
-      h('button', {
-        class: 'icon-btn jt-del',
-        type: 'button',
-        text: '✕',
-        attrs: { 'aria-label': 'Удалить' },
-        on: {
-          click: (ev) => {
-            ev.stopPropagation();
-            if (entry.id === undefined) return;
-            Store.deleteCity(entry.id).then(
-              () => {
-                UI.toast('Город удалён', 'ok');
-                redraw(config);
-              },
-              // A failed delete leaves the list as drawn and says why.
-              UI.deleteFailed,
-            );
-          },
+    const del: HTMLButtonElement = h('button', {
+      class: 'icon-btn jt-del',
+      type: 'button',
+      text: '✕',
+      attrs: { 'aria-label': 'Удалить' },
+      on: {
+        click: (ev) => {
+          ev.stopPropagation();
+          deleteCity(config, entry as City, del);
         },
-      }),
-    );
+      },
+    });
+    row.append(del);
   }
   return row;
 }

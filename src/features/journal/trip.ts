@@ -2,7 +2,9 @@
 // and the odometer and fuel readings of the open trip. Everything is stored as
 // it is typed (trip-autosave.ts says when; the navigation flushes it when the
 // screen is left or the app goes to the background); "Закрыть" only checks the
-// odometer, stores once more and leaves. The typed fields are in
+// odometer, stores once more and leaves, saying "Данные рейса сохранены" when
+// the visit changed something. The device's back action gives the odometer
+// warning of "Закрыть" once before it leaves. The typed fields are in
 // trip-fields.ts, the rules of the dates in trip-dates.ts.
 
 import { Dom } from '../../kit/dom';
@@ -29,6 +31,34 @@ type TargetAction = (field: TargetField, input: HTMLInputElement, button: HTMLBu
 let targetAction: TargetAction | undefined;
 
 const cleared = (): void => UI.toast('Поле очищено', 'ok');
+
+/** The fields this screen edits. */
+const SCREEN_FIELDS: readonly (keyof Trip)[] = [
+  ...TripFields.TEXT_FIELDS.map((f) => f.key),
+  'dateStart',
+  'dateEnd',
+  ...TripFields.NUM_FIELDS.map((f) => f.key),
+];
+
+/** The screen's fields of a trip, to tell whether a visit changed anything (absent and none alike). */
+function screenValues(t: Trip): string {
+  return JSON.stringify(SCREEN_FIELDS.map((k) => t[k] ?? null));
+}
+
+/**
+ * The trip's fields as the driver found them on coming to the screen. A
+ * drawing anew of the same visit ("Стереть") keeps them.
+ */
+let visitStart: string | undefined;
+let keepVisit = false;
+
+const KM_WARNING = 'КМ заезд должен быть больше или равен КМ выезда';
+
+/** Whether the typed readings are refused: both present and the return reading below the departure one. */
+function kmWrong(patch: Partial<Trip>): boolean {
+  const { kmStart, kmEnd } = patch;
+  return typeof kmStart === 'number' && typeof kmEnd === 'number' && kmEnd < kmStart;
+}
 
 /** The typed fields of one drawing, read back as a patch of the trip. */
 class FieldSet {
@@ -139,6 +169,11 @@ function draw(root: HTMLElement, signal: AbortSignal): ScreenLife {
   const trip = Store.state.trip;
   const fields = new FieldSet();
   let closing = false;
+  if (!keepVisit || visitStart === undefined) visitStart = screenValues(trip);
+  keepVisit = false;
+  const found = visitStart;
+  /** The back action warned once about the readings; the next one leaves. */
+  let backWarned = false;
 
   const screen = h('div', { class: 'screen trip-screen' });
 
@@ -175,6 +210,7 @@ function draw(root: HTMLElement, signal: AbortSignal): ScreenLife {
         fuelEnd: null,
       }).catch(UI.saveFailed);
       UI.toast('Даты, КМ и ГСМ стёрты', 'ok');
+      keepVisit = true;
       Nav.render('trip');
     },
     'Вы уверены?',
@@ -184,16 +220,16 @@ function draw(root: HTMLElement, signal: AbortSignal): ScreenLife {
     if (closing) return;
     flush();
     const patch = fields.read();
-    const { kmStart, kmEnd } = patch;
-    if (typeof kmStart === 'number' && typeof kmEnd === 'number' && kmEnd < kmStart) {
-      UI.toast('КМ заезд должен быть больше или равен КМ выезда', 'err');
+    if (kmWrong(patch)) {
+      UI.toast(KM_WARNING, 'err');
       return;
     }
     closing = true;
     Nav.whileShown(signal, Store.saveTrip(patch)).then(
       () => {
         closing = false;
-        UI.toast('Данные рейса сохранены', 'ok');
+        // Told only when the visit changed something: a look at the data is no save.
+        if (screenValues(Store.state.trip) !== found) UI.toast('Данные рейса сохранены', 'ok');
         Nav.navigate('home');
       },
       (e: unknown) => {
@@ -215,7 +251,21 @@ function draw(root: HTMLElement, signal: AbortSignal): ScreenLife {
   );
   root.replaceChildren(screen);
 
-  return { flush, cleanup: auto.cancel };
+  /**
+   * The device's back action finds everything stored (auto-save), but a
+   * return reading below the departure one would be taken by «Путевой» as
+   * the next departure: it gets the warning of "Закрыть" once, and the next
+   * back action leaves.
+   */
+  const holdLeave = (): boolean => {
+    if (closing || backWarned || !kmWrong(fields.read())) return false;
+    backWarned = true;
+    flush();
+    UI.toast(KM_WARNING, 'err');
+    return true;
+  };
+
+  return { flush, cleanup: auto.cancel, holdLeave };
 }
 
 export const TripScreen = {

@@ -48,6 +48,7 @@ async function fill(): Promise<void> {
     rashody: 0,
     avans: 0,
     itogo: 9012,
+    avansInputs: { head: { dateEnd: '0a1b2c3d' }, fuelings: { '1': 'ffff0000' }, expenses: {} },
   });
   await SalarySettings.saveTariffs({ km: 15 });
   await Store.saveOrg('norvel');
@@ -145,6 +146,11 @@ describe('backup and restore', () => {
       'installation settings smuggled in',
       (_f, s) => s.meta.push({ key: 'installation', value: {} }),
       /настройки установки в копию не входят/,
+    ],
+    [
+      'an advance report fingerprint holding a text that is no digest',
+      (_f, s) => ((s.salaries[0]!.avansInputs as Record<string, unknown>).fuelings = { '1': 'заправка' }),
+      /«Зарплата», запись 1: «данные авансового отчёта»: «заправки»: повреждено/,
     ],
     [
       'a setting of the wrong kind',

@@ -170,6 +170,10 @@ const FIELD_LABELS: Record<string, string> = {
   rashody: 'расходы',
   avans: 'аванс',
   itogo: 'итого',
+  avansInputs: 'данные авансового отчёта',
+  head: 'данные рейса',
+  fuelings: 'заправки',
+  expenses: 'расходы',
   day: 'суточные',
   from: 'период с',
   to: 'период по',
@@ -246,6 +250,18 @@ function tooDeep(value: unknown): boolean {
 /** Any value JSON can hold (what a setting of a later screen may store). */
 const anyJson: Rule = () => undefined;
 
+/** The most entries of one list in an advance report's fingerprint (a trip holds a few dozen). */
+const MAX_DIGESTS = 1000;
+const DIGEST = /^[0-9a-f]{1,16}$/;
+
+/** The digests of a fingerprint's list, by the record's key or the field's name. */
+const digests: Rule = (v) => {
+  if (!isRecord(v)) return 'нужна запись';
+  const entries = Object.entries(v);
+  if (entries.length > MAX_DIGESTS) return 'слишком много записей';
+  return entries.every(([, d]) => typeof d === 'string' && DIGEST.test(d)) ? undefined : 'повреждено';
+};
+
 interface Shape {
   keyField: 'id' | 'key';
   /** Fields that must be present. */
@@ -319,7 +335,10 @@ const SHAPES: Record<StoreName, Shape> = {
       avans: num,
       itogo: num,
     },
-    optional: { createdAt: num },
+    optional: {
+      createdAt: num,
+      avansInputs: record({ head: digests, fuelings: digests, expenses: digests }),
+    },
   },
   meta: { keyField: 'key', required: { key: str }, optional: { value: anyJson } },
 };
