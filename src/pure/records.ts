@@ -105,6 +105,8 @@ export interface SalaryRecord {
   rashody: number;
   avans: number;
   itogo: number;
+  /** Litres used per 100 km as the advance report shows it; records made before it was kept have none. */
+  fuelPer100?: number;
 }
 
 // ---- readers of one field; ABSENT leaves the field out
@@ -222,6 +224,7 @@ const salary = reader<SalaryRecord>({
   rashody: num,
   avans: num,
   itogo: num,
+  fuelPer100: optNumber,
 });
 
 export const Records = { trip, fueling, expense, city, archiveItem, repair, salary };

@@ -319,7 +319,7 @@ const SHAPES: Record<StoreName, Shape> = {
       avans: num,
       itogo: num,
     },
-    optional: { createdAt: num },
+    optional: { createdAt: num, fuelPer100: num },
   },
   meta: { keyField: 'key', required: { key: str }, optional: { value: anyJson } },
 };
