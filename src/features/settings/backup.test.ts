@@ -48,6 +48,7 @@ async function fill(): Promise<void> {
     rashody: 0,
     avans: 0,
     itogo: 9012,
+    fuelPer100: 29.9,
   });
   await SalarySettings.saveTariffs({ km: 15 });
   await Store.saveOrg('norvel');
