@@ -254,9 +254,20 @@ function fuelLine(points: readonly FuelPoint[], med: number): SVGSVGElement {
       'data-over': p.over ? 'true' : 'false',
     });
     root.append(dot);
-    if (p.over) {
+    // A few trips carry their figure; among many only the marked ones do.
+    const few = points.length <= 6;
+    if (p.over || few) {
       root.append(
-        svg('text', { class: 'pc-over-mark', x: x(i), y: y(p.per100) - 9, 'text-anchor': 'middle' }, '!'),
+        svg(
+          'text',
+          {
+            class: p.over ? 'pc-over-mark' : 'pc-value',
+            x: x(i),
+            y: y(p.per100) - 9,
+            'text-anchor': 'middle',
+          },
+          (few ? fuelNumber(p.per100) : '') + (p.over ? (few ? ' !' : '!') : ''),
+        ),
       );
     }
     const end = Salary.isoDate(p.rec.dateEnd);
@@ -273,9 +284,14 @@ function fuelLine(points: readonly FuelPoint[], med: number): SVGSVGElement {
   return root;
 }
 
-/** "31,5 л": litres per 100 km, one decimal with a comma. */
+/** "31,5": litres per 100 km, one decimal with a comma. */
+function fuelNumber(v: number): string {
+  return String(Math.round(v * 10) / 10).replace('.', ',');
+}
+
+/** "31,5 л". */
 function fuelText(v: number): string {
-  return String(Math.round(v * 10) / 10).replace('.', ',') + ' л';
+  return fuelNumber(v) + ' л';
 }
 
 function fuelSection(months: readonly PayMonth[]): HTMLElement | null {
