@@ -105,6 +105,8 @@ export interface SalaryRecord {
   rashody: number;
   avans: number;
   itogo: number;
+  /** Litres used per 100 km as the advance report shows it; records made before it was kept have none. */
+  fuelPer100?: number;
   /** What the trip's advance report was made from, when it was last made (absent in older records). */
   avansInputs?: AvansInputs;
 }
@@ -251,6 +253,7 @@ const salary = reader<SalaryRecord>({
   avans: num,
   itogo: num,
   avansInputs,
+  fuelPer100: optNumber,
 });
 
 export const Records = { trip, fueling, expense, city, archiveItem, repair, salary };

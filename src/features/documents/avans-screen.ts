@@ -174,6 +174,9 @@ async function produce(mods: AvansModules): Promise<void> {
       // So that the waybill can tell what changed after the report.
       avansInputs: inputs,
     };
+    // The fuel used per 100 km as the report shows it, for the salary screen's chart.
+    const per100 = FuelUse.compute(trip, fuelings).per100;
+    if (per100 !== undefined && per100 > 0) rec.fuelPer100 = per100;
     pay = Store.upsertSalary(rec);
   } catch (e) {
     pay = Promise.reject(e instanceof Error ? e : new Error(String(e)));

@@ -139,6 +139,8 @@ function updateSalarySummary(): void {
   if (avgEl) avgEl.textContent = Util.fmtAmount(average) + ' ₽/мес';
   const period = screen.querySelector<HTMLElement>('.sal-period-line');
   if (period) period.textContent = periodText(Salary.cleanRange(SalarySettings.salaryRange()));
+  const charts = screen.querySelector<HTMLElement>('.sal-charts');
+  if (charts) fillCharts(charts, st.salaries, SalarySettings.salaryRange());
 }
 
 /** Draws the screen again where it is shown, keeping the scroll place and the focused field. */
@@ -355,6 +357,27 @@ function salaryCard(rec: SalaryRecord): HTMLElement {
 }
 
 /**
+ * The place of the pay and fuel charts above the cards. Their code is fetched
+ * when the screen is first drawn, not at start-up; a drawing replaced before it
+ * arrives gets nothing.
+ */
+function chartSlot(records: readonly SalaryRecord[], range: SalaryRange): HTMLElement {
+  const slot = h('div', { class: 'sal-charts' });
+  fillCharts(slot, records, range);
+  return slot;
+}
+
+/** Draws the charts into their place; what it held stays until the new drawing is ready. */
+function fillCharts(slot: HTMLElement, records: readonly SalaryRecord[], range: SalaryRange): void {
+  void import('./pay-chart').then(
+    ({ PayChart }) => {
+      if (slot.isConnected) slot.replaceChildren(PayChart.payCharts(records, range));
+    },
+    () => slot.replaceChildren(),
+  );
+}
+
+/**
  * Draws the salary screen into the screen area; the navigation commits a
  * field still being typed in when the screen is left or the app goes to the
  * background.
@@ -434,6 +457,7 @@ function renderZarplata(area: HTMLElement): ScreenLife {
       summary,
       h('div', { class: 'sal-tariffs' }, ...tariffRows),
       currentBtn,
+      chartSlot(st.salaries, SalarySettings.salaryRange()),
       h('div', { class: 'sal-list' }, ...cards),
     ),
     UI.closeBar(() => Nav.navigate('home')),

@@ -49,6 +49,7 @@ async function fill(): Promise<void> {
     avans: 0,
     itogo: 9012,
     avansInputs: { head: { dateEnd: '0a1b2c3d' }, fuelings: { '1': 'ffff0000' }, expenses: {} },
+    fuelPer100: 29.9,
   });
   await SalarySettings.saveTariffs({ km: 15 });
   await Store.saveOrg('norvel');

@@ -337,6 +337,7 @@ const SHAPES: Record<StoreName, Shape> = {
     },
     optional: {
       createdAt: num,
+      fuelPer100: num,
       avansInputs: record({ head: digests, fuelings: digests, expenses: digests }),
     },
   },
