@@ -24,7 +24,9 @@ import { Installation } from '../../platform/installation';
 import { Store, type Trip } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { PerTrip } from '../../pure/per-trip';
 import { Archive } from './archive';
+import { GenOrg } from './gen-org';
 import { Sending } from './sending';
 import { Share, type ShareResult } from './share';
 
@@ -295,12 +297,33 @@ const RETURN_LABELS: [keyof Trip, string][] = [
 const present = (v: unknown): boolean =>
   typeof v === 'number' ? Number.isFinite(v) : typeof v === 'string' && v.trim() !== '';
 
-/** Whether the advance report of the open trip was made: a pay record or an archive item of its dates. */
+/** Whether the advance report of the open trip was made: a pay record or an archive item of this trip. */
 function reportMade(t: Trip): boolean {
   if (!present(t.dateStart) || !present(t.dateEnd)) return false;
-  const same = (r: { dateStart?: string; dateEnd?: string }): boolean =>
-    r.dateStart === t.dateStart && r.dateEnd === t.dateEnd;
+  const same = (r: { tripKey?: string; dateStart?: string; dateEnd?: string }): boolean =>
+    PerTrip.belongs(r, t);
   return Store.state.salaries.some(same) || Store.state.archive.some(same);
+}
+
+/**
+ * When the trip's advance report was made for another organisation than the
+ * board shows now, the sentence that says so; the waybill would carry the
+ * board's requisites.
+ */
+function otherOrgReason(t: Trip): string | undefined {
+  const made = t.avansOrg;
+  const board = GenOrg.orgKey(Store.state.org);
+  if (made === undefined || made === board) return undefined;
+  const { ORG_NAMES } = GenOrg;
+  return (
+    'Авансовый отчёт этого рейса сделан для «' +
+    ORG_NAMES[made] +
+    '», а на главном экране выбрана «' +
+    ORG_NAMES[board] +
+    '»: путевой лист будет с реквизитами «' +
+    ORG_NAMES[board] +
+    '».'
+  );
 }
 
 /** Why the waybill cannot be made as the screen stands, or undefined. */
@@ -330,11 +353,15 @@ async function refusal(): Promise<string | undefined> {
 /**
  * Sending the waybill rolls the trip over. When that would lose what the
  * driver still needs (the journal of a trip whose advance report was not
- * made, or departure values taken from empty return values), ask first.
+ * made, or departure values taken from empty return values), or when the
+ * board shows another organisation than the trip's advance report was made
+ * for, ask first: one question naming every reason.
  */
 async function confirmRollOver(): Promise<boolean> {
   const t = Store.state.trip;
   const lines: string[] = [];
+  const otherOrg = otherOrgReason(t);
+  if (otherOrg) lines.push(otherOrg);
   if (!reportMade(t)) {
     lines.push(
       'Авансовый отчёт за этот рейс ещё не сформирован. После отправки путевого листа заправки, расходы и города рейса будут удалены, и отчёт по ним уже не сформировать.',
@@ -349,7 +376,8 @@ async function confirmRollOver(): Promise<boolean> {
     );
   }
   if (lines.length === 0) return true;
-  return UI.confirmDialog('Очистить данные рейса?', lines.join(' ') + ' Продолжить?', true);
+  const title = otherOrg ? 'Отправить путевой лист?' : 'Очистить данные рейса?';
+  return UI.confirmDialog(title, lines.join(' ') + ' Продолжить?', true);
 }
 
 async function produce(mod: PutevoyModule): Promise<void> {
