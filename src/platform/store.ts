@@ -510,6 +510,7 @@ function expenseTotal(): number {
 }
 
 export const Store = {
+  // For tests only: addArchive.
   MAX_ARCHIVE,
   state,
   init,

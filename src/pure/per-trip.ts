@@ -75,4 +75,10 @@ function freeName(
   }
 }
 
-export const PerTrip = { samePay, sameOwner, belongs, freeName, withSuffix };
+export const PerTrip = {
+  // For tests only: withSuffix.
+  samePay,
+  belongs,
+  freeName,
+  withSuffix,
+};

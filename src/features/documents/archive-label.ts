@@ -23,4 +23,8 @@ function label(dateStart: string, dateEnd: string, org: unknown, n = 1): string 
   return tripDates(dateStart, dateEnd) + ' · ' + name + (n > 1 ? ' (' + String(n) + ')' : '');
 }
 
-export const ArchiveLabel = { tripDates, label };
+export const ArchiveLabel = {
+  // For tests only: tripDates.
+  tripDates,
+  label,
+};
