@@ -298,3 +298,254 @@ test('ten trips over three months: each keeps its report and pay; the archive an
   await expect(page.locator('.sal-total')).toHaveText(money(TOTAL - 20240 - 30900));
   await shot(page, 'salary-after-ten-trips');
 });
+
+/** A trip ready for its advance report. */
+const READY = { ...E2E.TRIP, ...E2E.DRIVER_PAPERS };
+
+const payRecord = (id: number, createdAt: number, dateStart: string, dateEnd: string, over = {}) => ({
+  store: 'salaries',
+  record: {
+    id,
+    createdAt,
+    dateStart,
+    dateEnd,
+    km: 1000,
+    days: 10,
+    probeg: 12000,
+    sutochnye: 10000,
+    rashody: 0,
+    avans: 0,
+    itogo: 22000,
+    ...over,
+  },
+});
+
+const archived = (id: number, createdAt: number) => ({
+  store: 'archive',
+  record: {
+    id,
+    label: `Файл ${String(id)}`,
+    filename: `f${String(id)}.xlsx`,
+    data: Buffer.from('x').toString('base64'),
+    createdAt,
+  },
+});
+
+test.describe('over months of use', () => {
+  test('the 51st report tells which file left the full archive', async ({ page }) => {
+    await E2E.seed(page, {
+      trip: READY,
+      raw: Array.from({ length: 50 }, (_, i) => archived(i + 1, 1000 + i)),
+    });
+    await E2E.tapHome(page, 'Авансовый');
+    await expect(page.locator('.archive-row')).toHaveCount(50);
+    const dl = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await dl;
+    await expect(toast(page, 'В архиве 50 файлов: удалён самый старый — Файл 1')).toBeVisible();
+    await expect(page.locator('.archive-row')).toHaveCount(50);
+    await expect(page.locator('.archive-label').first()).toHaveText('05.03.-17.03.2025 · Ардис Ларвен');
+    const kept = await E2E.dbAll(page, 'archive');
+    expect(kept).toHaveLength(50);
+    expect(kept.map((a) => a.filename)).not.toContain('f1.xlsx');
+  });
+
+  test('a report made again after a corrected return date keeps one pay card; a card is deleted only after the question', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: moment('2026-04-15', '10:00') });
+    await E2E.seed(page, {
+      trip: { ...READY, dateStart: '2026-04-01', dateEnd: '2026-04-14' },
+      raw: [payRecord(1, 1, '2026-02-01', '2026-02-10', { itogo: 10000 })],
+    });
+    await E2E.tapHome(page, 'Авансовый');
+    let dl = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await dl;
+    await expect.poll(async () => (await E2E.dbAll(page, 'salaries')).length).toBe(2);
+    await close(page);
+    await E2E.tapHome(page, 'Данные');
+    await E2E.pickDate(page, field(page, 'Заезд'), '2026-04-15');
+    await close(page);
+    await E2E.tapHome(page, 'Авансовый');
+    dl = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await dl;
+    await expect
+      .poll(async () => (await E2E.dbAll(page, 'salaries')).map((s) => s.dateEnd).sort())
+      .toEqual(['2026-02-10', '2026-04-15']);
+    await close(page);
+
+    // 3500 km × 12 + 14 days × 1000 − 12 760 (5.04) − 11 600 (20.04 is after the return) = 43 240.
+    await E2E.tapHome(page, 'Зарплата');
+    await expect(page.locator('.sal-card')).toHaveCount(2);
+    await expect(page.locator('.sal-total')).toHaveText(money(43240 + 10000));
+    const card = page.locator('.sal-card', { hasText: '01.02.2026 — 10.02.2026' });
+    await card.getByRole('button', { name: 'Удалить запись за 01.02.2026 — 10.02.2026' }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Удалить запись о зарплате?' });
+    await expect(ask).toContainText('Рейс 01.02.2026 — 10.02.2026, итого ' + money(10000));
+    await ask.getByRole('button', { name: 'Отмена' }).click();
+    await expect(ask).toHaveCount(0);
+    expect(await E2E.dbAll(page, 'salaries')).toHaveLength(2);
+    await card.getByRole('button', { name: /Удалить запись/ }).click();
+    await ask.getByRole('button', { name: 'Удалить' }).click();
+    await expect(toast(page, 'Запись о зарплате удалена')).toBeVisible();
+    await expect(page.locator('.sal-card')).toHaveCount(1);
+    await expect(page.locator('.sal-total')).toHaveText(money(43240));
+    expect((await E2E.dbAll(page, 'salaries')).map((s) => s.dateEnd)).toEqual(['2026-04-15']);
+  });
+
+  test('a tariff change recomputes the trip with the latest return date and names it', async ({ page }) => {
+    // The April trip's record was made under a clock set back: it is the "older" one by time.
+    await E2E.seed(page, {
+      raw: [payRecord(1, 5000, '2026-03-01', '2026-03-10'), payRecord(2, 1000, '2026-04-01', '2026-04-11')],
+    });
+    await E2E.tapHome(page, 'Зарплата');
+    const km = page.locator('input[data-tariff="km"]');
+    await km.fill('15');
+    await km.blur();
+    await expect(toast(page, 'Пересчитана зарплата за рейс 01.04.2026 — 11.04.2026')).toBeVisible();
+    const stored = await E2E.dbAll(page, 'salaries');
+    // 1000 km × 15 + 10 days × 1000.
+    expect(stored.find((s) => s.id === 2)).toMatchObject({ probeg: 15000, itogo: 25000 });
+    expect(stored.find((s) => s.id === 1)).toMatchObject({ probeg: 12000, itogo: 22000 });
+  });
+
+  test('restoring an April copy over a phone used until July says, side by side, what would be lost', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: moment('2026-04-10', '12:00') });
+    const APRIL = Date.parse('2026-04-10T12:00:00+03:00');
+    await E2E.seed(page, {
+      trip: { ...READY, dateStart: '2026-04-01', dateEnd: null, kmEnd: null },
+      raw: [payRecord(1, APRIL, '2026-03-01', '2026-03-10'), archived(1, APRIL)],
+      meta: { statuses: { toKm: '450000' } },
+    });
+    await page.locator('.home-settings').click();
+    const dl = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Сохранить копию' }).click();
+    const copy = readFileSync(await (await dl).path(), 'utf8');
+
+    // July: two more trips' pay and files, a new trip under way with a fueling, a new ТО reading.
+    await page.clock.setSystemTime(moment('2026-07-15', '12:00'));
+    const JULY = Date.parse('2026-07-15T12:00:00+03:00');
+    await E2E.seed(page, {
+      trip: { dateStart: '2026-07-07' },
+      fuelings: [{ date: '2026-07-08', azs: 'ТОКО', liters: 300, givenAway: false }],
+      raw: [
+        payRecord(2, JULY - 2, '2026-05-01', '2026-05-10'),
+        payRecord(3, JULY - 1, '2026-06-01', '2026-06-10'),
+        archived(2, JULY - 2),
+        archived(3, JULY - 1),
+      ],
+      meta: { statuses: { toKm: '500000' } },
+    });
+    const before = await E2E.dbAll(page, 'salaries');
+    await page.locator('.home-settings').click();
+    await page
+      .locator('input[data-picker="Восстановить из копии"]')
+      .setInputFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(copy) });
+    const dlg = page.getByRole('alertdialog', { name: 'Восстановить из копии?' });
+    await expect(dlg.locator('thead th')).toHaveText(['Копия', 'Телефон']);
+    for (const [row, cells] of [
+      ['Данные по', ['10.04.2026', '15.07.2026']],
+      ['Рейс', ['01.04.2026 — не завершён', '07.07.2026 — не завершён']],
+      ['Заправки', ['0', '1']],
+      ['Архив', ['1 файл', '3 файла']],
+      ['Зарплата', ['1 запись', '3 записи']],
+    ] as const) {
+      await expect(dlg.locator(`tr[data-row="${row}"] td`)).toHaveText([...cells]);
+    }
+    await expect(dlg.locator('.restore-warn')).toHaveText(
+      'Копия старше данных на телефоне: будут потеряны 2 записи зарплаты, 2 файла архива, открытый рейс с 07.07.2026, 1 заправка рейса, показание ТО.',
+    );
+    await E2E.answerConfirm(page, 'Восстановить из копии?', false);
+    expect(await E2E.dbAll(page, 'salaries')).toEqual(before);
+  });
+
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
+      test(`the new questions and labels at ${vp.width}x${vp.height}, ${theme}: screenshots, targets, accessibility`, async ({
+        page,
+      }) => {
+        const name = (what: string) => `${what}-${String(vp.width)}-${theme}`;
+        await page.setViewportSize(vp);
+        await page.clock.install({ time: moment('2026-07-15', '12:00') });
+        await E2E.serveRequisites(page);
+        const JULY = Date.parse('2026-07-15T12:00:00+03:00');
+        await E2E.seed(page, {
+          trip: { ...READY, dateStart: '2025-12-20', dateEnd: '2026-01-03', avansOrg: 'norvel' },
+          raw: [
+            payRecord(1, JULY, '2025-12-20', '2026-01-03'),
+            payRecord(2, JULY - 1, '2026-05-01', '2026-05-10'),
+            {
+              store: 'archive',
+              record: {
+                id: 1,
+                label: '20.12.2025-03.01.2026 · Норвел Ларвен (2)',
+                filename: 'a_2.xlsx',
+                data: Buffer.from('x').toString('base64'),
+                createdAt: JULY,
+              },
+            },
+          ],
+          meta: { theme, statuses: { toKm: '500000' } },
+        });
+        // The archive with its labels.
+        await E2E.tapHome(page, 'Авансовый');
+        await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+        await shot(page, name('archive'));
+        await A11y.check(page, name('archive'));
+        await close(page);
+        // The waybill's question about the organisation (the board shows Ардис).
+        await E2E.tapHome(page, 'Путевой');
+        await page.getByRole('button', { name: 'Переслать' }).click();
+        await expect(page.getByRole('alertdialog', { name: 'Отправить путевой лист?' })).toBeVisible();
+        await shot(page, name('other-org'));
+        await A11y.check(page, name('other-org'));
+        await E2E.answerConfirm(page, 'Отправить путевой лист?', false);
+        await close(page);
+        // The question before a pay card goes.
+        await E2E.tapHome(page, 'Зарплата');
+        await page.getByRole('button', { name: /Удалить запись за 01.05.2026/ }).click();
+        await expect(page.getByRole('alertdialog', { name: 'Удалить запись о зарплате?' })).toBeVisible();
+        await shot(page, name('salary-delete'));
+        await A11y.check(page, name('salary-delete'));
+        await E2E.answerConfirm(page, 'Удалить запись о зарплате?', false);
+        await page.locator('.sal-card').first().scrollIntoViewIfNeeded();
+        await shot(page, name('salary-cards'));
+        await A11y.check(page, name('salary-cards'));
+        await close(page);
+        // The restore of an older copy: the copy holds one pay record of April.
+        const copy = {
+          format: 'ardis-larven-backup',
+          version: 1,
+          createdAt: Date.parse('2026-04-10T12:00:00+03:00'),
+          appVersion: '1.0.0',
+          stores: {
+            trips: [{ id: 1, createdAt: 1, dateStart: '2026-04-01' }],
+            fuelings: [],
+            expenses: [],
+            cities: [],
+            archive: [],
+            repairs: [],
+            salaries: [
+              payRecord(3, Date.parse('2026-04-10T12:00:00+03:00'), '2026-03-01', '2026-03-10').record,
+            ],
+            meta: [],
+          },
+        };
+        await page.locator('.home-settings').click();
+        await page.locator('input[data-picker="Восстановить из копии"]').setInputFiles({
+          name: 'b.json',
+          mimeType: 'application/json',
+          buffer: Buffer.from(JSON.stringify(copy)),
+        });
+        await expect(page.locator('.restore-warn')).toContainText('Копия старше данных на телефоне');
+        await shot(page, name('restore-older'));
+        await A11y.check(page, name('restore-older'));
+        await E2E.answerConfirm(page, 'Восстановить из копии?', false);
+      });
+    }
+  }
+});

@@ -196,8 +196,18 @@ async function confirmRestore(b: BackupFile): Promise<boolean> {
       yesLabel: 'Восстановить',
       body: [
         Forms.kvRow('Копия от', fmtMoment(cmp.copy.createdAt)),
-        comparisonTable(cmp),
-        ...(warning ? [h('p', { class: 'restore-warn', text: warning })] : []),
+        // Focusable, so that a keyboard reaches it and scrolls a question taller than the screen.
+        h(
+          'div',
+          {
+            class: 'restore-compare',
+            role: 'group',
+            tabIndex: 0,
+            attrs: { 'aria-label': 'Копия и данные телефона' },
+          },
+          comparisonTable(cmp),
+          ...(warning ? [h('p', { class: 'restore-warn', text: warning })] : []),
+        ),
       ],
     },
   );
