@@ -183,6 +183,7 @@ async function keyOpenTrip(
   }
   return keyed;
 }
+
 const byId = (a: { id?: number }, b: { id?: number }): number => (a.id ?? 0) - (b.id ?? 0);
 
 /** Failures of start-up that did not stop it (a settings write on a full storage). */
