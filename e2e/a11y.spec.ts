@@ -388,6 +388,18 @@ const WALKS: Record<string, Walk> = {
           await expect(page.locator('.dlg-calendar')).toBeVisible();
         },
       },
+      {
+        name: 'delete',
+        show: async (page) => {
+          // The calendar and the period dialog go first, one Escape each.
+          for (const n of [1, 0]) {
+            await page.keyboard.press('Escape');
+            await expect(backdrop(page)).toHaveCount(n);
+          }
+          await page.locator('.sal-del').first().click();
+          await expect(page.getByRole('alertdialog', { name: 'Удалить запись о зарплате?' })).toBeVisible();
+        },
+      },
     ],
   },
   status: {

@@ -141,7 +141,8 @@ test.describe('advance report screen', () => {
 
     const rows = page.locator('[data-section="archive"] .archive-row');
     await expect(rows).toHaveCount(1);
-    await expect(rows.first().locator('.archive-label')).toHaveText('05.03.-17.03.2025');
+    // The label names the organisation the report was made for.
+    await expect(rows.first().locator('.archive-label')).toHaveText('05.03.-17.03.2025 · Ардис Ларвен');
 
     const pay = await E2E.dbAll(page, 'salaries');
     expect(pay).toHaveLength(1);
@@ -158,7 +159,11 @@ test.describe('advance report screen', () => {
       itogo: 42490.5,
     });
     const [item] = await E2E.dbAll(page, 'archive');
-    expect(item).toMatchObject({ label: '05.03.-17.03.2025', filename: FILE, dateStart: '2025-03-05' });
+    expect(item).toMatchObject({
+      label: '05.03.-17.03.2025 · Ардис Ларвен',
+      filename: FILE,
+      dateStart: '2025-03-05',
+    });
 
     // A second report of the same trip replaces both records.
     const second = page.waitForEvent('download');
@@ -173,7 +178,7 @@ test.describe('advance report screen', () => {
 
     // The trip and its journal stay for the waybill.
     const [trip] = await E2E.dbAll(page, 'trips');
-    expect(trip).toMatchObject(TRIP);
+    expect(trip).toMatchObject({ ...TRIP, avansOrg: 'larven' });
     expect(await E2E.dbAll(page, 'fuelings')).toHaveLength(2);
   });
 
@@ -189,7 +194,7 @@ test.describe('advance report screen', () => {
     const dl = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Переслать' }).click();
     await dl;
-    await expect(labels).toHaveText(['05.03.-17.03.2025', '01.02.-10.02.2025']);
+    await expect(labels).toHaveText(['05.03.-17.03.2025 · Ардис Ларвен', '01.02.-10.02.2025']);
   });
 
   test('a report that could not be saved anywhere says why and stays in the archive', async ({ page }) => {
@@ -203,7 +208,7 @@ test.describe('advance report screen', () => {
     });
     await page.getByRole('button', { name: 'Переслать' }).click();
     await expect(toast(page, 'Файл не отправлен: ')).toHaveText('Файл не отправлен: нет места');
-    await expect(page.locator('.archive-label')).toHaveText(['05.03.-17.03.2025']);
+    await expect(page.locator('.archive-label')).toHaveText(['05.03.-17.03.2025 · Ардис Ларвен']);
     await expect.poll(async () => (await E2E.dbAll(page, 'salaries')).length).toBe(1);
     expect(await E2E.dbAll(page, 'archive')).toHaveLength(1);
   });

@@ -50,6 +50,16 @@ describe('record readers', () => {
         avansInputs: { head: { kmEnd: '0a1b2c3d' }, fuelings: { '4': '12345678' }, expenses: {} },
       },
     ],
+    [
+      "a trip with its key and its report's organisation",
+      Records.trip,
+      { id: 1, createdAt: 5, tripKey: 'm1-00ff', avansOrg: 'norvel' },
+    ],
+    [
+      'an archived report of a trip',
+      Records.archiveItem,
+      { id: 2, label: 'a', createdAt: 7, filename: 'a_2.xlsx', data: 'AA==', tripKey: 'm1-00ff' },
+    ],
   ])('%s reads as it is', (_name, read: Reader, stored) => {
     expect(read(stored)).toStrictEqual(stored);
   });
@@ -79,6 +89,18 @@ describe('record readers', () => {
       },
     ],
     ['a waybill record that is a list', Records.trip, { pvManual: [1] }, {}],
+    [
+      'a trip key that is no text and an organisation of no known key leave the fields out',
+      Records.trip,
+      { tripKey: 5, avansOrg: 'ООО' },
+      {},
+    ],
+    [
+      'an empty trip key on a pay record',
+      Records.salary,
+      { tripKey: '' },
+      { dateStart: '', dateEnd: '', km: 0, days: 0, probeg: 0, sutochnye: 0, rashody: 0, avans: 0, itogo: 0 },
+    ],
     [
       'fueling fields of the wrong kind or missing',
       Records.fueling,

@@ -36,6 +36,10 @@ export interface Trip {
   /** "manual" or "auto"; any other stored value counts as "auto". */
   pvMode?: string;
   pvManual?: PvManual;
+  /** The trip's own key, new at every roll-over; its pay record and archived report carry it. */
+  tripKey?: string;
+  /** The organisation the trip's advance report was made for. */
+  avansOrg?: 'larven' | 'norvel';
 }
 
 export interface PvManual {
@@ -84,6 +88,8 @@ export interface ArchiveItem {
   createdAt: number;
   filename: string;
   data: string;
+  /** The key of the trip whose report this is; none for a repair request or an older item. */
+  tripKey?: string;
 }
 
 export interface Repair {
@@ -105,6 +111,8 @@ export interface SalaryRecord {
   rashody: number;
   avans: number;
   itogo: number;
+  /** The key of the trip the record is for; none in records of older versions. */
+  tripKey?: string;
   /** Litres used per 100 km as the advance report shows it; records made before it was kept have none. */
   fuelPer100?: number;
   /** What the trip's advance report was made from, when it was last made (absent in older records). */
@@ -153,6 +161,8 @@ const mayLack =
 const optNumber: FieldReader = (v) => (v === undefined || !isNumber(v) ? ABSENT : v);
 const optFlag: FieldReader = (v) => (typeof v === 'boolean' ? v : ABSENT);
 const optText = mayLack(text);
+/** A trip key: a text that is not empty, or absent. */
+const optKey: FieldReader = (v) => (typeof v === 'string' && v !== '' ? v : ABSENT);
 
 /** Reads the known fields of a stored value; the others are copied as they are. */
 function reader<T>(fields: Record<string, FieldReader>): (raw: unknown) => T {
@@ -197,6 +207,8 @@ const trip = reader<Trip>({
   snils: optText,
   pvMode: optText,
   pvManual: (v) => (v === undefined || !Util.isRecord(v) ? ABSENT : pvManual(v)),
+  tripKey: optKey,
+  avansOrg: (v) => (v === 'larven' || v === 'norvel' ? v : ABSENT),
 });
 
 const fueling = reader<Fueling>({
@@ -218,6 +230,7 @@ const archiveItem = reader<ArchiveItem>({
   createdAt: num,
   filename: text,
   data: text,
+  tripKey: optKey,
 });
 
 const repair = reader<Repair>({
@@ -254,6 +267,7 @@ const salary = reader<SalaryRecord>({
   itogo: num,
   avansInputs,
   fuelPer100: optNumber,
+  tripKey: optKey,
 });
 
 export const Records = { trip, fueling, expense, city, archiveItem, repair, salary };

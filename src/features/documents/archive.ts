@@ -192,6 +192,25 @@ function archiveRow(item: ArchiveItem, redraw: () => void = redrawHost): HTMLEle
   );
 }
 
+/**
+ * Keeps a produced file in the archive (Store.keepArchive); when a full
+ * archive lets its oldest file go, the driver is told which one.
+ */
+async function keep(item: ArchiveItem): Promise<ArchiveItem> {
+  const kept = await Store.keepArchive(item);
+  const gone = kept.dropped;
+  if (gone) {
+    UI.toast(
+      'В архиве ' +
+        String(Store.MAX_ARCHIVE) +
+        ' файлов: удалён самый старый — ' +
+        (gone.label.trim() || fileName(gone)),
+      'warn',
+    );
+  }
+  return kept.item;
+}
+
 /** The whole list, newest first, or its empty notice. */
 function archiveList(items: readonly ArchiveItem[], redraw: () => void = redrawHost): HTMLElement {
   if (items.length === 0) return h('p', { class: 'doc-empty', text: 'Нет сохранённых файлов' });
@@ -200,6 +219,7 @@ function archiveList(items: readonly ArchiveItem[], redraw: () => void = redrawH
 
 export const Archive = {
   archiveList,
+  keep,
   toastShareResult,
   toastShareFailure,
   redrawHost,

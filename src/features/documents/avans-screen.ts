@@ -26,7 +26,9 @@ import { Store, type ArchiveItem, type SalaryRecord, type Trip } from '../../pla
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { FuelOrder } from '../../pure/fuel-order';
+import { PerTrip } from '../../pure/per-trip';
 import { Archive } from './archive';
+import { ArchiveLabel } from './archive-label';
 import { AvansRoute } from './avans-route';
 import { AvansPrint } from './avans-print';
 import { FuelUse } from './fuel-use';
@@ -43,11 +45,6 @@ type AvansModules = [typeof import('./gen-avans'), typeof import('../salary/sala
 const loadModules = Sending.lazy<AvansModules>(() =>
   Promise.all([import('./gen-avans'), import('../salary/salary')]),
 );
-
-/** "05.03.-17.03.2025": the first six characters of the shown departure date, "-", the return date. */
-function archiveLabel(dateStart: string, dateEnd: string): string {
-  return Util.fmtDMY(dateStart).slice(0, 6) + '-' + Util.fmtDMY(dateEnd);
-}
 
 function tripRows(t: Trip): HTMLElement[] {
   const rows: [string, unknown][] = [
@@ -153,6 +150,14 @@ async function produce(mods: AvansModules): Promise<void> {
   const now = Date.now();
   const dateStart = trip.dateStart ?? '';
   const dateEnd = trip.dateEnd ?? '';
+  const org = st.org;
+  const tripKey = trip.tripKey;
+  // A name that another trip's report holds (a trip of the same dates) gets "_2":
+  // the file is sent and kept under that name.
+  const { filename, n } = PerTrip.freeName(doc.filename, { tripKey }, st.archive);
+
+  // The trip remembers whom its report was made for; the waybill asks when the board shows another.
+  const remembered = Store.saveTrip({ avansOrg: org });
 
   // 1. The trip's pay; a failure is told after the share.
   let pay: Promise<unknown>;
@@ -173,6 +178,7 @@ async function produce(mods: AvansModules): Promise<void> {
       itogo: c.itogo,
       // So that the waybill can tell what changed after the report.
       avansInputs: inputs,
+      ...(tripKey !== undefined ? { tripKey } : {}),
     };
     // The fuel used per 100 km as the report shows it, for the salary screen's chart.
     const per100 = FuelUse.compute(trip, fuelings).per100;
@@ -186,25 +192,26 @@ async function produce(mods: AvansModules): Promise<void> {
   let archived: Promise<unknown>;
   try {
     const item: ArchiveItem = {
-      label: archiveLabel(dateStart, dateEnd),
+      label: ArchiveLabel.label(dateStart, dateEnd, org, n),
       dateStart,
       dateEnd,
       createdAt: now,
-      filename: doc.filename,
+      filename,
       data: Share.bytesToBase64(doc.bytes),
+      ...(tripKey !== undefined ? { tripKey } : {}),
     };
-    archived = Store.addArchive(item).then(redrawIfShown);
+    archived = Archive.keep(item).then(redrawIfShown);
   } catch (e) {
     archived = Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
 
   // 3. The share.
-  const shared = Share.shareOrDownload(doc.bytes, doc.filename, Share.MIME_XLSX).then(
-    (r) => Archive.toastShareResult(r, doc.filename),
+  const shared = Share.shareOrDownload(doc.bytes, filename, Share.MIME_XLSX).then(
+    (r) => Archive.toastShareResult(r, filename),
     (e: unknown) => Archive.toastShareFailure(e),
   );
 
-  const [payDone, archiveDone] = await Promise.allSettled([pay, archived, shared]);
+  const [payDone, archiveDone, , orgDone] = await Promise.allSettled([pay, archived, shared, remembered]);
   // The file went out (or was offered); what could not be kept is told after it.
   if (archiveDone.status === 'rejected') {
     UI.toast('Отчёт не сохранён в архиве: ' + Util.errorMessage(archiveDone.reason), 'err');
@@ -212,6 +219,7 @@ async function produce(mods: AvansModules): Promise<void> {
   if (payDone.status === 'rejected') {
     UI.toast('Зарплата за рейс не записана: ' + Util.errorMessage(payDone.reason), 'err');
   }
+  if (orgDone.status === 'rejected') UI.saveFailed(orgDone.reason);
 }
 
 const send = Sending.sender<AvansModules>({

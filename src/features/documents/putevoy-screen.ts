@@ -36,8 +36,10 @@ import { Store, type SalaryRecord, type Trip } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { WholeInput } from '../../kit/whole-input';
+import { PerTrip } from '../../pure/per-trip';
 import { Archive } from './archive';
 import { AvansPrint } from './avans-print';
+import { GenOrg } from './gen-org';
 import { OdometerCheck } from './odometer-check';
 import { Sending } from './sending';
 import { Share, type ShareResult } from './share';
@@ -367,23 +369,42 @@ const RETURN_LABELS: [keyof Trip, string][] = [
 const present = (v: unknown): boolean =>
   typeof v === 'number' ? Number.isFinite(v) : typeof v === 'string' && v.trim() !== '';
 
-/** The pay record of the open trip's advance report, if the report was made for the trip's dates. */
+/** The pay record of the open trip's advance report, if the report was made for this trip. */
 function payRecordOf(t: Trip): SalaryRecord | undefined {
-  if (!present(t.dateStart) || !present(t.dateEnd)) return undefined;
-  return Store.state.salaries.find((r) => r.dateStart === t.dateStart && r.dateEnd === t.dateEnd);
+  return Store.state.salaries.find((r) => PerTrip.belongs(r, t));
 }
 
 /**
  * Whether the advance report of the open trip was made: a pay record or an
- * archived report of its dates. Only advance reports carry trip dates; an
- * archived waybill or repair request never counts as one.
+ * archived report of this trip. Only advance reports carry trip dates and
+ * keys; an archived waybill or repair request never counts as one.
  */
 function reportMade(t: Trip): boolean {
   if (payRecordOf(t)) return true;
   if (!present(t.dateStart) || !present(t.dateEnd)) return false;
-  return Store.state.archive.some(
-    (r) =>
-      present(r.dateStart) && present(r.dateEnd) && r.dateStart === t.dateStart && r.dateEnd === t.dateEnd,
+  const same = (r: { tripKey?: string; dateStart?: string; dateEnd?: string }): boolean =>
+    PerTrip.belongs(r, t);
+  return Store.state.salaries.some(same) || Store.state.archive.some(same);
+}
+
+/**
+ * When the trip's advance report was made for another organisation than the
+ * board shows now, the sentence that says so; the waybill would carry the
+ * board's requisites.
+ */
+function otherOrgReason(t: Trip): string | undefined {
+  const made = t.avansOrg;
+  const board = GenOrg.orgKey(Store.state.org);
+  if (made === undefined || made === board) return undefined;
+  const { ORG_NAMES } = GenOrg;
+  return (
+    'Авансовый отчёт этого рейса сделан для «' +
+    ORG_NAMES[made] +
+    '», а на главном экране выбрана «' +
+    ORG_NAMES[board] +
+    '»: путевой лист будет с реквизитами «' +
+    ORG_NAMES[board] +
+    '».'
   );
 }
 
@@ -443,19 +464,27 @@ const emptyReturn: RollOverReason = (t) => {
 };
 
 /** Every reason to ask, in the order the question names them. */
-const ROLL_OVER_REASONS: readonly RollOverReason[] = [unreported, changedAfterReport, emptyReturn];
+const ROLL_OVER_REASONS: readonly RollOverReason[] = [
+  otherOrgReason,
+  unreported,
+  changedAfterReport,
+  emptyReturn,
+];
 
 /**
  * Sending the waybill rolls the trip over. When that would lose what the
  * driver still needs (the journal of a trip whose advance report was not
  * made or changed since, or departure values taken from empty return
- * values), ask first, naming every reason.
+ * values), or when the board shows another organisation than the trip's
+ * advance report was made for, ask first: one question naming every reason.
  */
 async function confirmRollOver(): Promise<boolean> {
   const t = Store.state.trip;
   const lines = ROLL_OVER_REASONS.map((reason) => reason(t)).filter((l): l is string => !!l);
+  const otherOrg = otherOrgReason(t);
   if (lines.length === 0) return true;
-  return UI.confirmDialog('Очистить данные рейса?', lines.join(' ') + ' Продолжить?', true);
+  const title = otherOrg ? 'Отправить путевой лист?' : 'Очистить данные рейса?';
+  return UI.confirmDialog(title, lines.join(' ') + ' Продолжить?', true);
 }
 
 async function produce(mod: PutevoyModule): Promise<void> {

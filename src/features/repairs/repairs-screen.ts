@@ -385,7 +385,7 @@ async function produce(mod: GenRemontModule): Promise<void> {
       filename: doc.filename,
       data: Share.bytesToBase64(doc.bytes),
     };
-    archived = Store.addArchive(item).catch(() => undefined);
+    archived = Archive.keep(item).catch(() => undefined);
   } catch {
     // Not archived this time.
   }

@@ -3,7 +3,7 @@
 // counts in the period of its return date, and the list shows the trips the
 // total counts), the two tariffs, and a running estimate of the trip under way
 // from the vehicle's current odometer. Records are made by the advance report,
-// never here, and none is ever deleted.
+// never here; a card is deleted only after the driver agreed.
 //
 // Rules of the amounts:
 // - every amount that is stored or shown as a sum goes through `round2`, so no
@@ -31,6 +31,7 @@ import { Util } from '../../pure/util';
 import { Lookup } from '../../pure/lookup';
 import { Balances, type TelemetryRecord } from '../online';
 import { Salary } from './salary';
+import { PayRecords } from './pay-records';
 import { SalarySettings, type SalaryRange } from './salary-settings';
 import { EstimateView } from './estimate-view';
 
@@ -201,21 +202,48 @@ async function onSalaryEdit(card: HTMLElement, key: AmountKey): Promise<void> {
 
 /**
  * A committed tariff: stored (an unreadable or emptied text sets the default),
- * the newest record recomputed with the new tariffs (its expenses and advances
- * kept, hand edits included; older records keep their amounts), then the
- * screen drawn anew.
+ * the record of the latest trip (latest return date) recomputed with the new
+ * tariffs (its expenses and advances kept, hand edits included; older records
+ * keep their amounts), then the screen drawn anew and the recomputed trip named.
  */
 async function onTariffChange(key: TariffKey, text: string): Promise<void> {
   const spec = TARIFFS.find((t) => t.key === key);
   if (!spec) return;
   const value = Salary.readTariff(text, spec.dflt);
   const stored = SalarySettings.saveTariffs({ [key]: value }).catch(saveFailed);
-  let recomputed: Promise<unknown> = Promise.resolve();
-  const newest = Store.state.salaries[0];
-  const base = newest?.id !== undefined ? latestRecord(newest.id) : undefined;
+  let recomputed: Promise<boolean> = Promise.resolve(false);
+  const latest = PayRecords.latestTrip(Store.state.salaries);
+  const base = latest?.id !== undefined ? latestRecord(latest.id) : undefined;
   if (base) recomputed = saveRecord(Salary.withTariffs(base, SalarySettings.salaryTariffs()));
-  await Promise.all([stored, recomputed]);
+  const [, done] = await Promise.all([stored, recomputed]);
   redraw();
+  if (done && base) UI.toast('Пересчитана зарплата за рейс ' + PayRecords.tripText(base), 'ok');
+}
+
+/** "✕" of a card: asks first, then deletes the record and draws the screen anew. */
+async function deleteCard(id: number): Promise<void> {
+  const rec = latestRecord(id);
+  if (!rec) return;
+  const yes = await UI.confirmDialog(
+    'Удалить запись о зарплате?',
+    'Рейс ' +
+      PayRecords.tripText(rec) +
+      ', итого ' +
+      money(Salary.round2(rec.itogo)) +
+      '. Запись будет удалена с телефона, итог пересчитан.',
+    true,
+    { yesLabel: 'Удалить' },
+  );
+  if (!yes) return;
+  try {
+    await Store.deleteSalary(id);
+  } catch (e) {
+    UI.deleteFailed(e);
+    return;
+  }
+  pending.delete(id);
+  redraw();
+  UI.toast('Запись о зарплате удалена', 'ok');
 }
 
 /** The estimate's button(s) of the shown screen follow the running look-up. */
@@ -337,6 +365,13 @@ function salaryCard(rec: SalaryRecord): HTMLElement {
   const period =
     Util.fmtDMY(Salary.isoDate(rec.dateStart)) + ' — ' + Util.fmtDMY(Salary.isoDate(rec.dateEnd));
   const card = h('article', { class: 'sal-card', attrs: { 'data-id': id } });
+  const delBtn = h('button', {
+    class: 'icon-btn sal-del',
+    type: 'button',
+    text: '✕',
+    attrs: { 'aria-label': 'Удалить запись за ' + period, 'data-focus-key': `${id}:del` },
+    on: { click: () => void deleteCard(id) },
+  });
   const field = (f: { key: AmountKey; label: string }, extra: string): HTMLElement => {
     const input = amountInput(rec[f.key], AMOUNT_MAX_CHARS, `${id}:${f.key}`, f.label + ', ' + period);
     input.dataset.key = f.key;
@@ -349,7 +384,7 @@ function salaryCard(rec: SalaryRecord): HTMLElement {
     );
   };
   card.append(
-    h('h2', { class: 'sal-card-period', text: period }),
+    h('div', { class: 'sal-card-head' }, h('h2', { class: 'sal-card-period', text: period }), delBtn),
     h('div', { class: 'sal-grid' }, ...PARTS.map((p) => field(p, 'sal-part'))),
     field(TOTAL, 'sal-field-total'),
   );

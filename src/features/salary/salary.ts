@@ -8,6 +8,7 @@
 // record recomputed, and the running estimate of the trip under way.
 // Pure arithmetic; bad input counts as 0.
 
+import { PerTrip } from '../../pure/per-trip';
 import { Util } from '../../pure/util';
 import type { Expense, SalaryRecord, Trip } from '../../platform/db';
 import type { SalaryRange } from './salary-settings';
@@ -80,10 +81,10 @@ function advanceFor(start: string | null | undefined, end: string | null | undef
  * replaces); by default it is the record of the trip's dates.
  */
 function previousReturn(
-  records: readonly Pick<SalaryRecord, 'dateStart' | 'dateEnd'>[],
-  trip: Pick<Trip, 'dateStart' | 'dateEnd'>,
-  isOwn: (r: Pick<SalaryRecord, 'dateStart' | 'dateEnd'>) => boolean = (r) =>
-    r.dateStart === trip.dateStart && r.dateEnd === trip.dateEnd,
+  records: readonly Pick<SalaryRecord, 'dateStart' | 'dateEnd' | 'tripKey'>[],
+  trip: Pick<Trip, 'dateStart' | 'dateEnd' | 'tripKey'>,
+  isOwn: (r: Pick<SalaryRecord, 'dateStart' | 'dateEnd' | 'tripKey'>) => boolean = (r) =>
+    PerTrip.belongs(r, trip),
 ): string | undefined {
   const departure = realDate(trip.dateStart);
   if (!departure) return undefined;

@@ -85,7 +85,7 @@ export interface BackupFile {
 }
 
 /** What the driver is shown before a restore. */
-interface BackupSummary {
+export interface BackupSummary {
   createdAt: number;
   appVersion: string;
   tripStart: string;
@@ -163,6 +163,8 @@ const FIELD_LABELS: Record<string, string> = {
   fuelEnd: 'ГСМ заезд',
   pvMode: 'режим путевого листа',
   pvManual: 'ручной ввод путевого листа',
+  tripKey: 'ключ рейса',
+  avansOrg: 'организация авансового отчёта',
   km: 'км',
   days: 'дни',
   probeg: 'пробег',
@@ -298,6 +300,8 @@ const SHAPES: Record<StoreName, Shape> = {
         kmEnd: orNone(num),
         fuelEnd: orNone(num),
       }),
+      tripKey: str,
+      avansOrg: str,
     },
   },
   fuelings: {
@@ -314,7 +318,7 @@ const SHAPES: Record<StoreName, Shape> = {
   archive: {
     keyField: 'id',
     required: { id: key, label: str, createdAt: num, filename: str, data: base64 },
-    optional: { dateStart: dateText, dateEnd: dateText },
+    optional: { dateStart: dateText, dateEnd: dateText, tripKey: str },
   },
   repairs: {
     keyField: 'id',
@@ -338,6 +342,7 @@ const SHAPES: Record<StoreName, Shape> = {
     optional: {
       createdAt: num,
       fuelPer100: num,
+      tripKey: str,
       avansInputs: record({ head: digests, fuelings: digests, expenses: digests }),
     },
   },
@@ -499,10 +504,15 @@ async function make(): Promise<{ bytes: Uint8Array; filename: string }> {
 
 const created = (r: Rec): number => (typeof r.createdAt === 'number' ? r.createdAt : 0);
 
-/** The open trip of the backup (the newest, as start-up chooses it) and the counts the driver confirms. */
-function summary(b: BackupFile): BackupSummary {
+/** The open trip of a backup: the newest, as start-up chooses it. */
+function openTrip(b: BackupFile): Rec | undefined {
   const trips = b.stores.trips.slice().sort((x, y) => created(x) - created(y));
-  const trip = trips[trips.length - 1];
+  return trips[trips.length - 1];
+}
+
+/** The open trip of the backup and the counts the driver confirms. */
+function summary(b: BackupFile): BackupSummary {
+  const trip = openTrip(b);
   const of = (list: Rec[]): number => (trip ? list.filter((r) => r.tripId === trip.id).length : 0);
   return {
     createdAt: b.createdAt,
@@ -578,7 +588,10 @@ export const Backup = {
   read,
   parse,
   make,
+  /** Everything the phone holds now, as a backup would hold it (for the comparison before a restore). */
+  current: collect,
   fileName,
+  openTrip,
   summary,
   restoreRefusal,
   restore,
