@@ -151,7 +151,10 @@ test.describe('the waybill in the archive', () => {
     // The trip rolled over; the waybill is still there, newest first, and goes out again whole.
     await E2E.tapHome(page, 'Авансовый');
     const rows = page.locator('.archive-row');
-    await expect(rows.locator('.archive-label')).toHaveText(['Путевой 18.03.2025', '05.03.-17.03.2025']);
+    await expect(rows.locator('.archive-label')).toHaveText([
+      'Путевой 18.03.2025',
+      '05.03.-17.03.2025 · Ардис Ларвен',
+    ]);
     await rows.nth(0).getByRole('button', { name: 'Действия с файлом' }).click();
     await expect(page.getByRole('dialog').locator('.dlg-title')).toHaveText('Путевой 18.03.2025');
     const again = page.waitForEvent('download');

@@ -185,7 +185,11 @@ async function report(page: Page, archived: number): Promise<string> {
   const dl = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Переслать' }).click();
   const name = (await dl).suggestedFilename();
-  await expect(page.locator('[data-section="archive"] .archive-row')).toHaveCount(archived);
+  // The advance reports kept so far (each waybill is kept too, under its own label).
+  const reports = page
+    .locator('[data-section="archive"] .archive-row')
+    .filter({ has: page.locator('.archive-label', { hasNotText: /^Путевой / }) });
+  await expect(reports).toHaveCount(archived);
   await close(page);
   return name;
 }
@@ -271,8 +275,11 @@ test('ten trips over three months: each keeps its report and pay; the archive an
 
   // The archive: every report, newest first, each under its own name.
   await E2E.tapHome(page, 'Авансовый');
-  await expect(page.locator('.archive-label')).toHaveText(LABELS);
-  const files = (await E2E.dbAll(page, 'archive')).map((a) => a.filename).sort();
+  await expect(page.locator('.archive-label').filter({ hasNotText: /^Путевой / })).toHaveText(LABELS);
+  const files = (await E2E.dbAll(page, 'archive'))
+    .filter((a) => !String(a.label).startsWith('Путевой '))
+    .map((a) => a.filename)
+    .sort();
   expect(files).toEqual([...names].sort());
   await page.locator('[data-section="archive"]').scrollIntoViewIfNeeded();
   await shot(page, 'archive-after-ten-trips');
