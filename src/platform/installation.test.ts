@@ -166,7 +166,7 @@ describe('installation settings', () => {
 
   it('a file with nothing but a relay is refused on import', async () => {
     await expect(Installation.importSettings({ httpBridge: 'http://127.0.0.1:4300' })).rejects.toThrow(
-      'в файле нет ни одного верного раздела',
+      'в файле нет настроек, которые приложение может принять: попросите в компании новый файл',
     );
   });
 

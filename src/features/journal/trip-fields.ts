@@ -32,9 +32,9 @@ export interface NumField {
 const TEXT_FIELDS: TextField[] = [
   { key: 'driverName', label: 'ФИО', limit: 30, hint: 'Фамилия Имя Отчество', wrap: true },
   { key: 'carBrand', label: 'Марка\nавто', limit: 8 },
-  { key: 'carNumber', label: 'Номер\nавто', limit: 8, hint: 'А123ВР21' },
+  { key: 'carNumber', label: 'Номер\nавто', limit: 8, hint: 'напр. А123ВР21' },
   { key: 'trailerBrand', label: 'Марка\nпр-п', limit: 8 },
-  { key: 'trailerNumber', label: 'Номер\nпр-п', limit: 8, hint: 'АВ121421' },
+  { key: 'trailerNumber', label: 'Номер\nпр-п', limit: 8, hint: 'напр. АВ121421' },
 ];
 
 const NUM_FIELDS: NumField[] = [
