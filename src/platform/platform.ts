@@ -326,12 +326,13 @@ async function readBody(res: Response, limit: number): Promise<string> {
   return parts.join('');
 }
 
+/** An error's message, and its code when the message does not name it. */
 function errorText(e: unknown): string {
-  if (e instanceof Error)
-    return [e.message, (e as { code?: unknown }).code]
-      .filter((x) => typeof x === 'string' && x !== '')
-      .join(' ');
-  return '';
+  if (!(e instanceof Error)) return '';
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && code !== '' && !e.message.includes(code)
+    ? (e.message + ' ' + code).trim()
+    : e.message;
 }
 
 function isErrorWithCause(e: unknown): e is { cause: unknown } {

@@ -64,6 +64,11 @@ export type AnswerCode =
   | 'wrong-login'
   /** ТОКО: the login was answered by an error page; `detail` holds the diagnostic. */
   | 'login-error'
+  /**
+   * ТОКО: the login was answered by an error page after a start page without
+   * the form token (a cut or foreign page); `detail` holds the diagnostic.
+   */
+  | 'no-form-token'
   /** The login answer holds no token: refused (400–499), or an answer not understood. */
   | 'no-token'
   /** Татнефть: the login wants a code sent by SMS, which the app cannot supply. */
@@ -86,7 +91,11 @@ export type AnswerCode =
   | 'access-denied'
   /** A step was answered with a status of 500 or above. */
   | 'server-error'
-  /** The pass registry: a status other than 200 and 204; `detail` holds its error member or body. */
+  /**
+   * A step was answered with a status it does not take (the pass registry:
+   * any but 200 and 204; `detail` holds its error member or body; a cabinet's
+   * login: an error status; `detail` names the step).
+   */
   | 'http-status'
   /** A fault that is no look-up failure (a flaw of the app); `detail` holds its message. */
   | 'unexpected';
@@ -257,6 +266,7 @@ function technical(f: LookupFailure): string | undefined {
   switch (f.code) {
     // The ТОКО diagnostics: what was sent and kept, no value of it.
     case 'login-error':
+    case 'no-form-token':
       return name + ' вход HTTP' + status + (detail ?? '');
     case 'unreadable':
       return f.provider === 'toko'

@@ -56,6 +56,8 @@ interface TokoLogin {
   answer: NetResponse;
   /** Length in characters of the form-encoded login body (the diagnostics report it). */
   bodyLength: number;
+  /** Whether the start page held the form token (a cut or foreign page does not). */
+  tokenFound: boolean;
 }
 
 const FORM = Net.FORM_TYPE;
@@ -112,8 +114,9 @@ async function tokoLogin(s: TokoSettings): Promise<TokoLogin> {
   const url = s.baseUrl + '/';
   const page = answered('toko', await Net.request({ method: 'GET', url, headers: { 'User-Agent': UA() } }));
   jar.setFrom(page.headers);
+  const csrf = extractCsrf(page.text, TOKO.CSRF_FIELD);
   const body = Net.formEncode({
-    [TOKO.CSRF_FIELD]: extractCsrf(page.text, TOKO.CSRF_FIELD),
+    [TOKO.CSRF_FIELD]: csrf,
     'LoginForm[userlogin]': s.login,
     'LoginForm[password]': s.password,
     yt0: 'Вход >>',
@@ -125,7 +128,7 @@ async function tokoLogin(s: TokoSettings): Promise<TokoLogin> {
     body,
   });
   jar.setFrom(answer.headers);
-  return { jar, answer, bodyLength: body.length };
+  return { jar, answer, bodyLength: body.length, tokenFound: csrf !== '' };
 }
 
 /** Whether a login answer shows the login form again; a 302 is a successful login whatever its body says. */
@@ -135,9 +138,13 @@ function tokoLoginRefused(answer: NetResponse): boolean {
   );
 }
 
-/** Fails when a login answer other than 302 is a server error, shows the login form or an error page. */
+/**
+ * Fails when a login answer other than 302 is a server error, shows the login
+ * form or an error page (a wrong login, unless the start page held no form
+ * token: then the cabinet's pages were not understood).
+ */
 function judgeTokoLogin(login: TokoLogin): void {
-  const { answer, jar, bodyLength } = login;
+  const { answer, jar, bodyLength, tokenFound } = login;
   if (answer.status === 302) return;
   answered('toko', answer);
   const page = answer.text;
@@ -149,7 +156,7 @@ function judgeTokoLogin(login: TokoLogin): void {
   const excerpt = at >= 0 ? plain.slice(at, at + TOKO_EXCERPT_400) : plain.slice(0, TOKO_EXCERPT);
   throw new LookupError({
     provider: 'toko',
-    code: 'login-error',
+    code: tokenFound ? 'login-error' : 'no-form-token',
     status: answer.status,
     detail: ' body=' + String(bodyLength) + ' ckLen=' + String(jar.header().length) + ' | ' + excerpt,
   });
@@ -215,12 +222,14 @@ function pprToken(s: PprSettings, org: OrgKey): Promise<NetResponse> {
 
 /**
  * The access token of a token answer. Fails with `server-error` for a status
- * of 500 and above, and with `no-token` when the answer is not JSON or holds
- * none (its status tells a refused client, 400–499, from an answer not understood).
+ * of 500 and above, `not-json` for an answer that is not JSON, and `no-token`
+ * for one that holds none (its status tells a refused client, 400–499, from
+ * an answer not understood).
  */
 function pprAccessToken(answer: NetResponse): string {
   answered('ppr', answer);
   const j = safeJson(answer.text);
+  if (j === undefined) throw new LookupError({ provider: 'ppr', code: 'not-json', status: answer.status });
   const token = isRecord(j) && typeof j.access_token === 'string' ? j.access_token : '';
   if (token === '') throw new LookupError({ provider: 'ppr', code: 'no-token', status: answer.status });
   return token;
@@ -285,6 +294,15 @@ async function rnBalance(): Promise<number> {
   jar.setFrom(answer.headers);
   if (answer.status !== 302 && hasPasswordField(answer.text)) {
     throw new LookupError({ provider: 'rnkart', code: 'wrong-login', status: answer.status });
+  }
+  // The form itself was refused (its token missing from a cut login page, for one).
+  if (answer.status >= 400) {
+    throw new LookupError({
+      provider: 'rnkart',
+      code: 'http-status',
+      status: answer.status,
+      detail: 'вход не принят',
+    });
   }
   const start = answered(
     'rnkart',

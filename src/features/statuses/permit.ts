@@ -209,7 +209,7 @@ function failedResult(
 /** Characters of the answer kept in a failure's text: enough to tell the fault, never a whole page. */
 const MAX_MESSAGE_BODY = 200;
 /** Longest stored failure text that is read back: the answer's part and room for what stands before it. */
-const MAX_MESSAGE = MAX_MESSAGE_BODY + 100;
+const MAX_MESSAGE = MAX_MESSAGE_BODY + 200;
 
 /** The text cut to `limit` characters, "…" marking the cut. */
 function excerpt(s: string, limit: number = MAX_MESSAGE_BODY): string {
