@@ -73,7 +73,7 @@ describe('the text of a failure: the service, the plain sentence, then the detai
     [
       { provider: 'tatneft', code: 'sms-code' },
       'sms-code',
-      'Татнефть: ' + 'кабинет просит код из SMS, а приложение не может его ввести — сообщите в компанию',
+      'Татнефть: ' + 'нужен код из SMS, приложение его ввести не может — сообщите в компанию',
     ],
     [
       { provider: 'wialon', code: 'login-failed', detail: '8' },

@@ -205,7 +205,8 @@ function balanceRounds(signal: AbortSignal, listArea: HTMLElement, again: HTMLEl
     const mine = ++round;
     const current = (): boolean => mine === round;
     const got: (BalanceRow | undefined)[] = Balances.ROWS.map(() => undefined);
-    drawList(listArea, Balances.ROWS, got);
+    // The first round keeps the note "Загрузка…"; a new round shows each line waiting again.
+    if (mine > 1) drawList(listArea, Balances.ROWS, got);
     busy(true);
     const rowCame = Nav.ifShown(signal, (i: number, row: BalanceRow) => {
       if (!current()) return;
