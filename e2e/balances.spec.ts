@@ -180,6 +180,30 @@ test.describe('balances screen', () => {
     expect(outside.wialon.log.filter((r) => r.path.includes('token%2Flogin'))).toHaveLength(1);
   });
 
+  test('a phone without network: every line says so after its provider, nothing waits', async ({
+    page,
+    outside,
+  }) => {
+    await start(page, { carNumber: PLATE });
+    await page.context().setOffline(true);
+    await openBalances(page);
+    await expect
+      .poll(() => listLines(page))
+      .toEqual([
+        '[ТОКО]',
+        'Норвел Ларвен | ТОКО: нет интернета на телефоне',
+        'Ардис Ларвен | ТОКО: нет интернета на телефоне',
+        '[Вездеход]',
+        'Норвел Ларвен | ППР: нет интернета на телефоне',
+        'Ардис Ларвен | ППР: нет интернета на телефоне',
+        'РН-Карт | РН-Карт: нет интернета на телефоне',
+        'Татнефть | Татнефть: нет интернета на телефоне',
+      ]);
+    await expect(page.locator('.bal-area').nth(0)).toHaveText('Недоступно');
+    expect(outside.toko.log).toHaveLength(0);
+    await page.context().setOffline(false);
+  });
+
   test('without a plate asks for it at once and still loads the balances; no telemetry request', async ({
     page,
     outside,

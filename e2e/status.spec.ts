@@ -215,6 +215,31 @@ test.describe('status screen and home light', () => {
     expect(sent()).toBe(1);
   });
 
+  test('beside each light stands the figure it is judged by', async ({ page }) => {
+    services.permit.passes = { [PLATE]: [pass('Действующий', -10, 20)] };
+    await start(page, {
+      trip: { carNumber: PLATE, kmStart: 120000, dateStart: '2025-06-01' },
+      meta: { statuses: { toKm: '122650', tachoDate: '2025-06-12' } },
+    });
+    await openStatus(page);
+    const figure = (key: string) => block(page, key).locator('.status-figure');
+    await expect(figure('to')).toHaveText('до ТО 2 650 км');
+    await expect(figure('tacho')).toHaveText('до поверки 11 дней');
+    await expect(figure('mkad')).toHaveText('пропуск ещё 20 дней');
+    await expect(sign(page, 'to')).toHaveText('🟡');
+    await expect(sign(page, 'tacho')).toHaveText('🟡');
+    await expect(sign(page, 'mkad')).toHaveText('🟡');
+    // The figure follows a change at once, as the light does.
+    const toKm = block(page, 'to').locator('input');
+    await toKm.fill('125650');
+    await expect(figure('to')).toHaveText('до ТО 5 650 км');
+    await expect(sign(page, 'to')).toHaveText('🟢');
+    await toKm.fill('119000');
+    await expect(figure('to')).toHaveText('ТО просрочено на 1 000 км');
+    await expect(sign(page, 'to')).toHaveText('🔴');
+    expect(await A11y.plainFindings(page)).toEqual([]);
+  });
+
   test('a manual check with the registry down keeps the pass found before: its light, its figure, and why the check failed', async ({
     page,
   }) => {

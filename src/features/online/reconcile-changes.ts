@@ -25,7 +25,7 @@ const SECTIONS: readonly (readonly [keyof ChangeList, string])[] = [
   ['corrected', 'Исправлены литры'],
   ['added', 'Добавлены'],
   ['notFound', 'Не найдены у АЗС'],
-  ['failed', 'Не ответили'],
+  ['failed', 'Не удалось получить'],
 ];
 
 /** Opens the list of a run's changes. */
