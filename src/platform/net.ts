@@ -437,8 +437,8 @@ function isNative(): boolean {
 }
 
 export const Net = {
-  // For tests only: NO_ANSWER, UNREACHABLE, OFFLINE, CERTIFICATE, failureText, nativeFailureText,
-  //   responseFromBridge, setTimeouts.
+  // For tests only: NO_ANSWER, UNREACHABLE, OFFLINE, CERTIFICATE, LOOKUP_LIMIT_MS, failureText,
+  //   nativeFailureText, responseFromBridge, setTimeouts.
   BROWSER_UA,
   FORM_TYPE,
   MAX_BODY_BYTES,

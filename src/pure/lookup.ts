@@ -376,6 +376,7 @@ function toastText(e: unknown): string {
 }
 
 export const Lookup = {
+  // For tests only: DETAIL_MARK, NOT_UNDERSTOOD, WRONG_LOGIN, cause, LookupCause.
   PROVIDER_NAMES,
   NETWORK_ERROR,
   WRONG_LOGIN,

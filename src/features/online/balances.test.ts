@@ -274,8 +274,7 @@ describe('fetchAll: the six balances', () => {
       () => env.services.tatneft.setScenario('sms'),
       {
         5: {
-          error:
-            'Татнефть: нужен код из SMS, приложение его ввести не может — сообщите в компанию',
+          error: 'Татнефть: нужен код из SMS, приложение его ввести не может — сообщите в компанию',
           failure: { provider: 'tatneft', code: 'sms-code', status: 200 },
         },
       },

@@ -171,7 +171,7 @@ describe('what the driver is told, for every scenario of every provider', () => 
     env.install();
     Net.setTimeouts({ connectMs: 300, readMs: 300, plainMs: 350, lookupMs: 5000 });
     Permit.setTimeoutsForTests({ connect: 300, read: 300, plain: 350 });
-    await emulator().setScenario(scenario as never);
+    await emulator().setScenario(scenario);
     const got = await run(provider, lookUp);
     if (typeof outcome === 'string') {
       expect(typeof got === 'string' ? got : Lookup.text(got)).toBe(outcome);

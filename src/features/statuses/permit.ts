@@ -567,8 +567,8 @@ function resetForTests(): void {
 }
 
 export const Permit = {
-  // For tests only: API_URL, refresh, buildResult, failedResult, readAnswer, isFresh, readCache, fromBridge,
-  //   requestBody, requestHeaders, setTimeoutsForTests, resetForTests, PermitCache.
+  // For tests only: API_URL, refresh, buildResult, failedResult, knownFound, readAnswer, isFresh, readCache,
+  //   fromBridge, requestBody, requestHeaders, setTimeoutsForTests, resetForTests, PermitCache.
   NOT_CONFIGURED,
   MAX_MESSAGE_BODY,
   MAX_MESSAGE,
