@@ -260,13 +260,13 @@ const WALKS: Record<string, Walk> = {
         name: 'outcome',
         show: async (page) => {
           await page.locator('.action-bar .btn-reconcile').click();
-          await expect(page.locator('#toasts .toast-action')).toBeVisible();
+          await expect(page.locator('#toasts .toast-btn')).toBeVisible();
         },
       },
       {
         name: 'changes',
         show: async (page) => {
-          await page.locator('#toasts .toast-action').click();
+          await page.locator('#toasts .toast-btn').click();
           await expect(page.getByRole('dialog', { name: 'Что изменила сверка' })).toBeVisible();
         },
       },

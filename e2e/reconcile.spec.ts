@@ -16,7 +16,9 @@ const TOKEN = '/realms/customers/protocol/openid-connect/token';
 type Rec = Record<string, unknown>;
 
 const rows = (page: Page): Locator => page.locator('.jt-row');
-const lastToast = (page: Page): Locator => page.locator('#toasts .toast').last();
+// The text of the newest toast: a toast with an action holds its text beside its button.
+const lastToast = (page: Page): Locator =>
+  page.locator('#toasts .toast').last().locator(':scope:not(:has(.toast-text)), .toast-text');
 const reconcileButton = (page: Page): Locator => page.locator('.action-bar .btn-reconcile');
 
 const toko = tokoDebit;
@@ -86,7 +88,7 @@ test.describe('«Сверить» on the fuelings list', () => {
     await reconcileButton(page).click();
     await expect(page.locator('#toasts .toast-warn', { hasText: 'Сверка с сайтом…' })).toBeVisible();
     await expect(lastToast(page)).toHaveText('Сверка: +1 добавлено, 1 сверено, 1 не найдено');
-    await expect(lastToast(page)).toHaveClass(/toast-warn/);
+    await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-warn/);
     expect(await shownRows(page)).toEqual([
       '05.03.2026 ТОКО 301 ✓ green',
       '08.03.2026 ГПН 200 plain',
@@ -179,7 +181,7 @@ test.describe('«Сверить» on the fuelings list', () => {
     outside.toko.clearLog();
     await reconcileButton(page).click();
     await expect(lastToast(page)).toHaveText('Сверка: +0 добавлено, 2 сверено');
-    await expect(lastToast(page)).toHaveClass(/toast-ok/);
+    await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-ok/);
     expect(await shownRows(page)).toEqual([
       '05.03.2026 ТОКО 301 ✓ green',
       '07.03.2026 ГПН 120 plain',
@@ -205,7 +207,7 @@ test.describe('«Сверить» on the fuelings list', () => {
     await reconcileButton(page).click();
     // The provider's name and the plain sentence; the transport's words are in the list of changes.
     await expect(lastToast(page)).toHaveText('Сверка: +0 добавлено, 1 сверено (ППР: сервер недоступен)');
-    await expect(lastToast(page)).toHaveClass(/toast-warn/);
+    await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-warn/);
     expect(await shownRows(page)).toEqual([
       '06.03.2026 ТОКО 300 ✓ green',
       '10.03.2026 Вездеход 150 ✓ green',
@@ -229,7 +231,7 @@ test.describe('«Сверить» on the fuelings list', () => {
       'ТОКО: неверный логин или пароль — проверьте настройки установки',
     ]);
     expect(await shownRows(page)).toEqual(['06.03.2026 ТОКО 300 plain', '10.03.2026 Вездеход 150 plain']);
-    await expect(lastToast(page)).toHaveClass(/toast-warn/);
+    await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-warn/);
     await Online.expectNoSecretShown(page, []);
   });
 
@@ -251,7 +253,7 @@ test.describe('«Сверить» on the fuelings list', () => {
       'Сверка не записана: номер автомобиля или дата выезда изменились во время сверки. Нажмите «Сверить» ещё раз',
       { timeout: 15_000 },
     );
-    await expect(lastToast(page)).toHaveClass(/toast-err/);
+    await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-err/);
     expect(await storedFuelings(page)).toEqual([
       { date: '2026-03-06', azs: 'ТОКО', liters: 300, givenAway: false, verified: true },
     ]);
@@ -322,7 +324,7 @@ test.describe('«Сверить» on the fuelings list', () => {
       await E2E.tapHome(page, 'Заправки');
       await reconcileButton(page).click();
       await expect(lastToast(page)).toHaveText(message);
-      await expect(lastToast(page)).toHaveClass(/toast-err/);
+      await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-err/);
       await expect(reconcileButton(page)).toHaveText('Сверить');
       // The home light's pass check at start-up is no part of the reconciliation.
       expect(outside.all.filter((e) => e !== outside.permit).flatMap((e) => e.log)).toEqual([]);
@@ -353,7 +355,7 @@ test.describe('«Сверить» on the fuelings list', () => {
     await expect(lastToast(page)).toHaveText(
       'Сверка: +1 добавлено, 1 сверено, 1 не найдено. Не сохранено записей: 1 (память телефона заполнена: освободите место (удалите ненужные фото, видео, файлы) и повторите)',
     );
-    await expect(lastToast(page)).toHaveClass(/toast-err/);
+    await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-err/);
     expect(await shownRows(page)).toEqual([
       '05.03.2026 ТОКО 301 ✓ green',
       '07.03.2026 ТОКО 120 plain',

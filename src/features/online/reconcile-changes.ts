@@ -3,9 +3,8 @@
 // provider knows, and the whole text of each provider that failed.
 //
 // Rules:
-// - the opener is a button beside the outcome toast that takes taps (the
-//   toasts themselves never do) and goes after `OFFER_MS`, or when tapped;
-//   it is the one place to change when the kit offers toasts with an action;
+// - the opener is the action of the outcome toast (the kit's toast with an
+//   action: it stays long enough to be reached and goes when tapped);
 // - the list is a dialog of the kit's frame, closed by its button, the
 //   backdrop or the device's back action; every text is shown as plain text.
 
@@ -15,8 +14,6 @@ import { UI } from '../../kit/ui';
 
 const { h } = Dom;
 
-/** How long the opener stays: longer than the toast, long enough to reach it. */
-const OFFER_MS = 8000;
 const OPENER = 'Что изменилось';
 const TITLE = 'Что изменила сверка';
 
@@ -44,40 +41,12 @@ function open(changes: ChangeList): void {
   );
 }
 
-let offered: HTMLElement | undefined;
-let offerTimer: number | undefined;
-
-/** Takes the opener away, if one is shown. */
-function withdraw(): void {
-  if (offerTimer !== undefined) window.clearTimeout(offerTimer);
-  offerTimer = undefined;
-  offered?.remove();
-  offered = undefined;
-}
-
 /**
- * Shows the outcome toast and, beside it, the opener of the change list. A
- * newer offer replaces an older one.
+ * Shows the outcome toast with "Что изменилось", which opens the change list
+ * (the kit's toast with an action; a newer outcome replaces an older one).
  */
 function toastWithList(text: string, kind: 'ok' | 'warn' | 'err', changes: ChangeList): void {
-  UI.toast(text, kind);
-  withdraw();
-  const area = document.getElementById('toasts');
-  if (!area) return;
-  const button = h('button', {
-    class: 'toast-action',
-    type: 'button',
-    text: OPENER,
-    on: {
-      click: () => {
-        withdraw();
-        open(changes);
-      },
-    },
-  });
-  area.append(button);
-  offered = button;
-  offerTimer = window.setTimeout(withdraw, OFFER_MS);
+  UI.actionToast(text, { label: OPENER, run: () => open(changes) }, { kind, key: 'reconcile' });
 }
 
-export const ReconcileChanges = { OFFER_MS, open, toastWithList, withdraw };
+export const ReconcileChanges = { open, toastWithList };
