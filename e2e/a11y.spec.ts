@@ -252,6 +252,26 @@ const WALKS: Record<string, Walk> = {
       },
     ],
   },
+  // "Сверить" without the providers' settings: both fail, and the list of what the run changed opens from beside its toast.
+  'fuel-reconcile': {
+    home: 'Заправки',
+    steps: [
+      {
+        name: 'outcome',
+        show: async (page) => {
+          await page.locator('.action-bar .btn-reconcile').click();
+          await expect(page.locator('#toasts .toast-btn')).toBeVisible();
+        },
+      },
+      {
+        name: 'changes',
+        show: async (page) => {
+          await page.locator('#toasts .toast-btn').click();
+          await expect(page.getByRole('dialog', { name: 'Что изменила сверка' })).toBeVisible();
+        },
+      },
+    ],
+  },
   expenses: {
     home: 'Расходы',
     steps: [

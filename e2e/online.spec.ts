@@ -248,7 +248,8 @@ test.describe('through the relay', () => {
       return out;
     });
     expect(texts[0]).toContain('invalid_token');
-    expect(texts[1]).toBe('нет связи с сервером, проверьте интернет на телефоне');
+    // No provider's name: the test's own request is no look-up of one.
+    expect(texts[1]).toMatch(/^сервер недоступен\. Подробности: Failed to connect to \/127\.0\.0\.1:\d+$/);
     for (const s of OutsideServices.SECRETS) expect(texts.join('\n')).not.toContain(s);
     await Online.expectNoSecretShown(page, consoleLines);
   });
@@ -285,7 +286,9 @@ test.describe('through the relay', () => {
       }
       return out;
     });
-    expect(new Set(messages)).toEqual(new Set(['адрес не входит в настройки установки']));
+    expect(new Set(messages)).toEqual(
+      new Set(['сервер недоступен. Подробности: адрес не входит в настройки установки']),
+    );
     const shown = messages.join('\n') + (await page.locator('body').innerText()) + consoleLines.join('\n');
     for (const s of secrets) expect(shown).not.toContain(s);
     expect(outside.relay.log.map((o) => new URL(o.url).host)).toContain('toko.example.ru');

@@ -263,9 +263,9 @@ test.describe('waybill screen', () => {
     await expect(autoValue(page, 'kmEnd')).toHaveText('');
     await expect(autoValue(page, 'fuelEnd')).toHaveText('');
 
-    // The next waybill needs the next trip's return values.
+    // The next waybill needs the next trip's return values, named as «Данные» labels them.
     await page.getByRole('button', { name: 'Переслать' }).click();
-    await expect(toast(page, 'Не заполнено: ')).toHaveText('Не заполнено: КМ выезд, ГСМ выезд');
+    await expect(toast(page, 'Не заполнено: ')).toHaveText('Не заполнено: КМ заезд, ГСМ заезд');
 
     // The journal screens are empty too.
     await page.getByRole('button', { name: 'Закрыть' }).click();

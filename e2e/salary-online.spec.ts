@@ -235,7 +235,10 @@ test.describe('salary screen: "Текущая"', () => {
     await openSalary(page);
     const current = page.getByRole('button', { name: 'Текущая' });
     await current.click();
-    await expect(toast(page, /^Ошибка: ./)).toHaveClass(/toast-err/);
+    // The provider's name and the plain sentence first, the transport's words after it.
+    await expect(
+      toast(page, /^Ошибка: Wialon: сервер недоступен\. Подробности: Failed to connect to /),
+    ).toHaveClass(/toast-err/);
     await expect(current).toBeEnabled();
     await expect(page.locator('.sal-total')).toHaveText('20 240 ₽');
     await Online.expectNoSecretShown(page, []);
@@ -243,7 +246,12 @@ test.describe('salary screen: "Текущая"', () => {
     // A refused token is the login failure.
     await outside.wialon.setScenario('wrong-password');
     await current.click();
-    await expect(toast(page, 'Ошибка: Wialon: ошибка входа')).toBeVisible();
+    await expect(
+      toast(
+        page,
+        'Ошибка: Wialon: неверный логин или пароль — проверьте настройки установки. Подробности: ошибка входа (код 8)',
+      ),
+    ).toBeVisible();
     await expect(current).toBeEnabled();
   });
 });

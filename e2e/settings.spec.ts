@@ -520,13 +520,18 @@ test.describe('settings', () => {
       mimeType: 'application/json',
       buffer: Buffer.from('{"toko": {"password": "p4ss"}}'),
     });
-    const t = toast(page, 'Настройки не загружены: в файле нет ни одного верного раздела');
+    const t = toast(
+      page,
+      'Настройки не загружены: в файле нет настроек, которые приложение может принять: попросите в компании новый файл',
+    );
     await expect(t).toBeVisible();
     await expect(t).not.toContainText('p4ss');
     await page
       .locator(IMPORT)
       .setInputFiles({ name: 'y.json', mimeType: 'application/json', buffer: Buffer.from('{oops') });
-    await expect(toast(page, 'Настройки не загружены: файл не читается как JSON')).toBeVisible();
+    await expect(
+      toast(page, 'Настройки не загружены: это не файл настроек: откройте файл, который прислала компания'),
+    ).toBeVisible();
     expect((await E2E.dbAll(page, 'meta')).map((r) => r.key)).not.toContain('installation');
   });
 

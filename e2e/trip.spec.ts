@@ -32,7 +32,15 @@ test.describe('trip data screen', () => {
   }) => {
     await openTrip(page);
     const plate = field(page, 'Номер авто');
-    await expect(plate).toHaveAttribute('placeholder', 'А123ВР21');
+    // The hint reads as an example, in italics and lighter than a value.
+    await expect(plate).toHaveAttribute('placeholder', 'напр. А123ВР21');
+    await expect(field(page, 'Номер пр-п')).toHaveAttribute('placeholder', 'напр. АВ121421');
+    const look = await plate.evaluate((e) => {
+      const hint = getComputedStyle(e, '::placeholder');
+      return { style: hint.fontStyle, hint: hint.color, value: getComputedStyle(e).color };
+    });
+    expect(look.style).toBe('italic');
+    expect(look.hint).not.toBe(look.value);
     await expect(plate).toHaveAttribute('autocomplete', 'off');
     await plate.click();
     await page.keyboard.type('а123вр21');

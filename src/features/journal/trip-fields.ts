@@ -38,9 +38,9 @@ export interface NumField {
 const TEXT_FIELDS: TextField[] = [
   { key: 'driverName', label: 'ФИО', limit: TripText.NAME_MAX, hint: 'Фамилия Имя Отчество', wrap: true },
   { key: 'carBrand', label: 'Марка\nавто', limit: 8 },
-  { key: 'carNumber', label: 'Номер\nавто', limit: 8, hint: 'А123ВР21', plate: true },
+  { key: 'carNumber', label: 'Номер\nавто', limit: 8, hint: 'напр. А123ВР21', plate: true },
   { key: 'trailerBrand', label: 'Марка\nпр-п', limit: 8 },
-  { key: 'trailerNumber', label: 'Номер\nпр-п', limit: 8, hint: 'АВ121421', plate: true },
+  { key: 'trailerNumber', label: 'Номер\nпр-п', limit: 8, hint: 'напр. АВ121421', plate: true },
 ];
 
 const NUM_FIELDS: NumField[] = [

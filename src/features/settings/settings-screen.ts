@@ -262,16 +262,19 @@ function backupSection(): HTMLElement {
 
 // ---- installation settings
 
+/** A file that is no settings file at all: what to do instead. */
+const NOT_SETTINGS = 'это не файл настроек: откройте файл, который прислала компания';
+
 async function importInstallation(file: File): Promise<void> {
   if (busy) return;
   busy = true;
   try {
-    if (file.size > MAX_INSTALLATION_BYTES) throw new Error('файл слишком большой для файла настроек');
+    if (file.size > MAX_INSTALLATION_BYTES) throw new Error(NOT_SETTINGS + ' (он слишком большой)');
     let raw: unknown;
     try {
       raw = JSON.parse(await file.text()) as unknown;
     } catch {
-      throw new Error('файл не читается как JSON');
+      throw new Error(NOT_SETTINGS);
     }
     const r = await Installation.importSettings(raw);
     UI.toast('Настройки загружены', 'ok');

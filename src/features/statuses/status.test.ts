@@ -56,6 +56,15 @@ describe('pass level (today 15.06.2025)', () => {
     ['30 days left', active('15.07.2025'), 'ok'],
     ['an end date that is no date', active('2025-07-15'), 'none'],
     ['an end date that names no day', active('31.02.2026'), 'none'],
+    // A failed check that kept the pass found before: that pass's level, until it ends.
+    ['a failed check keeping a pass for 20 more days', { error: true, last: active('05.07.2025') }, 'warn'],
+    ['a failed check keeping a pass for a year', { error: true, last: active('15.06.2026') }, 'ok'],
+    ['a failed check keeping a pass that ended', { error: true, last: active('14.06.2025') }, 'bad'],
+    [
+      'a failed check keeping no active pass',
+      { error: true, last: { hasPermit: false, endDate: '' } },
+      'bad',
+    ],
   ] as const)('%s → %s', (_name, result, level) => {
     expect(Status.mkadLevel(result)).toBe(level);
   });
@@ -90,6 +99,46 @@ describe('pass level (today 15.06.2025)', () => {
     expect(Status.mkadLevel(r)).toBe('ok');
     vi.setSystemTime(new Date(2025, 5, 16, 0, 5));
     expect(Status.mkadLevel(r)).toBe('warn');
+  });
+});
+
+describe('the figure beside each light, counted as its level is', () => {
+  it.each([
+    ['2 650 km left', '122650', 120000, 'до ТО 2 650 км'],
+    ['none left', '120000', 120000, 'до ТО 0 км'],
+    ['passed before departure', '119650', 120000, 'ТО просрочено на 350 км'],
+    ['no maintenance reading', '', 120000, ''],
+    ['no departure reading', '122650', null, ''],
+  ] as const)('maintenance, %s: %j', (_n, toKm, kmStart, figure) => {
+    expect(Status.toFigure({ toKm }, { kmStart })).toBe(figure);
+  });
+
+  it.each([
+    ['11 days from departure', '2025-03-12', '2025-03-01', 'до поверки 11 дней'],
+    ['one day', '2025-03-02', '2025-03-01', 'до поверки 1 день'],
+    ['22 days', '2025-03-23', '2025-03-01', 'до поверки 22 дня'],
+    ['the departure day', '2025-03-01', '2025-03-01', 'до поверки 0 дней'],
+    ['ended before departure', '2025-02-26', '2025-03-01', 'поверка истекла за 3 дня до выезда'],
+    ['no calibration date', null, '2025-03-01', ''],
+  ] as const)('tachograph, %s: %j', (_n, tachoDate, dateStart, figure) => {
+    expect(Status.tachoFigure({ tachoDate }, { dateStart })).toBe(figure);
+  });
+
+  it.each([
+    ['20 more days', { hasPermit: true, endDate: '05.07.2025' }, 'пропуск ещё 20 дней'],
+    ['21 more days', { hasPermit: true, endDate: '06.07.2025' }, 'пропуск ещё 21 день'],
+    ['until today', { hasPermit: true, endDate: '15.06.2025' }, 'пропуск кончается сегодня'],
+    ['ended two days ago', { hasPermit: true, endDate: '13.06.2025' }, 'пропуск истёк 2 дня назад'],
+    [
+      'kept beside a failed check',
+      { error: true, last: { hasPermit: true, endDate: '05.07.2025' } },
+      'пропуск ещё 20 дней',
+    ],
+    ['a failed check alone', { error: true }, ''],
+    ['no active pass', { hasPermit: false, endDate: '05.07.2025' }, ''],
+    ['no result', undefined, ''],
+  ] as const)('pass, %s: %j', (_n, result, figure) => {
+    expect(Status.mkadFigure(result)).toBe(figure);
   });
 });
 
