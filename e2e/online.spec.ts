@@ -173,7 +173,9 @@ test.describe('the demo: «Сверить»', () => {
       await page.getByRole('button', { name: 'Сверить' }).click();
       // ТОКО: 300 l (two transactions 20 minutes apart), 413 l (a plate in Latin letters), 350 l;
       // ППР: 251 l (one day, both accounts), 180 l.
-      await expect(page.locator('#toasts .toast').last()).toHaveText('Сверка: +5 добавлено, 0 сверено');
+      await expect(page.locator('#toasts .toast').last().locator('.toast-text')).toHaveText(
+        'Сверка: +5 добавлено, 0 сверено',
+      );
       await expect(page.locator('.jt-row.is-verified')).toHaveCount(5);
       await expect(page.locator('.jt-row .jt-c1')).toHaveText([
         'ТОКО',
