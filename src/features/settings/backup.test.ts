@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, type StoreName } from '../../platform/db';
+import { DB, type StoreName as DbStoreName } from '../../platform/db';
+type StoreName = Exclude<DbStoreName, 'photos'>;
 import { SingleCopy } from '../../platform/single-copy';
 import { Store } from '../../platform/store';
 import { Backup, type BackupFile } from './backup';

@@ -24,7 +24,7 @@
 //   installation's settings of this phone, so it happens whole or not at all;
 // - only the copy of the app that holds the editing lock may restore.
 
-import { DB, type StoreName } from '../../platform/db';
+import { DB, type StoreName as DbStoreName } from '../../platform/db';
 import { Installation } from '../../platform/installation';
 import { SingleCopy } from '../../platform/single-copy';
 import { Util } from '../../pure/util';
@@ -72,6 +72,9 @@ const STORE_NAMES: Record<StoreName, string> = {
   salaries: 'Зарплата',
   meta: 'Настройки',
 };
+
+/** The stores whose records the backup's JSON holds; the photos' bytes go beside it as files. */
+type StoreName = Exclude<DbStoreName, 'photos'>;
 
 type Rec = Record<string, unknown>;
 type BackupStores = Record<StoreName, Rec[]>;
