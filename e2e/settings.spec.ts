@@ -311,7 +311,7 @@ test.describe('settings', () => {
     // Kept encrypted, with a key that cannot be read out.
     const stored = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((res) => {
-        const r = indexedDB.open('ardisLarvenDB', 4);
+        const r = indexedDB.open('ardisLarvenDB');
         r.onsuccess = () => res(r.result);
       });
       const get = (k: string) =>
