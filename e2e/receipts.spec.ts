@@ -3,6 +3,8 @@
 // their entry in one transaction, shown, deleted and discarded.
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import exifr from 'exifr';
+import { strFromU8, unzipSync } from 'fflate';
+import { readFileSync } from 'node:fs';
 import { E2E, type SeedData } from './fixtures';
 import { Photos } from './photos';
 
@@ -46,7 +48,8 @@ async function storedPhotos(page: Page): Promise<StoredPhoto[]> {
       const blob = r.blob as Blob;
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let bin = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       const { blob: _b, ...rest } = r;
       out.push({ ...rest, type: blob.type, base64: btoa(bin) });
     }
@@ -64,7 +67,9 @@ async function openList(page: Page, button: 'Заправки' | 'Расходы
 /** Takes a photo through «Фото чека» (the camera's file input). */
 async function takePhoto(page: Page, file = Photos.camera()): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await dialog(page).getByRole('button', { name: /Фото чека$/ }).click();
+  await dialog(page)
+    .getByRole('button', { name: /Фото чека$/ })
+    .click();
   await (await chooser).setFiles(file);
 }
 
@@ -103,7 +108,8 @@ test.describe('receipt photos', () => {
     // Rotated by its EXIF: the 4000 × 3000 picture stands 1200 × 1600, its red quarter at the top right.
     const img = Photos.decode(bytes);
     expect([img.width, img.height]).toEqual([1200, 1600]);
-    const px = (x: number, y: number) => Array.from(img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 3));
+    const px = (x: number, y: number) =>
+      Array.from(img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 3));
     expect(px(1100, 100)[0]).toBeGreaterThan(150);
     expect(px(100, 100)[0]).toBeLessThan(100);
     // No EXIF at all: no position, no camera, no time.
@@ -111,5 +117,157 @@ test.describe('receipt photos', () => {
     expect(original.latitude).toBeCloseTo(55.7558, 3);
     expect(await exifr.parse(bytes, { gps: true, tiff: true, exif: true })).toBeUndefined();
     expect(await exifr.gps(bytes)).toBeUndefined();
+  });
+});
+
+interface ShellLog {
+  written: { path: string; directory: string; bytes: number }[];
+  shared: { title?: string; files?: string[]; dialogTitle?: string }[];
+}
+
+/** The shell's stand-in with its file store and share sheet; both log what they are given. */
+async function nativeShell(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: ShellLog = { written: [], shared: [] };
+    const plugins = {
+      Filesystem: {
+        writeFile: (w: { path: string; data: string; directory: string }) => {
+          log.written.push({ path: w.path, directory: w.directory, bytes: atob(w.data).length });
+          return Promise.resolve({ uri: 'file:///data/cache/' + w.path });
+        },
+      },
+      Share: {
+        share: (s: ShellLog['shared'][number]) => {
+          log.shared.push(s);
+          return Promise.resolve();
+        },
+      },
+    };
+    (window as unknown as { __shellLog: ShellLog }).__shellLog = log;
+    (window as unknown as { __nativeShellStandIn: unknown }).__nativeShellStandIn = { plugins };
+  });
+}
+
+const shellLog = (page: Page): Promise<ShellLog> =>
+  page.evaluate(() => (window as unknown as { __shellLog: ShellLog }).__shellLog);
+
+const JOURNAL: SeedData = {
+  fuelings: [
+    { date: '2025-03-08', azs: 'ГПН', liters: 300, givenAway: false },
+    { date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false },
+  ],
+  expenses: [
+    { date: '2025-03-06', name: 'Стоянка', amount: 700.5, note: 'Казань' },
+    { date: '2025-03-07', name: 'Мойка', amount: 500, note: '' },
+  ],
+};
+
+/** Opens the row of a list (from home) and adds photos to it. */
+async function addPhotosTo(page: Page, list: 'Заправки' | 'Расходы', row: number, n: number): Promise<void> {
+  await E2E.tapHome(page, list);
+  await page.locator('.jt-row .jt-open').nth(row).click();
+  for (let i = 0; i < n; i++) await takePhoto(page, i % 2 ? Photos.pngFile() : Photos.camera());
+  await expect(thumbs(page).locator('img')).toHaveCount(n);
+  await save(page);
+  await page.goBack();
+}
+
+/** The texts of a produced workbook's sheet and shared strings. */
+function workbookText(bytes: Uint8Array): string {
+  const files = unzipSync(bytes);
+  return Object.entries(files)
+    .filter(([n]) => n.endsWith('.xml'))
+    .map(([, b]) => strFromU8(b))
+    .join('\n');
+}
+
+test.describe('receipts sent with the advance report', () => {
+  test('inside the shell the workbook and the photos go in one share, named by date, kind and amount', async ({
+    page,
+  }) => {
+    await nativeShell(page);
+    await page.clock.install({ time: NOW });
+    await E2E.seed(page, { trip: TRIP, ...JOURNAL });
+    // The fueling of 06.03 is the first row of the report (by date), the stand-by the first expense.
+    await addPhotosTo(page, 'Заправки', 0, 1);
+    await addPhotosTo(page, 'Расходы', 0, 2);
+    await E2E.tapHome(page, 'Авансовый');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect(page.locator('.toast', { hasText: 'Файл отправлен' })).toBeVisible();
+    const log = await shellLog(page);
+    const names = [
+      '05.03.2025-17.03.2025_ИВАНОВ_ИВАН.xlsx',
+      'Чек_06.03.2025_ТОКО_400л_1.jpg',
+      'Чек_06.03.2025_Стоянка_700,50_2.jpg',
+      'Чек_06.03.2025_Стоянка_700,50_3.jpg',
+    ];
+    expect(log.written.map((w) => w.path)).toEqual(names);
+    expect(log.shared).toEqual([
+      { title: names[0], files: names.map((n) => 'file:///data/cache/' + n), dialogTitle: 'Поделиться' },
+    ]);
+    const photos = await storedPhotos(page);
+    const sizes = log.written.slice(1).map((w) => w.bytes);
+    expect(sizes.sort()).toEqual(photos.map((p) => p.size).sort());
+    // Each row names its receipts: the fuel row in its document column, the expense at the end of its note.
+    const [item] = await E2E.dbAll(page, 'archive');
+    const text = workbookText(Buffer.from(String(item!.data), 'base64'));
+    expect(text).toContain('фото 1<');
+    expect(text).toContain('Казань · фото 2, 3<');
+  });
+
+  test('in a browser the report and its receipts are one ZIP; after the roll-over they stay with the archived report', async ({
+    page,
+  }) => {
+    await E2E.serveRequisites(page);
+    await page.clock.install({ time: NOW });
+    await E2E.seed(page, { trip: { ...TRIP, ...E2E.DRIVER_PAPERS }, ...JOURNAL });
+    await addPhotosTo(page, 'Расходы', 1, 2);
+    await E2E.tapHome(page, 'Авансовый');
+    const dl = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    const zipped = await dl;
+    expect(zipped.suggestedFilename()).toBe('Авансовый_05.03.2025-17.03.2025_ИВАНОВ.zip');
+    const entries = unzipSync(readFileSync((await zipped.path())!));
+    expect(Object.keys(entries)).toEqual([
+      '05.03.2025-17.03.2025_ИВАНОВ_ИВАН.xlsx',
+      'Чек_07.03.2025_Мойка_500,00_1.jpg',
+      'Чек_07.03.2025_Мойка_500,00_2.jpg',
+    ]);
+    const before = await storedPhotos(page);
+    expect(Buffer.from(entries['Чек_07.03.2025_Мойка_500,00_1.jpg']!).toString('base64')).toBe(
+      before[0]!.base64,
+    );
+    await page.goBack();
+
+    // The waybill rolls the trip over: the journal goes, the receipts stay with the archived report.
+    await E2E.tapHome(page, 'Путевой');
+    const waybill = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await waybill;
+    await expect.poll(async () => (await E2E.dbAll(page, 'expenses')).length).toBe(0);
+    const [item] = await E2E.dbAll(page, 'archive');
+    const kept = await storedPhotos(page);
+    expect(kept.map((p) => [p.archiveId, p.name, p.base64])).toEqual(
+      before.map((p, i) => [item!.id, `Чек_07.03.2025_Мойка_500,00_${String(i + 1)}.jpg`, p.base64]),
+    );
+
+    // Sent again from the archive, the report goes with its receipts.
+    await page.reload();
+    await E2E.tapHome(page, 'Авансовый');
+    const reportRow = page.locator('.archive-row', { hasText: '05.03.-17.03' });
+    await reportRow.getByRole('button', { name: 'Действия с файлом' }).click();
+    const again = page.waitForEvent('download');
+    await page.locator('.dlg-archive').getByRole('button', { name: 'Переслать' }).click();
+    const second = await again;
+    expect(second.suggestedFilename()).toBe('Авансовый_05.03.2025-17.03.2025_ИВАНОВ.zip');
+    expect(Object.keys(unzipSync(readFileSync((await second.path())!)))).toHaveLength(3);
+
+    // Deleting the archive item deletes its receipts; «Вернуть» brings both back.
+    await reportRow.getByRole('button', { name: 'Удалить файл' }).click();
+    await expect.poll(async () => (await storedPhotos(page)).length).toBe(0);
+    await page.getByRole('button', { name: 'Вернуть' }).click();
+    await expect
+      .poll(async () => (await storedPhotos(page)).map((p) => p.base64))
+      .toEqual(kept.map((p) => p.base64));
   });
 });

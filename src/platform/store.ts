@@ -349,7 +349,13 @@ function rollOver(also: Partial<Trip> = {}): Promise<void> {
   const photos = state.photos.slice();
   const names = new Map<number, string>();
   if (report) {
-    const plan = Receipts.plan(state.fuelings, state.expenses, photos, Receipts.FUEL_ROWS, Receipts.EXPENSE_ROWS);
+    const plan = Receipts.plan(
+      state.fuelings,
+      state.expenses,
+      photos,
+      Receipts.FUEL_ROWS,
+      Receipts.EXPENSE_ROWS,
+    );
     for (const f of plan.files) names.set(f.photoId, f.name);
   }
   const done = tripGate.then(() =>

@@ -70,7 +70,11 @@ function amountPart(amount: unknown): string {
 }
 
 /** The photos of one entry, in their order. */
-function ofEntry<T extends ReceiptRef>(photos: readonly T[], kind: ReceiptKind, entryId: number | undefined): T[] {
+function ofEntry<T extends ReceiptRef>(
+  photos: readonly T[],
+  kind: ReceiptKind,
+  entryId: number | undefined,
+): T[] {
   if (entryId === undefined) return [];
   return photos
     .filter((p) => p.kind === kind && p.entryId === entryId)
@@ -102,7 +106,13 @@ function plan(
   };
   for (const f of FuelOrder.byDate(fuelings).slice(0, fuelRows)) {
     const prefix =
-      'Чек_' + Util.fmtDMY(f.date) + '_' + namePart(f.azs ?? '') + '_' + String(Math.round(f.liters ?? 0)) + 'л';
+      'Чек_' +
+      Util.fmtDMY(f.date) +
+      '_' +
+      namePart(f.azs ?? '') +
+      '_' +
+      String(Math.round(f.liters ?? 0)) +
+      'л';
     const text = take(ofEntry(photos, 'fuel', f.id), prefix);
     if (text && f.id !== undefined) out.fuel.set(f.id, text);
   }
@@ -121,4 +131,28 @@ function noteWith(note: string, receipts: string | undefined): string {
   return n ? n + ' · ' + receipts : receipts;
 }
 
-export const Receipts = { MAX_PER_ENTRY, FUEL_ROWS, EXPENSE_ROWS, plan, noteWith, ofEntry, namePart };
+/**
+ * The ZIP that carries a report with its receipts where only one file can be
+ * shared: "Авансовый_05.03.2025-12.03.2025_ИВАНОВ.zip", the driver's surname last.
+ */
+function zipName(
+  dateStart: string | null | undefined,
+  dateEnd: string | null | undefined,
+  driver: unknown,
+): string {
+  const surname = Util.clean(driver).split(/\s+/)[0] ?? '';
+  return (
+    'Авансовый_' + Util.fmtDMY(dateStart) + '-' + Util.fmtDMY(dateEnd) + '_' + namePart(surname) + '.zip'
+  );
+}
+
+export const Receipts = {
+  MAX_PER_ENTRY,
+  FUEL_ROWS,
+  EXPENSE_ROWS,
+  plan,
+  noteWith,
+  ofEntry,
+  namePart,
+  zipName,
+};

@@ -8,6 +8,7 @@ import { Nav } from '../../kit/nav';
 import { Store, type ArchiveItem } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { Receipts } from '../../pure/receipts';
 import { Share, type OpenResult, type ShareResult } from './share';
 
 const { h } = Dom;
@@ -77,10 +78,31 @@ async function doArchiveShare(item: ArchiveItem): Promise<void> {
   if (!bytes) return;
   const name = fileName(item);
   try {
+    // A report sent again goes with the receipts kept with it.
+    const photos = item.id === undefined ? [] : await Store.archivePhotos(item.id);
+    if (photos.length > 0) {
+      const [{ ReceiptFiles }, { ShareMany }] = await Promise.all([
+        import('./receipt-files'),
+        import('./share-many'),
+      ]);
+      const files = await ReceiptFiles.files({ bytes, filename: name }, ReceiptFiles.kept(photos), photos);
+      const sent = await ShareMany.shareAll(
+        files,
+        Receipts.zipName(item.dateStart, item.dateEnd, driverOf(name)),
+      );
+      toastShareResult(sent.result, sent.filename);
+      return;
+    }
     toastShareResult(await Share.shareOrDownload(bytes, name, Share.MIME_XLSX), name);
   } catch (e) {
     toastShareFailure(e);
   }
+}
+
+/** The driver's name of a report's file name "05.03.2025-12.03.2025_ИВАНОВ_ИВАН.xlsx". */
+function driverOf(filename: string): string {
+  const m = /^[\d.]*-[\d.]*_(.*?)(?:_\d+)?\.xlsx$/.exec(filename);
+  return (m?.[1] ?? '').replace(/_/g, ' ');
 }
 
 /** The menu of one item: its label as the title, "Открыть" and "Переслать"; a tap outside closes it. */

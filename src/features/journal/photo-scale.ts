@@ -66,7 +66,11 @@ async function onPage(file: Blob): Promise<Blob> {
     (c) => c.getContext('2d'),
     (c, quality) =>
       new Promise<Blob>((resolve, reject) =>
-        c.toBlob((b) => (b ? resolve(b) : reject(new Error('не удалось обработать фото'))), 'image/jpeg', quality),
+        c.toBlob(
+          (b) => (b ? resolve(b) : reject(new Error('не удалось обработать фото'))),
+          'image/jpeg',
+          quality,
+        ),
       ),
   );
 }

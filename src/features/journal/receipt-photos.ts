@@ -101,7 +101,9 @@ function section(kind: ReceiptKind, entryId: number | undefined): PhotoSection {
             {
               class: 'photo-thumb' + (url ? '' : ' is-pending'),
               type: 'button',
-              attrs: { 'aria-label': url ? 'Фото чека ' + n + ', открыть' : 'Фото чека ' + n + ' обрабатывается' },
+              attrs: {
+                'aria-label': url ? 'Фото чека ' + n + ', открыть' : 'Фото чека ' + n + ' обрабатывается',
+              },
               on: { click: () => (url ? openFull(s) : undefined) },
             },
             url ? h('img', { attrs: { src: url, alt: '' } }) : h('span', { class: 'photo-wait', text: '…' }),
@@ -177,7 +179,11 @@ function section(kind: ReceiptKind, entryId: number | undefined): PhotoSection {
           text: 'Удалить фото',
           on: {
             click: () => {
-              UI.confirmDialog('Удалить фото?', 'Фото чека будет удалено, когда запись сохранится.', true).then(
+              UI.confirmDialog(
+                'Удалить фото?',
+                'Фото чека будет удалено, когда запись сохранится.',
+                true,
+              ).then(
                 (yes) => {
                   if (!yes || frame.closed) return;
                   frame.close();
