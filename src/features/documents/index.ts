@@ -8,3 +8,4 @@ export { GenOrg } from './gen-org';
 export { PutevoyScreen } from './putevoy-screen';
 export { Sending } from './sending';
 export { Share } from './share';
+export { Zip } from './zip';

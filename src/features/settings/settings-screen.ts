@@ -10,6 +10,7 @@
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
 import { Installation } from '../../platform/installation';
+import { Platform } from '../../platform/platform';
 import { Nav } from '../../kit/nav';
 import { Store } from '../../platform/store';
 import { Theme } from '../../kit/theme';
@@ -110,12 +111,36 @@ let reload: () => Promise<void> = async () => {
   Theme.apply(st.theme);
 };
 
-async function saveBackup(): Promise<void> {
+/**
+ * Shares the backup, or saves it as a download. Outside the shell the ZIP's
+ * Blob goes as it is (a year of photos is not copied into memory); inside it
+ * the shell's file store takes its bytes.
+ */
+async function shareBackup(blob: Blob, filename: string): Promise<'shared' | 'aborted' | 'downloaded'> {
+  if (Share.isNative()) {
+    return Share.shareOrDownload(new Uint8Array(await blob.arrayBuffer()), filename, Backup.MIME_ZIP);
+  }
+  if (Platform.canShareFiles()) {
+    const file = new File([blob], filename, { type: Backup.MIME_ZIP });
+    if (Platform.canShareFile(file)) {
+      try {
+        await Platform.webShare(file, filename);
+        return 'shared';
+      } catch (e) {
+        if ((e as { name?: unknown } | null)?.name === 'AbortError') return 'aborted';
+      }
+    }
+  }
+  Platform.downloadBlob(blob, filename);
+  return 'downloaded';
+}
+
+async function saveBackup(withPhotos: boolean): Promise<void> {
   if (busy) return;
   busy = true;
   try {
-    const { bytes, filename } = await Backup.make();
-    const r = await Share.shareOrDownload(bytes, filename, Backup.MIME_JSON);
+    const { blob, filename } = await Backup.make(withPhotos);
+    const r = await shareBackup(blob, filename);
     if (r === 'shared') UI.toast('Копия отправлена', 'ok');
     else if (r === 'downloaded') UI.toast('Копия сохранена: ' + filename, 'ok');
   } catch (e) {
@@ -248,11 +273,18 @@ function backupSection(): HTMLElement {
         class: 'btn set-btn',
         type: 'button',
         text: 'Сохранить копию',
-        on: { click: () => void saveBackup() },
+        on: { click: () => void saveBackup(true) },
+      }),
+      // For a share target that cannot take a large file: the copy without the receipts' photos.
+      h('button', {
+        class: 'btn btn-outline set-btn',
+        type: 'button',
+        text: 'Копия без фото',
+        on: { click: () => void saveBackup(false) },
       }),
       ...filePicker(
         'Восстановить из копии',
-        '.json,application/json',
+        '.zip,application/zip,.json,application/json',
         (f) => void restoreFrom(f),
         ' set-btn-2',
       ),
