@@ -271,3 +271,124 @@ test.describe('receipts sent with the advance report', () => {
       .toEqual(kept.map((p) => p.base64));
   });
 });
+
+test.describe('receipt photos in the entry dialog', () => {
+  const ONE_FUEL: SeedData = {
+    fuelings: [{ date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false }],
+  };
+
+  test('«Отмена» discards photos taken and deletions asked; «Удалить фото» asks first and takes effect on «Сохранить»', async ({
+    page,
+  }) => {
+    await openList(page, 'Заправки', ONE_FUEL);
+    const row = page.locator('.jt-row .jt-open').first();
+    await row.click();
+    await takePhoto(page);
+    await takePhoto(page, Photos.pngFile());
+    await expect(thumbs(page).locator('img')).toHaveCount(2);
+    await save(page);
+    const stored = await storedPhotos(page);
+    expect(stored.map((p) => p.order)).toEqual([1, 2]);
+
+    // A third taken and the first deleted, then «Отмена»: nothing changes.
+    await row.click();
+    await expect(thumbs(page).locator('img')).toHaveCount(2);
+    await takePhoto(page);
+    await expect(thumbs(page).locator('img')).toHaveCount(3);
+    await thumbs(page).first().click();
+    const full = page.locator('.dlg-photo');
+    await expect(full.locator('img.photo-full')).toBeVisible();
+    await full.getByRole('button', { name: 'Удалить фото' }).click();
+    await E2E.answerConfirm(page, 'Удалить фото?', true);
+    await expect(full).toHaveCount(0);
+    await expect(thumbs(page)).toHaveCount(2);
+    await dialog(page).getByRole('button', { name: 'Отмена' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await storedPhotos(page)).map((p) => p.id)).toEqual(stored.map((p) => p.id));
+
+    // «Удалить фото» answered «Отмена» keeps it; answered «Да» and saved deletes it.
+    await row.click();
+    await thumbs(page).first().click();
+    await full.getByRole('button', { name: 'Удалить фото' }).click();
+    await E2E.answerConfirm(page, 'Удалить фото?', false);
+    await expect(full).toBeVisible();
+    await full.getByRole('button', { name: 'Удалить фото' }).click();
+    await E2E.answerConfirm(page, 'Удалить фото?', true);
+    await save(page);
+    expect((await storedPhotos(page)).map((p) => p.id)).toEqual([stored[1]!.id]);
+  });
+
+  test('at most three photos an entry; a PNG is stored as a JPEG on white; a deleted entry takes its photos', async ({
+    page,
+  }) => {
+    await openList(page, 'Расходы', {
+      expenses: [{ date: '2025-03-06', name: 'Стоянка', amount: 700.5, note: '' }],
+    });
+    await page.locator('.jt-row .jt-open').first().click();
+    await takePhoto(page, Photos.pngFile());
+    await takePhoto(page);
+    await takePhoto(page);
+    await expect(thumbs(page).locator('img')).toHaveCount(3);
+    await expect(dialog(page).getByRole('button', { name: /Фото чека$/ })).toBeDisabled();
+    await expect(dialog(page).getByRole('button', { name: 'Из галереи' })).toBeDisabled();
+    await expect(dialog(page).locator('.photo-count')).toHaveText('Не более 3 фото');
+    await save(page);
+    await expect(page.locator('.jt-row [aria-label="есть фото чека"]')).toHaveCount(1);
+    const [png] = await storedPhotos(page);
+    const img = Photos.decode(Buffer.from(png!.base64, 'base64'));
+    expect([img.width, img.height]).toEqual([1600, 800]);
+    // The transparent half is white, the green half green.
+    expect(Array.from(img.data.subarray(0, 3)).every((c) => c > 240)).toBe(true);
+    const right = (400 * img.width + 1200) * 4;
+    expect(img.data[right + 1]).toBeGreaterThan(120);
+    expect(img.data[right]).toBeLessThan(40);
+
+    await page.locator('.jt-row .jt-open').first().click();
+    await dialog(page).getByRole('button', { name: 'Удалить', exact: true }).click();
+    await E2E.answerConfirm(page, 'Удалить запись?', true);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await storedPhotos(page)).toEqual([]);
+    expect(await E2E.dbAll(page, 'expenses')).toEqual([]);
+  });
+
+  test('a full storage while storing a photo is told in Russian and loses nothing already stored', async ({
+    page,
+  }) => {
+    await openList(page, 'Заправки', ONE_FUEL);
+    await page.locator('.jt-row .jt-open').first().click();
+    await takePhoto(page);
+    await save(page);
+    const before = await storedPhotos(page);
+    const fuelBefore = await E2E.dbAll(page, 'fuelings');
+
+    // The storage is full from here on, as Chromium reports it when a photo does not fit.
+    await page.evaluate(() => {
+      const proto = IDBObjectStore.prototype;
+      const add = Object.getOwnPropertyDescriptor(proto, 'add')!.value as IDBObjectStore['add'];
+      (window as unknown as { __full: boolean }).__full = true;
+      proto.add = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (this.name === 'photos' && (window as unknown as { __full: boolean }).__full)
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return add.call(this, value, key);
+      };
+    });
+
+    await page.locator('.jt-row .jt-open').first().click();
+    await dialog(page).locator('input[name=liters]').fill('450');
+    await takePhoto(page);
+    await expect(thumbs(page).locator('img')).toHaveCount(2);
+    await dialog(page).getByRole('button', { name: 'Сохранить' }).click();
+    await expect(lastToast(page)).toHaveText(/^Не удалось сохранить: память телефона заполнена/);
+    // The dialog stays with what was typed and taken; nothing of before is lost.
+    await expect(dialog(page)).toBeVisible();
+    await expect(thumbs(page).locator('img')).toHaveCount(2);
+    expect(await storedPhotos(page)).toEqual(before);
+    expect(await E2E.dbAll(page, 'fuelings')).toEqual(fuelBefore);
+
+    // Room again: the same «Сохранить» stores both.
+    await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = false));
+    await save(page);
+    expect(await storedPhotos(page)).toHaveLength(2);
+    expect((await E2E.dbAll(page, 'fuelings'))[0]!.liters).toBe(450);
+  });
+});
