@@ -170,6 +170,7 @@ describe('the shell settings', () => {
       'android:name="android.permission.INTERNET"',
       'android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="29"',
       'android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29"',
+      'android:name="android.permission.CAMERA"',
     ]);
     // The secret store's plug-in brings the biometric library; its permissions leave the merged manifest.
     expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');

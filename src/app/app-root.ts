@@ -55,7 +55,7 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
   zarplata: (root) => SalaryScreen.renderZarplata(root),
   remont: (root) => RepairsScreen.renderRemont(root),
   status: (root, signal) => StatusScreen.draw(root, signal),
-  nastroyki: (root) => SettingsScreen.renderNastroyki(root),
+  nastroyki: (root, signal) => SettingsScreen.renderNastroyki(root, signal),
 };
 
 /**

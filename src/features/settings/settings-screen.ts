@@ -257,15 +257,46 @@ async function restoreFrom(file: File): Promise<void> {
   }
 }
 
-function backupSection(): HTMLElement {
+/** Bytes as the driver reads them: "3,1 МБ", "1,2 ГБ", "640 КБ". */
+function fmtBytes(n: number): string {
+  const one = (x: number): string => x.toFixed(1).replace('.', ',').replace(/,0$/, '');
+  if (n >= 1024 ** 3) return one(n / 1024 ** 3) + ' ГБ';
+  if (n >= 1024 ** 2) return one(n / 1024 ** 2) + ' МБ';
+  return String(Math.ceil(n / 1024)) + ' КБ';
+}
+
+/** What the receipts' photos take and how much room the phone leaves the app, once both are known. */
+async function photoSpaceText(): Promise<string> {
+  const used = await Store.photoUsage();
+  let room = '';
+  try {
+    const est = await navigator.storage?.estimate?.();
+    if (est && typeof est.quota === 'number' && typeof est.usage === 'number') {
+      room = ' Свободно для приложения: ' + fmtBytes(Math.max(0, est.quota - est.usage)) + '.';
+    }
+  } catch {
+    // the host does not tell
+  }
+  const taken = used.count === 0 ? 'нет' : String(used.count) + ' — ' + fmtBytes(used.bytes);
+  return 'Фото чеков: ' + taken + '.' + room;
+}
+
+function backupSection(signal?: AbortSignal): HTMLElement {
+  const space = h('p', { class: 'set-note', attrs: { 'data-space': 'photos', 'aria-live': 'polite' } });
+  const told = photoSpaceText();
+  (signal ? Nav.whileShown(signal, told) : told).then(
+    (t) => (space.textContent = t),
+    () => undefined,
+  );
   return h(
     'section',
     { class: 'set-section', attrs: { 'data-section': 'backup' } },
     Forms.sectionTitle('💾 Копия данных'),
     h('p', {
       class: 'set-note',
-      text: 'Рейс, журнал, архив, зарплата, ремонты и настройки в одном файле — для переноса на новый телефон. Настройки установки в копию не входят.',
+      text: 'Рейс, журнал, архив, зарплата, ремонты, фото чеков и настройки в одном файле — для переноса на новый телефон. Настройки установки в копию не входят.',
     }),
+    space,
     h(
       'div',
       { class: 'set-buttons' },
@@ -386,7 +417,7 @@ function installationSection(): HTMLElement {
 }
 
 /** Draws "Настройки" from the state and the installation's settings. */
-function renderNastroyki(root: HTMLElement): void {
+function renderNastroyki(root: HTMLElement, signal?: AbortSignal): void {
   // Settings still loading at start-up show once they are read.
   if (Installation.source() === 'none') {
     void Installation.load().then(() => {
@@ -398,7 +429,7 @@ function renderNastroyki(root: HTMLElement): void {
       'div',
       { class: 'screen', attrs: { 'data-screen': ROUTE } },
       UI.screenHeader('Настройки'),
-      h('main', { class: 'screen-body set-body' }, themeSection(), backupSection(), installationSection()),
+      h('main', { class: 'screen-body set-body' }, themeSection(), backupSection(signal), installationSection()),
       UI.closeBar(() => Nav.navigate('home')),
     ),
   );
