@@ -392,3 +392,78 @@ test.describe('receipt photos in the entry dialog', () => {
     expect((await E2E.dbAll(page, 'fuelings'))[0]!.liters).toBe(450);
   });
 });
+
+test.describe('receipt photos in the backup', () => {
+  test('«Сохранить копию» holds the photos; restored on a fresh profile they come back byte for byte', async ({
+    page,
+    browser,
+  }) => {
+    await openList(page, 'Заправки', JOURNAL);
+    await page.goBack();
+    await addPhotosTo(page, 'Заправки', 1, 2);
+    await addPhotosTo(page, 'Расходы', 0, 1);
+    const before = await storedPhotos(page);
+    expect(before).toHaveLength(3);
+
+    await page.locator('.home-settings').click();
+    await expect(page.locator('[data-space="photos"]')).toHaveText(
+      /^Фото чеков: 3 — \d+ КБ\. Свободно для приложения: /,
+    );
+    const dl = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Сохранить копию' }).click();
+    const copy = await dl;
+    expect(copy.suggestedFilename()).toBe('Ардис_Ларвен_копия_18.03.2025.zip');
+    const zip = readFileSync((await copy.path())!);
+    const entries = unzipSync(zip);
+    expect(Object.keys(entries)).toEqual(['backup.json', ...before.map((p) => `photos/${String(p.id)}.jpg`)]);
+    const json = JSON.parse(strFromU8(entries['backup.json']!)) as { version: number; photos: unknown[] };
+    expect(json.version).toBe(2);
+    expect(json.photos).toHaveLength(3);
+
+    // Without photos: the same copy, its photo list empty.
+    const dl2 = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Копия без фото' }).click();
+    const light = unzipSync(readFileSync((await (await dl2).path())!));
+    expect(Object.keys(light)).toEqual(['backup.json']);
+    expect((JSON.parse(strFromU8(light['backup.json']!)) as { photos: unknown[] }).photos).toEqual([]);
+
+    const ctx = await browser.newContext({
+      baseURL: test.info().project.use.baseURL,
+      viewport: { width: 360, height: 740 },
+      locale: 'ru-RU',
+      timezoneId: 'Europe/Moscow',
+      serviceWorkers: 'block',
+    });
+    await ctx.route('**/installation.json', (r) => r.fulfill({ status: 404, body: '' }));
+    const fresh = await ctx.newPage();
+    await E2E.openApp(fresh);
+    await fresh.locator('.home-settings').click();
+    await fresh
+      .locator('input[data-picker="Восстановить из копии"]')
+      .setInputFiles({ name: copy.suggestedFilename(), mimeType: 'application/zip', buffer: zip });
+    const ask = fresh.getByRole('alertdialog', { name: 'Восстановить из копии?' });
+    await expect(ask.locator('tr[data-row="Фото чеков"] td')).toHaveText(['3', '0']);
+    await ask.getByRole('button', { name: 'Восстановить' }).click();
+    await expect(fresh.locator('.toast', { hasText: 'Данные восстановлены из копии' })).toBeVisible();
+    expect(await storedPhotos(fresh)).toEqual(before);
+    await E2E.tapHome(fresh, 'Заправки');
+    await expect(fresh.locator('.jt-row [aria-label="есть фото чека"]')).toHaveCount(1);
+    await fresh.locator('.jt-row .jt-open').nth(1).click();
+    await expect(fresh.locator('.dlg-entry .photo-thumb img')).toHaveCount(2);
+
+    // A damaged photo in the copy is refused whole: nothing changes.
+    const bad = Buffer.from(zip);
+    const at = bad.indexOf(Buffer.from(`photos/${String(before[0]!.id)}.jpg`)) + 40;
+    bad[at] = bad[at]! ^ 0xff;
+    await fresh.goto('./');
+    await fresh.locator('.home-settings').click();
+    await fresh
+      .locator('input[data-picker="Восстановить из копии"]')
+      .setInputFiles({ name: 'bad.zip', mimeType: 'application/zip', buffer: bad });
+    await expect(
+      fresh.locator('.toast', { hasText: 'Копия не восстановлена: копия повреждена' }),
+    ).toBeVisible();
+    expect(await storedPhotos(fresh)).toEqual(before);
+    await ctx.close();
+  });
+});

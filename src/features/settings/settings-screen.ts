@@ -177,6 +177,7 @@ function comparisonTable(cmp: Comparison): HTMLElement {
     ['Архив', (s) => plural(s.archive, 'файл', 'файла', 'файлов')],
     ['Зарплата', (s) => plural(s.salaries, 'запись', 'записи', 'записей')],
     ['Ремонты', (s) => plural(s.repairs, 'запись', 'записи', 'записей')],
+    ['Фото чеков', (s) => String(s.photos)],
   ];
   return h(
     'table',
