@@ -36,6 +36,8 @@ interface Answer {
 interface Site {
   /** Root of the app, with a trailing slash. */
   url: string;
+  /** Files named by their content are sent as a usual static host sends them: kept a year, immutable. */
+  cacheable: boolean;
   answer(pathname: string, a: Answer): void;
   /** Paths whose answer was sent completely. */
   sent: string[];
@@ -47,6 +49,14 @@ interface Site {
 async function startSite(): Promise<Site> {
   const answers = new Map<string, Answer>();
   const sent: string[] = [];
+  const site: Site = {
+    url: '',
+    cacheable: false,
+    sent,
+    answer: () => undefined,
+    down: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+  };
   const server = http.createServer((req, res) => {
     void (async () => {
       const pathname = new URL(req.url ?? '/', 'http://site').pathname;
@@ -56,9 +66,10 @@ async function startSite(): Promise<Site> {
       let body: Buffer | undefined = await readFile(path.join(BUILD, file)).catch(() => undefined);
       if (a?.body !== undefined) body = Buffer.from(a.body);
       else if (a?.transform && body) body = Buffer.from(a.transform(body.toString('utf8')));
+      const immutable = site.cacheable && /^\/assets\/.+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(pathname);
       res.writeHead(a?.status ?? (body ? 200 : 404), {
         'Content-Type': a?.type ?? TYPES[path.extname(file)] ?? 'text/plain; charset=utf-8',
-        'Cache-Control': 'no-store',
+        'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-store',
         'Access-Control-Allow-Origin': '*',
       });
       res.end(body ?? 'Not found', () => sent.push(pathname));
@@ -66,18 +77,16 @@ async function startSite(): Promise<Site> {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
+  site.url = `http://127.0.0.1:${port}/`;
   const stop = () =>
     new Promise<void>((r) => {
       server.close(() => r());
       server.closeAllConnections();
     });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    answer: (p, a) => answers.set(p, a),
-    sent,
-    down: stop,
-    close: () => (server.listening ? stop() : Promise.resolve()),
-  };
+  site.answer = (p, a) => answers.set(p, a);
+  site.down = stop;
+  site.close = () => (server.listening ? stop() : Promise.resolve());
+  return site;
 }
 
 // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
@@ -206,15 +215,32 @@ test.describe('offline cache', () => {
     await expect(page.locator('.jt-counter')).toContainText('40 л');
   });
 
-  test('a fresh 200 replaces the cached copy', async ({ page, site }) => {
+  test('a cached file answers at once and a fresh 200 from behind replaces it', async ({ page, site }) => {
     await firstVisit(page, site);
+    const url = site.url + 'manifest.webmanifest';
+    const old = await cachedText(page, url);
     site.answer('/manifest.webmanifest', { body: '{"fresh":true}' });
+    expect(await read(page, 'manifest.webmanifest')).toEqual({ status: 200, body: old });
+    await expect.poll(() => cachedText(page, url)).toBe('{"fresh":true}');
     expect(await read(page, 'manifest.webmanifest')).toEqual({ status: 200, body: '{"fresh":true}' });
-    await expect.poll(() => cachedText(page, site.url + 'manifest.webmanifest')).toBe('{"fresh":true}');
+  });
+
+  test('a slow network holds nothing up: the cached copy answers, the slow fresh copy is stored when it comes', async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    const url = site.url + 'manifest.webmanifest';
+    const old = await cachedText(page, url);
+    site.answer('/manifest.webmanifest', { delayMs: 3000, body: '{"late":true}' });
+    const asked = site.sent.length;
+    expect(await read(page, 'manifest.webmanifest')).toEqual({ status: 200, body: old });
+    // Answered before the server's answer came.
+    expect(site.sent.slice(asked)).not.toContain('/manifest.webmanifest');
+    await expect.poll(() => cachedText(page, url), { timeout: 8000 }).toBe('{"late":true}');
   });
 
   for (const c of [
-    { name: 'an answer after more than 2 s', answer: { delayMs: 3000, body: '{"late":true}' } },
     { name: 'a 404', answer: { status: 404, body: 'Not found' } },
     { name: 'a 500', answer: { status: 500, body: 'Server error' } },
   ]) {
@@ -225,11 +251,31 @@ test.describe('offline cache', () => {
       expect(old).toContain('"Ардис Ларвен — водителю"');
       site.answer('/manifest.webmanifest', c.answer);
       expect(await read(page, 'manifest.webmanifest')).toEqual({ status: 200, body: old });
-      // The server's answer has arrived (late, for the slow one) and still did not replace the copy.
+      // The server's answer has arrived and still did not replace the copy.
       await expect.poll(() => site.sent.filter((p) => p === '/manifest.webmanifest').length).toBe(2);
       expect(await cachedText(page, url)).toBe(old);
     });
   }
+
+  test('the settings file goes to the network first: after 2 s the cached requisites answer, the late answer is dropped', async ({
+    page,
+    site,
+  }) => {
+    const orgs = { larven: 'ООО "Ардис Ларвен"', norvel: 'ООО "Норвел Ларвен"' };
+    site.answer('/installation.json', { body: JSON.stringify({ orgs }) });
+    await firstVisit(page, site);
+    const url = site.url + 'installation.json';
+    await expect.poll(() => cachedText(page, url)).toBe(JSON.stringify({ orgs }));
+    const later = { orgs: { larven: 'ООО "Ардис Ларвен" (новый адрес)', norvel: orgs.norvel } };
+    site.answer('/installation.json', { delayMs: 3000, body: JSON.stringify(later) });
+    expect(await read(page, 'installation.json')).toEqual({ status: 200, body: JSON.stringify({ orgs }) });
+    await expect.poll(() => site.sent.filter((p) => p === '/installation.json').length).toBeGreaterThan(1);
+    expect(await cachedText(page, url)).toBe(JSON.stringify({ orgs }));
+    // Within the timer the network's whole file answers, and its requisites are kept.
+    site.answer('/installation.json', { body: JSON.stringify(later) });
+    expect(await read(page, 'installation.json')).toEqual({ status: 200, body: JSON.stringify(later) });
+    await expect.poll(() => cachedText(page, url)).toBe(JSON.stringify(later));
+  });
 
   test('an unknown page gets the start page; with the network down a missing file answers an empty 408', async ({
     page,
@@ -459,6 +505,44 @@ test.describe('offline cache', () => {
       await expect(section.locator('.set-list')).toHaveText('Реквизиты организаций');
     });
   }
+
+  test("the worker's installation takes the files the page has just fetched from the browser's cache", async ({
+    page,
+    site,
+  }) => {
+    site.cacheable = true;
+    await firstVisit(page, site);
+    expect(await cachedUrls(page)).toEqual(buildFiles(site.url));
+    const hashed = buildFiles('/').filter((f) => /\/assets\/.+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(f));
+    const twice = hashed.filter((f) => site.sent.filter((p) => p === f).length > 1);
+    expect(twice).toEqual([]);
+  });
+
+  test('a settings file that does not come holds back neither the first home screen nor the offline cache', async ({
+    page,
+    site,
+  }) => {
+    // The file beside the app answers only after a minute (a network that takes it and says nothing).
+    site.answer('/installation.json', {
+      delayMs: 60_000,
+      body: JSON.stringify({ orgs: { larven: 'ООО "Ардис Ларвен"', norvel: 'ООО "Норвел Ларвен"' } }),
+    });
+    await page.goto(site.url);
+    await expect(page.locator('.home-grid')).toBeVisible();
+    // The worker's installation took every file of the build without waiting for the settings file.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    });
+    expect(site.sent).not.toContain('/installation.json');
+    expect(await cachedUrls(page)).toEqual(buildFiles(site.url));
+    await site.down();
+    await page.reload();
+    await expect(page.locator('.home-grid')).toBeVisible();
+  });
 
   test('with the cache evicted and no network, a navigation gets a short Russian page, not a browser error', async ({
     page,
