@@ -336,6 +336,9 @@ test.describe('offline cache', () => {
     await site.down();
     await page.reload();
     await expect(page.locator('.home-grid')).toBeVisible();
+    // The screens load from the new cache as well.
+    await page.locator('.home-btn', { hasText: 'Заправки' }).click();
+    await expect(page.locator('.jt-counter')).toHaveText(/Записей: 0/);
   });
 
   test('a captive portal answering every address with its own page and 200 replaces nothing', async ({
@@ -386,23 +389,23 @@ test.describe('offline cache', () => {
     expect(site.sent.slice(before)).toContain('/');
   });
 
-  test('an update taking over while the app is open leaves the open page working, its half-filled dialog kept', async ({
+  test('an update taking over while the app is open leaves every screen working, its half-filled dialog kept, and offers the reload', async ({
     page,
     site,
   }) => {
     await firstVisit(page, site);
-    // The open page has everything it may still need before a new build can take over.
-    const lazy = buildFiles('/').filter((f) => /\/assets\/gen-(avans|putevoy|remont)-/.test(f));
-    expect(lazy).toHaveLength(3);
-    await expect
-      .poll(() =>
-        page.evaluate(
-          (names) =>
-            names.every((n) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(n))),
-          lazy,
-        ),
-      )
-      .toBe(true);
+    // Every file of this build that the start page does not load itself: the screens and the generators.
+    const start = await readFile(path.join(BUILD, 'index.html'), 'utf8');
+    const lazy = buildFiles('/').filter(
+      (f) => /\/assets\/.+-[A-Za-z0-9_-]{8}\.js$/.test(f) && !start.includes(f.slice(1)),
+    );
+    expect(lazy.filter((f) => /\/assets\/(screens|gen-(avans|putevoy|remont))-/.test(f))).toHaveLength(10);
+    // The page fetched all it may still need before its worker was put in place, so before any update.
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    );
+    expect(lazy.filter((f) => /\/assets\/(screens|gen-)/.test(f) && !fetched.includes(f))).toEqual([]);
+
     await page.locator('.home-btn', { hasText: 'Заправки' }).click();
     await page.getByRole('button', { name: /Добавить/ }).click();
     const liters = page.locator('.dlg-entry').getByLabel('Кол-во');
@@ -412,18 +415,53 @@ test.describe('offline cache', () => {
     for (const f of lazy) site.answer(f, { status: 404, body: 'Not found' });
     site.answer('/sw.js', {
       transform: (t) =>
-        lazy.reduce((s, f) => s.replace(`"${f.slice(1)}",`, ''), t.replaceAll(CACHE, 'ardis-larven-v52')),
+        lazy.reduce(
+          (s, f) => s.replace(`"${f.slice(1)}",`, '').replace(`,"${f.slice(1)}"`, ''),
+          t.replaceAll(CACHE, 'ardis-larven-v52'),
+        ),
     });
     await updateWorker(page);
     expect(await cacheNames(page)).toEqual(['ardis-larven-v52']);
     await expect(liters).toHaveValue('123');
+    // The offer waits while a dialog holds input that is not stored yet.
+    const offer = page.locator('.update-offer');
+    await expect(offer).toHaveCount(1);
+    await expect(offer).toBeHidden();
 
     await page.locator('.dlg-entry').getByRole('button', { name: 'Отмена' }).click();
+    await expect(offer).toBeVisible();
+    await expect(offer).toContainText('Доступно обновление');
     await page.getByRole('button', { name: 'Закрыть' }).click();
+    for (const label of [
+      'Балансы АЗС',
+      'Зарплата',
+      'Данные',
+      'Города',
+      'Расходы',
+      'Заправки',
+      'Путевой',
+      'Авансовый',
+      'Статусы',
+      'Ремонты',
+      'Настройки',
+    ]) {
+      await page.locator('#app button', { hasText: label }).first().click();
+      await expect(page.locator('#app .screen')).toBeVisible();
+      await expect(page.locator('#app [aria-busy="true"]')).toHaveCount(0);
+      await expect(page.locator('#app .screen-load-failed')).toHaveCount(0);
+      await page.goBack();
+      await expect(page.locator('.home-grid')).toBeVisible();
+    }
     await page.locator('.home-btn', { hasText: 'Авансовый' }).click();
     await page.getByRole('button', { name: 'Переслать' }).click();
     await expect(page.locator('.toast', { hasText: 'Не заполнено' })).toBeVisible();
     await expect(page.locator('.toast', { hasText: 'не загрузилась' })).toHaveCount(0);
+
+    // "Обновить" reloads into the new build, which the new worker serves.
+    await page.locator('.update-offer').getByRole('button', { name: 'Обновить' }).click();
+    await page.waitForEvent('load');
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await expect(page.locator('.update-offer')).toHaveCount(0);
   });
 
   test("a new build's start page from the network waits for its slow script instead of staying blank", async ({

@@ -1,5 +1,6 @@
 import '../styles/app.css';
 import { Screens } from './app-root';
+import { UpdateToast } from '../kit/update-toast';
 
 /**
  * The offline cache (sw.js) serves the app's own files when there is no
@@ -8,12 +9,30 @@ import { Screens } from './app-root';
  * worker may take over this page at once, and deletes this build's files.
  */
 function registerOfflineCache(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (!offlineCache()) return;
   // Without it the app still runs, only not offline; there is nothing to tell the driver.
   navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
 }
 
+/**
+ * A worker that takes over a page already in the hands of one brings a newer
+ * build (the first one, on the first visit, brings none): the driver is
+ * offered the reload into it. Without the reload it arrives at the next start.
+ */
+function offerUpdates(container: ServiceWorkerContainer): void {
+  let controlled = container.controller !== null;
+  container.addEventListener('controllerchange', () => {
+    if (controlled) UpdateToast.offer(() => location.reload());
+    controlled = true;
+  });
+}
+
+function offlineCache(): boolean {
+  return import.meta.env.PROD && 'serviceWorker' in navigator;
+}
+
 function run(): void {
+  if (offlineCache()) offerUpdates(navigator.serviceWorker);
   void Screens.start().then(registerOfflineCache, registerOfflineCache);
 }
 
