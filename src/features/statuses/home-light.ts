@@ -121,7 +121,7 @@ function start(): void {
   if (started) return;
   started = true;
   loadPermit()
-    .then((p) => p.init())
+    .then((p) => p.whenSettingsRead())
     .then(followSettings, () => undefined);
   homeRefresh();
   document.addEventListener('visibilitychange', onVisibility);

@@ -382,6 +382,8 @@ export const Permit = {
     return base === '' ? '' : base + API_PATH;
   },
   init,
+  /** Completes once the installation settings have been read (or failed to be), however long that takes. */
+  whenSettingsRead: (): Promise<void> => configured().then(() => undefined),
   current,
   refreshIfNeeded,
   reload,
