@@ -23,6 +23,7 @@
 
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
+import { LongList } from '../../kit/long-list';
 import { Nav, type ScreenLife } from '../../kit/nav';
 import { Store, type SalaryRecord } from '../../platform/store';
 import { UI } from '../../kit/ui';
@@ -59,6 +60,9 @@ const AMOUNT_MAX_CHARS = 12;
 
 const ROUTE = 'zarplata';
 const EMPTY_NOTE = 'Нет начислений. Сформируйте авансовый отчёт.';
+/** Pay cards drawn at once (a screenful and more), and added each time the driver scrolls near the end. */
+const SALARY_CARDS_FIRST = 12;
+const SALARY_CARDS_BATCH = 20;
 
 function findSalaryById(id: number): SalaryRecord | undefined {
   return Store.state.salaries.find((s) => s.id === id);
@@ -415,24 +419,33 @@ function renderZarplata(area: HTMLElement): ScreenLife {
     on: { click: () => void currentSalary() },
   });
 
-  const cards =
-    st.salaries.length === 0
-      ? [h('p', { class: 'sal-empty', text: EMPTY_NOTE })]
-      : // A record whose write is still under way is shown as it is being stored.
-        st.salaries.map((r) => salaryCard((r.id !== undefined && pending.get(r.id)) || r));
+  const list = h('div', { class: 'sal-list' });
+  const body = h(
+    'main',
+    { class: 'screen-body sal-body' },
+    summary,
+    h('div', { class: 'sal-tariffs' }, ...tariffRows),
+    currentBtn,
+    list,
+  );
+  if (st.salaries.length === 0) list.append(h('p', { class: 'sal-empty', text: EMPTY_NOTE }));
+  else {
+    // Years of trips: the newest cards at once, the older ones as the driver scrolls.
+    LongList.fill(list, {
+      items: st.salaries,
+      // A record whose write is still under way is shown as it is being stored.
+      row: (r) => salaryCard((r.id !== undefined && pending.get(r.id)) || r),
+      first: SALARY_CARDS_FIRST,
+      batch: SALARY_CARDS_BATCH,
+      root: body,
+    });
+  }
 
   const screen = h(
     'div',
     { class: 'screen salary-screen' },
     UI.screenHeader('Зарплата'),
-    h(
-      'main',
-      { class: 'screen-body sal-body' },
-      summary,
-      h('div', { class: 'sal-tariffs' }, ...tariffRows),
-      currentBtn,
-      h('div', { class: 'sal-list' }, ...cards),
-    ),
+    body,
     UI.closeBar(() => Nav.navigate('home')),
   );
   area.replaceChildren(screen);
