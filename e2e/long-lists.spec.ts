@@ -3,7 +3,25 @@
 // edited like a near one, and the list drawn anew after a save stays where the
 // driver was.
 import { test, expect, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { A11y } from './a11y';
 import { E2E } from './fixtures';
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-long-lists';
+
+/** The screen as it stands, in both themes on both phones: axe, targets, screenshots. */
+async function lookAt(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const theme of E2E.THEMES) {
+    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+    for (const size of E2E.PHONES) {
+      await page.setViewportSize(size);
+      await A11y.check(page, `${name}, ${theme}, ${size.width}×${size.height}`);
+      await page.screenshot({ path: `${SHOTS}/${name}-${theme}-${size.width}x${size.height}.png` });
+    }
+  }
+  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
+}
 
 const NOW = new Date('2025-03-20T10:00:00+03:00');
 const FUELINGS = 150;
@@ -45,6 +63,7 @@ test('a list of 150 fuelings: every row is reached by scrolling, a far one is ed
   await expect(rows).toHaveCount(FUELINGS);
   await expect(rows.last()).toContainText(dmy(day(FUELINGS - 1)));
   await expect(rows.last()).toContainText(String(100 + FUELINGS - 1));
+  await lookAt(page, 'fuelings-150');
 
   // A row far down, edited: the list drawn anew keeps its rows and its place.
   const far = rows.nth(130);
@@ -87,6 +106,7 @@ test('70 pay records: the oldest card is reached by scrolling and edited like th
   await expect(page.locator('.sal-total')).toHaveText('1 120 000 ₽');
   await scrollToEnd(page, cards);
   await expect(cards).toHaveCount(PAYS);
+  await lookAt(page, 'salary-70');
   const oldest = page.locator('.sal-card[data-id="1"]');
   await expect(oldest.locator('.sal-card-period')).toHaveText('01.01.2024 — 06.01.2024');
   const avans = oldest.locator('input[data-key="avans"]');

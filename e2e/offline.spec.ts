@@ -3,15 +3,18 @@
 // real (the server stops listening), slow an answer down or change it; the
 // browser's offline switch would not reach the service worker's own requests.
 import { test as base, expect, type Page } from '@playwright/test';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { A11y } from './a11y';
+import { E2E } from './fixtures';
 
 const CACHE = 'ardis-larven-v51';
 const BUILD = path.resolve(process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`);
 const NOW = new Date('2024-03-15T10:00:00+03:00');
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-offline';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -432,6 +435,17 @@ test.describe('offline cache', () => {
     await expect(offer).toBeVisible();
     await expect(offer).toContainText('Доступно обновление');
     await page.getByRole('button', { name: 'Закрыть' }).click();
+    // The offer on the home screen, in both themes and on both phones: readable, its buttons large enough.
+    mkdirSync(SHOTS, { recursive: true });
+    for (const theme of E2E.THEMES) {
+      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+      for (const size of E2E.PHONES) {
+        await page.setViewportSize(size);
+        await A11y.check(page, `update offer, ${theme}, ${size.width}×${size.height}`);
+        await page.screenshot({ path: `${SHOTS}/update-offer-${theme}-${size.width}x${size.height}.png` });
+      }
+    }
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
     for (const label of [
       'Балансы АЗС',
       'Зарплата',
@@ -580,6 +594,50 @@ test.describe('offline cache', () => {
     await site.down();
     await page.reload();
     await expect(page.locator('.home-grid')).toBeVisible();
+  });
+
+  test('a screen whose code is neither in the cache nor on the network says so in its frame, and «Закрыть» leads home', async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    // The journal's screens (the chunk with the lists' empty line) are gone from the cache.
+    const journal = await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) {
+        if (!/\/assets\/screens-[A-Za-z0-9_-]{8}\.js$/.test(req.url)) continue;
+        if ((await (await cache.match(req))!.text()).includes('Записей пока нет')) {
+          await cache.delete(req);
+          return req.url;
+        }
+      }
+      return '';
+    }, CACHE);
+    expect(journal).not.toBe('');
+    await site.down();
+    await page.reload();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await page.locator('.home-btn', { hasText: 'Заправки' }).click();
+    await expect(page.locator('#app .screen-header h1')).toHaveText('Заправки');
+    await expect(page.locator('#app .screen-load-failed')).toHaveText(
+      'Экран не загрузился: часть приложения не загрузилась. Подключитесь к сети, откройте приложение заново и повторите',
+    );
+    mkdirSync(SHOTS, { recursive: true });
+    for (const theme of E2E.THEMES) {
+      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+      for (const size of E2E.PHONES) {
+        await page.setViewportSize(size);
+        await A11y.check(page, `screen not loaded, ${theme}, ${size.width}×${size.height}`);
+        await page.screenshot({
+          path: `${SHOTS}/screen-not-loaded-${theme}-${size.width}x${size.height}.png`,
+        });
+      }
+    }
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    // The other screens still draw.
+    await page.locator('.home-btn', { hasText: 'Статусы' }).click();
+    await expect(page.locator('#app .status-screen')).toBeVisible();
   });
 
   test('with the cache evicted and no network, a navigation gets a short Russian page, not a browser error', async ({
