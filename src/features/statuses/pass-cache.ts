@@ -141,7 +141,6 @@ function readFailure(v: unknown): LookupFailure | undefined {
   return f;
 }
 
-
 let cache: PermitCache | undefined;
 let loaded = false;
 let loading: Promise<void> | undefined;

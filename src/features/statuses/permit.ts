@@ -28,10 +28,10 @@ import { Installation } from '../../platform/installation';
 import { Platform } from '../../platform/platform';
 import type { NativeHttpResponse } from '../../platform/platform';
 import { Util } from '../../pure/util';
-import { Lookup, type LookupCode, type LookupFailure } from '../../pure/lookup';
+import { Lookup, type LookupFailure } from '../../pure/lookup';
 import { Net } from '../../platform/net';
 import { PassCache } from './pass-cache';
-import type { PermitCache, PermitResult } from './pass-cache';
+import type { PermitCache, PermitFound, PermitResult } from './pass-cache';
 
 const { isRecord } = Util;
 
