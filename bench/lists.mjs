@@ -6,13 +6,16 @@
 // pay records, and measures, in Chromium at 412×915 with the CPU slowed down
 // 4× (--cpu=N), how long each screen takes from the tap on its home button
 // until the frame after its drawing has been painted. Medians of --runs (7).
+// --dist=<folder>[,<folder>…] compares built apps, run by run, interleaved.
 
+import { relative } from 'node:path';
 import {
   args,
   builtApp,
   launch,
   median,
   phoneContext,
+  ROOT,
   serve,
   slowPage,
   waitForWorker,
@@ -29,8 +32,9 @@ const SCREENS = [
   { label: 'Зарплата', route: 'zarplata', ready: '.salary-screen' },
 ];
 
-const DIST = await builtApp('app-bench');
-const site = await serve(DIST);
+const DISTS = args.dist ? args.dist.split(',') : [await builtApp('app-bench')];
+const SITES = await Promise.all(DISTS.map((d) => serve(d)));
+const NAMES = DISTS.map((d) => relative(ROOT, d) || d);
 const browser = await launch();
 
 /** Writes the records into the app's database, as a restored backup leaves them. */
@@ -104,10 +108,8 @@ async function timeScreen(page, screen) {
   );
 }
 
-console.log(
-  `Chromium ${browser.version()}, 412×915, CPU ${CPU}× slower, ${ROWS} rows, ${RUNS} runs a screen`,
-);
-try {
+/** A phone profile of a build with the records stored, on the home screen, every screen's code fetched. */
+async function preparedPage(site) {
   site.setNetwork('up', undefined);
   const context = await phoneContext(browser);
   const setup = await context.newPage();
@@ -119,23 +121,35 @@ try {
   const page = await slowPage(context, CPU);
   await page.goto(site.url);
   await page.locator('.home-grid').waitFor();
-  // Every screen's code is in the page (fetched after home), so the time is the drawing's.
+  // Every screen's code is in the page (fetched after home, or with the start), so the time is the drawing's.
   await page.waitForTimeout(2000);
+  return { context, page };
+}
+
+console.log(
+  `Chromium ${browser.version()}, 412×915, CPU ${CPU}× slower, ${ROWS} rows, ${RUNS} runs a screen and build`,
+);
+try {
+  const pages = [];
+  for (const site of SITES) pages.push(await preparedPage(site));
   for (const screen of SCREENS) {
-    const times = [];
+    const times = SITES.map(() => []);
     for (let i = 0; i < RUNS; i++) {
-      times.push(await timeScreen(page, screen));
-      await page.goBack();
-      await page.locator('.home-grid').waitFor();
+      for (const [b, { page }] of pages.entries()) {
+        times[b].push(await timeScreen(page, screen));
+        await page.goBack();
+        await page.locator('.home-grid').waitFor();
+      }
     }
-    console.log(
-      `${(screen.label + ` (${screen.route})`).padEnd(24)}${median(times).toFixed(0).padStart(6)} ms  (${times
-        .map((t) => t.toFixed(0))
-        .join(' ')})`,
-    );
+    console.log(`${screen.label} (${screen.route})`);
+    for (const [b, ts] of times.entries()) {
+      console.log(
+        `  ${NAMES[b].padEnd(40)}${median(ts).toFixed(0).padStart(6)} ms  (${ts.map((t) => t.toFixed(0)).join(' ')})`,
+      );
+    }
   }
-  await context.close();
+  for (const { context } of pages) await context.close();
 } finally {
   await browser.close();
-  await site.close();
+  await Promise.all(SITES.map((s) => s.close()));
 }

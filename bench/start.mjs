@@ -1,6 +1,7 @@
 // The start-up benchmark: `npm run bench:start` (or `node bench/start.mjs`).
 //
-// Builds the app (or takes a built one with --dist=<folder>), serves it with
+// Builds the app (or takes built ones with --dist=<folder>[,<folder>…], compared
+// run by run, interleaved, so that a busy machine weighs on each alike), serves it with
 // the network shaped for every request (bench/app-harness.mjs), opens it in
 // the machine's Chromium at 412×915 with the CPU slowed down 4× (--cpu=N)
 // through the DevTools protocol, and measures when the home screen is drawn
@@ -40,9 +41,9 @@ const RUNS = Number(args.runs ?? 7);
 const CPU = Number(args.cpu ?? 4);
 const ONLY = args.only;
 
-const DIST = await builtApp('app-bench');
-const site = await serve(DIST);
-const { net } = site;
+const DISTS = args.dist ? args.dist.split(',') : [await builtApp('app-bench')];
+const SITES = await Promise.all(DISTS.map((d) => serve(d)));
+const NAMES = DISTS.map((d) => relative(ROOT, d) || d);
 
 /** Marks, in every page, when the home screen's grid is first in the page and the frame after it. */
 function homeProbe() {
@@ -63,7 +64,7 @@ function homeProbe() {
 const browser = await launch();
 
 /** Opens the app and waits for home; the time it was drawn and the scripts fetched before it. */
-async function open(page) {
+async function open(site, page) {
   await page.goto(site.url, { waitUntil: 'commit', timeout: 60_000 });
   await page.waitForFunction(() => window.__homeDrawn !== undefined, null, { timeout: 60_000 });
   return page.evaluate(() => {
@@ -76,13 +77,14 @@ async function open(page) {
   });
 }
 
-async function firstVisit(network) {
+async function firstVisit(site, network) {
+  const { net } = site;
   site.setNetwork('up', NETWORKS[network]);
   net.sentBytes = 0;
   net.requests = [];
   const context = await phoneContext(browser, homeProbe);
   const page = await slowPage(context, CPU);
-  const result = await open(page);
+  const result = await open(site, page);
   // Until the worker is active and its cache full: what the server sent for the whole first visit.
   await waitForWorker(page);
   result.workerMs = await page.evaluate(() => performance.now());
@@ -93,65 +95,68 @@ async function firstVisit(network) {
   return result;
 }
 
-async function repeatVisit(mode, network) {
+async function repeatVisit(site, mode, network) {
   site.setNetwork('up', undefined);
   const context = await phoneContext(browser, homeProbe);
   const first = await slowPage(context, CPU);
-  await open(first);
+  await open(site, first);
   await waitForWorker(first);
   // Let the page fetch what it fetches after home (the screens), then close it as a driver would.
   await first.waitForTimeout(1000);
   await first.close();
   site.setNetwork(mode, NETWORKS[network]);
   const page = await slowPage(context, CPU);
-  const result = await open(page);
+  const result = await open(site, page);
   await context.close();
   return result;
 }
 
 const ROWS = [
-  ['repeat visit, offline', () => repeatVisit('offline', 'none')],
-  ['repeat visit, Fast 3G', () => repeatVisit('up', 'Fast 3G')],
-  ['repeat visit, a network that does not answer', () => repeatVisit('hang', 'none')],
-  ['first visit, Slow 4G', () => firstVisit('Slow 4G')],
-  ['first visit, Fast 3G', () => firstVisit('Fast 3G')],
+  ['repeat visit, offline', (site) => repeatVisit(site, 'offline', 'none')],
+  ['repeat visit, Fast 3G', (site) => repeatVisit(site, 'up', 'Fast 3G')],
+  ['repeat visit, a network that does not answer', (site) => repeatVisit(site, 'hang', 'none')],
+  ['first visit, Slow 4G', (site) => firstVisit(site, 'Slow 4G')],
+  ['first visit, Fast 3G', (site) => firstVisit(site, 'Fast 3G')],
 ];
 
-const { gzipOf } = site;
-
-console.log(
-  `Chromium ${browser.version()}, 412×915, CPU ${CPU}× slower, ${RUNS} runs a row; build: ${relative(ROOT, DIST) || DIST}`,
-);
-let startupScripts;
+console.log(`Chromium ${browser.version()}, 412×915, CPU ${CPU}× slower, ${RUNS} runs a row and build`);
+const startupScripts = SITES.map(() => undefined);
 try {
   for (const [label, run] of ROWS) {
     if (ONLY && !label.includes(ONLY)) continue;
-    const results = [];
-    for (let i = 0; i < RUNS; i++) results.push(await run());
-    const ms = median(results.map((r) => r.ms));
-    let extra = '';
-    if (label.startsWith('first visit')) {
-      startupScripts ??= results[0].scripts;
-      extra =
-        `   worker active after ${(median(results.map((r) => r.workerMs)) / 1000).toFixed(2)} s, ` +
-        `server sent ${(median(results.map((r) => r.sentBytes)) / 1000).toFixed(0)} KB in ` +
-        `${median(results.map((r) => r.requests))} answers`;
+    const results = SITES.map(() => []);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [b, site] of SITES.entries()) results[b].push(await run(site));
     }
-    console.log(
-      `${label.padEnd(48)}${(ms / 1000).toFixed(2).padStart(6)} s  (${results
-        .map((r) => (r.ms / 1000).toFixed(2))
-        .join(' ')})${extra}`,
-    );
+    console.log(label);
+    for (const [b, rs] of results.entries()) {
+      const ms = median(rs.map((r) => r.ms));
+      let extra = '';
+      if (label.startsWith('first visit')) {
+        startupScripts[b] ??= rs[0].scripts;
+        extra =
+          `   worker active after ${(median(rs.map((r) => r.workerMs)) / 1000).toFixed(2)} s, ` +
+          `server sent ${(median(rs.map((r) => r.sentBytes)) / 1000).toFixed(0)} KB in ` +
+          `${median(rs.map((r) => r.requests))} answers`;
+      }
+      console.log(
+        `  ${NAMES[b].padEnd(40)}${(ms / 1000).toFixed(2).padStart(6)} s  (${rs
+          .map((r) => (r.ms / 1000).toFixed(2))
+          .join(' ')})${extra}`,
+      );
+    }
   }
-  if (startupScripts) {
-    const unique = [...new Set(startupScripts)];
-    const total = unique.reduce((s, p) => s + gzipOf(p), 0);
+  for (const [b, scripts] of startupScripts.entries()) {
+    if (!scripts) continue;
+    const unique = [...new Set(scripts)];
+    const total = unique.reduce((s, p) => s + SITES[b].gzipOf(p), 0);
     console.log(
-      `start-up JavaScript (fetched before home was drawn): ${(total / 1024).toFixed(1)} KB gzip in ${unique.length} files`,
+      `start-up JavaScript of ${NAMES[b]} (fetched before home was drawn): ${(total / 1024).toFixed(1)} KB gzip in ${unique.length} files`,
     );
-    for (const p of unique) console.log(`  ${p.padEnd(44)}${(gzipOf(p) / 1024).toFixed(1).padStart(7)} KB`);
+    for (const p of unique)
+      console.log(`  ${p.padEnd(44)}${(SITES[b].gzipOf(p) / 1024).toFixed(1).padStart(7)} KB`);
   }
 } finally {
   await browser.close();
-  await site.close();
+  await Promise.all(SITES.map((s) => s.close()));
 }

@@ -212,9 +212,11 @@ function offerBridgeProbe(): void {
  */
 async function preloadScreens(): Promise<void> {
   await new Promise((resolve) => window.setTimeout(resolve, 0));
-  await Nav.preloadAll();
-  const [d, r] = await Promise.all([documents(), repairs()]).catch(() => [undefined, undefined] as const);
-  await Promise.all([d?.AvansScreen.preload(), d?.PutevoyScreen.preload(), r?.RepairsScreen.preload()]);
+  const generators = async (): Promise<void> => {
+    const [d, r] = await Promise.all([documents(), repairs()]).catch(() => [undefined, undefined] as const);
+    await Promise.all([d?.AvansScreen.preload(), d?.PutevoyScreen.preload(), r?.RepairsScreen.preload()]);
+  };
+  await Promise.all([Nav.preloadAll(), generators()]);
 }
 
 /** What start-up got past (a settings write on a full storage) is told once the home screen shows. */

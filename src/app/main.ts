@@ -31,9 +31,17 @@ function offlineCache(): boolean {
   return import.meta.env.PROD && 'serviceWorker' in navigator;
 }
 
+/**
+ * How long the worker waits for the screens' code at most: a first visit over
+ * a network that stalls on one file still gets its offline cache (its worker
+ * is of this very build, so it takes nothing away from the page).
+ */
+const SCREENS_WAIT_MS = 15_000;
+
 function run(): void {
   if (offlineCache()) offerUpdates(navigator.serviceWorker);
-  void Screens.start().then(registerOfflineCache, registerOfflineCache);
+  const deadline = new Promise<void>((resolve) => window.setTimeout(resolve, SCREENS_WAIT_MS));
+  void Promise.race([Screens.start(), deadline]).then(registerOfflineCache, registerOfflineCache);
 }
 
 if (document.readyState === 'loading') {

@@ -191,14 +191,14 @@ function settle(area: HTMLElement): void {
 }
 
 /**
- * Fetches the code of every on-demand route, one after the other; completes
- * when all have arrived or failed (a failed one loads again when drawn).
+ * Fetches the code of every on-demand route, all at once; completes when all
+ * have arrived or failed (a failed one loads again when drawn).
  */
 async function preloadAll(): Promise<void> {
-  for (const [route, entry] of Object.entries(draws) as [RouteName, RouteDrawing][]) {
-    if (typeof entry === 'function' || arrived.has(route)) continue;
-    await loadDraw(route, entry).catch(() => undefined);
-  }
+  const loads = (Object.entries(draws) as [RouteName, RouteDrawing][])
+    .filter(([route, entry]) => typeof entry !== 'function' && !arrived.has(route))
+    .map(([route, entry]) => loadDraw(route, entry as OnDemand).catch(() => undefined));
+  await Promise.all(loads);
 }
 
 /** Goes to a route through the history; the current route is only redrawn. */
