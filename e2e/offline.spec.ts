@@ -620,7 +620,7 @@ test.describe('offline cache', () => {
     await page.locator('.home-btn', { hasText: 'Заправки' }).click();
     await expect(page.locator('#app .screen-header h1')).toHaveText('Заправки');
     await expect(page.locator('#app .screen-load-failed')).toHaveText(
-      'Экран не загрузился: часть приложения не загрузилась. Подключитесь к сети, откройте приложение заново и повторите',
+      'Этот экран ещё не загружен на телефон. Подключитесь к сети, откройте приложение заново и повторите.',
     );
     mkdirSync(SHOTS, { recursive: true });
     for (const theme of E2E.THEMES) {

@@ -94,7 +94,7 @@ function readyDraw(route: RouteName): Draw | undefined {
 
 /** Why a screen's code did not arrive, in Russian (the browser's own text is English). */
 const LOAD_FAILED =
-  'Экран не загрузился: часть приложения не загрузилась. Подключитесь к сети, откройте приложение заново и повторите';
+  'Этот экран ещё не загружен на телефон. Подключитесь к сети, откройте приложение заново и повторите.';
 
 function root(): HTMLElement {
   const el = document.getElementById(ROOT_ID);
