@@ -113,7 +113,7 @@ test.describe('receipt photos', () => {
     expect(px(1100, 100)[0]).toBeGreaterThan(150);
     expect(px(100, 100)[0]).toBeLessThan(100);
     // No EXIF at all: no position, no camera, no time.
-    const original = await exifr.parse(Photos.cameraJpeg(), { gps: true });
+    const original = (await exifr.parse(Photos.cameraJpeg(), { gps: true })) as { latitude: number };
     expect(original.latitude).toBeCloseTo(55.7558, 3);
     expect(await exifr.parse(bytes, { gps: true, tiff: true, exif: true })).toBeUndefined();
     expect(await exifr.gps(bytes)).toBeUndefined();
@@ -227,7 +227,7 @@ test.describe('receipts sent with the advance report', () => {
     await page.getByRole('button', { name: 'Переслать' }).click();
     const zipped = await dl;
     expect(zipped.suggestedFilename()).toBe('Авансовый_05.03.2025-17.03.2025_ИВАНОВ.zip');
-    const entries = unzipSync(readFileSync((await zipped.path())!));
+    const entries = unzipSync(readFileSync(await zipped.path()));
     expect(Object.keys(entries)).toEqual([
       '05.03.2025-17.03.2025_ИВАНОВ_ИВАН.xlsx',
       'Чек_07.03.2025_Мойка_500,00_1.jpg',
@@ -260,7 +260,7 @@ test.describe('receipts sent with the advance report', () => {
     await page.locator('.dlg-archive').getByRole('button', { name: 'Переслать' }).click();
     const second = await again;
     expect(second.suggestedFilename()).toBe('Авансовый_05.03.2025-17.03.2025_ИВАНОВ.zip');
-    expect(Object.keys(unzipSync(readFileSync((await second.path())!)))).toHaveLength(3);
+    expect(Object.keys(unzipSync(readFileSync(await second.path())))).toHaveLength(3);
 
     // Deleting the archive item deletes its receipts; «Вернуть» brings both back.
     await reportRow.getByRole('button', { name: 'Удалить файл' }).click();
@@ -413,7 +413,7 @@ test.describe('receipt photos in the backup', () => {
     await page.getByRole('button', { name: 'Сохранить копию' }).click();
     const copy = await dl;
     expect(copy.suggestedFilename()).toBe('Ардис_Ларвен_копия_18.03.2025.zip');
-    const zip = readFileSync((await copy.path())!);
+    const zip = readFileSync(await copy.path());
     const entries = unzipSync(zip);
     expect(Object.keys(entries)).toEqual(['backup.json', ...before.map((p) => `photos/${String(p.id)}.jpg`)]);
     const json = JSON.parse(strFromU8(entries['backup.json']!)) as { version: number; photos: unknown[] };
@@ -423,7 +423,7 @@ test.describe('receipt photos in the backup', () => {
     // Without photos: the same copy, its photo list empty.
     const dl2 = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Копия без фото' }).click();
-    const light = unzipSync(readFileSync((await (await dl2).path())!));
+    const light = unzipSync(readFileSync(await (await dl2).path()));
     expect(Object.keys(light)).toEqual(['backup.json']);
     expect((JSON.parse(strFromU8(light['backup.json']!)) as { photos: unknown[] }).photos).toEqual([]);
 

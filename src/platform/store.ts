@@ -28,7 +28,6 @@ import type {
   Trip,
 } from './db';
 import { Records } from '../pure/records';
-import { FuelOrder } from '../pure/fuel-order';
 import { Receipts, type ReceiptKind } from '../pure/receipts';
 import { PerTrip } from '../pure/per-trip';
 import { Util } from '../pure/util';

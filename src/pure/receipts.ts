@@ -57,7 +57,7 @@ export interface ReceiptPlan {
 function namePart(text: string): string {
   return (
     Util.clean(text)
-      .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_')
+      .replace(/[\\/:*?"<>|\p{Cc}]+/gu, '_')
       .replace(/\s+/g, '_')
       .slice(0, 40) || '_'
   );

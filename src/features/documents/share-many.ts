@@ -57,7 +57,7 @@ async function shareAll(
       // Any other failure saves the ZIP, as a single file's share does.
     }
   } else if (!Share.isNative() && Platform.canShareFiles()) {
-    let list: File[] = [];
+    let list: File[];
     try {
       list = files.map((f) => Platform.makeFile(f.bytes, f.name, f.mimeType));
     } catch {

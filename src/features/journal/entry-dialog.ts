@@ -82,9 +82,9 @@ function kindSpec<T extends { id?: number }>(
           const out = r.value;
           if (existing?.id !== undefined) {
             out.id = existing.id;
-            return { store: run(ops.update, out) };
+            return { store: run((e, ch) => ops.update(e, ch), out) };
           }
-          return { store: run(ops.add, out) };
+          return { store: run((e, ch) => ops.add(e, ch), out) };
         },
       };
     },

@@ -212,7 +212,7 @@ function section(kind: ReceiptKind, entryId: number | undefined): PhotoSection {
   return {
     row,
     change: async () => {
-      await Promise.all(shown.map((s) => s.pending));
+      await Promise.all(shown.flatMap((s) => (s.pending ? [s.pending] : [])));
       return {
         add: shown.flatMap((s) => (s.fresh ? [s.fresh] : [])),
         remove: removed.slice(),

@@ -103,7 +103,7 @@ async function write(inputs: readonly ZipInput[], progress?: (done: number) => v
     cv.setUint32(42, at, true);
     cd.set(name, CENTRAL_LEN);
     central.push(cd);
-    parts.push(local as Uint8Array<ArrayBuffer>, data as Blob | Uint8Array<ArrayBuffer>);
+    parts.push(local, data as Blob | Uint8Array<ArrayBuffer>);
     at += local.length + csize;
     progress?.(++done);
   }

@@ -144,7 +144,7 @@ describe('backup and restore', () => {
     const b = await Backup.read(new Blob([JSON.stringify(v1)], { type: 'application/json' }));
     expect(b.version).toBe(1);
     expect(b.photos).toEqual([]);
-    expect(b.stores).toEqual((await Backup.parse(JSON.stringify(v2))).stores);
+    expect(b.stores).toEqual(Backup.parse(JSON.stringify(v2)).stores);
   });
 
   it('the file name carries today', () => {

@@ -430,7 +430,13 @@ function renderNastroyki(root: HTMLElement, signal?: AbortSignal): void {
       'div',
       { class: 'screen', attrs: { 'data-screen': ROUTE } },
       UI.screenHeader('Настройки'),
-      h('main', { class: 'screen-body set-body' }, themeSection(), backupSection(signal), installationSection()),
+      h(
+        'main',
+        { class: 'screen-body set-body' },
+        themeSection(),
+        backupSection(signal),
+        installationSection(),
+      ),
       UI.closeBar(() => Nav.navigate('home')),
     ),
   );
