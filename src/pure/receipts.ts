@@ -57,8 +57,7 @@ export interface ReceiptPlan {
 function namePart(text: string): string {
   return (
     Util.clean(text)
-      .replace(/[\\/:*?"<>|\p{Cc}]+/gu, '_')
-      .replace(/\s+/g, '_')
+      .replace(/[\s\\/:*?"<>|\p{Cc}]+/gu, '_')
       .slice(0, 40) || '_'
   );
 }
