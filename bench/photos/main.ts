@@ -51,7 +51,7 @@ let fueling: Fueling | undefined;
 async function ready(): Promise<Fueling> {
   if (fueling) return fueling;
   await Store.init();
-  await SingleCopy.claim(async () => undefined);
+  await SingleCopy.claim(() => Promise.resolve());
   const rec: Fueling = {
     tripId: Store.state.trip.id as number,
     date: '2025-03-06',
