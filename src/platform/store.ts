@@ -28,7 +28,7 @@ import type {
   Trip,
 } from './db';
 import { Records } from '../pure/records';
-import { Receipts, type ReceiptKind } from '../pure/receipts';
+import type { ReceiptKind } from '../pure/receipts';
 import { PerTrip } from '../pure/per-trip';
 import { Util } from '../pure/util';
 
@@ -321,7 +321,10 @@ function deleteTripEntries(
  * same write. Memory changes only once the transaction has committed; a
  * failure leaves trip and journal as they were, in memory and in the database.
  */
-function rollOver(also: Partial<Trip> = {}): Promise<void> {
+function rollOver(
+  also: Partial<Trip> = {},
+  receiptNames: ReadonlyMap<number, string> = new Map(),
+): Promise<void> {
   const t = state.trip;
   const tripId = t.id;
   const patch: Partial<Trip> = {
@@ -343,20 +346,12 @@ function rollOver(also: Partial<Trip> = {}): Promise<void> {
     cities: new Set(),
   };
   // The trip's receipts stay with its archived advance report, under the
-  // names they are sent with; without a report they go with the journal.
+  // names they are sent with (`receiptNames`, by the photo's key: those of
+  // the report's rows); without a report, or without a name, they go with
+  // the journal.
   const report = archivedReport(t);
   const photos = state.photos.slice();
-  const names = new Map<number, string>();
-  if (report) {
-    const plan = Receipts.plan(
-      state.fuelings,
-      state.expenses,
-      photos,
-      Receipts.FUEL_ROWS,
-      Receipts.EXPENSE_ROWS,
-    );
-    for (const f of plan.files) names.set(f.photoId, f.name);
-  }
+  const names = report ? receiptNames : new Map<number, string>();
   const done = tripGate.then(() =>
     DB.transact(['trips', ...JOURNAL_STORES, 'photos'], (tx, guard) => {
       tx.objectStore('trips').put(DB.stripped(next, false));
@@ -608,7 +603,10 @@ function isPhoto(r: Record<string, unknown>): r is Record<string, unknown> & Pho
 
 /** The open trip's photos of one entry, in their order. */
 function photosOf(kind: ReceiptKind, entryId: number | undefined): PhotoRecord[] {
-  return Receipts.ofEntry(state.photos, kind, entryId);
+  if (entryId === undefined) return [];
+  return state.photos
+    .filter((p) => p.kind === kind && p.entryId === entryId)
+    .sort((a, b) => a.order - b.order || (a.id ?? 0) - (b.id ?? 0));
 }
 
 /**

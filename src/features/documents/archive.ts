@@ -8,7 +8,6 @@ import { Nav } from '../../kit/nav';
 import { Store, type ArchiveItem } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
-import { Receipts } from '../../pure/receipts';
 import { Share, type OpenResult, type ShareResult } from './share';
 
 const { h } = Dom;
@@ -88,7 +87,7 @@ async function doArchiveShare(item: ArchiveItem): Promise<void> {
       const files = await ReceiptFiles.files({ bytes, filename: name }, ReceiptFiles.kept(photos), photos);
       const sent = await ShareMany.shareAll(
         files,
-        Receipts.zipName(item.dateStart, item.dateEnd, driverOf(name)),
+        ReceiptFiles.zipNameOf(item.dateStart, item.dateEnd, name),
       );
       toastShareResult(sent.result, sent.filename);
       return;
@@ -97,12 +96,6 @@ async function doArchiveShare(item: ArchiveItem): Promise<void> {
   } catch (e) {
     toastShareFailure(e);
   }
-}
-
-/** The driver's name of a report's file name "05.03.2025-12.03.2025_ИВАНОВ_ИВАН.xlsx". */
-function driverOf(filename: string): string {
-  const m = /^[\d.]*-[\d.]*_(.*?)(?:_\d+)?\.xlsx$/.exec(filename);
-  return (m?.[1] ?? '').replace(/_/g, ' ');
 }
 
 /** The menu of one item: its label as the title, "Открыть" and "Переслать"; a tap outside closes it. */

@@ -2,7 +2,7 @@
 // first, then the photos in the order of the report's rows under their names.
 
 import type { PhotoRecord } from '../../platform/store';
-import type { ReceiptFile } from '../../pure/receipts';
+import { Receipts, type ReceiptFile } from '../../pure/receipts';
 import { Share } from './share';
 import type { ShareFile } from './share-many';
 
@@ -29,4 +29,13 @@ function kept(photos: readonly PhotoRecord[]): ReceiptFile[] {
   );
 }
 
-export const ReceiptFiles = { files, kept };
+/**
+ * The ZIP's name for an archived report, from its dates and its file name
+ * "05.03.2025-12.03.2025_ИВАНОВ_ИВАН.xlsx" (the driver's surname follows the dates).
+ */
+function zipNameOf(dateStart: string | undefined, dateEnd: string | undefined, filename: string): string {
+  const m = /^[\d.]*-[\d.]*_([^_.]*)/.exec(filename);
+  return Receipts.zipName(dateStart, dateEnd, m?.[1] ?? '');
+}
+
+export const ReceiptFiles = { files, kept, zipNameOf };
