@@ -87,3 +87,33 @@ for (const phone of E2E.PHONES) {
     });
   }
 }
+
+for (const theme of E2E.THEMES) {
+  for (const phone of E2E.PHONES) {
+    const tag = `${String(phone.width)}x${String(phone.height)}-${theme}`;
+    test(`«Настройки» with the photos' space at ${tag}`, async ({ page }) => {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.setViewportSize(phone);
+      await page.clock.install({ time: NOW });
+      await E2E.seed(page, {
+        trip: { ...E2E.TRIP },
+        meta: { theme },
+        fuelings: [{ date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false }],
+      });
+      await E2E.tapHome(page, 'Заправки');
+      await page.locator('.jt-row .jt-open').first().click();
+      await takePhoto(page, Photos.camera());
+      await expect(page.locator('.dlg-entry .photo-thumb img')).toHaveCount(1);
+      await page.locator('.dlg-entry').getByRole('button', { name: 'Сохранить' }).click();
+      await expect(page.locator('.dlg-entry')).toHaveCount(0);
+      await page.goBack();
+      await page.locator('.home-settings').click();
+      const section = page.locator('[data-section="backup"]');
+      await expect(section.locator('[data-space="photos"]')).toHaveText(/^Фото чеков: 1 — \d+ КБ\./);
+      await section.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: `${SHOTS}/settings-photo-space-${tag}.png` });
+      await looksRight(page, 'settings');
+    });
+  }
+}
