@@ -126,26 +126,30 @@ interface ShellLog {
 }
 
 /** The shell's stand-in with its file store and share sheet; both log what they are given. */
-async function nativeShell(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function nativeShell(page: Page, share: 'ok' | 'cancel' | 'fail' = 'ok'): Promise<void> {
+  await page.addInitScript((outcome) => {
     const log: ShellLog = { written: [], shared: [] };
     const plugins = {
       Filesystem: {
         writeFile: (w: { path: string; data: string; directory: string }) => {
           log.written.push({ path: w.path, directory: w.directory, bytes: atob(w.data).length });
-          return Promise.resolve({ uri: 'file:///data/cache/' + w.path });
+          const folder =
+            w.directory === 'DOCUMENTS' ? 'file:///storage/emulated/0/Documents/' : 'file:///data/cache/';
+          return Promise.resolve({ uri: folder + w.path });
         },
       },
       Share: {
         share: (s: ShellLog['shared'][number]) => {
           log.shared.push(s);
+          if (outcome === 'cancel') return Promise.reject(new Error('Share canceled'));
+          if (outcome === 'fail') return Promise.reject(new Error('No Activity found to handle Intent'));
           return Promise.resolve();
         },
       },
     };
     (window as unknown as { __shellLog: ShellLog }).__shellLog = log;
     (window as unknown as { __nativeShellStandIn: unknown }).__nativeShellStandIn = { plugins };
-  });
+  }, share);
 }
 
 const shellLog = (page: Page): Promise<ShellLog> =>
@@ -213,6 +217,33 @@ test.describe('receipts sent with the advance report', () => {
     const text = workbookText(Buffer.from(String(item!.data), 'base64'));
     expect(text).toContain('фото 1<');
     expect(text).toContain('Казань · фото 2, 3<');
+  });
+
+  test('inside the shell a cancelled share tells nothing; a failing one saves the one ZIP into Documents', async ({
+    page,
+  }) => {
+    await nativeShell(page, 'cancel');
+    await page.clock.install({ time: NOW });
+    await E2E.seed(page, { trip: TRIP, ...JOURNAL });
+    await addPhotosTo(page, 'Расходы', 0, 1);
+    await E2E.tapHome(page, 'Авансовый');
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    await expect.poll(async () => (await shellLog(page)).shared.length).toBe(1);
+    await page.waitForTimeout(500);
+    await expect(page.locator('.toast', { hasText: /Файл|Ошибка/ })).toHaveCount(0);
+    expect((await shellLog(page)).written.every((w) => w.directory === 'CACHE')).toBe(true);
+
+    await page.evaluate(() => {
+      const sh = (window as unknown as { __nativeShellStandIn: { plugins: { Share: { share: unknown } } } })
+        .__nativeShellStandIn.plugins.Share;
+      sh.share = () => Promise.reject(new Error('No Activity found to handle Intent'));
+    });
+    await page.getByRole('button', { name: 'Переслать' }).click();
+    const zip = 'Авансовый_05.03.2025-17.03.2025_ИВАНОВ.zip';
+    await expect(page.locator('.toast', { hasText: 'Файл сохранён: Documents/' + zip })).toBeVisible();
+    expect(
+      (await shellLog(page)).written.filter((w) => w.directory === 'DOCUMENTS').map((w) => w.path),
+    ).toEqual([zip]);
   });
 
   test('in a browser the report and its receipts are one ZIP; after the roll-over they stay with the archived report', async ({
