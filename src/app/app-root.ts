@@ -36,14 +36,36 @@ import { SettingsScreen } from '../features/settings';
 import { HomeLight } from '../features/statuses';
 import { Permit } from '../features/statuses';
 import { StatusScreen } from '../features/statuses';
+// The reminders' stored record is declared when this loads, before the state is read.
+import '../features/reminders';
 
 const { h } = Dom;
+
+// ---- the reminders, loaded once the first home screen is drawn
+
+type RemindersModule = typeof import('../features/reminders/screens');
+let reminders: RemindersModule['Reminders'] | undefined;
+
+/** Loads the reminders and starts them; a failed load leaves the app without reminders for this run. */
+function startReminders(): void {
+  import('../features/reminders/screens')
+    .then(({ Reminders }) => {
+      reminders = Reminders;
+      return Reminders.start({
+        passResult: (plate) => Permit.current(plate),
+        noticeChanged: () => Home.redrawNotice(),
+      });
+    })
+    .catch(() => undefined);
+}
 
 /** The screen of every route; a route missing here draws a plain placeholder screen. */
 const ROUTES: Partial<Record<RouteName, Draw>> = {
   home: (root) => {
     Home.draw(root);
     HomeLight.afterDraw();
+    // A pass check may have brought a new end date: the reminders follow it.
+    void reminders?.sync();
   },
   trip: (root, signal) => TripScreen.draw(root, signal),
   fuel: (root) => Journal.renderTable(Journal.CONFIG_FUEL, root),
@@ -60,7 +82,7 @@ const ROUTES: Partial<Record<RouteName, Draw>> = {
 
 /**
  * Hooks between the subsystems, set once before the first drawing:
- * `Home.setStatusSymbol` (the status light),
+ * `Home.setStatusSymbol` (the status light), `Home.setNotice` (the due reminders),
  * `TripScreen.setTargetAction` (telemetry fill of "КМ заезд" and "ГСМ заезд"),
  * `RepairsScreen.setFillFromSite` (telemetry fill of the repair screen's "Пробег"),
  * `Journal.setReconcileButton` ("Сверить" of the fuelings list).
@@ -73,11 +95,13 @@ function connect(): void {
   RepairsScreen.setFillFromSite((kind, input, button) => WialonFill.fillFromWialon(kind, input, button));
   Journal.setReconcileButton(() => ReconcileRun.button(() => Journal.redraw(Journal.CONFIG_FUEL)));
   Home.setStatusSymbol(HomeLight.symbol);
+  Home.setNotice(() => reminders?.homeNotice() ?? null);
   // After a restore the state, the pass result and the theme are read afresh, as at start-up.
   SettingsScreen.setReload(async () => {
     const st = await Store.init();
     await Permit.init();
     applyTheme(st.theme);
+    void reminders?.sync();
   });
 }
 
@@ -130,6 +154,7 @@ async function start(): Promise<void> {
   Nav.listen();
   tellStartupProblems();
   HomeLight.start();
+  startReminders();
   askPersistentStorage();
   preloadGenerators();
 }
