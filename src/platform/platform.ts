@@ -180,6 +180,8 @@ const DOCUMENTS_DIRECTORY = 'DOCUMENTS';
 const DOCUMENTS_FOLDER_NAME = 'Documents';
 /** A download's object URL lives this long; the host has started reading it by then. */
 const DOWNLOAD_REVOKE_MS = 5_000;
+/** How long a notification waits for the offline cache worker to become active. */
+const WORKER_READY_MS = 10_000;
 /** A new window's object URL lives this long, so that the viewer can load it. */
 const WINDOW_REVOKE_MS = 60_000;
 
@@ -554,7 +556,12 @@ async function askWebNotifications(): Promise<NotificationLeave> {
 async function showWebNotification(title: string, body: string, tag: string): Promise<boolean> {
   if (webNotificationLeave() !== 'granted') return false;
   try {
-    const reg = await navigator.serviceWorker.getRegistration();
+    // A worker registered but still installing (the first start of a new build) is waited for, a while.
+    if (!(await navigator.serviceWorker.getRegistration())) return false;
+    const reg = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), WORKER_READY_MS)),
+    ]);
     if (!reg) return false;
     await reg.showNotification(title, { body, tag, icon: './assets/icon-192.png', lang: 'ru' });
     return true;
