@@ -22,6 +22,7 @@
 //   reconciliations interleave.
 
 import { Dom } from '../../kit/dom';
+import { Nav } from '../../kit/nav';
 import { UI } from '../../kit/ui';
 import { Platform } from '../../platform/platform';
 import type { NativeNotification, NotificationLeave, PendingNotification } from '../../platform/platform';
@@ -98,16 +99,20 @@ async function reconcileShell(p: Plan | undefined, fresh: Reminder[]): Promise<s
   return [...fresh, ...want].map((r) => r.key);
 }
 
-/** Shows fresh due reminders in a browser; completes with the keys of those that were shown. */
-async function showInBrowser(fresh: Reminder[], atStart: boolean): Promise<string[]> {
+/**
+ * Shows fresh due reminders in a browser: as the worker's notification where
+ * the driver allowed them, else by what the driver sees (`onScreen`: the home
+ * screen's notice at start, the list of «Настройки»; or the home screen
+ * shown), else, while another screen is shown (a reading just typed), in a
+ * toast. Completes with the keys of those that were shown.
+ */
+async function showInBrowser(fresh: Reminder[], onScreen: boolean): Promise<string[]> {
   const shown: string[] = [];
   for (const r of fresh) {
-    if (await Platform.showWebNotification(r.title, r.text, r.key)) shown.push(r.key);
-    else if (!atStart) {
-      // While the app runs (a reading just typed), the toast tells it at once.
-      UI.toast(r.text, 'warn');
-      shown.push(r.key);
+    if (!(await Platform.showWebNotification(r.title, r.text, r.key)) && !onScreen) {
+      if (Nav.shownRoute() !== 'home') UI.toast(r.text, 'warn');
     }
+    shown.push(r.key);
   }
   return shown;
 }
@@ -118,7 +123,7 @@ function setNotice(next: Reminder[]): void {
   if (next.map((r) => r.key + r.text).join('\n') !== before) hooks.noticeChanged();
 }
 
-async function run(atStart: boolean): Promise<void> {
+async function run(onScreen: boolean): Promise<void> {
   const rec = ReminderSettings.get();
   if (!rec.on) {
     setNotice([]);
@@ -128,7 +133,7 @@ async function run(atStart: boolean): Promise<void> {
   const p = currentPlan();
   setNotice(p.due.filter((r) => !rec.seen.includes(r.key)));
   const fresh = ReminderPlan.undelivered(p, rec.delivered);
-  const handed = inShell() ? await reconcileShell(p, fresh) : await showInBrowser(fresh, atStart);
+  const handed = inShell() ? await reconcileShell(p, fresh) : await showInBrowser(fresh, onScreen);
   const delivered = ReminderPlan.keysInPlan(p, [...new Set([...rec.delivered, ...handed])]);
   const seen = ReminderPlan.keysInPlan(p, rec.seen);
   const now = ReminderSettings.get();
@@ -139,11 +144,13 @@ async function run(atStart: boolean): Promise<void> {
 
 /**
  * Makes the plan again and brings it to the driver; completes when the shell
- * has it. Never fails: a shell or storage fault leaves the reminders as they
- * were, and the next run tries again.
+ * has it. `onScreen`: the due reminders stand on the screen the driver sees
+ * (the home screen's notice at start, the list of «Настройки»). Never fails: a
+ * shell or storage fault leaves the reminders as they were, and the next run
+ * tries again.
  */
-function sync(atStart = false): Promise<void> {
-  const next = queue.then(() => run(atStart)).catch(() => undefined);
+function sync(onScreen = false): Promise<void> {
+  const next = queue.then(() => run(onScreen)).catch(() => undefined);
   queue = next;
   return next;
 }
@@ -256,7 +263,8 @@ async function setOn(on: boolean): Promise<void> {
   // Turned off, nothing counts as delivered: turned on again, the due ones are told anew.
   const stored = ReminderSettings.save(on ? { on } : { on, delivered: [] });
   await stored;
-  await sync();
+  // The list of «Настройки» shows what is due.
+  await sync(true);
 }
 
 export const Reminders = {
