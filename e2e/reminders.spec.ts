@@ -270,7 +270,7 @@ test.describe('in a browser', () => {
       });
     await expect
       .poll(shown)
-      .toEqual([{ title: 'Пропуск МКАД', body: text5, tag: expect.any(String) as string }]);
+      .toEqual([{ title: 'Пропуск МКАД', body: text5, tag: expect.any(String) as unknown as string }]);
     const stored = async () => (await E2E.dbAll(page, 'meta')).find((m) => m.key === 'reminders')?.value;
     await expect.poll(async () => ((await stored()) as { delivered: string[] }).delivered).toHaveLength(1);
 
