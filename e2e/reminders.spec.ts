@@ -255,6 +255,9 @@ test.describe('in a browser', () => {
     await context.grantPermissions(['notifications']);
     await page.clock.install({ time: new Date('2027-11-15T10:00:00+03:00') });
     await install(page);
+    // A phone that has run the app before: its offline cache worker is in place.
+    await E2E.openApp(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await E2E.seed(page, { trip: TRIP, meta: { statuses: STATUSES, reminders: { on: true } } });
     const text5 = 'Пропуск МКАД на А123ВР21 заканчивается через 5 дней (20.11.2027)';
     await expect(notice(page)).toBeVisible();

@@ -99,17 +99,22 @@ const settings = once(async () => {
 type RemindersModule = typeof import('../features/reminders/screens');
 let reminders: RemindersModule['Reminders'] | undefined;
 
-/** Loads the reminders and starts them; a failed load leaves the app without reminders for this run. */
-function startReminders(): void {
-  import('../features/reminders/screens')
-    .then(({ Reminders }) => {
-      reminders = Reminders;
-      return Reminders.start({
-        passResult: (plate) => HomeLight.passResult(plate),
-        noticeChanged: () => Home.redrawNotice(),
-      });
-    })
-    .catch(() => undefined);
+/**
+ * Loads the reminders and starts them; completes once their code has arrived
+ * (their first run goes on by itself). A failed load leaves the app without
+ * reminders for this run.
+ */
+async function startReminders(): Promise<void> {
+  try {
+    const { Reminders } = await import('../features/reminders/screens');
+    reminders = Reminders;
+    void Reminders.start({
+      passResult: (plate) => HomeLight.passResult(plate),
+      noticeChanged: () => Home.redrawNotice(),
+    });
+  } catch {
+    // Without its code there are no reminders until the next start.
+  }
 }
 
 /** A route drawn by code loaded on demand. */
@@ -208,9 +213,9 @@ async function start(): Promise<void> {
   // The pass checks load with the installation settings; the light follows them.
   HomeLight.start();
   offerBridgeProbe();
-  startReminders();
+  const remindersLoaded = startReminders();
   askPersistentStorage();
-  await preloadScreens();
+  await Promise.all([preloadScreens(), remindersLoaded]);
 }
 
 /**
