@@ -293,6 +293,23 @@ test.describe('in a browser', () => {
     ]);
   });
 
+  test('the app left open on home over the moment of a reminder shows it then', async ({ page }) => {
+    // The 7-day reminder was closed on home; the 3-day one is due at 09:00.
+    await page.clock.install({ time: new Date('2027-11-17T08:58:00+03:00') });
+    await install(page);
+    const seven = 'pass:А123ВР21:2027-11-20:7';
+    await E2E.seed(page, {
+      trip: TRIP,
+      meta: { statuses: STATUSES, reminders: { on: true, delivered: [seven], seen: [seven] } },
+    });
+    await page.waitForTimeout(500);
+    await expect(notice(page)).toHaveCount(0);
+    await page.clock.runFor(3 * 60_000);
+    await expect(notice(page).locator('li')).toHaveText([
+      'Пропуск МКАД на А123ВР21 заканчивается через 3 дня (20.11.2027)',
+    ]);
+  });
+
   test('off by default: no notice; without the leave a reading just typed is told in a toast', async ({
     page,
   }) => {

@@ -70,7 +70,7 @@ export interface PendingNotification {
 }
 
 /** The shell's local notifications plug-in, as far as it is used. */
-export interface NativeLocalNotifications {
+interface NativeLocalNotifications {
   schedule(options: { notifications: NativeNotification[] }): Promise<unknown>;
   cancel(options: { notifications: { id: number }[] }): Promise<void>;
   getPending(): Promise<{ notifications: PendingNotification[] }>;

@@ -221,10 +221,13 @@ describe('what is delivered and remembered', () => {
     expect(ReminderPlan.undelivered(p, [pass3]).map((r) => r.kind)).toEqual(['tacho', 'to']);
   });
 
-  it('forgets keys that name no reminder of the plan any more', () => {
-    const p = ReminderPlan.plan(all, at('2027-11-18'));
-    const keys = [...p.due, ...p.upcoming].map((r) => r.key);
-    expect(ReminderPlan.keysInPlan(p, ['pass:OLD:2026-01-01:7', ...keys])).toEqual(keys);
+  it.each([
+    ['adds new keys last', ['a', 'b'], ['c'], 5, ['a', 'b', 'c']],
+    ['keeps a key once', ['a', 'b'], ['b', 'c', 'c'], 5, ['a', 'b', 'c']],
+    ['drops the oldest beyond the limit', ['a', 'b', 'c'], ['d', 'e'], 4, ['b', 'c', 'd', 'e']],
+    ['keeps keys the plan lacks for now', ['pass:А1:2027-11-20:7'], [], 5, ['pass:А1:2027-11-20:7']],
+  ])('remembering keys %s', (_name, keys, added, max, expected) => {
+    expect(ReminderPlan.remember(keys, added, max)).toEqual(expected);
   });
 
   it('numbers every reminder with one of the known notification numbers', () => {

@@ -24,16 +24,16 @@
 
 import { Util } from '../../pure/util';
 
-export type ReminderKind = 'pass' | 'tacho' | 'to';
+type ReminderKind = 'pass' | 'tacho' | 'to';
 
 /** The parts of the statuses record the reminders read. */
-export interface ReminderStatuses {
+interface ReminderStatuses {
   toKm?: unknown;
   tachoDate?: unknown;
 }
 
 /** The parts of the open trip the reminders read. */
-export interface ReminderTrip {
+interface ReminderTrip {
   carNumber?: unknown;
   dateStart?: unknown;
   kmStart?: unknown;
@@ -278,19 +278,23 @@ function undelivered(p: ReminderPlan, delivered: readonly string[]): Reminder[] 
   return p.due.filter((r) => !delivered.includes(r.key));
 }
 
-/** Keys worth remembering: those of the plan; the others name a past pass, date or mark. */
-function keysInPlan(p: ReminderPlan, keys: readonly string[]): string[] {
-  const live = new Set([...p.due, ...p.upcoming].map((r) => r.key));
-  return keys.filter((k) => live.has(k));
+/**
+ * The keys remembered after `added`: each once, the newest last, at most
+ * `max` (the oldest go first). No key is dropped because the plan lacks it:
+ * the plan may lack a reminder only for a while (the pass result not read
+ * yet), and a key names its end date or mark, so an old one never matches a
+ * new reminder.
+ */
+function remember(keys: readonly string[], added: readonly string[], max: number): string[] {
+  const fresh = added.filter((k) => !keys.includes(k));
+  return [...new Set([...keys, ...fresh])].slice(-max);
 }
 
 export const ReminderPlan = {
-  PASS_MARKS,
-  TACHO_MARKS,
-  TO_MARK_KM,
+  // For tests only: REMIND_HOUR, ReminderInputs.
   REMIND_HOUR,
   ALL_IDS,
   plan,
   undelivered,
-  keysInPlan,
+  remember,
 };

@@ -6,7 +6,7 @@
 import { Store } from '../../platform/store';
 import { Util } from '../../pure/util';
 
-export interface RemindersRecord {
+interface RemindersRecord {
   on: boolean;
   /** Keys of reminders shown or handed to the shell for their moment. */
   delivered: string[];
@@ -34,6 +34,7 @@ const reminders = Store.defineSetting<RemindersRecord>({
 });
 
 export const ReminderSettings = {
+  // For tests only: read.
   MAX_KEYS,
   /** The record in memory. */
   get: (): RemindersRecord => reminders.get(),

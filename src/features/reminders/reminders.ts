@@ -35,7 +35,7 @@ import { ReminderSettings } from './reminder-settings';
 const { h } = Dom;
 
 /** What the composition root connects: the pass result in force, and the home screen's notice slot. */
-export interface ReminderHooks {
+interface ReminderHooks {
   passResult: (plate: unknown) => ReminderPass | null | undefined;
   /** The due reminders to show on the home screen changed: the home screen draws its notice again. */
   noticeChanged: () => void;
@@ -49,6 +49,10 @@ const WATCHED = ['trip', 'statuses'];
 let hooks: ReminderHooks = { passResult: () => undefined, noticeChanged: () => undefined };
 let started = false;
 let changeTimer: number | undefined;
+/** Wakes the plan at the next reminder's moment while the app stays open. */
+let momentTimer: number | undefined;
+/** Timers of a sleeping page wake late or never; the plan is looked at again at least this often. */
+const MAX_WAIT_MS = 6 * 3_600_000;
 let queue: Promise<unknown> = Promise.resolve();
 /** The due reminders the home screen shows, as of the last run. */
 let notice: Reminder[] = [];
@@ -123,23 +127,35 @@ function setNotice(next: Reminder[]): void {
   if (next.map((r) => r.key + r.text).join('\n') !== before) hooks.noticeChanged();
 }
 
+/** While the app stays open, the next reminder's moment runs the plan again (the browser has no alarms). */
+function wakeAtNext(p: Plan | undefined): void {
+  if (momentTimer !== undefined) window.clearTimeout(momentTimer);
+  momentTimer = undefined;
+  const next = p?.upcoming[0];
+  if (!next) return;
+  const wait = Math.min(Math.max(next.at - Date.now(), 0), MAX_WAIT_MS);
+  momentTimer = window.setTimeout(() => {
+    momentTimer = undefined;
+    void sync();
+  }, wait);
+}
+
 async function run(onScreen: boolean): Promise<void> {
   const rec = ReminderSettings.get();
   if (!rec.on) {
+    wakeAtNext(undefined);
     setNotice([]);
     if (inShell()) await reconcileShell(undefined, []);
     return;
   }
   const p = currentPlan();
+  wakeAtNext(p);
   setNotice(p.due.filter((r) => !rec.seen.includes(r.key)));
   const fresh = ReminderPlan.undelivered(p, rec.delivered);
   const handed = inShell() ? await reconcileShell(p, fresh) : await showInBrowser(fresh, onScreen);
-  const delivered = ReminderPlan.keysInPlan(p, [...new Set([...rec.delivered, ...handed])]);
-  const seen = ReminderPlan.keysInPlan(p, rec.seen);
   const now = ReminderSettings.get();
-  if (String(delivered) !== String(now.delivered) || String(seen) !== String(now.seen)) {
-    await ReminderSettings.save({ delivered, seen });
-  }
+  const delivered = ReminderPlan.remember(now.delivered, handed, ReminderSettings.MAX_KEYS);
+  if (String(delivered) !== String(now.delivered)) await ReminderSettings.save({ delivered });
 }
 
 /**
@@ -203,7 +219,11 @@ function homeNotice(): HTMLElement | null {
 /** The driver closed the notice: its reminders are not shown on the home screen again. */
 function closeNotice(closed: Reminder[]): void {
   const rec = ReminderSettings.get();
-  const seen = [...new Set([...rec.seen, ...closed.map((r) => r.key)])];
+  const seen = ReminderPlan.remember(
+    rec.seen,
+    closed.map((r) => r.key),
+    ReminderSettings.MAX_KEYS,
+  );
   setNotice(notice.filter((r) => !seen.includes(r.key)));
   ReminderSettings.save({ seen }).catch((e: unknown) =>
     UI.toast('Не удалось сохранить: ' + (e instanceof Error ? e.message : String(e)), 'err'),
@@ -268,7 +288,6 @@ async function setOn(on: boolean): Promise<void> {
 }
 
 export const Reminders = {
-  CHANGE_PAUSE_MS,
   start,
   sync,
   homeNotice,
