@@ -1,5 +1,6 @@
-// "Настройки" (route "nastroyki"): the colour theme, the driver's backup and
-// its restore, and the installation's settings imported on the phone.
+// "Настройки" (route "nastroyki"): the colour theme, the reminders, the
+// driver's backup and its restore, and the installation's settings imported on
+// the phone.
 //
 // Rules:
 // - the theme is stored and applied on the tap, without a restart;
@@ -417,6 +418,30 @@ function installationSection(): HTMLElement {
   );
 }
 
+// ---- reminders
+
+/** The reminders' section, put in place once its code is there (the start has loaded it already). */
+function remindersSection(): HTMLElement {
+  const slot = h('section', {
+    class: 'set-section',
+    attrs: { 'data-section': 'reminders', 'aria-busy': 'true' },
+  });
+  import('../reminders/screens').then(
+    (m) => slot.replaceWith(m.RemindersSection.section()),
+    () => {
+      slot.removeAttribute('aria-busy');
+      slot.append(
+        Forms.sectionTitle('🔔 Напоминания'),
+        h('p', {
+          class: 'set-note set-warn',
+          text: 'Напоминания не загрузились. Подключитесь к сети и откройте приложение заново.',
+        }),
+      );
+    },
+  );
+  return slot;
+}
+
 /** Draws "Настройки" from the state and the installation's settings. */
 function renderNastroyki(root: HTMLElement, signal?: AbortSignal): void {
   // Settings still loading at start-up show once they are read.
@@ -434,6 +459,7 @@ function renderNastroyki(root: HTMLElement, signal?: AbortSignal): void {
         'main',
         { class: 'screen-body set-body' },
         themeSection(),
+        remindersSection(),
         backupSection(signal),
         installationSection(),
       ),
