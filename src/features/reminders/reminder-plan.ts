@@ -153,7 +153,7 @@ function passText(plate: string, left: number, endISO: string): string {
 function tachoText(plate: string, left: number, tachoISO: string): string {
   const on = plate ? ' на ' + plate : '';
   const when = left === 0 ? 'в день выезда' : 'через ' + days(left) + ' после выезда';
-  return 'Поверка тахографа' + on + ' заканчивается ' + when + ' (' + Util.fmtDMY(tachoISO) + ')';
+  return 'Поверка тахографа' + on + ' заканчивается ' + Util.fmtDMY(tachoISO) + ', ' + when;
 }
 
 function toText(plate: string, left: number, toKm: number): string {
