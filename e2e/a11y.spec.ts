@@ -460,10 +460,10 @@ const WALKS: Record<string, Walk> = {
         show: async (page) => {
           const dl = page.waitForEvent('download');
           await page.getByRole('button', { name: 'Сохранить копию' }).click();
-          const text = readFileSync(await (await dl).path(), 'utf8');
+          const zip = readFileSync(await (await dl).path());
           await page
             .locator('input[data-picker="Восстановить из копии"]')
-            .setInputFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+            .setInputFiles({ name: 'b.zip', mimeType: 'application/zip', buffer: zip });
           await expect(page.getByRole('alertdialog', { name: 'Восстановить из копии?' })).toBeVisible();
         },
       },

@@ -35,7 +35,7 @@ async function seed(page: Page, data: SeedData, hash = ''): Promise<void> {
   await openApp(page);
   await page.evaluate(async (d: SeedData) => {
     const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('ardisLarvenDB', 4);
+      const r = indexedDB.open('ardisLarvenDB');
       r.onsuccess = () => res(r.result);
       r.onerror = () => rej(r.error);
     });
@@ -91,7 +91,7 @@ async function seed(page: Page, data: SeedData, hash = ''): Promise<void> {
 async function dbAll(page: Page, store: string): Promise<Record<string, unknown>[]> {
   return page.evaluate(async (name) => {
     const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('ardisLarvenDB', 4);
+      const r = indexedDB.open('ardisLarvenDB');
       r.onsuccess = () => res(r.result);
       r.onerror = () => rej(r.error);
     });

@@ -431,7 +431,7 @@ test.describe('over months of use', () => {
     await page.locator('.home-settings').click();
     const dl = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Сохранить копию' }).click();
-    const copy = readFileSync(await (await dl).path(), 'utf8');
+    const copy = readFileSync(await (await dl).path());
 
     // July: two more trips' pay and files, a new trip under way with a fueling, a new ТО reading.
     await page.clock.setSystemTime(moment('2026-07-15', '12:00'));
@@ -451,7 +451,7 @@ test.describe('over months of use', () => {
     await page.locator('.home-settings').click();
     await page
       .locator('input[data-picker="Восстановить из копии"]')
-      .setInputFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(copy) });
+      .setInputFiles({ name: 'b.zip', mimeType: 'application/zip', buffer: copy });
     const dlg = page.getByRole('alertdialog', { name: 'Восстановить из копии?' });
     await expect(dlg.locator('thead th')).toHaveText(['Копия', 'Телефон']);
     for (const [row, cells] of [

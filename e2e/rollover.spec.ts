@@ -66,7 +66,7 @@ async function stored(page: Page) {
 async function clearJournal(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('ardisLarvenDB', 4);
+      const r = indexedDB.open('ardisLarvenDB');
       r.onsuccess = () => res(r.result);
       r.onerror = () => rej(r.error);
     });

@@ -1,6 +1,7 @@
 // The settings screen: the theme, the driver's backup and restore, and the
 // installation's settings imported on the phone.
 import { mkdirSync, readFileSync } from 'node:fs';
+import { strFromU8, unzipSync } from 'fflate';
 import type { Browser, Page } from '@playwright/test';
 import { E2E, type SeedData } from './fixtures';
 import { A11y } from './a11y';
@@ -108,14 +109,16 @@ const FULL: SeedData = {
   },
 };
 
-/** Taps "Сохранить копию" and gives the downloaded file's text and name. */
-async function saveBackup(page: Page): Promise<{ text: string; name: string }> {
+/** Taps "Сохранить копию" and gives the downloaded ZIP, its name and the text of the JSON inside. */
+async function saveBackup(page: Page): Promise<{ text: string; name: string; zip: Buffer }> {
   const dl = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Сохранить копию' }).click();
   const file = await dl;
   const path = await file.path();
   await expect(toast(page, 'Копия сохранена: ')).toBeVisible();
-  return { text: readFileSync(path, 'utf8'), name: file.suggestedFilename() };
+  const zip = readFileSync(path);
+  const json = unzipSync(zip)['backup.json'];
+  return { text: json ? strFromU8(json) : '', name: file.suggestedFilename(), zip };
 }
 
 async function freshPage(browser: Browser): Promise<Page> {
@@ -192,18 +195,21 @@ test.describe('settings', () => {
     await E2E.seed(page, FULL);
     const before = await snapshot(page);
     await openSettings(page);
-    const { text, name } = await saveBackup(page);
-    expect(name).toMatch(/^Ардис_Ларвен_копия_\d{2}\.\d{2}\.\d{4}\.json$/);
+    const { text, name, zip } = await saveBackup(page);
+    expect(name).toMatch(/^Ардис_Ларвен_копия_\d{2}\.\d{2}\.\d{4}\.zip$/);
     const file = JSON.parse(text) as Record<string, unknown>;
-    expect(Object.keys(file)).toEqual(['format', 'version', 'createdAt', 'appVersion', 'stores']);
-    expect(file).toMatchObject({ format: 'ardis-larven-backup', version: 1, appVersion: '1.0.0' });
+    expect(Object.keys(file)).toEqual(['format', 'version', 'createdAt', 'appVersion', 'stores', 'photos']);
+    expect(file).toMatchObject({
+      format: 'ardis-larven-backup',
+      version: 2,
+      appVersion: '1.0.0',
+      photos: [],
+    });
 
     const fresh = await freshPage(browser);
     await E2E.openApp(fresh);
     await openSettings(fresh);
-    await fresh
-      .locator(RESTORE)
-      .setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+    await fresh.locator(RESTORE).setInputFiles({ name, mimeType: 'application/zip', buffer: zip });
     const dlg = fresh.getByRole('alertdialog', { name: 'Восстановить из копии?' });
     await expect(dlg).toBeVisible();
     // The copy's column beside the fresh phone's.
@@ -241,7 +247,7 @@ test.describe('settings', () => {
     const good = JSON.parse(text) as { version: number; stores: { fuelings: Record<string, unknown>[] } };
     const wrongType = structuredClone(good);
     wrongType.stores.fuelings[0]!.liters = 'сорок';
-    const newer = { ...structuredClone(good), version: 2 };
+    const newer = { ...structuredClone(good), version: 3 };
     const junk = Buffer.alloc(20 * 1024 * 1024);
     for (let i = 0; i < junk.length; i += 4096) junk[i] = (i * 7919) & 0xff;
 
@@ -256,7 +262,7 @@ test.describe('settings', () => {
       [
         'newer version',
         Buffer.from(JSON.stringify(newer)),
-        'копия сделана более новой версией приложения (формат 2)',
+        'копия сделана более новой версией приложения (формат 3)',
       ],
       ['20 MB of junk', junk, 'файл слишком большой для копии'],
     ];
@@ -311,7 +317,7 @@ test.describe('settings', () => {
     // Kept encrypted, with a key that cannot be read out.
     const stored = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((res) => {
-        const r = indexedDB.open('ardisLarvenDB', 4);
+        const r = indexedDB.open('ardisLarvenDB');
         r.onsuccess = () => res(r.result);
       });
       const get = (k: string) =>

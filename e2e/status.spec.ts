@@ -82,7 +82,7 @@ async function restartWithoutResult(page: Page): Promise<void> {
   await expect.poll(() => storedCheck(page)).toBeTruthy();
   await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('ardisLarvenDB', 4);
+      const r = indexedDB.open('ardisLarvenDB');
       r.onsuccess = () => res(r.result);
       r.onerror = () => rej(r.error);
     });

@@ -143,7 +143,7 @@ test.describe('whole litres and kilometres', () => {
       .poll(() =>
         page.evaluate(async () => {
           const db = await new Promise<IDBDatabase>((res) => {
-            const r = indexedDB.open('ardisLarvenDB', 4);
+            const r = indexedDB.open('ardisLarvenDB');
             r.onsuccess = () => res(r.result);
           });
           const v = await new Promise<unknown>((res) => {

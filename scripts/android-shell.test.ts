@@ -183,6 +183,7 @@ describe('the shell settings', () => {
       'android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29"',
       'android:name="android.permission.POST_NOTIFICATIONS"',
       'android:name="android.permission.SCHEDULE_EXACT_ALARM"',
+      'android:name="android.permission.CAMERA"',
     ]);
     // The secret store's plug-in brings the biometric library; its permissions leave the merged manifest.
     expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');

@@ -140,7 +140,7 @@ const ROUTES: Partial<Record<RouteName, RouteDrawing>> = {
   zarplata: onDemand(salary, (m) => (root) => m.SalaryScreen.renderZarplata(root)),
   remont: onDemand(repairs, (m) => (root) => m.RepairsScreen.renderRemont(root)),
   status: onDemand(statuses, (m) => (root, signal) => m.StatusScreen.draw(root, signal)),
-  nastroyki: onDemand(settings, (m) => (root) => m.SettingsScreen.renderNastroyki(root)),
+  nastroyki: onDemand(settings, (m) => (root, signal) => m.SettingsScreen.renderNastroyki(root, signal)),
 };
 
 /**

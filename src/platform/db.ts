@@ -1,4 +1,4 @@
-// Thin layer over IndexedDB: one database, eight stores, one transaction per
+// Thin layer over IndexedDB: one database, nine stores, one transaction per
 // operation. Rules the rest of the app relies on:
 // - every write settles only when its transaction has committed ("complete"),
 //   and fails on "error" or "abort" with the database's message;
@@ -23,7 +23,28 @@ export type {
 } from '../pure/records';
 
 const DB_NAME = 'ardisLarvenDB';
-const DB_VERSION = 4;
+const DB_VERSION = 5;
+
+/**
+ * A receipt photo of a fueling or an expense: the downscaled JPEG as a Blob,
+ * the entry it belongs to and its place among the entry's photos. After the
+ * roll-over a photo stays with the archived advance report of its trip
+ * (`archiveId`), under the file name it was sent with (`name`).
+ */
+export interface PhotoRecord {
+  id?: number;
+  tripId: number;
+  tripKey?: string;
+  kind: 'fuel' | 'expense';
+  entryId: number;
+  order: number;
+  takenAt: number;
+  blob: Blob;
+  /** Bytes of `blob`, kept beside it so that the sum needs no reading of the photos. */
+  size: number;
+  archiveId?: number;
+  name?: string;
+}
 
 interface MetaRecord {
   key: string;
@@ -40,6 +61,7 @@ interface Schema {
   archive: ArchiveItem;
   repairs: Repair;
   salaries: SalaryRecord;
+  photos: PhotoRecord;
 }
 
 export type StoreName = keyof Schema;
@@ -53,6 +75,7 @@ const STORES: { name: StoreName; keyPath: string; auto: boolean; tripIndex: bool
   { name: 'archive', keyPath: 'id', auto: true, tripIndex: false },
   { name: 'repairs', keyPath: 'id', auto: true, tripIndex: false },
   { name: 'salaries', keyPath: 'id', auto: true, tripIndex: false },
+  { name: 'photos', keyPath: 'id', auto: true, tripIndex: true },
 ];
 
 const NO_DB_MESSAGE = 'Локальная база данных недоступна в этой среде';
@@ -129,6 +152,8 @@ function open(): Promise<IDBDatabase> {
         if (db.objectStoreNames.contains(s.name)) continue;
         const os = db.createObjectStore(s.name, { keyPath: s.keyPath, autoIncrement: s.auto });
         if (s.tripIndex) os.createIndex('tripId', 'tripId', { unique: false });
+        // The photos kept with an archived report are found by its key.
+        if (s.name === 'photos') os.createIndex('archiveId', 'archiveId', { unique: false });
       }
     };
     req.onsuccess = () => {
@@ -328,6 +353,16 @@ function getAll(store: StoreName): Promise<StoredRecord[]> {
   );
 }
 
+/** Completes with the records of the store whose indexed field holds the key, in ascending key order. */
+function getAllBy(store: StoreName, index: 'tripId' | 'archiveId', key: number): Promise<StoredRecord[]> {
+  return run(
+    store,
+    'readonly',
+    (os) => os.index(index).getAll(IDBKeyRange.only(key)),
+    (r) => (Array.isArray(r) ? (r as StoredRecord[]) : []),
+  );
+}
+
 /** Completes with the key the database assigned; fails with the database's message. */
 function add<S extends StoreName>(store: S, rec: Schema[S]): Promise<number> {
   const clean = stripped(rec, true);
@@ -390,6 +425,7 @@ export const DB = {
   // For tests only: open, resetForTests.
   open,
   getAll,
+  getAllBy,
   add,
   put,
   del,

@@ -475,6 +475,12 @@ async function shareNativeFile(uri: string, title: string, dialogTitle: string):
   await sh.share({ title, files: [uri], dialogTitle });
 }
 
+/** Opens the system share sheet for several written files in one share. */
+async function shareNativeFiles(uris: readonly string[], title: string, dialogTitle: string): Promise<void> {
+  const sh = await plugin('Share');
+  await sh.share({ title, files: [...uris], dialogTitle });
+}
+
 /** Hands a written file to the native file opener with its content type. */
 async function openNativeFile(uri: string, mimeType: string): Promise<void> {
   const fo = await plugin('FileOpener');
@@ -594,6 +600,37 @@ function canShareFile(file: File): boolean {
   }
 }
 
+/** Asks the host whether it would share these files together in one share. */
+function canShareFileList(files: readonly File[]): boolean {
+  try {
+    return canShareFiles() && navigator.canShare({ files: [...files] });
+  } catch {
+    return false;
+  }
+}
+
+/** Shares several files through the host in one share; fails as `webShare` does. */
+function webShareFiles(files: readonly File[], title: string): Promise<void> {
+  return navigator.share({ files: [...files], title });
+}
+
+/** Saves a Blob as a download under the name, without copying its bytes. */
+function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.append(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_REVOKE_MS);
+  }
+}
+
 /** Shares through the host; fails with the host's error (AbortError when the driver cancels). */
 function webShare(file: File, title: string): Promise<void> {
   return navigator.share({ files: [file], title });
@@ -648,6 +685,7 @@ export const Platform = {
   writeCacheFile,
   writeDocumentsFile,
   shareNativeFile,
+  shareNativeFiles,
   openNativeFile,
   hasLocalNotifications,
   localNotifications,
@@ -663,6 +701,9 @@ export const Platform = {
   makeFile,
   canShareFile,
   webShare,
+  canShareFileList,
+  webShareFiles,
+  downloadBlob,
   download,
   openWindow,
 };

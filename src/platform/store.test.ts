@@ -398,10 +398,14 @@ describe('database', () => {
     const st = await Store.init();
     expect(st.trip).toMatchObject({ id: 1, driverName: 'СТАРЫЙ' });
     const db = await DB.open();
-    expect(db.version).toBe(4);
+    expect(db.version).toBe(5);
     expect([...db.objectStoreNames].sort()).toEqual(
-      ['archive', 'cities', 'expenses', 'fuelings', 'meta', 'repairs', 'salaries', 'trips'].sort(),
+      ['archive', 'cities', 'expenses', 'fuelings', 'meta', 'photos', 'repairs', 'salaries', 'trips'].sort(),
     );
+    expect([...db.transaction('photos').objectStore('photos').indexNames].sort()).toEqual([
+      'archiveId',
+      'tripId',
+    ]);
     expect([...db.transaction('fuelings').objectStore('fuelings').indexNames]).toEqual(['tripId']);
   });
 

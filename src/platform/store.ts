@@ -15,12 +15,24 @@
 // loads, before start-up.
 
 import { DB } from './db';
-import type { ArchiveItem, City, Expense, Fueling, Guard, Repair, SalaryRecord, StoreName, Trip } from './db';
+import type {
+  ArchiveItem,
+  City,
+  Expense,
+  Fueling,
+  Guard,
+  PhotoRecord,
+  Repair,
+  SalaryRecord,
+  StoreName,
+  Trip,
+} from './db';
 import { Records } from '../pure/records';
+import type { ReceiptKind } from '../pure/receipts';
 import { PerTrip } from '../pure/per-trip';
 import { Util } from '../pure/util';
 
-export type { ArchiveItem, Repair, SalaryRecord, Trip } from './db';
+export type { ArchiveItem, PhotoRecord, Repair, SalaryRecord, Trip } from './db';
 
 type Org = 'larven' | 'norvel';
 /** The stored colour theme: "system" follows the phone's dark setting. */
@@ -34,6 +46,8 @@ interface State {
   archive: ArchiveItem[];
   repairs: Repair[];
   salaries: SalaryRecord[];
+  /** The receipt photos of the open trip's fuelings and expenses (not those kept with an archived report). */
+  photos: PhotoRecord[];
   org: Org;
   theme: Theme;
 }
@@ -49,6 +63,7 @@ function emptyState(): State {
     archive: [],
     repairs: [],
     salaries: [],
+    photos: [],
     org: 'larven',
     theme: 'light',
   };
@@ -248,16 +263,18 @@ async function init(): Promise<State> {
     problems.push(e instanceof Error ? e : new Error(String(e)));
   }
 
-  const [fu, ex, ci, ar] = await Promise.all([
+  const [fu, ex, ci, ar, ph] = await Promise.all([
     DB.getAll('fuelings'),
     DB.getAll('expenses'),
     DB.getAll('cities'),
     DB.getAll('archive'),
+    typeof tripId === 'number' ? DB.getAllBy('photos', 'tripId', tripId) : Promise.resolve([]),
   ]);
   const ofTrip = (r: { tripId?: unknown }): boolean => r.tripId === tripId;
   fresh.fuelings = fu.filter(ofTrip).map(Records.fueling).sort(byId);
   fresh.expenses = ex.filter(ofTrip).map(Records.expense).sort(byId);
   fresh.cities = ci.filter(ofTrip).map(Records.city).sort(byId);
+  fresh.photos = ph.filter(isPhoto).filter((p) => p.archiveId === undefined);
   fresh.archive = ar
     .map(Records.archiveItem)
     .sort((a, b) => created(b) - created(a))
@@ -338,7 +355,10 @@ function deleteTripEntries(
  * same write. Memory changes only once the transaction has committed; a
  * failure leaves trip and journal as they were, in memory and in the database.
  */
-function rollOver(also: Partial<Trip> = {}): Promise<void> {
+function rollOver(
+  also: Partial<Trip> = {},
+  receiptNames: ReadonlyMap<number, string> = new Map(),
+): Promise<void> {
   const t = state.trip;
   const tripId = t.id;
   const patch: Partial<Trip> = {
@@ -359,17 +379,32 @@ function rollOver(also: Partial<Trip> = {}): Promise<void> {
     expenses: new Set(),
     cities: new Set(),
   };
+  // The trip's receipts stay with its archived advance report, under the
+  // names they are sent with (`receiptNames`, by the photo's key: those of
+  // the report's rows); without a report, or without a name, they go with
+  // the journal.
+  const report = archivedReport(t);
+  const photos = state.photos.slice();
+  const names = report ? receiptNames : new Map<number, string>();
   const done = tripGate.then(() =>
-    DB.transact(['trips', ...JOURNAL_STORES], (tx, guard) => {
+    DB.transact(['trips', ...JOURNAL_STORES, 'photos'], (tx, guard) => {
       tx.objectStore('trips').put(DB.stripped(next, false));
       if (typeof tripId === 'number') {
         for (const s of JOURNAL_STORES) deleteTripEntries(tx, guard, s, tripId, gone[s]);
+      }
+      const ps = tx.objectStore('photos');
+      for (const p of photos) {
+        if (p.id === undefined) continue;
+        const name = names.get(p.id);
+        if (report?.id !== undefined && name !== undefined) ps.put({ ...p, archiveId: report.id, name });
+        else ps.delete(p.id);
       }
       return () => undefined;
     }),
   );
   const settled = done.then(() => {
     Object.assign(state.trip, patch);
+    state.photos = state.photos.filter((p) => !photos.includes(p));
     for (const s of JOURNAL_STORES) {
       const list = state[s] as { id?: number }[];
       state[s] = list.filter((r) => r.id === undefined || !gone[s].has(r.id)) as never;
@@ -431,12 +466,16 @@ async function restoreIn<T extends { id?: number; tripId: number }>(store: Journ
 async function clearKind(store: JournalStore): Promise<void> {
   const tripId = state.trip.id;
   const gone = new Set<number>();
-  await DB.transact([store], (tx, guard) => {
+  const kind = store === 'cities' ? undefined : KIND_OF[store];
+  const photos = state.photos.filter((p) => p.kind === kind);
+  await DB.transact(kind ? [store, 'photos'] : [store], (tx, guard) => {
     if (typeof tripId === 'number') deleteTripEntries(tx, guard, store, tripId, gone);
+    for (const p of photos) if (p.id !== undefined) tx.objectStore('photos').delete(p.id);
     return () => undefined;
   });
   const list = state[store] as { id?: number }[];
   state[store] = list.filter((r) => r.id === undefined || !gone.has(r.id)) as never;
+  state.photos = state.photos.filter((p) => !photos.includes(p));
 }
 
 /** Runs operations one after another, so that concurrent calls see each other's results. */
@@ -484,7 +523,7 @@ async function keepArchiveNow(item: ArchiveItem): Promise<Kept> {
   if (state.archive.length > MAX_ARCHIVE) {
     const oldest = state.archive[state.archive.length - 1];
     state.archive.pop();
-    if (oldest?.id !== undefined) await DB.del('archive', oldest.id);
+    if (oldest?.id !== undefined) await dropArchive(oldest.id);
     return { item: rec, dropped: oldest };
   }
   return { item: rec };
@@ -503,7 +542,13 @@ function restoreArchive(item: ArchiveItem): Promise<ArchiveItem> {
       throw new Error('в архиве уже есть файл с этим именем');
     }
     const rec: ArchiveItem = { ...item };
-    await DB.put('archive', rec);
+    const photos = parkedPhotos.get(item.id) ?? [];
+    await DB.transact(['archive', 'photos'], (tx) => {
+      tx.objectStore('archive').put(DB.stripped(rec, false));
+      for (const p of photos) tx.objectStore('photos').put(DB.stripped(p, false));
+      return () => undefined;
+    });
+    parkedPhotos.delete(item.id);
     const list = state.archive.filter((a) => a.id !== rec.id);
     const at = list.findIndex((a) => created(a) < created(rec));
     list.splice(at < 0 ? list.length : at, 0, rec);
@@ -511,7 +556,7 @@ function restoreArchive(item: ArchiveItem): Promise<ArchiveItem> {
     if (list.length > MAX_ARCHIVE) {
       const oldest = list[list.length - 1];
       list.pop();
-      if (oldest?.id !== undefined) await DB.del('archive', oldest.id);
+      if (oldest?.id !== undefined) await dropArchive(oldest.id);
     }
     return rec;
   });
@@ -561,6 +606,164 @@ function deleteSalary(id: number): Promise<void> {
   });
 }
 
+// ---- receipt photos: written in one transaction with their entry
+
+/** A photo taken in the entry dialog, not stored yet. */
+export interface NewPhoto {
+  blob: Blob;
+  takenAt: number;
+}
+
+/** What "Сохранить" changes among an entry's photos: those added and the keys of those deleted. */
+export interface PhotoChange {
+  add: readonly NewPhoto[];
+  remove: readonly number[];
+}
+
+type EntryStore = 'fuelings' | 'expenses';
+const KIND_OF: Record<EntryStore, ReceiptKind> = { fuelings: 'fuel', expenses: 'expense' };
+
+/** Whether a stored record is a photo this version can show (its Blob kept). */
+function isPhoto(r: Record<string, unknown>): r is Record<string, unknown> & PhotoRecord {
+  return (
+    typeof r.id === 'number' &&
+    typeof r.tripId === 'number' &&
+    (r.kind === 'fuel' || r.kind === 'expense') &&
+    typeof r.entryId === 'number' &&
+    typeof r.order === 'number' &&
+    typeof Blob !== 'undefined' &&
+    r.blob instanceof Blob
+  );
+}
+
+/** The open trip's photos of one entry, in their order. */
+function photosOf(kind: ReceiptKind, entryId: number | undefined): PhotoRecord[] {
+  if (entryId === undefined) return [];
+  return state.photos
+    .filter((p) => p.kind === kind && p.entryId === entryId)
+    .sort((a, b) => a.order - b.order || (a.id ?? 0) - (b.id ?? 0));
+}
+
+/**
+ * Stores an entry with its photo changes in one transaction: the entry is
+ * added or replaced, the new photos added under its key, the deleted ones
+ * deleted; all of it is stored or none. Memory changes once it has committed.
+ */
+async function saveWithPhotos<T extends { id?: number; tripId: number }>(
+  store: EntryStore,
+  rec: T,
+  change: PhotoChange,
+): Promise<T> {
+  const kind = KIND_OF[store];
+  const existing = rec.id;
+  const own = new Set(photosOf(kind, existing).map((p) => p.id));
+  const remove = change.remove.filter((id) => own.has(id));
+  let order = photosOf(kind, existing)
+    .filter((p) => p.id !== undefined && !remove.includes(p.id))
+    .reduce((m, p) => Math.max(m, p.order), 0);
+  const tripKey = state.trip.tripKey;
+  const added: PhotoRecord[] = [];
+  let id = existing;
+  await DB.transact([store, 'photos'], (tx, guard) => {
+    const ps = tx.objectStore('photos');
+    const photosFor = (entryId: number): void => {
+      for (const pid of remove) ps.delete(pid);
+      for (const a of change.add) {
+        order += 1;
+        const p: PhotoRecord = {
+          tripId: rec.tripId,
+          ...(tripKey !== undefined ? { tripKey } : {}),
+          kind,
+          entryId,
+          order,
+          takenAt: a.takenAt,
+          blob: a.blob,
+          size: a.blob.size,
+        };
+        const req = ps.add(p);
+        req.onsuccess = guard(() => {
+          p.id = req.result as number;
+          added.push(p);
+        });
+      }
+    };
+    const os = tx.objectStore(store);
+    if (existing !== undefined) {
+      os.put(DB.stripped(rec, false));
+      photosFor(existing);
+    } else {
+      const req = os.add(DB.stripped(rec, true));
+      req.onsuccess = guard(() => {
+        id = req.result as number;
+        photosFor(id);
+      });
+    }
+    return () => undefined;
+  });
+  rec.id = id;
+  const list = state[store] as unknown as T[];
+  const i = existing === undefined ? -1 : list.findIndex((r) => r.id === existing);
+  if (i >= 0) list[i] = rec;
+  else if (existing === undefined) list.push(rec);
+  state.photos = state.photos.filter((p) => p.id === undefined || !remove.includes(p.id)).concat(added);
+  return rec;
+}
+
+/** Deletes an entry with its photos, in one transaction; on success both leave memory. */
+async function deleteWithPhotos(store: EntryStore, id: number): Promise<void> {
+  const kind = KIND_OF[store];
+  const gone = photosOf(kind, id).map((p) => p.id);
+  await DB.transact([store, 'photos'], (tx) => {
+    tx.objectStore(store).delete(id);
+    for (const pid of gone) if (pid !== undefined) tx.objectStore('photos').delete(pid);
+    return () => undefined;
+  });
+  const arr = state[store] as { id?: number }[];
+  const i = arr.findIndex((r) => r.id === id);
+  if (i >= 0) arr.splice(i, 1);
+  state.photos = state.photos.filter((p) => !(p.kind === kind && p.entryId === id));
+}
+
+/** The open trip's advance report in the archive, whose photos it keeps after the roll-over. */
+function archivedReport(trip: Trip): ArchiveItem | undefined {
+  const key = trip.tripKey;
+  if (key === undefined) return undefined;
+  return state.archive.find((a) => a.tripKey === key && a.dateStart !== undefined && a.id !== undefined);
+}
+
+/** The photos kept with an archived report, in the order they are sent (their number in the name). */
+async function archivePhotos(archiveId: number): Promise<PhotoRecord[]> {
+  const list = (await DB.getAllBy('photos', 'archiveId', archiveId)).filter(isPhoto);
+  const num = (p: PhotoRecord): number => Number(/_(\d+)\.jpg$/.exec(p.name ?? '')?.[1] ?? 0);
+  return list.sort((a, b) => num(a) - num(b) || (a.id ?? 0) - (b.id ?? 0));
+}
+
+/** Photos of archive items deleted in this run, kept in memory for «Вернуть». */
+const parkedPhotos = new Map<number, PhotoRecord[]>();
+
+/** Deletes an archive item with its photos in one transaction. */
+async function dropArchive(id: number): Promise<void> {
+  const photos = await archivePhotos(id);
+  await DB.transact(['archive', 'photos'], (tx) => {
+    tx.objectStore('archive').delete(id);
+    for (const p of photos) if (p.id !== undefined) tx.objectStore('photos').delete(p.id);
+    return () => undefined;
+  });
+  if (photos.length) parkedPhotos.set(id, photos);
+}
+
+async function deleteArchive(id: number): Promise<void> {
+  await dropArchive(id);
+  const i = state.archive.findIndex((r) => r.id === id);
+  if (i >= 0) state.archive.splice(i, 1);
+}
+
+/** What the photos take: their count and bytes, over every trip and the archive. */
+async function photoUsage(): Promise<{ count: number; bytes: number }> {
+  const all = (await DB.getAll('photos')).filter(isPhoto);
+  return { count: all.length, bytes: all.reduce((s, p) => s + (typeof p.size === 'number' ? p.size : 0), 0) };
+}
+
 // ---- app-wide settings: memory first, then write
 
 function saveOrg(v: unknown): Promise<void> {
@@ -605,8 +808,14 @@ export const Store = {
   updateFueling: (r: Fueling) => updateIn('fuelings', 'fuelings', r),
   updateExpense: (r: Expense) => updateIn('expenses', 'expenses', r),
   updateCity: (r: City) => updateIn('cities', 'cities', r),
-  deleteFueling: (id: number) => deleteFrom('fuelings', 'fuelings', id),
-  deleteExpense: (id: number) => deleteFrom('expenses', 'expenses', id),
+  deleteFueling: (id: number) => deleteWithPhotos('fuelings', id),
+  deleteExpense: (id: number) => deleteWithPhotos('expenses', id),
+  /** A fueling or an expense stored with its photo changes, in one transaction. */
+  saveFuelingWithPhotos: (r: Fueling, change: PhotoChange) => saveWithPhotos('fuelings', r, change),
+  saveExpenseWithPhotos: (r: Expense, change: PhotoChange) => saveWithPhotos('expenses', r, change),
+  photosOf,
+  archivePhotos,
+  photoUsage,
   deleteCity: (id: number) => deleteFrom('cities', 'cities', id),
   restoreCity: (r: City) => restoreIn('cities', r),
   clearFuelings: () => clearKind('fuelings'),
@@ -614,7 +823,7 @@ export const Store = {
   clearCities: () => clearKind('cities'),
   addArchive: (item: ArchiveItem): Promise<ArchiveItem> => keepArchive(item).then((k) => k.item),
   keepArchive,
-  deleteArchive: (id: number) => deleteFrom('archive', 'archive', id),
+  deleteArchive,
   restoreArchive,
   addRepair: (r: Repair) => addTo('repairs', 'repairs', r),
   updateRepair: (r: Repair) => updateIn('repairs', 'repairs', r),

@@ -77,6 +77,21 @@ async function doArchiveShare(item: ArchiveItem): Promise<void> {
   if (!bytes) return;
   const name = fileName(item);
   try {
+    // A report sent again goes with the receipts kept with it.
+    const photos = item.id === undefined ? [] : await Store.archivePhotos(item.id);
+    if (photos.length > 0) {
+      const [{ ReceiptFiles }, { ShareMany }] = await Promise.all([
+        import('./receipt-files'),
+        import('./share-many'),
+      ]);
+      const files = await ReceiptFiles.files({ bytes, filename: name }, ReceiptFiles.kept(photos), photos);
+      const sent = await ShareMany.shareAll(
+        files,
+        ReceiptFiles.zipNameOf(item.dateStart, item.dateEnd, name),
+      );
+      toastShareResult(sent.result, sent.filename);
+      return;
+    }
     toastShareResult(await Share.shareOrDownload(bytes, name, Share.MIME_XLSX), name);
   } catch (e) {
     toastShareFailure(e);

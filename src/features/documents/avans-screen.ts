@@ -22,11 +22,18 @@ import { Dom } from '../../kit/dom';
 import { Nav } from '../../kit/nav';
 import { Forms } from '../../kit/forms';
 import type { Fueling } from '../../platform/db';
-import { Store, type ArchiveItem, type SalaryRecord, type Trip } from '../../platform/store';
+import {
+  Store,
+  type ArchiveItem,
+  type PhotoRecord,
+  type SalaryRecord,
+  type Trip,
+} from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { FuelOrder } from '../../pure/fuel-order';
 import { PerTrip } from '../../pure/per-trip';
+import { Receipts, type ReceiptFile } from '../../pure/receipts';
 import { Archive } from './archive';
 import { ArchiveLabel } from './archive-label';
 import { AvansRoute } from './avans-route';
@@ -34,7 +41,7 @@ import { AvansPrint } from './avans-print';
 import { FuelUse } from './fuel-use';
 import { OdometerCheck } from './odometer-check';
 import { Sending } from './sending';
-import { Share } from './share';
+import { Share, type ShareResult } from './share';
 import { SalarySettings } from '../salary';
 
 const { h } = Dom;
@@ -140,9 +147,12 @@ async function produce(mods: AvansModules): Promise<void> {
   const cities = st.cities.slice();
   // What the report is made from, taken with the lists it is made of.
   const inputs = AvansPrint.of(trip, fuelings, expenses);
+  // The receipts go with the report, each row naming its own.
+  const photos = st.photos.slice();
+  const receipts = Receipts.plan(fuelings, expenses, photos, GenAvans.FUEL_ROW_COUNT, GenAvans.EXP_ROW_COUNT);
   let doc: { bytes: Uint8Array; filename: string };
   try {
-    doc = await GenAvans.generate(trip, fuelings, expenses, st.org, cities);
+    doc = await GenAvans.generate(trip, fuelings, expenses, st.org, cities, receipts);
   } catch (e) {
     UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
     return;
@@ -206,8 +216,12 @@ async function produce(mods: AvansModules): Promise<void> {
   }
 
   // 3. The share.
-  const shared = Share.shareOrDownload(doc.bytes, filename, Share.MIME_XLSX).then(
-    (r) => Archive.toastShareResult(r, filename),
+  const shared = (
+    receipts.files.length === 0
+      ? Share.shareOrDownload(doc.bytes, filename, Share.MIME_XLSX).then((result) => ({ result, filename }))
+      : shareWithReceipts({ bytes: doc.bytes, filename }, receipts.files, photos, trip)
+  ).then(
+    (r) => Archive.toastShareResult(r.result, r.filename),
     (e: unknown) => Archive.toastShareFailure(e),
   );
 
@@ -220,6 +234,21 @@ async function produce(mods: AvansModules): Promise<void> {
     UI.toast('Зарплата за рейс не записана: ' + Util.errorMessage(payDone.reason), 'err');
   }
   if (orgDone.status === 'rejected') UI.saveFailed(orgDone.reason);
+}
+
+/** The workbook and its receipts in one share, or one ZIP of them. */
+async function shareWithReceipts(
+  doc: { bytes: Uint8Array; filename: string },
+  plan: readonly ReceiptFile[],
+  photos: readonly PhotoRecord[],
+  trip: Trip,
+): Promise<{ result: ShareResult; filename: string }> {
+  const [{ ReceiptFiles }, { ShareMany }] = await Promise.all([
+    import('./receipt-files'),
+    import('./share-many'),
+  ]);
+  const files = await ReceiptFiles.files(doc, plan, photos);
+  return ShareMany.shareAll(files, Receipts.zipName(trip.dateStart, trip.dateEnd, trip.driverName));
 }
 
 const send = Sending.sender<AvansModules>({

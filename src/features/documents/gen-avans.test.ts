@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
 import { unzipSync } from 'fflate';
+import { Receipts } from '../../pure/receipts';
 import type { City, Fueling, Trip } from '../../platform/db';
 import { Installation } from '../../platform/installation';
 import { AvansRoute } from './avans-route';
@@ -101,6 +102,46 @@ describe('GenAvans.generate', () => {
     expect(cell(ws, 'E35')?.f).toBe('SUM(E14:E34)');
     expect(cell(ws, 'G82')?.f).toBe('SUM(G62:G81)');
     expect(val(ws, 'A82')).toBe('Итого, руб.');
+  });
+
+  it('names the receipts sent with it: a fueling in its document column, an expense at the end of its note', () => {
+    const fuelings = [
+      { id: 7, tripId: 1, date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false },
+      { id: 8, tripId: 1, date: '2025-03-07', azs: 'ГПН', liters: 100, givenAway: false },
+    ];
+    const expenses = [
+      { id: 3, tripId: 1, date: '2025-03-06', name: 'Стоянка', amount: 700.5, note: 'Казань' },
+      { id: 4, tripId: 1, date: '2025-03-06', name: 'Мойка', amount: 500, note: '' },
+      { id: 5, tripId: 1, date: '2025-03-06', name: 'Вода', amount: 50, note: 'без чека' },
+    ];
+    const receipts = {
+      fuel: new Map([[7, 'фото 1, 2']]),
+      expense: new Map([
+        [3, 'фото 3'],
+        [4, 'фото 4'],
+      ]),
+    };
+    const ws = sheetOf(
+      GenAvans.generateSync(SampleData.trip(), fuelings, expenses, null, null, receipts).bytes,
+    );
+    expect([val(ws, 'F14'), val(ws, 'F15')]).toEqual(['фото 1, 2', undefined]);
+    expect([val(ws, 'H62'), val(ws, 'H63'), val(ws, 'H64')]).toEqual([
+      'Казань · фото 3',
+      'фото 4',
+      'без чека',
+    ]);
+    // Without receipts the report is as before: no document column, the notes as typed.
+    // The roll-over names the kept receipts by the same rows the report has.
+    expect([Receipts.FUEL_ROWS, Receipts.EXPENSE_ROWS]).toEqual([
+      GenAvans.FUEL_ROW_COUNT,
+      GenAvans.EXP_ROW_COUNT,
+    ]);
+    const plain = sheetOf(GenAvans.generateSync(SampleData.trip(), fuelings, expenses).bytes);
+    expect([val(plain, 'F14'), val(plain, 'H62'), val(plain, 'H63')]).toEqual([
+      undefined,
+      'Казань',
+      undefined,
+    ]);
   });
 
   it('puts fuel handed over into H, rounded half up, and counts it in A like any row', () => {

@@ -8,6 +8,7 @@
 
 import { Util } from '../../pure/util';
 import { FuelOrder } from '../../pure/fuel-order';
+import { Receipts } from '../../pure/receipts';
 import type { City, Expense, Fueling, Trip } from '../../platform/db';
 import { Installation } from '../../platform/installation';
 import { AvansRoute } from './avans-route';
@@ -22,6 +23,12 @@ const FUEL_ROW_COUNT = 21;
 const EXP_FIRST_ROW = 62;
 const EXP_ROW_COUNT = 20;
 const TEMPLATE = 'avans';
+
+/** What each row says of its receipt photos, by the entry's key («фото 1, 2»). */
+export interface ReceiptRows {
+  fuel: ReadonlyMap<number, string>;
+  expense: ReadonlyMap<number, string>;
+}
 const SHEET = 'sheet1.xml';
 
 /** Header fields the report needs, in the order their labels are listed. */
@@ -163,6 +170,7 @@ function patches(
   expenses: readonly Expense[],
   org?: unknown,
   cities?: readonly City[] | null,
+  receipts?: ReceiptRows,
 ): Patch[] {
   const t: Trip = trip ?? {};
   const out: Patch[] = [
@@ -182,7 +190,7 @@ function patches(
 
   for (let i = 0; i < FUEL_ROW_COUNT; i++) {
     const r = FUEL_FIRST_ROW + i;
-    for (const col of ['A', 'B', 'C', 'E', 'H']) out.push(clear(col + String(r)));
+    for (const col of ['A', 'B', 'C', 'E', 'F', 'H']) out.push(clear(col + String(r)));
   }
   FuelOrder.byDate(fuelings)
     .slice(0, FUEL_ROW_COUNT)
@@ -192,6 +200,9 @@ function patches(
       const liters = Math.round(toNumber(f.liters));
       out.push(num('A' + r, i + 1), text('B' + r, Util.fmtDMY(f.date)), text('C' + r, f.azs));
       out.push(num((f.givenAway ? 'H' : 'E') + r, liters));
+      // The document column names the row's receipt photos sent with the report.
+      const photos = f.id === undefined ? undefined : receipts?.fuel.get(f.id);
+      if (photos) out.push(text('F' + r, photos));
     });
 
   for (let i = 0; i < EXP_ROW_COUNT; i++) {
@@ -202,7 +213,8 @@ function patches(
     const r = String(EXP_FIRST_ROW + i);
     out.push(num('A' + r, i + 1), text('B' + r, Util.fmtDMY(e.date)), text('C' + r, e.name));
     out.push(num('G' + r, toNumber(e.amount)));
-    if (Util.clean(e.note) !== '') out.push(text('H' + r, e.note));
+    const note = Receipts.noteWith(e.note, e.id === undefined ? undefined : receipts?.expense.get(e.id));
+    if (note !== '') out.push(text('H' + r, note));
   });
   out.push(...results(out));
   return out;
@@ -242,8 +254,9 @@ async function generate(
   expenses?: readonly Expense[] | null,
   org?: string | null,
   cities?: readonly City[] | null,
+  receipts?: ReceiptRows,
 ): Promise<Produced> {
-  const list = patches(trip, fuelings ?? [], expenses ?? [], org, cities);
+  const list = patches(trip, fuelings ?? [], expenses ?? [], org, cities, receipts);
   const files = build(await Excel.unzipTemplateAsync(TEMPLATE), list, org);
   return { bytes: await Excel.zipFilesAsync(files), filename: fileName(trip) };
 }
@@ -255,8 +268,9 @@ function generateSync(
   expenses?: readonly Expense[] | null,
   org?: string | null,
   cities?: readonly City[] | null,
+  receipts?: ReceiptRows,
 ): Produced {
-  const list = patches(trip, fuelings ?? [], expenses ?? [], org, cities);
+  const list = patches(trip, fuelings ?? [], expenses ?? [], org, cities, receipts);
   const files = build(Excel.unzipTemplate(TEMPLATE), list, org);
   return { bytes: Excel.zipFiles(files), filename: fileName(trip) };
 }

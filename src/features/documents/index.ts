@@ -7,4 +7,5 @@ export type { Patch, Produced } from './excel';
 export { GenOrg } from './gen-org';
 export { Sending } from './sending';
 export { Share } from './share';
+export { Zip } from './zip';
 export { TEMPLATES } from './templates';

@@ -35,6 +35,7 @@ import { Installation } from '../../platform/installation';
 import { Store, type SalaryRecord, type Trip } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { Receipts } from '../../pure/receipts';
 import { WholeInput } from '../../kit/whole-input';
 import { PerTrip } from '../../pure/per-trip';
 import { Archive } from './archive';
@@ -537,7 +538,16 @@ async function produce(mod: PutevoyModule): Promise<void> {
   try {
     // The manual dates and readings belong to the finished trip; the names stay.
     const kept = WaybillManual.afterRollOver(Store.state.trip.pvManual);
-    await Store.rollOver(kept ? { pvManual: kept } : {});
+    // The receipts go with the advance report in the archive, under the names of its rows.
+    const st = Store.state;
+    const plan = Receipts.plan(
+      st.fuelings,
+      st.expenses,
+      st.photos,
+      Receipts.FUEL_ROWS,
+      Receipts.EXPENSE_ROWS,
+    );
+    await Store.rollOver(kept ? { pvManual: kept } : {}, new Map(plan.files.map((f) => [f.photoId, f.name])));
   } catch (e) {
     redrawIfShown();
     UI.toast(

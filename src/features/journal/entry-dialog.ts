@@ -9,12 +9,13 @@
 import { Dom } from '../../kit/dom';
 import type { City, Expense, Fueling } from '../../platform/db';
 import { Forms } from '../../kit/forms';
-import { Store } from '../../platform/store';
+import { Store, type PhotoChange } from '../../platform/store';
 import { EditDialog, type SaveCheck } from '../../kit/edit-dialog';
 import { Util } from '../../pure/util';
 import { WholeInput } from '../../kit/whole-input';
 import { EntryRules, type EntryBase, type ReadResult } from './entry-rules';
 import type { Entry, Kind, ListConfig } from './lists';
+import { ReceiptPhotos, type PhotoSection } from './receipt-photos';
 
 const { h } = Dom;
 
@@ -42,10 +43,10 @@ interface KindFields<T> {
   read(base: EntryBase): ReadResult<T>;
 }
 
-/** The store operations of one kind of entry. */
+/** The store operations of one kind of entry; a kind with receipt photos stores their changes with it. */
 interface KindOps<T extends { id?: number }> {
-  add(e: T): Promise<unknown>;
-  update(e: T): Promise<unknown>;
+  add(e: T, photos?: PhotoChange): Promise<unknown>;
+  update(e: T, photos?: PhotoChange): Promise<unknown>;
   remove(id: number): Promise<unknown>;
 }
 
@@ -54,6 +55,7 @@ interface KindSpec {
   fields(
     existing: Entry | null,
     rec: Record<string, unknown>,
+    photos: PhotoSection | undefined,
   ): {
     rows: HTMLElement[];
     read(base: EntryBase): SaveCheck;
@@ -67,19 +69,22 @@ function kindSpec<T extends { id?: number }>(
   fields: (existing: Entry | null, rec: Record<string, unknown>) => KindFields<T>,
 ): KindSpec {
   return {
-    fields: (existing, rec) => {
+    fields: (existing, rec, photos) => {
       const f = fields(existing, rec);
+      // The photos' changes are read when the store runs: a photo still being downscaled is waited for.
+      const run = (op: (e: T, ch?: PhotoChange) => Promise<unknown>, out: T) => async () =>
+        op(out, photos ? await photos.change() : undefined);
       return {
-        rows: f.rows,
+        rows: photos ? [...f.rows, photos.row] : f.rows,
         read: (base) => {
           const r = f.read(base);
           if (!r.ok) return { refusal: r.message };
           const out = r.value;
           if (existing?.id !== undefined) {
             out.id = existing.id;
-            return { store: () => ops.update(out) };
+            return { store: run((e, ch) => ops.update(e, ch), out) };
           }
-          return { store: () => ops.add(out) };
+          return { store: run((e, ch) => ops.add(e, ch), out) };
         },
       };
     },
@@ -156,20 +161,22 @@ function cityFields(_existing: Entry | null, rec: Record<string, unknown>): Kind
   };
 }
 
+const NO_CHANGE: PhotoChange = { add: [], remove: [] };
+
 /** Per kind: its fields and its store operations. */
 const KINDS: Record<Kind, KindSpec> = {
   fuel: kindSpec<Fueling>(
     {
-      add: (e) => Store.addFueling(e),
-      update: (e) => Store.updateFueling(e),
+      add: (e, ch) => Store.saveFuelingWithPhotos(e, ch ?? NO_CHANGE),
+      update: (e, ch) => Store.saveFuelingWithPhotos(e, ch ?? NO_CHANGE),
       remove: (id) => Store.deleteFueling(id),
     },
     fuelFields,
   ),
   expenses: kindSpec<Expense>(
     {
-      add: (e) => Store.addExpense(e),
-      update: (e) => Store.updateExpense(e),
+      add: (e, ch) => Store.saveExpenseWithPhotos(e, ch ?? NO_CHANGE),
+      update: (e, ch) => Store.saveExpenseWithPhotos(e, ch ?? NO_CHANGE),
       remove: (id) => Store.deleteExpense(id),
     },
     expenseFields,
@@ -220,7 +227,9 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
   drawDate();
 
   const spec = KINDS[kind];
-  const fields = spec.fields(existing, rec);
+  const photoKind = kind === 'fuel' ? 'fuel' : kind === 'expenses' ? 'expense' : undefined;
+  const photos = photoKind ? ReceiptPhotos.section(photoKind, existing?.id) : undefined;
+  const fields = spec.fields(existing, rec, photos);
 
   // The first refused check says why; a refused date also marks its control red.
   const check = (): SaveCheck => {
@@ -234,7 +243,7 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
   };
 
   const id = existing?.id;
-  EditDialog.open({
+  const frame = EditDialog.open({
     title: existing ? TITLES[kind].edit : TITLES[kind].add,
     className: 'dlg-entry',
     body: [h('div', { class: 'dlg-form' }, Forms.fieldRow('Дата', dateSlot), ...fields.rows)],
@@ -252,6 +261,15 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
           },
     onChange,
   });
+  if (photos) {
+    // The thumbnails' bytes are let go once the dialog is gone.
+    const watch = new MutationObserver(() => {
+      if (frame.backdrop.isConnected) return;
+      watch.disconnect();
+      photos.dispose();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  }
 }
 
 export const EntryDialog = { openEditDialog };

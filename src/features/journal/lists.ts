@@ -189,6 +189,14 @@ function rowOf(config: ListConfig, entry: Entry, index: number): HTMLElement {
     },
     main,
   );
+  // A fueling or an expense with receipt photos carries a small receipt beside its date.
+  const photoKind = config.kind === 'fuel' ? 'fuel' : config.kind === 'expenses' ? 'expense' : undefined;
+  const first = main.firstElementChild;
+  if (photoKind && first && Store.photosOf(photoKind, entry.id).length > 0) {
+    first.append(
+      h('span', { class: 'jt-photo', text: '🧾', attrs: { role: 'img', 'aria-label': 'есть фото чека' } }),
+    );
+  }
   // The mark is told by a symbol and a spoken word as well, not by colour alone.
   const sign = mark === true ? MARKS.verified : mark === false ? MARKS.unverified : undefined;
   if (sign) {

@@ -12,6 +12,7 @@ function file(stores: Partial<Record<keyof BackupFile['stores'], Rec[]>>, create
     version: 1,
     createdAt,
     appVersion: '1.0.0',
+    photos: [],
     stores: {
       trips: [],
       fuelings: [],

@@ -1,9 +1,11 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, type StoreName } from '../../platform/db';
+import { DB, type StoreName as DbStoreName } from '../../platform/db';
+type StoreName = Exclude<DbStoreName, 'photos'>;
 import { SingleCopy } from '../../platform/single-copy';
 import { Store } from '../../platform/store';
+import { BackupZip } from './backup-zip';
 import { Backup, type BackupFile } from './backup';
 import { SalarySettings } from '../salary/salary-settings';
 
@@ -72,9 +74,16 @@ async function dump(): Promise<Record<string, unknown[]>> {
   return out;
 }
 
+/** The JSON inside a made backup. */
+async function madeText(): Promise<string> {
+  const zip = (await Backup.make()).blob;
+  const slot = (await BackupZip.entries(zip)).get('backup.json')!;
+  return new TextDecoder().decode(await BackupZip.read(zip, slot));
+}
+
 async function goodFile(): Promise<BackupFile> {
   await fill();
-  return Backup.parse(new TextDecoder().decode((await Backup.make()).bytes));
+  return Backup.read((await Backup.make()).blob);
 }
 
 describe('backup and restore', () => {
@@ -127,14 +136,25 @@ describe('backup and restore', () => {
     expect(await dump()).toEqual(before);
   });
 
+  it('a JSON copy of version 1 (no photos) is still read, as a file of its own', async () => {
+    await fill();
+    const v2 = JSON.parse(await madeText()) as Record<string, unknown>;
+    const { photos: _photos, ...rest } = v2;
+    const v1 = { ...rest, version: 1 };
+    const b = await Backup.read(new Blob([JSON.stringify(v1)], { type: 'application/json' }));
+    expect(b.version).toBe(1);
+    expect(b.photos).toEqual([]);
+    expect(b.stores).toEqual(Backup.parse(JSON.stringify(v2)).stores);
+  });
+
   it('the file name carries today', () => {
-    expect(Backup.fileName()).toMatch(/^Ардис_Ларвен_копия_\d{2}\.\d{2}\.\d{4}\.json$/);
+    expect(Backup.fileName()).toMatch(/^Ардис_Ларвен_копия_\d{2}\.\d{2}\.\d{4}\.zip$/);
   });
 
   type Mutate = (f: Record<string, unknown>, stores: Record<StoreName, Record<string, unknown>[]>) => void;
   const cases: [string, Mutate, RegExp][] = [
     ['another format', (f) => (f.format = 'other-app'), /не копия данных/],
-    ['a newer version', (f) => (f.version = 2), /более новой версией.*формат 2/],
+    ['a newer version', (f) => (f.version = 3), /более новой версией.*формат 3/],
     ['version zero', (f) => (f.version = 0), /неверная версия/],
     [
       'a fueling with text litres',
@@ -289,7 +309,7 @@ describe('backup and restore', () => {
   });
 
   it('a truncated file and junk are refused', async () => {
-    const text = new TextDecoder().decode((await Backup.make()).bytes);
+    const text = await madeText();
     expect(() => Backup.parse(text.slice(0, text.length - 10))).toThrow(/повреждён или обрезан/);
     expect(() => Backup.parse('\u0000\u0001junk')).toThrow(/повреждён или обрезан/);
     await expect(Backup.read(new Blob([new Uint8Array(Backup.MAX_FILE_BYTES + 1)]))).rejects.toThrow(

@@ -1,12 +1,18 @@
-// The driver's backup: one JSON file with every record of every store and
-// every setting, and the restore of such a file on this or another phone.
+// The driver's backup: every record of every store, every setting and the
+// receipt photos, and the restore of such a file on this or another phone.
 //
-// File format (version 1), documented in the README:
-//   { "format": "ardis-larven-backup", "version": 1, "createdAt": <ms>,
+// File format (version 2), documented in the README: a ZIP holding
+// "backup.json" and the photos as "photos/<key>.jpg" (written and read a
+// piece at a time, backup-zip.ts). The JSON:
+//   { "format": "ardis-larven-backup", "version": 2, "createdAt": <ms>,
 //     "appVersion": "1.0.0", "stores": { "trips": [...], "fuelings": [...],
 //     "expenses": [...], "cities": [...], "archive": [...], "repairs": [...],
-//     "salaries": [...], "meta": [{ "key": ..., "value": ... }, ...] } }
-// Records are written as the database holds them, keys included.
+//     "salaries": [...], "meta": [{ "key": ..., "value": ... }, ...] },
+//     "photos": [{ "id", "tripId", "kind", "entryId", "order", "takenAt",
+//     "size", ... }, ...] }
+// Records are written as the database holds them, keys included; a photo's
+// bytes are its file. A copy may leave the photos out ("photos": []).
+// Version 1 was the JSON alone, without photos; it is still restored.
 //
 // Rules:
 // - the installation's settings (and their key) never go into a backup, by
@@ -24,14 +30,21 @@
 //   installation's settings of this phone, so it happens whole or not at all;
 // - only the copy of the app that holds the editing lock may restore.
 
-import { DB, type StoreName } from '../../platform/db';
+import { DB, type StoreName as DbStoreName } from '../../platform/db';
 import { Installation } from '../../platform/installation';
 import { SingleCopy } from '../../platform/single-copy';
 import { Util } from '../../pure/util';
+import { BackupZip } from './backup-zip';
 import pkg from '../../../package.json';
 
 const FORMAT = 'ardis-larven-backup';
-const VERSION = 1;
+const VERSION = 2;
+const JSON_ENTRY = 'backup.json';
+const MIME_ZIP = 'application/zip';
+/** Most receipt photos of one copy (three an entry over years of trips). */
+const MAX_PHOTOS = 60_000;
+/** Largest photo of a copy (stored photos are some hundreds of kilobytes). */
+const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
 const APP_VERSION: string = pkg.version;
 const MIME_JSON = 'application/json';
 /** Larger files are refused before they are read: 50 archived workbooks stay far below this. */
@@ -73,6 +86,9 @@ const STORE_NAMES: Record<StoreName, string> = {
   meta: 'Настройки',
 };
 
+/** The stores whose records the backup's JSON holds; the photos' bytes go beside it as files. */
+type StoreName = Exclude<DbStoreName, 'photos'>;
+
 type Rec = Record<string, unknown>;
 type BackupStores = Record<StoreName, Rec[]>;
 
@@ -82,6 +98,8 @@ export interface BackupFile {
   createdAt: number;
   appVersion: string;
   stores: BackupStores;
+  /** The receipt photos' records, each with its `blob` once read (none in a version 1 copy). */
+  photos: Rec[];
 }
 
 /** What the driver is shown before a restore. */
@@ -96,6 +114,7 @@ export interface BackupSummary {
   archive: number;
   salaries: number;
   repairs: number;
+  photos: number;
 }
 
 // ---- checks of one value: each gives the rule it breaks, or undefined
@@ -349,6 +368,21 @@ const SHAPES: Record<StoreName, Shape> = {
   meta: { keyField: 'key', required: { key: str }, optional: { value: anyJson } },
 };
 
+/** A receipt photo's record in the JSON; its bytes are the file "photos/<id>.jpg". */
+const PHOTO_SHAPE: Shape = {
+  keyField: 'id',
+  required: {
+    id: key,
+    tripId: key,
+    kind: (v) => (v === 'fuel' || v === 'expense' ? undefined : 'нужна заправка или расход'),
+    entryId: key,
+    order: whole,
+    takenAt: num,
+    size: (v) => whole(v) ?? ((v as number) > MAX_PHOTO_BYTES ? 'слишком большое фото' : undefined),
+  },
+  optional: { tripKey: str, archiveId: key, name: str },
+};
+
 /** The app's own settings with the kind of their stored value; others are kept as they are. */
 const META_RULES: Record<string, Rule> = {
   theme: str,
@@ -374,16 +408,21 @@ function isRecordRule(v: unknown): string | undefined {
 /** A refused file: the message says why, in Russian, never with a value from the file. */
 class BackupError extends Error {}
 
-function damaged(store: StoreName, n: number, why: string): BackupError {
-  return new BackupError(`копия повреждена: «${STORE_NAMES[store]}», запись ${String(n)}: ${why}`);
+/** The name of a section of the copy as the driver reads it. */
+type Section = StoreName | 'photos';
+const SECTION_NAMES: Record<Section, string> = { ...STORE_NAMES, photos: 'Фото чеков' };
+
+function damaged(store: Section, n: number, why: string): BackupError {
+  return new BackupError(`копия повреждена: «${SECTION_NAMES[store]}», запись ${String(n)}: ${why}`);
 }
 
-function checkStore(store: StoreName, list: unknown): Rec[] {
-  if (!Array.isArray(list)) throw new BackupError(`копия повреждена: нет раздела «${STORE_NAMES[store]}»`);
-  if (list.length > MAX_RECORDS) {
-    throw new BackupError(`копия повреждена: слишком много записей в разделе «${STORE_NAMES[store]}»`);
+function checkStore(store: Section, list: unknown): Rec[] {
+  if (!Array.isArray(list)) throw new BackupError(`копия повреждена: нет раздела «${SECTION_NAMES[store]}»`);
+  const most = store === 'photos' ? MAX_PHOTOS : MAX_RECORDS;
+  if (list.length > most) {
+    throw new BackupError(`копия повреждена: слишком много записей в разделе «${SECTION_NAMES[store]}»`);
   }
-  const shape = SHAPES[store];
+  const shape = store === 'photos' ? PHOTO_SHAPE : SHAPES[store];
   const seen = new Set<unknown>();
   return list.map((rec: unknown, i) => {
     const n = i + 1;
@@ -423,6 +462,13 @@ function checkStore(store: StoreName, list: unknown): Rec[] {
  * with a Russian message saying why the file cannot be restored.
  */
 async function read(file: Blob): Promise<BackupFile> {
+  let zip: boolean;
+  try {
+    zip = await BackupZip.isZip(file);
+  } catch {
+    throw new BackupError('файл не удалось прочитать');
+  }
+  if (zip) return readZip(file);
   if (file.size > MAX_FILE_BYTES) {
     throw new BackupError('файл слишком большой для копии (больше 16 МБ)');
   }
@@ -432,7 +478,44 @@ async function read(file: Blob): Promise<BackupFile> {
   } catch {
     throw new BackupError('файл не удалось прочитать');
   }
-  return parse(text);
+  const b = parse(text);
+  if (b.photos.length > 0) throw new BackupError('копия повреждена: фото чеков в ней нет');
+  return b;
+}
+
+/** A copy of version 2: the JSON entry, then each photo, checked one at a time. */
+async function readZip(file: Blob): Promise<BackupFile> {
+  let slots: Awaited<ReturnType<typeof BackupZip.entries>>;
+  try {
+    slots = await BackupZip.entries(file);
+  } catch (e) {
+    throw new BackupError(Util.errorMessage(e) || 'файл не удалось прочитать');
+  }
+  const json = slots.get(JSON_ENTRY);
+  if (!json) throw new BackupError('это не копия данных приложения «Ардис Ларвен»');
+  if (json.size > MAX_FILE_BYTES) throw new BackupError('копия повреждена: слишком большие данные');
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8').decode(await BackupZip.read(file, json));
+  } catch (e) {
+    throw new BackupError(Util.errorMessage(e) || 'файл не удалось прочитать');
+  }
+  const b = parse(text);
+  for (const [i, p] of b.photos.entries()) {
+    const slot = slots.get(photoFile(p));
+    if (!slot || slot.size !== p.size) throw damaged('photos', i + 1, 'нет файла фото');
+    try {
+      p.blob = await BackupZip.storedBlob(file, slot, 'image/jpeg');
+    } catch {
+      throw damaged('photos', i + 1, 'файл фото повреждён');
+    }
+  }
+  return b;
+}
+
+/** The file of a photo in the copy. */
+function photoFile(p: Rec): string {
+  return 'photos/' + String(p.id) + '.jpg';
 }
 
 /** Checks the text of a backup file; throws a BackupError with the reason. */
@@ -465,41 +548,67 @@ function parse(text: string): BackupFile {
   }
   const checked = {} as BackupStores;
   for (const s of STORES) checked[s] = checkStore(s, stores[s]);
+  // Version 1 has no photos; a later one lists them, maybe none.
+  const photos = (v as number) >= 2 && raw.photos !== undefined ? checkStore('photos', raw.photos) : [];
   return {
     format: FORMAT,
     version: v as number,
     createdAt: raw.createdAt,
     appVersion: typeof raw.appVersion === 'string' ? raw.appVersion : '',
     stores: checked,
+    photos,
   };
 }
 
 /** Completes with the backup of everything the database holds except the installation's settings. */
 async function collect(): Promise<BackupFile> {
-  const lists = await Promise.all(STORES.map((s) => DB.getAll(s)));
+  const [lists, photos] = await Promise.all([
+    Promise.all(STORES.map((s) => DB.getAll(s))),
+    DB.getAll('photos'),
+  ]);
   const stores = {} as BackupStores;
   STORES.forEach((s, i) => {
     let list = lists[i] ?? [];
     if (s === 'meta') list = list.filter((r) => !Installation.SECRET_META_KEYS.includes(String(r.key)));
     stores[s] = list;
   });
-  return { format: FORMAT, version: VERSION, createdAt: Date.now(), appVersion: APP_VERSION, stores };
+  return {
+    format: FORMAT,
+    version: VERSION,
+    createdAt: Date.now(),
+    appVersion: APP_VERSION,
+    stores,
+    photos: photos.filter((p) => p.blob instanceof Blob),
+  };
 }
 
-/** "Ардис_Ларвен_копия_23.12.2026.json", dated today. */
+/** "Ардис_Ларвен_копия_23.12.2026.zip", dated today. */
 function fileName(): string {
-  return 'Ардис_Ларвен_копия_' + Util.fmtDMY(Util.todayISO()) + '.json';
+  return 'Ардис_Ларвен_копия_' + Util.fmtDMY(Util.todayISO()) + '.zip';
 }
 
-/** The backup file's bytes and name. */
-async function make(): Promise<{ bytes: Uint8Array; filename: string }> {
+/** The backup file (a ZIP as a Blob), its name and how many photos it holds; without photos when told so. */
+async function make(withPhotos = true): Promise<{ blob: Blob; filename: string; photos: number }> {
   const b = await collect();
-  const bytes = new TextEncoder().encode(JSON.stringify(b));
+  const photos = withPhotos ? b.photos : [];
+  const json = {
+    format: b.format,
+    version: b.version,
+    createdAt: b.createdAt,
+    appVersion: b.appVersion,
+    stores: b.stores,
+    photos: photos.map(({ blob: _blob, ...rec }) => rec),
+  };
+  const bytes = new TextEncoder().encode(JSON.stringify(json));
   // A file the restore would refuse is no backup.
   if (bytes.length > MAX_FILE_BYTES) {
     throw new BackupError('данных больше, чем помещается в копию (16 МБ): удалите старые файлы из архива');
   }
-  return { bytes, filename: fileName() };
+  const blob = await BackupZip.write([
+    { name: JSON_ENTRY, bytes },
+    ...photos.map((p) => ({ name: photoFile(p), blob: p.blob as Blob })),
+  ]);
+  return { blob, filename: fileName(), photos: photos.length };
 }
 
 const created = (r: Rec): number => (typeof r.createdAt === 'number' ? r.createdAt : 0);
@@ -525,6 +634,7 @@ function summary(b: BackupFile): BackupSummary {
     archive: b.stores.archive.length,
     salaries: b.stores.salaries.length,
     repairs: b.stores.repairs.length,
+    photos: b.photos.length,
   };
 }
 
@@ -554,7 +664,10 @@ async function restore(b: BackupFile): Promise<void> {
 
 /** Replaces every store by the backup's records in one transaction; the installation's settings stay. */
 function write(b: BackupFile): Promise<void> {
-  return DB.transact([...STORES], (tx, guard) => {
+  return DB.transact([...STORES, 'photos'], (tx, guard) => {
+    const ps = tx.objectStore('photos');
+    ps.clear();
+    for (const p of b.photos) if (p.blob instanceof Blob) ps.put(p);
     for (const s of STORES) {
       const os = tx.objectStore(s);
       if (s === 'meta') {
@@ -581,7 +694,9 @@ function write(b: BackupFile): Promise<void> {
 export const Backup = {
   // For tests only: FORMAT, MAX_FILE_BYTES, STORES, parse, fileName.
   FORMAT,
+  VERSION,
   MIME_JSON,
+  MIME_ZIP,
   MAX_FILE_BYTES,
   MAX_DEPTH,
   STORES,

@@ -11,6 +11,7 @@
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
 import { Installation } from '../../platform/installation';
+import { Platform } from '../../platform/platform';
 import { Nav } from '../../kit/nav';
 import { Store } from '../../platform/store';
 import { Theme } from '../../kit/theme';
@@ -111,12 +112,36 @@ let reload: () => Promise<void> = async () => {
   Theme.apply(st.theme);
 };
 
-async function saveBackup(): Promise<void> {
+/**
+ * Shares the backup, or saves it as a download. Outside the shell the ZIP's
+ * Blob goes as it is (a year of photos is not copied into memory); inside it
+ * the shell's file store takes its bytes.
+ */
+async function shareBackup(blob: Blob, filename: string): Promise<'shared' | 'aborted' | 'downloaded'> {
+  if (Share.isNative()) {
+    return Share.shareOrDownload(new Uint8Array(await blob.arrayBuffer()), filename, Backup.MIME_ZIP);
+  }
+  if (Platform.canShareFiles()) {
+    const file = new File([blob], filename, { type: Backup.MIME_ZIP });
+    if (Platform.canShareFile(file)) {
+      try {
+        await Platform.webShare(file, filename);
+        return 'shared';
+      } catch (e) {
+        if ((e as { name?: unknown } | null)?.name === 'AbortError') return 'aborted';
+      }
+    }
+  }
+  Platform.downloadBlob(blob, filename);
+  return 'downloaded';
+}
+
+async function saveBackup(withPhotos: boolean): Promise<void> {
   if (busy) return;
   busy = true;
   try {
-    const { bytes, filename } = await Backup.make();
-    const r = await Share.shareOrDownload(bytes, filename, Backup.MIME_JSON);
+    const { blob, filename } = await Backup.make(withPhotos);
+    const r = await shareBackup(blob, filename);
     if (r === 'shared') UI.toast('Копия отправлена', 'ok');
     else if (r === 'downloaded') UI.toast('Копия сохранена: ' + filename, 'ok');
   } catch (e) {
@@ -153,6 +178,7 @@ function comparisonTable(cmp: Comparison): HTMLElement {
     ['Архив', (s) => plural(s.archive, 'файл', 'файла', 'файлов')],
     ['Зарплата', (s) => plural(s.salaries, 'запись', 'записи', 'записей')],
     ['Ремонты', (s) => plural(s.repairs, 'запись', 'записи', 'записей')],
+    ['Фото чеков', (s) => String(s.photos)],
   ];
   return h(
     'table',
@@ -233,15 +259,46 @@ async function restoreFrom(file: File): Promise<void> {
   }
 }
 
-function backupSection(): HTMLElement {
+/** Bytes as the driver reads them: "3,1 МБ", "1,2 ГБ", "640 КБ". */
+function fmtBytes(n: number): string {
+  const one = (x: number): string => x.toFixed(1).replace('.', ',').replace(/,0$/, '');
+  if (n >= 1024 ** 3) return one(n / 1024 ** 3) + ' ГБ';
+  if (n >= 1024 ** 2) return one(n / 1024 ** 2) + ' МБ';
+  return String(Math.ceil(n / 1024)) + ' КБ';
+}
+
+/** What the receipts' photos take and how much room the phone leaves the app, once both are known. */
+async function photoSpaceText(): Promise<string> {
+  const used = await Store.photoUsage();
+  let room = '';
+  try {
+    const est = await navigator.storage?.estimate?.();
+    if (est && typeof est.quota === 'number' && typeof est.usage === 'number') {
+      room = ' Свободно для приложения: ' + fmtBytes(Math.max(0, est.quota - est.usage)) + '.';
+    }
+  } catch {
+    // the host does not tell
+  }
+  const taken = used.count === 0 ? 'нет' : String(used.count) + ' — ' + fmtBytes(used.bytes);
+  return 'Фото чеков: ' + taken + '.' + room;
+}
+
+function backupSection(signal?: AbortSignal): HTMLElement {
+  const space = h('p', { class: 'set-note', attrs: { 'data-space': 'photos', 'aria-live': 'polite' } });
+  const told = photoSpaceText();
+  (signal ? Nav.whileShown(signal, told) : told).then(
+    (t) => (space.textContent = t),
+    () => undefined,
+  );
   return h(
     'section',
     { class: 'set-section', attrs: { 'data-section': 'backup' } },
     Forms.sectionTitle('💾 Копия данных'),
     h('p', {
       class: 'set-note',
-      text: 'Рейс, журнал, архив, зарплата, ремонты и настройки в одном файле — для переноса на новый телефон. Настройки установки в копию не входят.',
+      text: 'Рейс, журнал, архив, зарплата, ремонты, фото чеков и настройки в одном файле — для переноса на новый телефон. Настройки установки в копию не входят.',
     }),
+    space,
     h(
       'div',
       { class: 'set-buttons' },
@@ -249,11 +306,18 @@ function backupSection(): HTMLElement {
         class: 'btn set-btn',
         type: 'button',
         text: 'Сохранить копию',
-        on: { click: () => void saveBackup() },
+        on: { click: () => void saveBackup(true) },
+      }),
+      // For a share target that cannot take a large file: the copy without the receipts' photos.
+      h('button', {
+        class: 'btn btn-outline set-btn',
+        type: 'button',
+        text: 'Копия без фото',
+        on: { click: () => void saveBackup(false) },
       }),
       ...filePicker(
         'Восстановить из копии',
-        '.json,application/json',
+        '.zip,application/zip,.json,application/json',
         (f) => void restoreFrom(f),
         ' set-btn-2',
       ),
@@ -379,7 +443,7 @@ function remindersSection(): HTMLElement {
 }
 
 /** Draws "Настройки" from the state and the installation's settings. */
-function renderNastroyki(root: HTMLElement): void {
+function renderNastroyki(root: HTMLElement, signal?: AbortSignal): void {
   // Settings still loading at start-up show once they are read.
   if (Installation.source() === 'none') {
     void Installation.load().then(() => {
@@ -396,7 +460,7 @@ function renderNastroyki(root: HTMLElement): void {
         { class: 'screen-body set-body' },
         themeSection(),
         remindersSection(),
-        backupSection(),
+        backupSection(signal),
         installationSection(),
       ),
       UI.closeBar(() => Nav.navigate('home')),
