@@ -56,6 +56,20 @@ describe('the text of a failure', () => {
     // a flaw of the app: its own message, or "ошибка"
     [{ provider: 'toko', code: 'unexpected', detail: 'x is undefined' }, 'x is undefined'],
     [{ provider: 'ppr', code: 'unexpected' }, 'ошибка'],
+    // the texts themselves
+    [{ code: 'refused' }, 'нет связи с сервером, проверьте интернет на телефоне'],
+    [{ code: 'timeout' }, 'сервер не ответил вовремя, попробуйте позже'],
+    [{ code: 'unknown-host' }, 'сервер не найден, проверьте интернет на телефоне'],
+    [
+      { code: 'certificate' },
+      'ошибка сертификата защищённого соединения, проверьте дату и время на телефоне',
+    ],
+    [{ code: 'network', detail: '' }, 'сетевая ошибка'],
+    // an answer's failure without a service: the text alone
+    [{ code: 'not-json' }, 'ответ сервера не в формате JSON'],
+    [{ provider: 'permit', code: 'not-configured' }, 'Реестр пропусков: не настроено'],
+    [{ provider: 'toko', code: 'login-error', status: 500 }, 'ТОКО вход HTTP500'],
+    [{ provider: 'toko', code: 'unreadable', status: 200 }, 'ТОКО HTTP200'],
   ])('%j reads %j', (failure, text) => {
     expect(Lookup.text(failure)).toBe(text);
     expect(new LookupError(failure).message).toBe(text);
@@ -68,9 +82,15 @@ describe('a failure and its provider', () => {
     expect(Lookup.of(named, 'toko')).toBe(named);
     const transport = new LookupError({ code: 'timeout', detail: 'Read timed out' });
     const met = Lookup.of(transport, 'toko');
-    expect(met.failure()).toEqual({ provider: 'toko', code: 'timeout', detail: 'Read timed out' });
+    expect(met.failure()).toStrictEqual({ provider: 'toko', code: 'timeout', detail: 'Read timed out' });
     expect(met.message).toBe(transport.message);
     expect(met.cause).toBe(transport);
+    expect(met.name).toBe('LookupError');
+    // as plain data: only the members it has
+    expect(new LookupError({ code: 'no-token', status: 401 }).failure()).toStrictEqual({
+      code: 'no-token',
+      status: 401,
+    });
   });
 
   it.each<[unknown, string]>([
@@ -81,6 +101,7 @@ describe('a failure and its provider', () => {
   ])('any other fault %j is an unexpected failure reading %j', (e, text) => {
     const f = Lookup.of(e, 'rnkart');
     expect([f.provider, f.code, f.message]).toEqual(['rnkart', 'unexpected', text]);
+    expect(f.cause).toBe(e);
   });
 
   it.each<[LookupFailure, string]>([

@@ -57,6 +57,7 @@ describe('dates', () => {
     ['', undefined],
     [undefined, undefined],
     ['05.03.2024x', undefined],
+    ['105.03.2024', undefined],
   ])('fromDMY(%s)', (inp, out) => {
     expect(Util.fromDMY(inp)).toBe(out);
   });
@@ -69,6 +70,8 @@ describe('dates', () => {
     const after = Date.UTC(2024, 2, 5, 21, 0) / 1000;
     expect(Util.fmtDateTime(before)).toBe('05.03.2024 23:59');
     expect(Util.fmtDateTime(after)).toBe('06.03.2024 00:00');
+    // Seconds beyond the calendar's range name no moment.
+    expect(Util.fmtDateTime(1e300)).toBe('');
   });
 });
 
@@ -127,6 +130,33 @@ describe('texts', () => {
     expect(Util.asText(v)).toBe(out);
   });
 
+  it.each([
+    ['текст', 'текст'],
+    ['', ''],
+    [12.5, '12.5'],
+    [0, '0'],
+    [NaN, ''],
+    [Infinity, ''],
+    [null, ''],
+    [true, ''],
+    [{ a: 1 }, ''],
+  ])('shownText(%s) = %j', (v, out) => {
+    expect(Util.shownText(v)).toBe(out);
+  });
+
+  it.each([
+    [new Error('сбой'), 'сбой'],
+    [{ message: 'из записи' }, 'из записи'],
+    [{ message: 42 }, ''],
+    [{ text: 'не то поле' }, ''],
+    ['просто текст', 'просто текст'],
+    [5, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('errorMessage(%j) = %j', (e, out) => {
+    expect(Util.errorMessage(e)).toBe(out);
+  });
+
   // A list or null read as a record would let `v.data` or `v.message` of bad input through.
   it.each([
     [{ a: 1 }, true],
@@ -155,6 +185,7 @@ describe('numbers', () => {
     ['12345678', 7, '1234567'],
     [undefined, 7, ''],
     ['0012345678', 7, '12345'],
+    ['100500', 7, '100500'],
   ])('clampIntDigits(%s, %d) = %s', (s, n, out) => {
     expect(Util.clampIntDigits(s, n)).toBe(out);
   });
@@ -187,6 +218,10 @@ describe('numbers', () => {
     [-1250, '-1 250'],
     [undefined, '0'],
     [NaN, '0'],
+    [1250.05, '1 250,05'],
+    [-0.004, '0'],
+    [-0.5, '-0,5'],
+    [Infinity, '0'],
   ])('fmtAmount(%s) = %s', (v, out) => {
     expect(Util.fmtAmount(v)).toBe(out);
   });

@@ -251,6 +251,7 @@ function parseTokoTransactions(html: unknown): Fill[] {
   });
 }
 
+// Stryker disable all: a request to the outside, tested against the emulators, not mutated
 /**
  * One card period report: the form again (its cookies into the shared jar, its
  * own form token), then the report POST; completes with the report page, whose
@@ -288,6 +289,7 @@ async function tokoCardPeriodHtml(
   }
   return report.text;
 }
+// Stryker restore all
 
 /** Why the card period form offered no month: the login form shown again, or the form's own status. */
 function tokoNoReport(loginAnswer: NetResponse, formStatus: number): LookupFailure {
@@ -297,6 +299,7 @@ function tokoNoReport(loginAnswer: NetResponse, formStatus: number): LookupFailu
   return { provider: 'toko', code: 'no-report', status: formStatus };
 }
 
+// Stryker disable all: a request to the outside, tested against the emulators, not mutated
 /**
  * The ТОКО transactions of both organisations within the period: login, the
  * month form, then two reports per offered month, all at once on one jar.
@@ -331,6 +334,7 @@ async function fetchTokoFuelings(from: string, to: string): Promise<Fill[]> {
   const pages = await Promise.all(reports);
   return pages.flatMap((p) => parseTokoTransactions(p).filter((f) => f.date >= from && f.date <= to));
 }
+// Stryker restore all
 
 // ---- ППР
 
@@ -355,6 +359,7 @@ function pprFills(list: unknown): Fill[] {
   return out;
 }
 
+// Stryker disable all: a request to the outside, tested against the emulators, not mutated
 /**
  * One organisation's ППР transactions of the period; fails with `no-token`,
  * `not-json`, `transactions-refused` or the transport's failure.
@@ -389,13 +394,16 @@ async function pprAccountFuelings(s: PprSettings, org: OrgKey, from: string, to:
   if (j === undefined) throw new LookupError({ provider: 'ppr', code: 'not-json', status: answer.status });
   return pprFills(isRecord(j) ? j.transactions : undefined);
 }
+// Stryker restore all
 
+// Stryker disable all: a request to the outside, tested against the emulators, not mutated
 /** Both ППР accounts at once, `larven` first; one failing account fails the list. */
 async function fetchPprFuelings(from: string, to: string): Promise<Fill[]> {
   const s = Installation.require('ppr');
   const lists = await Promise.all(Installation.ORG_KEYS.map((org) => pprAccountFuelings(s, org, from, to)));
   return lists.flat();
 }
+// Stryker restore all
 
 // ---- merging and matching
 
@@ -490,6 +498,7 @@ function failedNetworks(failures: readonly LookupFailure[]): Set<string> {
   return out;
 }
 
+// Stryker disable all: a request to the outside, tested against the emulators, not mutated
 /**
  * The merged fills of one vehicle within the period (two "YYYY-MM-DD" dates,
  * both included) from ТОКО and ППР, fetched at the same time. Never fails: a
@@ -520,10 +529,11 @@ async function fetchSiteFuelings(plate: unknown, from: string, to: string): Prom
   );
   return { fills: mergeFills(mine), errors, failures };
 }
+// Stryker restore all
 
 export const FuelCheck = {
-  // For tests only: normalizePlate, monthsInRange, tokoMonthOptions, parseTokoTransactions, mergeFills,
-  //   parseDateTimeRu, parseDateTimeIso, Fill, MergedFill.
+  // For tests only: normalizePlate, monthsInRange, monthLabel, tokoMonthOptions, parseTokoTransactions,
+  //   pprFills, mergeFills, parseDateTimeRu, parseDateTimeIso, Fill, MergedFill.
   MONTH_NAMES,
   MERGE_WINDOW_MS,
   normalizePlate,
@@ -532,8 +542,10 @@ export const FuelCheck = {
   failedNetworks,
   reconcile,
   monthsInRange,
+  monthLabel,
   tokoMonthOptions,
   parseTokoTransactions,
+  pprFills,
   rowCells,
   fetchTokoFuelings,
   fetchPprFuelings,

@@ -167,6 +167,14 @@ describe('the outcome toast', () => {
       'Сверка: +0 добавлено, 1 сверено, 1 не найдено. Не сохранено записей: 2 (диск полон)',
       'err',
     ],
+    [
+      'writes failed for different reasons',
+      plan(0),
+      [],
+      written(1, 0, ['диск полон', 'база закрыта']),
+      'Сверка: +1 добавлено, 0 сверено. Не сохранено записей: 2 (диск полон; база закрыта)',
+      'err',
+    ],
   ])('%s', (_name, p, errors, w, text, kind) => {
     expect(ReconcilePlan.outcome(p, errors, w)).toEqual({ text, kind });
   });

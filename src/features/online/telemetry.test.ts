@@ -31,6 +31,7 @@ describe('prepareNumber and findUnit', () => {
     ['  ё-777-ТТ/21 ', 'Ё777ТТ21'],
     ['x1!@#', 'X1'],
     ['', ''],
+    [undefined, ''],
   ])('prepares %j as %j', (raw, out) => {
     expect(prepareNumber(raw)).toBe(out);
   });
@@ -47,12 +48,17 @@ describe('prepareNumber and findUnit', () => {
     ['an error answer', { error: 4 }],
     ['items not a list', { items: 'x' }],
     ['not an object', null],
+    ['items that are no units or have no name', { items: [null, 'x', { id: 9 }, { id: 8, nm: 5 }] }],
   ])('finds nothing in %s', (_name, a) => {
     expect(findUnit(a, 'А123ВС21')).toBeUndefined();
   });
 
   it('finds nothing for an empty number', () => {
     expect(findUnit(answer, '')).toBeUndefined();
+  });
+
+  it('passes over items that are no units', () => {
+    expect(findUnit({ items: [null, { id: 8, nm: 5 }, ...answer.items] }, 'А123ВС21')?.id).toBe(4);
   });
 });
 
@@ -71,10 +77,27 @@ describe('findSensor', () => {
     expect(findSensor(unit, 'rs485_fls22')?.d).toBe('второй бак');
   });
 
+  // Ids that are digits come first by value; other ids after them, in text order.
+  const fls = (d: string) => ({ t: 'custom', p: 'rs485_fls12', d });
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a number before a text', { b: fls('b'), '7': fls('7') }, '7'],
+    ['texts in text order', { c: fls('c'), a: fls('a'), b: fls('b') }, 'a'],
+    [
+      'a text that reads as a number in JavaScript is a text',
+      { '1e0': fls('1e0'), ' 1': fls(' 1'), '2': fls('2') },
+      '2',
+    ],
+    ['a hexadecimal text is a text', { '0x1': fls('0x1'), '3': fls('3') }, '3'],
+    ['among texts only', { '1e0': fls('1e0'), '0x1': fls('0x1'), ' 1': fls(' 1') }, ' 1'],
+  ])('ids: %s', (_n, sens, first) => {
+    expect(findSensor({ sens }, 'rs485_fls12')?.d).toBe(first);
+  });
+
   it.each<[string, unknown]>([
     ['no sens', {}],
     ['sens not a map', { sens: [] }],
     ['no sensor of the parameter', { sens: { '1': { t: 'custom', p: 'can_b0' } } }],
+    ['no unit', undefined],
   ])('has none with %s', (_n, u) => {
     expect(findSensor(u as never, 'rs485_fls12')).toBeUndefined();
   });
@@ -101,6 +124,19 @@ describe('calibration', () => {
     ['|0:0', 10, undefined],
     ['без таблицы', 10, undefined],
     ['|a:b', 10, undefined],
+    // only the first table counts
+    ['|0:0:100:100 |0:50:100:150', 50, 50],
+    // digits and ":" before the first "|" are no table
+    ['Бак 12:5 |0:0:100:100', 50, 50],
+    // a pair needs both figures
+    ['|:5:100:50', 50, undefined],
+    ['|0:0:100:', 50, undefined],
+    // a blank ends the table
+    ['|0:0:100:50 200:100', 150, 50],
+    // repeated raw readings: the end points' first and last litres, the first point at or above inside
+    ['|0:0:0:50:100:100', 0, 0],
+    ['|0:0:100:50:100:80', 100, 80],
+    ['|0:0:100:50:100:70:200:180', 100, 50],
   ])('description %j, raw %d → %s', (d, raw, l) => {
     expect(calibrateFromD({ d }, raw)).toBe(l);
   });
@@ -139,6 +175,13 @@ describe('calibration', () => {
     ],
     ['litres beyond the range of numbers', { d: `|0:0:100:${HUGE}` }, 50, undefined],
     ['an interpolation between extremes', { d: '|0:0:2:' + '9'.repeat(308) }, 1, 5e307],
+    [
+      'a second point beyond the range of numbers (dropped: one point is no table)',
+      { d: `|0:0:${HUGE}:5` },
+      50,
+      undefined,
+    ],
+    ['a raw reading of Infinity', { d: '|0:0:100:50', tbl: [{ x: 0, a: 1, b: 0 }] }, Infinity, undefined],
   ])('never gives Infinity or NaN: %s', (_n, sensor, raw, litres) => {
     expect(calibrate(sensor, raw)).toBe(litres);
   });
@@ -157,6 +200,8 @@ describe('calibration', () => {
     expect(calibrate({ d: 'нет', tbl: [{ x: 0, a: 1, b: 0 }] }, 50)).toBe(50);
     expect(calibrate({ d: 'нет' }, 50)).toBeUndefined();
     expect(calibrate(undefined, 50)).toBeUndefined();
+    expect(calibrateFromD(undefined, 50)).toBeUndefined();
+    expect(calibrateFromTbl(undefined, 50)).toBeUndefined();
   });
 });
 
@@ -202,6 +247,39 @@ describe('extractTelemetry', () => {
     const r = extractTelemetry([{ t: 1, p: { rs485_fls12: 100, rs485_fls22: 0 } }], id(0), s2);
     // (100 + 10) × 0.97
     expect(r?.fuel).toBe(106.7);
+  });
+
+  it.each<[string, unknown[], WialonSensor | undefined, WialonSensor | undefined, unknown]>([
+    [
+      'only the second tank reports',
+      [{ t: 7, p: { rs485_fls22: 100 } }],
+      id(0),
+      id(0),
+      { fuel: 97, fuelTime: 7 },
+    ],
+    [
+      'the second tank has no calibration: the first alone',
+      [{ t: 7, p: { rs485_fls12: 100, rs485_fls22: 50 } }],
+      id(0),
+      { d: 'без таблицы' },
+      { fuel: 97, fuelTime: 7 },
+    ],
+    [
+      'the first tank has no calibration: the second alone',
+      [{ t: 7, p: { rs485_fls12: 100, rs485_fls22: 50 } }],
+      { d: 'без таблицы' },
+      id(0),
+      { fuel: 48.5, fuelTime: 7 },
+    ],
+    [
+      'a message without a time gives no time',
+      [{ p: { rs485_fls12: 100, can_b0: 400 } }],
+      id(0),
+      undefined,
+      { fuel: 97, odo: 2 },
+    ],
+  ])('%s', (_n, msgs, s1, s2, want) => {
+    expect(extractTelemetry(msgs, s1, s2)).toEqual(want);
   });
 
   it('gives no fuel level when no sensor yields litres, and nothing without an odometer either', () => {
@@ -287,5 +365,22 @@ describe('extractTelemetry', () => {
     );
     // 300 / 200 = 1.5 → 2
     expect(extractTelemetry([{ t: 1, p: { can_b0: 300 } }], undefined, undefined)?.odo).toBe(2);
+  });
+});
+
+describe('roundHalfUp', () => {
+  it.each([
+    [0.15, 1, 0.2],
+    [0.25, 1, 0.3],
+    [1.5, 0, 2],
+    [-1.5, 0, -1],
+    [412.36 * 0.97, 1, 400],
+    // from 2^53 on no decimals are kept: the number itself, not 15 digits of it
+    [2 ** 53, 0, 2 ** 53],
+    [123456789012345680, 0, 123456789012345680],
+    [123456789012345680, 1, 123456789012345680],
+    [1e308, 1, 1e308],
+  ])('roundHalfUp(%d, %d) = %d', (v, digits, out) => {
+    expect(Telemetry.roundHalfUp(v, digits)).toBe(out);
   });
 });

@@ -110,7 +110,7 @@ function finite(v: unknown): number {
 
 /** A whole ISO date text ("YYYY-MM-DD" naming a calendar day), or none. */
 function isoDate(v: unknown): string | undefined {
-  return typeof v === 'string' && v.length === 10 ? Util.validISO(v) : undefined;
+  return typeof v === 'string' && dateOf(v) ? v : undefined;
 }
 
 /** The stored period with any unreadable end taken as none. */

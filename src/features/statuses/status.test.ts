@@ -23,6 +23,11 @@ describe('maintenance level', () => {
     ['maintenance reading that is no number', '12a', 120000, 'ok'],
     ['no departure reading', '1000', null, 'ok'],
     ['departure reading stored as text', '125000', '121000', 'warn'],
+    ['departure reading 0', '4000', 0, 'warn'],
+    ['departure reading that is no whole number', '125000', 121000.5, 'ok'],
+    ['negative departure reading', '1000', -3000, 'ok'],
+    ['departure reading of more than 15 digits', '125000', '1234567890123456', 'ok'],
+    ['maintenance reading with blanks round it', ' 124999 ', 120000, 'warn'],
   ] as const)('%s → %s', (_name, toKm, kmStart, level) => {
     expect(Status.toLevel({ toKm }, { kmStart })).toBe(level);
   });
@@ -56,6 +61,7 @@ describe('pass level (today 15.06.2025)', () => {
     ['30 days left', active('15.07.2025'), 'ok'],
     ['an end date that is no date', active('2025-07-15'), 'none'],
     ['an end date that names no day', active('31.02.2026'), 'none'],
+    ['active with no end date stored', { hasPermit: true }, 'bad'],
   ] as const)('%s → %s', (_name, result, level) => {
     expect(Status.mkadLevel(result)).toBe(level);
   });
@@ -85,6 +91,7 @@ describe('overall level and its signs', () => {
     ],
     ['only the pass bad', fine, trip, { hasPermit: false, endDate: '' }, 'bad'],
     ['tachograph bad beside a warn', { toKm: '101000', tachoDate: '2025-05-31' }, trip, undefined, 'bad'],
+    ['nothing stored at all', null, null, null, 'ok'],
   ] as const)('%s → %s', (_name, statuses, t, result, level) => {
     expect(Status.overall(statuses, t, result)).toBe(level);
   });
