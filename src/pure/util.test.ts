@@ -10,6 +10,7 @@ describe('dates', () => {
     [undefined, ''],
     ['05.03.2024', ''],
     ['2024-3-5', ''],
+    ['с 2024-03-05', ''],
   ])('fmtDMY(%s) = %s', (inp, out) => {
     expect(Util.fmtDMY(inp)).toBe(out);
   });
@@ -18,6 +19,8 @@ describe('dates', () => {
     expect(Util.parseISO('2024-13-45')).toEqual({ y: 2024, m: 13, d: 45 });
     expect(Util.parseISO('2024-3-5')).toBeUndefined();
     expect(Util.parseISO(null)).toBeUndefined();
+    // a stored value that is no text, even one whose text would read as a date
+    expect(Util.parseISO(['2024-03-05'] as never)).toBeUndefined();
   });
 
   it('toISO from a triple, a Date and three numbers', () => {
@@ -222,6 +225,8 @@ describe('numbers', () => {
     [-0.004, '0'],
     [-0.5, '-0,5'],
     [Infinity, '0'],
+    [1e21, '1 000 000 000 000 000 000 000'],
+    [-2e21, '-2 000 000 000 000 000 000 000'],
   ])('fmtAmount(%s) = %s', (v, out) => {
     expect(Util.fmtAmount(v)).toBe(out);
   });

@@ -98,7 +98,8 @@ function normalizePlate(plate: unknown): string {
 /** "ППР" for the «Вездеход» and Petrol labels, "ТОКО" for ТОКО ones, otherwise the label cleaned to letters and digits. */
 function normalizeAzs(label: unknown): string {
   const s = (typeof label === 'string' ? label : '').toUpperCase().replace(/[^А-ЯЁA-Z0-9]/g, '');
-  if (s === 'ВЕЗДЕХОД' || s === 'ППР' || s.includes('ПЕТРОЛ') || s.includes('ВЕЗДЕХОД')) return 'ППР';
+  // "ППР" itself is its own cleaned label.
+  if (s.includes('ВЕЗДЕХОД') || s.includes('ПЕТРОЛ')) return 'ППР';
   if (s.includes('ТОКО')) return 'ТОКО';
   return s;
 }
@@ -212,7 +213,7 @@ function rowCells(row: string): string[] {
     const start = open.exec(row);
     if (!start) return out;
     const gt = row.indexOf('>', start.index + start[0].length);
-    if (gt < 0) return out;
+    if (gt === -1) return out;
     close.lastIndex = gt + 1;
     const end = close.exec(row);
     if (!end) return out;
@@ -452,24 +453,23 @@ function reconcile(rows: readonly UserRow[], fills: readonly MergedFill[]): Reco
   const free = [...fills];
   const result: ReconcileResult = { updates: [], adds: [], redIds: [] };
   for (const row of rows) {
-    let at = free.findIndex((f) => f.azs === row.azs && f.date === row.date && f.liters === row.liters);
-    if (at < 0) {
-      let best = Infinity;
-      free.forEach((f, i) => {
-        if (f.azs !== row.azs) return;
-        const days = daysApart(f.date, row.date);
-        const liters = Math.abs(f.liters - row.liters);
-        if (days > 1 || !(liters <= 1)) return;
-        const score = days * 100 + liters;
-        if (score < best) {
-          best = score;
-          at = i;
-        }
-      });
-    }
-    const fill = at >= 0 ? free[at] : undefined;
+    // An exact match scores 0, the least there is, so the first exact match is
+    // the first fill of the least score: one pass finds either.
+    let at = -1;
+    let best = Infinity;
+    free.forEach((f, i) => {
+      if (f.azs !== row.azs) return;
+      const days = daysApart(f.date, row.date);
+      const liters = Math.abs(f.liters - row.liters);
+      if (days > 1 || !(liters <= 1)) return;
+      const score = days * 100 + liters;
+      if (score < best) {
+        best = score;
+        at = i;
+      }
+    });
+    const [fill] = at >= 0 ? free.splice(at, 1) : [];
     if (fill) {
-      free.splice(at, 1);
       result.updates.push({ id: row.id, liters: fill.liters, verified: true });
     } else {
       result.redIds.push(row.id);

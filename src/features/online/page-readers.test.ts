@@ -188,3 +188,43 @@ describe('parseRnBalance', () => {
     expect(parseRnBalance(html)).toBe(n);
   });
 });
+
+describe('nextFinder', () => {
+  // The first "x" at or after a start, with the searches counted.
+  const finder = (text: string) => {
+    let searches = 0;
+    const next = PageReaders.nextFinder((from) => {
+      searches++;
+      return text.indexOf('x', from);
+    });
+    return { next, searches: () => searches };
+  };
+
+  it('answers a later start inside the stretch already searched without a new search', () => {
+    const f = finder('ab x cd x');
+    expect([f.next(0), f.next(1), f.next(3)]).toEqual([3, 3, 3]);
+    expect(f.searches()).toBe(1);
+    // past the answer: a new search
+    expect(f.next(4)).toBe(8);
+    expect(f.searches()).toBe(2);
+  });
+
+  it('remembers that nothing follows', () => {
+    const f = finder('abc');
+    expect([f.next(0), f.next(1), f.next(2)]).toEqual([-1, -1, -1]);
+    expect(f.searches()).toBe(1);
+  });
+
+  it('searches again from an earlier start', () => {
+    const f = finder('x ab x');
+    expect(f.next(1)).toBe(5);
+    expect(f.next(0)).toBe(0);
+  });
+
+  it('keeps an answer at the very start only for that start', () => {
+    const f = finder('xab');
+    expect([f.next(0), f.next(0)]).toEqual([0, 0]);
+    expect(f.searches()).toBe(1);
+    expect(f.next(1)).toBe(-1);
+  });
+});

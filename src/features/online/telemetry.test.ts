@@ -137,6 +137,8 @@ describe('calibration', () => {
     ['|0:0:0:50:100:100', 0, 0],
     ['|0:0:100:50:100:80', 100, 80],
     ['|0:0:100:50:100:70:200:180', 100, 50],
+    // without a "|" there is no table, even right after the first character
+    ['Т0:0:100:100', 50, undefined],
   ])('description %j, raw %d → %s', (d, raw, l) => {
     expect(calibrateFromD({ d }, raw)).toBe(l);
   });

@@ -25,9 +25,14 @@ interface SalaryTariffs {
 /** What `compute` gives; a salary record adds id, createdAt and the trip dates. */
 type SalaryResult = Omit<SalaryRecord, 'id' | 'createdAt' | 'dateStart' | 'dateEnd'>;
 
-function num(v: unknown): number {
+/** A number, or a text of one; anything else, a blank text included, `fallback`. */
+function rate(v: unknown, fallback: number): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function num(v: unknown): number {
+  return rate(v, 0);
 }
 
 /**
@@ -36,15 +41,16 @@ function num(v: unknown): number {
  * such as 1.005 × 100 = 100.49999… counts as the half it was typed as.
  */
 function round2(x: number): number {
-  if (typeof x !== 'number' || !Number.isFinite(x)) return 0;
+  if (!Number.isFinite(x)) return 0;
   const kopecks = Number((x * 100).toPrecision(15));
-  const r = Math.floor(kopecks + 0.5) / 100;
-  return r === 0 ? 0 : r;
+  // Never −0: Math.floor gives −0 only for −0, and kopecks + 0.5 is never −0 (−0.5 + 0.5 is +0).
+  return Math.floor(kopecks + 0.5) / 100;
 }
 
 /** A real calendar date in ISO form, as a triple. */
 function dateOf(v: unknown): { y: number; m: number; d: number } | undefined {
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v) || Util.addDays(v, 0) !== v) return undefined;
+  // Only "YYYY-MM-DD" of a calendar day comes back the same from the calendar (2024-02-30 does not).
+  if (typeof v !== 'string' || Util.addDays(v, 0) !== v) return undefined;
   return Util.parseISO(v);
 }
 
@@ -72,12 +78,6 @@ function monthsBetween(a: string | null | undefined, b: string | null | undefine
   const q = dateOf(b);
   if (!p || !q) return 1;
   return Math.max(1, (q.y - p.y) * 12 + (q.m - p.m) + 1);
-}
-
-function rate(v: unknown, fallback: number): number {
-  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return fallback;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : fallback;
 }
 
 /** The pay for one trip. */
@@ -140,8 +140,7 @@ const LEADING_UNSIGNED = /^(?:\d+(?:\.\d*)?|\.\d+)/;
  * text without a leading number read as 0. "1 250,5" reads as 1250.5.
  */
 function readSalNum(text: unknown): number {
-  const s = (typeof text === 'string' ? text : '').trim().replace(/\s+/g, '').replace(',', '.');
-  if (s === '') return 0;
+  const s = (typeof text === 'string' ? text : '').replace(/\s/g, '').replace(',', '.');
   const m = LEADING_NUMBER.exec(s);
   const n = m ? Number(m[0]) : 0;
   return Number.isFinite(n) && n !== 0 ? n : 0;
@@ -169,11 +168,11 @@ function salaryInRange(
   range: Partial<SalaryRange>,
 ): boolean {
   const { from, to } = cleanRange(range);
-  if (!from && !to) return true;
   const start = typeof rec.dateStart === 'string' ? rec.dateStart : '';
   const end = typeof rec.dateEnd === 'string' ? rec.dateEnd : '';
+  // An empty return date lies before any "С", so it is asked for; an empty departure lies after no "По".
   if (from && end && end < from) return false;
-  if (to && start && start > to) return false;
+  if (to && start > to) return false;
   return true;
 }
 

@@ -92,6 +92,7 @@ describe('overall level and its signs', () => {
     ['only the pass bad', fine, trip, { hasPermit: false, endDate: '' }, 'bad'],
     ['tachograph bad beside a warn', { toKm: '101000', tachoDate: '2025-05-31' }, trip, undefined, 'bad'],
     ['nothing stored at all', null, null, null, 'ok'],
+    ['a maintenance reading and no trip', { toKm: '1000' }, null, null, 'ok'],
   ] as const)('%s → %s', (_name, statuses, t, result, level) => {
     expect(Status.overall(statuses, t, result)).toBe(level);
   });
