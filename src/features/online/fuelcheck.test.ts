@@ -446,6 +446,19 @@ describe('reconcile', () => {
     ],
     ['no rows, no fills', [], [], { updates: [], adds: [], redIds: [] }],
     [
+      'a row that matches none of several fills claims none',
+      [row(1, '2026-03-05', 300)],
+      [fill('2026-03-01', 300), fill('2026-03-09', 300)],
+      {
+        updates: [],
+        adds: [
+          { date: '2026-03-01', azs: 'ТОКО', liters: 300, verified: true },
+          { date: '2026-03-09', azs: 'ТОКО', liters: 300, verified: true },
+        ],
+        redIds: [1],
+      },
+    ],
+    [
       'at the same day distance the nearer litres win over the earlier fill',
       [row(1, '2026-03-05', 50)],
       [fill('2026-03-06', 51), fill('2026-03-06', 50)],

@@ -112,6 +112,7 @@ describe('extractXml', () => {
     ['<a>1</ab>', 'a', undefined],
     ['<a<>1</a>', 'a', '1'],
     ['<a>x</>', '', undefined],
+    ['</a><a', 'a', undefined],
   ])('%j <%s> → %j', (s, tag, out) => {
     expect(extractXml(s, tag)).toBe(out);
   });
@@ -182,6 +183,7 @@ describe('parseRnBalance', () => {
     ['<b class="currency-RUR">1 500', 1500],
     ['<span class="currency-RUR">нет</span>', undefined],
     ['<span class="currency-RUR"', undefined],
+    ['5<currency-RUR', undefined],
     ['без маркера', undefined],
     [undefined, undefined],
   ])('%j → %s', (html, n) => {

@@ -140,8 +140,9 @@ function csrfValueFirst(page: string, n: string): string | undefined {
     if (!m) return undefined;
     const start = m.index + m[0].length;
     const close = nextQuote(start);
-    // A value that never closes, or no field name after it: the same holds for every later value.
-    if (close === -1) return undefined;
+    // A value that never closes (close -1) is the last value= of the page, since
+    // each later one holds a quotation mark; with no field name after a value,
+    // the same holds for every later value.
     if (close > start) {
       const at = nextName(close + 1);
       if (at === -1) return undefined;
@@ -163,9 +164,9 @@ function extractXml(s: unknown, tag: string): string | undefined {
   const nextGt = nextFinder((from) => t.indexOf('>', from));
   let tried = -1;
   for (let at = t.indexOf(open); at !== -1; at = t.indexOf(open, at + 1)) {
-    // The opening tag ends at the first ">"; starts that share it share the outcome.
+    // The opening tag ends at the first ">"; starts that share it share the
+    // outcome, and so do the starts after the last ">" (-1, tried from the outset).
     const gt = nextGt(at + open.length);
-    if (gt === -1) return undefined;
     if (gt === tried) continue;
     tried = gt;
     const lt = t.indexOf('<', gt + 1);
@@ -214,8 +215,8 @@ function parseRnBalance(html: unknown): number | undefined {
   const nextGt = nextFinder((from) => t.indexOf('>', from));
   let tried = -1;
   for (let at = t.indexOf(RN_MARKER); at !== -1; at = t.indexOf(RN_MARKER, at + 1)) {
+    // As in `extractXml`: markers that share a ">" (or the lack of one) share the outcome.
     const gt = nextGt(at + RN_MARKER.length);
-    if (gt === -1) return undefined;
     if (gt === tried) continue;
     tried = gt;
     const lt = t.indexOf('<', gt + 1);

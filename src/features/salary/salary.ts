@@ -47,11 +47,15 @@ function round2(x: number): number {
   return Math.floor(kopecks + 0.5) / 100;
 }
 
+/** Whether the value is "YYYY-MM-DD" of a real calendar day. */
+function isDateText(v: unknown): v is string {
+  // Only such a text comes back the same from the calendar (2024-02-30 does not).
+  return typeof v === 'string' && Util.addDays(v, 0) === v;
+}
+
 /** A real calendar date in ISO form, as a triple. */
 function dateOf(v: unknown): { y: number; m: number; d: number } | undefined {
-  // Only "YYYY-MM-DD" of a calendar day comes back the same from the calendar (2024-02-30 does not).
-  if (typeof v !== 'string' || Util.addDays(v, 0) !== v) return undefined;
-  return Util.parseISO(v);
+  return isDateText(v) ? Util.parseISO(v) : undefined;
 }
 
 /** Sum of the advances whose pay days (5th, 20th) fall within [start, end], both included. */
@@ -110,7 +114,7 @@ function finite(v: unknown): number {
 
 /** A whole ISO date text ("YYYY-MM-DD" naming a calendar day), or none. */
 function isoDate(v: unknown): string | undefined {
-  return typeof v === 'string' && dateOf(v) ? v : undefined;
+  return isDateText(v) ? v : undefined;
 }
 
 /** The stored period with any unreadable end taken as none. */
@@ -221,7 +225,8 @@ function salaryTotals(
   for (const r of filterSalaryRecords(records, range)) sum += finite(r.itogo);
   const total = round2(sum);
   const months = salaryMonths(records, range);
-  const average = months > 0 ? round2(total / months) : 0;
+  // No months: total / 0 is not finite, and round2 makes it 0.
+  const average = round2(total / months);
   return { total, months, average };
 }
 
