@@ -107,9 +107,13 @@ function compute(
 
 // ---- the salary screen's arithmetic
 
+function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
 /** A stored amount as it counts: a value that is not a number counts as 0. */
 function finite(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  return isFiniteNumber(v) ? v : 0;
 }
 
 /** A whole ISO date text ("YYYY-MM-DD" naming a calendar day), or none. */
@@ -128,7 +132,7 @@ function cleanRange(r: Partial<SalaryRange> | null | undefined): SalaryRange {
  * gives an empty field.
  */
 function numVal(v: unknown): string {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return '';
+  if (!isFiniteNumber(v)) return '';
   const s = String(v);
   // Very large and very small numbers come out in exponent form; written out instead.
   if (!/e/i.test(s)) return s;
