@@ -67,6 +67,7 @@ const READERS: Record<string, (s: string) => unknown> = {
         jar: Net.CookieJar(),
         answer: { status: 200, text: s, headers: {} },
         bodyLength: 0,
+        tokenFound: true,
       });
     } catch (e) {
       return e;

@@ -15,7 +15,8 @@ const THEMES = E2E.THEMES;
 /** A full trip with long but typical texts, entries of every kind and both reconciliation marks. */
 const DATA: SeedData = {
   trip: {
-    driverName: 'КОНСТАНТИНОВ АЛЕКСАНДР ПЕТРОВИЧ'.slice(0, 30),
+    // 42 letters: the name field takes it whole (on two lines at 360 px).
+    driverName: 'КОНСТАНТИНОПОЛЬСКИЙ АЛЕКСАНДР ВЯЧЕСЛАВОВИЧ',
     carBrand: 'МЕРСЕДЕС',
     carNumber: 'А123ВР21',
     trailerBrand: 'ШМИТЦ',
@@ -27,6 +28,7 @@ const DATA: SeedData = {
     fuelStart: 350,
     fuelEnd: 120,
     pvMode: 'auto',
+    ...E2E.DRIVER_PAPERS,
   },
   fuelings: [
     { date: '2025-03-06', azs: 'ТОКО', liters: 400, givenAway: false, verified: true },
@@ -60,6 +62,16 @@ const DATA: SeedData = {
       },
     },
     {
+      store: 'archive',
+      record: {
+        id: 2,
+        label: 'Путевой 21.03.2025',
+        filename: 'Путевой_лист_КОНСТАНТИНОВ_21.03.2025.xlsx',
+        data: Buffer.from('y').toString('base64'),
+        createdAt: 4000,
+      },
+    },
+    {
       store: 'repairs',
       record: { id: 1, text: 'Не работает левый поворотник', createdAt: 1_700_000_000_001 },
     },
@@ -79,6 +91,24 @@ const DATA: SeedData = {
         itogo: 99999.99,
       },
     },
+    {
+      // The trip's advance report, made before the return reading was corrected and the journal completed.
+      store: 'salaries',
+      record: {
+        id: 2,
+        createdAt: 2000,
+        dateStart: '2025-03-05',
+        dateEnd: '2025-03-20',
+        km: 3323,
+        days: 15,
+        probeg: 39876,
+        sutochnye: 15000,
+        rashody: 0,
+        avans: 24360,
+        itogo: 30516,
+        avansInputs: { head: { kmEnd: '00000000' }, fuelings: {}, expenses: {} },
+      },
+    },
   ],
   meta: { statuses: { toKm: '1240000', tachoDate: '2025-04-10' } },
 };
@@ -93,6 +123,8 @@ interface Step {
 interface Walk {
   /** Home button that opens the screen; none for the home screen itself. */
   home?: string;
+  /** Runs before the app starts (routes the screen needs). */
+  setup?: (page: Page) => Promise<void>;
   steps: Step[];
 }
 
@@ -113,6 +145,14 @@ async function modeSwitch(page: Page, on: boolean): Promise<void> {
 
 const nothing = (): Promise<void> => Promise.resolve();
 
+/** Types a whole number with a fraction into a field, so that its hint line shows. */
+async function typeFraction(page: Page, input: ReturnType<Page['locator']>, text: string): Promise<void> {
+  await input.fill('');
+  await input.click();
+  await page.keyboard.type(text);
+  await expect(page.locator('.field-hint:not(:empty)')).toBeVisible();
+}
+
 const WALKS: Record<string, Walk> = {
   home: { steps: [{ name: 'screen', show: nothing }] },
   trip: {
@@ -123,6 +163,18 @@ const WALKS: Record<string, Walk> = {
         name: 'end',
         show: async (page) => {
           await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+        },
+      },
+      {
+        name: 'whole-hint',
+        show: (page) => typeFraction(page, page.getByLabel('ГСМ заезд', { exact: true }), '120,5'),
+      },
+      {
+        name: 'back-warning',
+        show: async (page) => {
+          await page.getByLabel('КМ заезд', { exact: true }).fill('1000');
+          await page.goBack();
+          await expect(page.locator('.toast-err')).toBeVisible();
         },
       },
       {
@@ -139,6 +191,24 @@ const WALKS: Record<string, Walk> = {
           await expect(page.locator('.dlg-calendar')).toBeVisible();
         },
       },
+      {
+        name: 'calendar-years',
+        show: async (page) => {
+          await page.locator('.dlg-calendar .cal-line').click();
+          await expect(page.locator('.dlg-calendar .cal-years')).toBeVisible();
+        },
+      },
+      {
+        // "Заезд" is bounded by the departure: the earlier years and months are disabled.
+        name: 'calendar-months',
+        show: async (page) => {
+          await cancelDialog(page);
+          await page.getByRole('button', { name: 'Заезд' }).click();
+          await page.locator('.dlg-calendar .cal-line').click();
+          await page.locator('.dlg-calendar').getByRole('button', { name: '2025 год' }).click();
+          await expect(page.locator('.dlg-calendar .cal-months')).toBeVisible();
+        },
+      },
     ],
   },
   fuel: {
@@ -153,8 +223,14 @@ const WALKS: Record<string, Walk> = {
         },
       },
       {
+        name: 'liters-hint',
+        show: (page) => typeFraction(page, page.locator('.dlg-entry').getByLabel('Кол-во'), '1 200,5'),
+      },
+      {
         name: 'new-refused',
         show: async (page) => {
+          // A new fueling starts with a date within the trip: an empty quantity is what is refused.
+          await page.locator('.dlg-entry').getByLabel('Кол-во').fill('');
           await page.getByRole('button', { name: 'Сохранить' }).click();
           await expect(page.locator('.toast-err')).toBeVisible();
         },
@@ -172,6 +248,26 @@ const WALKS: Record<string, Walk> = {
         show: async (page) => {
           await page.getByRole('button', { name: 'Удалить' }).click();
           await expect(page.locator('.dlg-confirm')).toBeVisible();
+        },
+      },
+    ],
+  },
+  // "Сверить" without the providers' settings: both fail, and the list of what the run changed opens from beside its toast.
+  'fuel-reconcile': {
+    home: 'Заправки',
+    steps: [
+      {
+        name: 'outcome',
+        show: async (page) => {
+          await page.locator('.action-bar .btn-reconcile').click();
+          await expect(page.locator('#toasts .toast-btn')).toBeVisible();
+        },
+      },
+      {
+        name: 'changes',
+        show: async (page) => {
+          await page.locator('#toasts .toast-btn').click();
+          await expect(page.getByRole('dialog', { name: 'Что изменила сверка' })).toBeVisible();
         },
       },
     ],
@@ -197,7 +293,27 @@ const WALKS: Record<string, Walk> = {
         name: 'deleted',
         show: async (page) => {
           await page.getByRole('button', { name: 'Удалить' }).first().click();
-          await expect(page.locator('.toast-ok')).toBeVisible();
+          await expect(page.locator('.toast-ok').getByRole('button', { name: 'Вернуть' })).toBeVisible();
+        },
+      },
+      {
+        name: 'three-toasts',
+        show: async (page) => {
+          await page.getByRole('button', { name: 'Удалить' }).first().click();
+          await expect(page.getByRole('button', { name: 'Вернуть' })).toHaveCount(2);
+          await page.getByRole('button', { name: 'Стереть' }).click();
+          await expect(page.locator('#toasts .toast')).toHaveCount(3);
+        },
+      },
+      {
+        name: 'restored',
+        show: async (page) => {
+          // Both come back, so that the next phone size starts from the same list.
+          await page.getByRole('button', { name: 'Вернуть' }).first().click();
+          await expect(page.getByRole('button', { name: 'Вернуть' })).toHaveCount(1);
+          await page.getByRole('button', { name: 'Вернуть' }).click();
+          await expect(page.locator('.jt-row')).toHaveCount(2);
+          await expect(page.locator('.toast-ok', { hasText: 'Город возвращён' })).toHaveCount(2);
         },
       },
       {
@@ -226,17 +342,40 @@ const WALKS: Record<string, Walk> = {
           await expect(backdrop(page)).toBeVisible();
         },
       },
+      {
+        name: 'deleted',
+        show: async (page) => {
+          await page.keyboard.press('Escape');
+          await expect(page.locator('.dlg-backdrop')).toHaveCount(0);
+          await page.getByRole('button', { name: 'Удалить файл' }).first().click();
+          await expect(page.locator('.toast-ok').getByRole('button', { name: 'Вернуть' })).toBeVisible();
+        },
+      },
     ],
   },
   putevoy: {
     home: 'Путевой',
+    setup: (page) => E2E.serveRequisites(page),
     steps: [
       { name: 'auto', show: (page) => modeSwitch(page, false) },
       { name: 'manual', show: (page) => modeSwitch(page, true) },
       {
+        name: 'manual-hint',
+        show: (page) =>
+          typeFraction(page, page.locator('.clear-group[data-field="kmEnd"] input'), '123 456,7'),
+      },
+      {
         name: 'manual-end',
         show: async (page) => {
           await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+        },
+      },
+      {
+        name: 'rollover-question',
+        show: async (page) => {
+          await modeSwitch(page, false);
+          await page.getByRole('button', { name: 'Переслать' }).click();
+          await expect(page.getByRole('alertdialog')).toContainText('После авансового отчёта');
         },
       },
     ],
@@ -267,6 +406,18 @@ const WALKS: Record<string, Walk> = {
         show: async (page) => {
           await page.locator('.dlg-salary-range .date-ctl').first().click();
           await expect(page.locator('.dlg-calendar')).toBeVisible();
+        },
+      },
+      {
+        name: 'delete',
+        show: async (page) => {
+          // The calendar and the period dialog go first, one Escape each.
+          for (const n of [1, 0]) {
+            await page.keyboard.press('Escape');
+            await expect(backdrop(page)).toHaveCount(n);
+          }
+          await page.locator('.sal-del').first().click();
+          await expect(page.getByRole('alertdialog', { name: 'Удалить запись о зарплате?' })).toBeVisible();
         },
       },
     ],
@@ -312,6 +463,10 @@ const WALKS: Record<string, Walk> = {
     home: 'Ремонты',
     steps: [
       { name: 'screen', show: nothing },
+      {
+        name: 'km-hint',
+        show: (page) => typeFraction(page, page.getByLabel('Пробег', { exact: true }), '418 905,5'),
+      },
       {
         name: 'dialog',
         show: async (page) => {
@@ -361,6 +516,7 @@ test.describe('accessibility of every screen and dialog', () => {
         mkdirSync(SHOTS, { recursive: true });
         await A11y.watchPolicy(page);
         await page.clock.setFixedTime(NOW);
+        if (walk.setup) await walk.setup(page);
         for (const [i, vp] of VIEWPORTS.entries()) {
           await page.setViewportSize(vp);
           // Seeded once; the second size starts the app afresh on the same records.

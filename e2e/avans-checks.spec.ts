@@ -30,13 +30,13 @@ const expenses = (n: number) =>
   }));
 
 test.describe('advance report checks', () => {
-  test('"КМ заезд" below "КМ выезд" is refused and nothing is produced', async ({ page }) => {
+  test('"КМ заезд" below "КМ выезд" is refused, naming both, and nothing is produced', async ({ page }) => {
     await E2E.seed(page, { trip: { ...TRIP, kmEnd: 99000 } });
     await openAvans(page);
     let downloads = 0;
     page.on('download', () => downloads++);
     await page.getByRole('button', { name: 'Переслать' }).click();
-    await expect(toast(page, '«КМ заезд» меньше, чем «КМ выезд»')).toBeVisible();
+    await expect(toast(page, '«КМ заезд» 99000 меньше, чем «КМ выезд» 100000')).toBeVisible();
     await page.waitForTimeout(300);
     expect(downloads).toBe(0);
     expect(await E2E.dbAll(page, 'salaries')).toEqual([]);
@@ -51,8 +51,9 @@ test.describe('advance report checks', () => {
     const send = page.getByRole('button', { name: 'Переслать' });
     await send.click();
     const dlg = page.getByRole('alertdialog');
+    // All 23 on one day: the last two entered are the last two by date.
     await expect(dlg).toContainText(
-      'В отчёт не войдут заправок: 2 (в бланке 21 строка), расходов: 1 (в бланке 20 строк)',
+      'В отчёт не войдут заправок: 2 (в бланке 21 строка), последние по дате: 06.03.2025 ТОКО 31 л, 06.03.2025 ТОКО 32 л; расходов: 1 (в бланке 20 строк)',
     );
     await E2E.answerConfirm(page, 'Не все записи поместятся', false);
     await page.waitForTimeout(300);

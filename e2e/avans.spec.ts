@@ -28,6 +28,9 @@ async function openAvans(page: Page): Promise<void> {
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.toast', { hasText: text });
 
+/** A tap on the spot of a row deleted this long ago may land on the row that moved up: it is dropped. */
+const MOVED_TAP_MS = 700;
+
 test.describe('advance report screen', () => {
   test('the preview shows the trip, every fueling and expense, and the empty archive', async ({ page }) => {
     const many = Array.from({ length: 23 }, (_, i) => ({
@@ -72,8 +75,12 @@ test.describe('advance report screen', () => {
     await expect(page.locator('[data-section="fuel"] .section-title')).toHaveText('⛽ Заправки (23)');
     const fuel = page.locator('[data-section="fuel"] .kv-row');
     await expect(fuel).toHaveCount(23);
+    // In date order, one day in order of entry, as the report prints them.
     await expect(fuel.first()).toHaveText(/06\.03\.2025\s* — 0 л/);
-    await expect(fuel.nth(1).locator('.kv-val')).toHaveText('ГПН — 11 л');
+    await expect(fuel.nth(1)).toHaveText(/06\.03\.2025\s*ГПН — 20 л/);
+    await expect(fuel.nth(2)).toHaveText(/06\.03\.2025\s*ГПН — 30 л/);
+    await expect(fuel.nth(3)).toHaveText(/07\.03\.2025\s*ГПН — 11 л/);
+    await expect(fuel.last()).toHaveText(/15\.03\.2025\s*ГПН — 29 л/);
     await expect(page.locator('[data-section="expenses"]')).toContainText('Нет расходов');
     await expect(page.locator('[data-section="expenses"] .section-title')).toHaveText('💰 Расходы (0)');
     await expect(page.locator('[data-section="archive"]')).toContainText('Нет сохранённых файлов');
@@ -134,7 +141,8 @@ test.describe('advance report screen', () => {
 
     const rows = page.locator('[data-section="archive"] .archive-row');
     await expect(rows).toHaveCount(1);
-    await expect(rows.first().locator('.archive-label')).toHaveText('05.03.-17.03.2025');
+    // The label names the organisation the report was made for.
+    await expect(rows.first().locator('.archive-label')).toHaveText('05.03.-17.03.2025 · Ардис Ларвен');
 
     const pay = await E2E.dbAll(page, 'salaries');
     expect(pay).toHaveLength(1);
@@ -151,7 +159,11 @@ test.describe('advance report screen', () => {
       itogo: 42490.5,
     });
     const [item] = await E2E.dbAll(page, 'archive');
-    expect(item).toMatchObject({ label: '05.03.-17.03.2025', filename: FILE, dateStart: '2025-03-05' });
+    expect(item).toMatchObject({
+      label: '05.03.-17.03.2025 · Ардис Ларвен',
+      filename: FILE,
+      dateStart: '2025-03-05',
+    });
 
     // A second report of the same trip replaces both records.
     const second = page.waitForEvent('download');
@@ -166,7 +178,7 @@ test.describe('advance report screen', () => {
 
     // The trip and its journal stay for the waybill.
     const [trip] = await E2E.dbAll(page, 'trips');
-    expect(trip).toMatchObject(TRIP);
+    expect(trip).toMatchObject({ ...TRIP, avansOrg: 'larven' });
     expect(await E2E.dbAll(page, 'fuelings')).toHaveLength(2);
   });
 
@@ -182,7 +194,7 @@ test.describe('advance report screen', () => {
     const dl = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Переслать' }).click();
     await dl;
-    await expect(labels).toHaveText(['05.03.-17.03.2025', '01.02.-10.02.2025']);
+    await expect(labels).toHaveText(['05.03.-17.03.2025 · Ардис Ларвен', '01.02.-10.02.2025']);
   });
 
   test('a report that could not be saved anywhere says why and stays in the archive', async ({ page }) => {
@@ -196,7 +208,7 @@ test.describe('advance report screen', () => {
     });
     await page.getByRole('button', { name: 'Переслать' }).click();
     await expect(toast(page, 'Файл не отправлен: ')).toHaveText('Файл не отправлен: нет места');
-    await expect(page.locator('.archive-label')).toHaveText(['05.03.-17.03.2025']);
+    await expect(page.locator('.archive-label')).toHaveText(['05.03.-17.03.2025 · Ардис Ларвен']);
     await expect.poll(async () => (await E2E.dbAll(page, 'salaries')).length).toBe(1);
     expect(await E2E.dbAll(page, 'archive')).toHaveLength(1);
   });
@@ -251,13 +263,25 @@ test.describe('advance report screen', () => {
     await expect(toast(page, 'Ошибка файла: ')).toHaveText('Ошибка файла: данные файла повреждены');
     await expect(rows).toHaveCount(3);
 
-    // Deleting, without a confirmation.
+    // Deleting, without a confirmation; «Вернуть» in its toast stores the file again as it was.
+    const before = await E2E.dbAll(page, 'archive');
     await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
-    await expect(toast(page, 'Файл удалён из архива')).toBeVisible();
+    const deleted = toast(page, 'Файл удалён из архива: Испорчен');
+    await expect(deleted).toBeVisible();
     await expect(rows.locator('.archive-label')).toHaveText(['', '01.02.-10.02.2025']);
     expect((await E2E.dbAll(page, 'archive')).map((a) => a.id).sort()).toEqual([1, 2]);
-    await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
-    await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
+    await deleted.getByRole('button', { name: 'Вернуть' }).click();
+    await expect(toast(page, 'Файл возвращён в архив: Испорчен')).toBeVisible();
+    await expect(deleted).toHaveCount(0);
+    await expect(rows.locator('.archive-label')).toHaveText(['Испорчен', '', '01.02.-10.02.2025']);
+    expect(await E2E.dbAll(page, 'archive')).toEqual(before);
+    // Each tap deletes the row the driver sees: a tap on the same spot right
+    // after a delete would land on the row that moved up (dropped, see one-hand.spec).
+    for (let left = 2; left >= 0; left--) {
+      await page.waitForTimeout(MOVED_TAP_MS);
+      await rows.nth(0).getByRole('button', { name: 'Удалить файл' }).click();
+      await expect(rows).toHaveCount(left);
+    }
     await expect(page.locator('[data-section="archive"]')).toContainText('Нет сохранённых файлов');
     expect(await E2E.dbAll(page, 'archive')).toEqual([]);
   });

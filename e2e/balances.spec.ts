@@ -42,18 +42,17 @@ async function openBalances(page: Page): Promise<void> {
   await expect(page.locator('.screen-header h1')).toHaveText('Балансы АЗС');
 }
 
-/** The list as the driver reads it: group titles and "name | value" lines. */
+/** The list as the driver reads it: group titles and "name | value" lines (a failed line's own row). */
 function listLines(page: Page): Promise<string[]> {
-  return page
-    .locator('.bal-list > *')
-    .evaluateAll((els) =>
-      els.map((e) =>
-        e.classList.contains('bal-row')
-          ? Array.from(e.children, (c) => c.textContent).join(' | ')
-          : `[${e.textContent ?? ''}]`,
-      ),
-    );
+  return page.locator('.bal-list > *').evaluateAll((els) =>
+    els.map((e) => {
+      const row = e.classList.contains('bal-row') ? e : e.querySelector('.bal-row');
+      return row ? Array.from(row.children, (c) => c.textContent).join(' | ') : `[${e.textContent ?? ''}]`;
+    }),
+  );
 }
+
+const WRONG = 'неверный логин или пароль — проверьте настройки установки';
 
 const ALL_OK = [
   '[ТОКО]',
@@ -67,7 +66,7 @@ const ALL_OK = [
 ];
 
 test.describe('balances screen', () => {
-  test('shows the six balances rounded up, then the tank level and odometer in Moscow time', async ({
+  test('shows the six balances rounded up, then the tank level in whole litres and the odometer in Moscow time', async ({
     page,
     outside,
   }) => {
@@ -75,48 +74,134 @@ test.describe('balances screen', () => {
     await openBalances(page);
     await expect.poll(() => listLines(page)).toEqual(ALL_OK);
     const t = outside.wialon.now() - 720;
-    // (399 + 539.2) × 0.97 = 910.1 l, shown rounded up
-    await expect(page.locator('.bal-area').nth(0)).toHaveText(msk(t) + '911 л');
+    // (399 + 539.2) × 0.97 = 910.1 l, shown as the fill would store it
+    await expect(page.locator('.bal-area').nth(0)).toHaveText(msk(t) + '910 л');
     await expect(page.locator('.bal-area').nth(1)).toHaveText(msk(t) + '617 274');
-    // Values in the success colour, one-account providers in accent.
-    await expect(page.locator('.bal-list .bal-ok')).toHaveCount(6);
+    // Values in the success colour, a negative one in the warning colour; one-account providers in accent.
+    await expect(page.locator('.bal-list .bal-ok')).toHaveCount(5);
+    await expect(page.locator('.bal-list .bal-neg')).toHaveText('-15 250 ₽');
+    const colour = (sel: string) =>
+      page
+        .locator(sel)
+        .first()
+        .evaluate((e) => getComputedStyle(e).color);
+    expect(await colour('.bal-list .bal-neg')).not.toBe(await colour('.bal-list .bal-ok'));
     await expect(page.locator('.bal-list .bal-net')).toHaveText(['РН-Карт', 'Татнефть']);
     await page.getByRole('button', { name: 'Закрыть' }).click();
     await expect(page.locator('.home-grid')).toBeVisible();
   });
 
-  test('failures in their own lines: cut to 90 characters with the whole text as tooltip, "нет данных"', async ({
+  test('failures in their own lines: the provider and the plain sentence in the error colour, the whole text on a tap', async ({
     page,
     outside,
   }) => {
     await outside.toko.setScenario('login-400');
     await outside.ppr.setScenario('string-balance');
+    await outside.rnkart.setScenario('wrong-password');
     await outside.tatneft.setScenario('sms');
     await start(page, { carNumber: PLATE });
     await openBalances(page);
-    const toko = page.locator('.bal-list .bal-err').first();
-    await expect(toko).toHaveAttribute(
-      'title',
-      /^ТОКО вход HTTP400 body=\d+ ckLen=\d+ \| Ошибка 400 Не удалось/,
-    );
-    const whole = (await toko.getAttribute('title'))!;
-    expect(whole.length).toBeGreaterThan(90);
-    await expect(toko).toHaveText(whole.slice(0, 90));
     await expect
       .poll(() => listLines(page))
       .toEqual([
         '[ТОКО]',
-        'Норвел Ларвен | ' + whole.slice(0, 90),
-        expect.stringMatching(/^Ардис Ларвен \| ТОКО вход HTTP400/) as unknown as string,
+        'Норвел Ларвен | ТОКО: ' + WRONG,
+        'Ардис Ларвен | ТОКО: ' + WRONG,
         '[Вездеход]',
         'Норвел Ларвен | нет данных',
         'Ардис Ларвен | нет данных',
-        'РН-Карт | 56 790 ₽',
-        'Татнефть | Татнефть: нужен SMS-код',
+        'РН-Карт | РН-Карт: ' + WRONG,
+        'Татнефть | Татнефть: нужен код из SMS, приложение его ввести не может — сообщите в компанию',
       ]);
-    // No message, so no tooltip text.
-    await expect(page.locator('.bal-list .bal-err').nth(2)).not.toHaveAttribute('title', /./);
+    // The whole text, with the diagnostic for support, is the tooltip and opens on a tap.
+    const toko = page.locator('.bal-list .bal-err').first();
+    await expect(toko).toHaveAttribute(
+      'title',
+      /^ТОКО: неверный логин или пароль — проверьте настройки установки\. Подробности: ТОКО вход HTTP400 body=\d+ ckLen=\d+ \| Ошибка 400 Не удалось/,
+    );
+    const whole = (await toko.getAttribute('title'))!;
+    const line = page.locator('.bal-tap').first();
+    await expect(line).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.locator('.bal-more').first()).toBeHidden();
+    await line.click();
+    await expect(line).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.locator('.bal-more').first()).toHaveText(whole);
+    await line.click();
+    await expect(page.locator('.bal-more').first()).toBeHidden();
+    // A failure whose plain sentence is the whole text has nothing more to open.
+    await expect(page.locator('.bal-tap')).toHaveCount(2);
+    // Failures in the error colour; "нет данных" dimmed, as no failure.
+    const colour = (sel: string) =>
+      page
+        .locator(sel)
+        .first()
+        .evaluate((e) => getComputedStyle(e).color);
+    const err = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--err'),
+    );
+    expect(await colour('.bal-list .bal-err')).toBe(
+      await page.evaluate((c) => {
+        const probe = document.createElement('span');
+        probe.style.color = c;
+        document.body.append(probe);
+        const got = getComputedStyle(probe).color;
+        probe.remove();
+        return got;
+      }, err.trim()),
+    );
+    expect(await colour('.bal-list .bal-none')).not.toBe(await colour('.bal-list .bal-err'));
     await Online.expectNoSecretShown(page, []);
+  });
+
+  test('«Обновить» under the list asks the six providers again; the telemetry is not asked again', async ({
+    page,
+    outside,
+  }) => {
+    await outside.ppr.setScenario('expired-token');
+    await start(page, { carNumber: PLATE });
+    await openBalances(page);
+    const again = page.getByRole('button', { name: 'Обновить' });
+    const denied = 'ППР: сервер отказал в доступе (HTTP 401) — сообщите в компанию';
+    await expect
+      .poll(() => listLines(page))
+      .toEqual([
+        ...ALL_OK.slice(0, 4),
+        'Норвел Ларвен | ' + denied,
+        'Ардис Ларвен | ' + denied,
+        ...ALL_OK.slice(6),
+      ]);
+    await expect(again).toHaveAttribute('aria-disabled', 'false');
+    const asked = outside.ppr.requestsTo('/balance').length;
+    await outside.ppr.setScenario('ok');
+    await again.click();
+    await expect.poll(() => listLines(page)).toEqual(ALL_OK);
+    expect(outside.ppr.requestsTo('/balance').length).toBe(asked + 2);
+    // The telemetry is not asked again.
+    expect(outside.wialon.log.filter((r) => r.path.includes('token%2Flogin'))).toHaveLength(1);
+  });
+
+  test('a phone without network: every line says so after its provider, nothing waits', async ({
+    page,
+    outside,
+  }) => {
+    await start(page, { carNumber: PLATE });
+    await page.context().setOffline(true);
+    await openBalances(page);
+    await expect
+      .poll(() => listLines(page))
+      .toEqual([
+        '[ТОКО]',
+        'Норвел Ларвен | ТОКО: нет интернета на телефоне',
+        'Ардис Ларвен | ТОКО: нет интернета на телефоне',
+        '[Вездеход]',
+        'Норвел Ларвен | ППР: нет интернета на телефоне',
+        'Ардис Ларвен | ППР: нет интернета на телефоне',
+        'РН-Карт | РН-Карт: нет интернета на телефоне',
+        'Татнефть | Татнефть: нет интернета на телефоне',
+      ]);
+    await expect(page.locator('.bal-area').nth(0)).toHaveText('Недоступно');
+    expect(outside.toko.log).toHaveLength(0);
+    await page.context().setOffline(false);
   });
 
   test('without a plate asks for it at once and still loads the balances; no telemetry request', async ({
@@ -131,7 +216,7 @@ test.describe('balances screen', () => {
     expect(outside.wialon.log).toHaveLength(0);
   });
 
-  test('a fuel level of 399.2 l shows as 400 л; an odometer-less record says "Пробег недоступен"', async ({
+  test('a fuel level of 399.2 l shows as 399 л, the number the fill stores; an odometer-less record says "Пробег недоступен"', async ({
     page,
     outside,
   }) => {
@@ -140,7 +225,7 @@ test.describe('balances screen', () => {
     outside.wialon.messages = messages;
     await start(page, { carNumber: PLATE });
     await openBalances(page);
-    await expect(page.locator('.bal-area').nth(0)).toHaveText(msk(1773824400) + '400 л');
+    await expect(page.locator('.bal-area').nth(0)).toHaveText(msk(1773824400) + '399 л');
     await expect(page.locator('.bal-area').nth(1)).toHaveText('Пробег недоступен');
   });
 
@@ -210,6 +295,9 @@ test.describe('balances screen', () => {
         await openBalances(page);
         await expect(page.locator('.bal-list .bal-row')).toHaveCount(6);
         await expect(page.locator('.bal-area').nth(1).locator('.bal-row')).toHaveCount(1);
+        // The first failed line opened, as the driver who taps it reads it.
+        await page.locator('.bal-tap').first().click();
+        await expect(page.locator('.bal-more').first()).toBeVisible();
         await page.screenshot({ path: `${SHOTS}/balances-${vp.width}-${theme}-errors.png` });
         expect(await A11y.plainFindings(page)).toEqual([]);
         expect(await A11y.smallTargets(page)).toEqual([]);
@@ -315,13 +403,15 @@ test.describe('fill from site on the trip screen', () => {
     // A server that loses the session answers error codes: no "not found" for the driver.
     await outside.wialon.setScenario('session-lost');
     await target(page, 'kmEnd').click();
-    await expect(page.locator('.toast').last()).toHaveText('Ошибка: Wialon: ошибка сервера (код 1)');
+    await expect(page.locator('.toast').last()).toHaveText(
+      'Ошибка: Wialon: сервер ответил ошибкой (код 1), попробуйте позже',
+    );
 
     await outside.wialon.setScenario('refused');
     await target(page, 'fuelEnd').click();
-    // Android's English text of a refused connection is told in Russian.
+    // Android's English text of a refused connection is told in Russian first, its words kept after it.
     await expect(page.locator('.toast').last()).toHaveText(
-      'Ошибка: нет связи с сервером, проверьте интернет на телефоне',
+      /^Ошибка: Wialon: сервер недоступен\. Подробности: Failed to connect to \/127\.0\.0\.1:\d+$/,
     );
     // The fields keep their earlier values.
     await expect(field(page, 'kmEnd')).toHaveValue('1000');
@@ -395,7 +485,10 @@ test.describe("the demo's page of the emulators", () => {
       await openBalances(page);
       await expect
         .poll(() => listLines(page))
-        .toEqual([...ALL_OK.slice(0, 7), 'Татнефть | Татнефть: нужен SMS-код']);
+        .toEqual([
+          ...ALL_OK.slice(0, 7),
+          'Татнефть | Татнефть: нужен код из SMS, приложение его ввести не может — сообщите в компанию',
+        ]);
       await page.getByRole('button', { name: 'Закрыть' }).click();
 
       const emulators = await context.newPage();
@@ -417,8 +510,8 @@ test.describe("the demo's page of the emulators", () => {
         .poll(() => listLines(page))
         .toEqual([
           '[ТОКО]',
-          'Норвел Ларвен | ТОКО: неверный логин/пароль',
-          'Ардис Ларвен | ТОКО: неверный логин/пароль',
+          'Норвел Ларвен | ТОКО: ' + WRONG,
+          'Ардис Ларвен | ТОКО: ' + WRONG,
           ...ALL_OK.slice(3),
         ]);
       // The new look-ups stand on the page (two start pages and two refused logins), their secrets masked.

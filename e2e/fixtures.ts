@@ -55,7 +55,12 @@ async function seed(page: Page, data: SeedData, hash = ''): Promise<void> {
     const trips = await all<{ id: number; createdAt?: number }>('trips');
     trips.sort((a, b) => (a.createdAt ?? 0) - (b.createdAt ?? 0));
     const trip = trips[trips.length - 1]!;
-    if (d.trip) await write('trips', { ...trip, ...d.trip, id: trip.id });
+    // A trip seeded without its key is a trip of an older version: start-up
+    // gives it one, with the seeded pay records and reports of its dates.
+    if (d.trip) {
+      const { tripKey: _key, ...older } = trip as { tripKey?: unknown };
+      await write('trips', { ...('tripKey' in d.trip ? trip : older), ...d.trip, id: trip.id });
+    }
     for (const kind of ['fuelings', 'expenses', 'cities'] as const) {
       for (const rec of d[kind] ?? []) {
         const tx = db.transaction(kind, 'readwrite');

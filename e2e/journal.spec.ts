@@ -134,7 +134,7 @@ test.describe('journal lists', () => {
       ],
     });
     await rows(page).first().getByRole('button', { name: 'Удалить' }).click();
-    await expect(lastToast(page)).toHaveText('Город удалён');
+    await expect(lastToast(page).locator('.toast-text')).toHaveText('Город удалён: КАЗАНЬ');
     await expect(rows(page).locator('.jt-c1')).toHaveText(['УФА']);
     await expect(dialog(page)).toHaveCount(0);
     expect((await E2E.dbAll(page, 'cities')).map((c) => c.name)).toEqual(['УФА']);
@@ -150,6 +150,59 @@ test.describe('journal lists', () => {
     await expect(lastToast(page)).toHaveText('Все записи удалены');
     await expect(page.locator('.jt-empty')).toBeVisible();
     expect((await E2E.dbAll(page, 'expenses')).map((e) => e.name)).toEqual(['Старый']);
+  });
+
+  test('«Вернуть» in the toast of a deleted city stores it again under its key, date and place; the toast takes taps for 6 s', async ({
+    page,
+  }) => {
+    await openList(page, 'Города', {
+      trip: TRIP,
+      cities: [
+        { date: '2024-03-05', name: 'КАЗАНЬ' },
+        { date: '2024-03-06', name: 'УФА' },
+        { date: '2024-03-07', name: 'ПЕРМЬ' },
+      ],
+    });
+    const before = await E2E.dbAll(page, 'cities');
+    await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
+    await rows(page).nth(1).getByRole('button', { name: 'Удалить' }).click();
+    const deleted = page.locator('.toast', { hasText: 'Город удалён: УФА' });
+    await expect(deleted.getByRole('button', { name: 'Вернуть' })).toBeVisible();
+    await expect(rows(page).locator('.jt-c1')).toHaveText(['КАЗАНЬ', 'ПЕРМЬ']);
+    // The toast takes taps, above the action bar; its button is a full-size target.
+    const box = (await deleted.boundingBox())!;
+    const bar = (await page.locator('.action-bar').boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.toast') !== null,
+      [box.x + 8, box.y + box.height / 2],
+    );
+    expect(hit).toBe(true);
+    const button = (await deleted.getByRole('button', { name: 'Вернуть' }).boundingBox())!;
+    expect(Math.min(button.width, button.height)).toBeGreaterThanOrEqual(48);
+    // A plain toast shown meanwhile leaves after 2.6 s; the offer stays.
+    await page.getByRole('button', { name: 'Стереть' }).click();
+    await page.clock.runFor(3000);
+    await expect(page.locator('.toast', { hasText: 'Нажмите ещё раз' })).toHaveCount(0);
+    await expect(deleted).toBeVisible();
+    await page.clock.runFor(2000);
+    await deleted.getByRole('button', { name: 'Вернуть' }).click();
+    await expect(deleted).toHaveCount(0);
+    await expect(lastToast(page)).toHaveText('Город возвращён: УФА');
+    await expect(rows(page).locator('.jt-c1')).toHaveText(['КАЗАНЬ', 'УФА', 'ПЕРМЬ']);
+    await expect(rows(page).locator('.jt-c0')).toHaveText(['05.03.2024', '06.03.2024', '07.03.2024']);
+    expect(await E2E.dbAll(page, 'cities')).toEqual(before);
+
+    // Unused, the offer goes after 6 s.
+    await page.clock.runFor(1000);
+    await rows(page).nth(0).getByRole('button', { name: 'Удалить' }).click();
+    const gone = page.locator('.toast', { hasText: 'Город удалён: КАЗАНЬ' });
+    await expect(gone).toBeVisible();
+    await page.clock.runFor(5900);
+    await expect(gone).not.toHaveClass(/toast-out/);
+    await page.clock.runFor(400);
+    await expect(gone).toHaveCount(0);
+    expect((await E2E.dbAll(page, 'cities')).map((c) => c.name)).toEqual(['УФА', 'ПЕРМЬ']);
   });
 
   test('a double tap on "Стереть" (120 ms apart) erases nothing; the guard stays armed for a later tap', async ({
@@ -179,12 +232,56 @@ test.describe('journal lists', () => {
 });
 
 test.describe('entry dialog', () => {
+  test('a new entry starts at today within the trip, else at its latest entry date; the driver can change it', async ({
+    page,
+  }) => {
+    await openList(page, 'Заправки', {
+      trip: TRIP,
+      cities: [{ date: '2024-03-08', name: 'КАЗАНЬ' }],
+    });
+    const date = () => dialog(page).getByLabel('Дата', { exact: true });
+    // Today, 15 March, lies within 5 to 20 March: saved without touching the calendar.
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await expect(date()).toHaveText('15.03.2024📅');
+    await dialog(page).getByLabel('Кол-во').fill('300');
+    await save(page);
+    await expect(dialog(page)).toHaveCount(0);
+    // Another date can still be picked.
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await expect(date()).toHaveText(/15\.03\.2024/);
+    await pickDay(page, '2024-03-11');
+    await dialog(page).getByLabel('Кол-во').fill('200');
+    await save(page);
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await E2E.dbAll(page, 'fuelings')).map((f) => [f.date, f.liters])).toEqual([
+      ['2024-03-15', 300],
+      ['2024-03-11', 200],
+    ]);
+    // An existing entry keeps its own date.
+    await rows(page).filter({ hasText: '11.03' }).click();
+    await expect(date()).toHaveText(/11\.03\.2024/);
+    await dialog(page).getByRole('button', { name: 'Отмена' }).click();
+
+    // A return on the 12th (as a backup could bring it): today lies past it, so a new entry of any
+    // list starts at the latest entry date within the trip; the fueling of the 15th lies outside it.
+    await E2E.seed(page, { trip: { dateEnd: '2024-03-12' } });
+    await E2E.tapHome(page, 'Расходы');
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await expect(date()).toHaveText(/11\.03\.2024/);
+    await dialog(page).getByLabel('Пояснение').fill('Мойка');
+    await dialog(page).getByLabel('Сумма').fill('500');
+    await save(page);
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await E2E.dbAll(page, 'expenses')).map((e) => e.date)).toEqual(['2024-03-11']);
+  });
+
   // The rules and their messages are a unit table (entry-rules.test.ts); here each field reaches its rule.
   test('a refused input is told in a toast and keeps the dialog open; a refused date is marked red', async ({
     page,
   }) => {
+    // The trip ended before today and no entry lies within it: a new entry starts with no date.
     await openList(page, 'Расходы', {
-      trip: TRIP,
+      trip: { ...TRIP, dateEnd: '2024-03-12' },
       expenses: [
         { date: '2024-03-01', name: 'Раньше выезда', amount: 1, note: '' },
         { date: '2024-03-25', name: 'Позже заезда', amount: 1, note: '' },

@@ -126,5 +126,9 @@ test('a trip from the first start to the sent waybill', async ({ page }) => {
     await close(page);
   }
   await E2E.tapHome(page, 'Авансовый');
-  await expect(page.locator('.archive-row')).toHaveCount(1);
+  // The advance report and the waybill, newest first.
+  await expect(page.locator('.archive-label')).toHaveText([
+    'Путевой 17.03.2025',
+    '05.03.-17.03.2025 · Ардис Ларвен',
+  ]);
 });

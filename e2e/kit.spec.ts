@@ -20,12 +20,17 @@ test.describe('toasts', () => {
   test('a quick series stays until 2.6 s after the last, then leaves together; one shown during the fade stays', async ({
     page,
   }) => {
-    await tripScreen(page);
+    await tripScreen(page, { kmStart: 2000, kmEnd: 1000 });
     await page.clock.pauseAt(LATER);
-    for (const key of ['driverName', 'carBrand', 'carNumber'])
-      await page.locator(`[data-clear="${key}"]`).click();
-    await expect(toasts(page)).toHaveCount(3);
-    await expect(toasts(page)).toHaveText(['Поле очищено', 'Поле очищено', 'Поле очищено']);
+    // Three different toasts: a cleared field, an armed erase, a refused "Закрыть".
+    await page.locator('[data-clear="driverName"]').click();
+    await page.getByRole('button', { name: 'Стереть' }).click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(toasts(page)).toHaveText([
+      'Поле очищено',
+      'Нажмите ещё раз в течение 2 секунд для подтверждения',
+      'КМ заезд должен быть больше или равен КМ выезда',
+    ]);
     await page.clock.runFor(2590);
     await expect(page.locator('#toasts .toast-out')).toHaveCount(0);
     await page.clock.runFor(20);
@@ -37,6 +42,41 @@ test.describe('toasts', () => {
     await expect(toasts(page)).not.toHaveClass(/toast-out/);
     await page.clock.runFor(2600 + 300);
     await expect(toasts(page)).toHaveCount(0);
+  });
+
+  test('at most three toasts: a repeated one replaces its twin, a fourth takes the place of the oldest', async ({
+    page,
+  }) => {
+    await tripScreen(page, { kmStart: 2000, kmEnd: 1000, dateStart: '2024-03-05' });
+    await page.clock.pauseAt(LATER);
+    for (const key of ['driverName', 'carBrand', 'carNumber', 'trailerBrand', 'trailerNumber'])
+      await page.locator(`[data-clear="${key}"]`).click();
+    await expect(toasts(page)).toHaveText(['Поле очищено']);
+    await page.getByRole('button', { name: 'Стереть' }).click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(toasts(page)).toHaveText([
+      'Поле очищено',
+      'Нажмите ещё раз в течение 2 секунд для подтверждения',
+      'КМ заезд должен быть больше или равен КМ выезда',
+    ]);
+    // The erase confirmed: a fourth message, and the oldest gives way.
+    await page.clock.runFor(500);
+    // The armed button pulses: the tap does not wait for it to stand still.
+    await page.getByRole('button', { name: 'Вы уверены?' }).click({ force: true });
+    await expect(toasts(page)).toHaveText([
+      'Нажмите ещё раз в течение 2 секунд для подтверждения',
+      'КМ заезд должен быть больше или равен КМ выезда',
+      'Даты, КМ и ГСМ стёрты',
+    ]);
+    // A message shown again moves to the bottom instead of piling up.
+    await page.locator('[data-clear="kmStart"]').click();
+    await page.locator('[data-clear="fuelStart"]').click();
+    await expect(toasts(page)).toHaveText([
+      'КМ заезд должен быть больше или равен КМ выезда',
+      'Даты, КМ и ГСМ стёрты',
+      'Поле очищено',
+    ]);
   });
 
   test('the toast area sits above the action bar and lets taps through', async ({ page }) => {
@@ -128,6 +168,97 @@ test.describe('calendar and date control', () => {
     await calendar(page).getByRole('button', { name: 'Отмена' }).click();
     await expect(calendar(page)).toHaveCount(0);
     await expect(page.locator('.dlg-entry').getByLabel('Дата', { exact: true })).toHaveText(/10\.02\.2024/);
+  });
+});
+
+test.describe('year and month choice of the calendar', () => {
+  const line = (page: Page) => calendar(page).locator('.cal-month');
+  const pick = (page: Page, name: string) => calendar(page).getByRole('button', { name, exact: true });
+
+  test('a tap on the month line chooses a year, then a month: a date ten years back in four taps', async ({
+    page,
+  }) => {
+    await tripScreen(page);
+    await page.getByLabel('Выезд', { exact: true }).click();
+    await expect(line(page)).toHaveText('Март 2024');
+    await calendar(page).locator('.cal-line').click();
+    // Twenty years, the shown one in the fourth row; today's year ringed and focused.
+    await expect(line(page)).toHaveText('2009 – 2028');
+    await expect(calendar(page).locator('.cal-grid')).toBeHidden();
+    await expect(calendar(page).locator('.cal-weekdays')).toBeHidden();
+    const years = calendar(page).locator('.cal-years .cal-pick');
+    await expect(years).toHaveCount(20);
+    await expect(years.first()).toHaveText('2009');
+    await expect(pick(page, '2024 год')).toHaveClass(/is-today/);
+    await expect(pick(page, '2024 год')).toBeFocused();
+    // The arrows page by twenty years there, and by one year in the month choice.
+    await calendar(page).getByRole('button', { name: 'Предыдущие годы' }).click();
+    await expect(line(page)).toHaveText('1989 – 2008');
+    await calendar(page).getByRole('button', { name: 'Следующие годы' }).click();
+    await pick(page, '2014 год').click();
+    await expect(line(page)).toHaveText('2014');
+    await expect(calendar(page).locator('.cal-months .cal-pick')).toHaveText([...E2E.MONTHS]);
+    await expect(pick(page, 'Март 2014')).toBeFocused();
+    await calendar(page).getByRole('button', { name: 'Следующий год' }).click();
+    await calendar(page).getByRole('button', { name: 'Предыдущий год' }).click();
+    await expect(line(page)).toHaveText('2014');
+    await pick(page, 'Июнь 2014').click();
+    await expect(line(page)).toHaveText('Июнь 2014');
+    await expect(calendar(page).locator('.cal-day')).toHaveCount(42);
+    await calendar(page).locator('.cal-day[data-date="2014-06-02"]').click();
+    await expect(calendar(page)).toHaveCount(0);
+    await expect(page.getByLabel('Выезд', { exact: true })).toHaveText(/02\.06\.2014/);
+
+    // Reopened, the picked value's year and month are marked; the line of the month choice leads back to the years.
+    await page.getByLabel('Выезд', { exact: true }).click();
+    await calendar(page).locator('.cal-line').click();
+    await expect(pick(page, '2014 год')).toHaveClass(/is-selected/);
+    await pick(page, '2014 год').click();
+    await expect(pick(page, 'Июнь 2014')).toHaveClass(/is-selected/);
+    await calendar(page).locator('.cal-line').click();
+    await expect(line(page)).toHaveText('1999 – 2018');
+    // Cancelling from a choice changes nothing.
+    await calendar(page).getByRole('button', { name: 'Отмена' }).click();
+    await expect(calendar(page)).toHaveCount(0);
+    await expect(page.getByLabel('Выезд', { exact: true })).toHaveText(/02\.06\.2014/);
+  });
+
+  test('the bounds still hold: years and months without a day inside them cannot be chosen', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await E2E.seed(page, {
+      trip: { dateStart: '2023-11-20', dateEnd: '2024-02-10' },
+      cities: [{ date: '2023-12-01', name: 'КАЗАНЬ' }],
+    });
+    await E2E.tapHome(page, 'Города');
+    await page.locator('.jt-row').first().click();
+    await page.locator('.dlg-entry').getByLabel('Дата', { exact: true }).click();
+    await calendar(page).locator('.cal-line').click();
+    await expect(calendar(page).locator('.cal-years .cal-pick:enabled')).toHaveText(['2023', '2024']);
+    await pick(page, '2023 год').click();
+    await expect(calendar(page).locator('.cal-months .cal-pick:enabled')).toHaveText(['Ноябрь', 'Декабрь']);
+    await calendar(page).getByRole('button', { name: 'Следующий год' }).click();
+    await expect(calendar(page).locator('.cal-months .cal-pick:enabled')).toHaveText(['Январь', 'Февраль']);
+    await pick(page, 'Февраль 2024').click();
+    // Within the month the days after the return stay disabled.
+    await expect(calendar(page).locator('.cal-day[data-date="2024-02-10"]')).toBeEnabled();
+    await expect(calendar(page).locator('.cal-day[data-date="2024-02-11"]')).toBeDisabled();
+    await calendar(page).locator('.cal-day[data-date="2024-02-11"]').click({ force: true });
+    await expect(calendar(page)).toBeVisible();
+    await calendar(page).locator('.cal-day[data-date="2024-02-09"]').click();
+    await expect(page.locator('.dlg-entry').getByLabel('Дата', { exact: true })).toHaveText(/09\.02\.2024/);
+
+    // Bounds the wrong way round leave nothing to choose in either choice.
+    await page.goto('./#/');
+    await E2E.seed(page, { trip: { dateStart: '2024-03-20', dateEnd: '2024-03-10' } });
+    await E2E.tapHome(page, 'Города');
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await page.locator('.dlg-entry').getByLabel('Дата', { exact: true }).click();
+    await calendar(page).locator('.cal-line').click();
+    await expect(calendar(page).locator('.cal-pick:enabled')).toHaveCount(0);
+    await calendar(page).getByRole('button', { name: 'Отмена' }).click();
+    await expect(calendar(page)).toHaveCount(0);
   });
 });
 

@@ -67,7 +67,8 @@ test.describe('dialogs', () => {
     await expect(cal).toBeVisible();
     await page.waitForTimeout(600);
     await expect(cal).toBeVisible();
-    await expect(dialog(page).locator('.date-ctl')).toHaveText(/Выбрать дату/);
+    // The new city still has the date it started with: the trip's latest entry date.
+    await expect(dialog(page).locator('.date-ctl')).toHaveText(/06\.03\.2025/);
     // Taps after the double tap act as ever.
     await cal.locator('.cal-day[data-date="2025-03-07"]').click();
     await expect(dialog(page).locator('.date-ctl')).toHaveText(/07\.03\.2025/);
@@ -107,6 +108,34 @@ test.describe('dialogs', () => {
     // A later tap on the same place deletes as ever.
     await page.locator('.jt-row').nth(1).getByRole('button', { name: 'Удалить' }).click();
     await expect(page.locator('.jt-row .jt-c1')).toHaveText(['КАЗАНЬ', 'ОМСК']);
+  });
+
+  test('two single taps 400 ms apart on a city\'s "✕" delete that city only, not the one that moved up under the finger', async ({
+    page,
+  }) => {
+    const cities = ['КАЗАНЬ', 'УФА', 'ПЕРМЬ', 'ОМСК'].map((name) => ({ date: '2025-03-06', name }));
+    await openList(page, 'Города', { cities });
+    const box = (await page
+      .locator('.jt-row')
+      .nth(1)
+      .getByRole('button', { name: 'Удалить' })
+      .boundingBox())!;
+    const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // Two separate taps: the browser counts each as a single click.
+    await page.mouse.click(spot.x, spot.y);
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['КАЗАНЬ', 'ПЕРМЬ', 'ОМСК']);
+    await page.waitForTimeout(400);
+    await page.mouse.click(spot.x, spot.y);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['КАЗАНЬ', 'ПЕРМЬ', 'ОМСК']);
+    expect((await E2E.dbAll(page, 'cities')).map((c) => c.name)).toEqual(['КАЗАНЬ', 'ПЕРМЬ', 'ОМСК']);
+    // After a pause the driver sees the row there: the same spot deletes it.
+    await page.waitForTimeout(400);
+    await page.mouse.click(spot.x, spot.y);
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['КАЗАНЬ', 'ОМСК']);
+    // A quick tap on another spot goes through: nothing moved under that finger.
+    await page.locator('.jt-row').nth(0).getByRole('button', { name: 'Удалить' }).click();
+    await expect(page.locator('.jt-row .jt-c1')).toHaveText(['ОМСК']);
   });
 
   test('a press that starts on the panel and ends on the backdrop keeps the dialog; a tap on the backdrop closes it', async ({
@@ -154,10 +183,10 @@ test.describe('dialogs', () => {
     ]);
     // A refused Enter keeps the dialog open with what was typed.
     await page.getByRole('button', { name: 'Добавить' }).click();
-    await dialog(page).getByLabel('Примечание').fill('без даты');
+    await dialog(page).getByLabel('Примечание').fill('без пояснения');
     await dialog(page).getByLabel('Примечание').press('Enter');
-    await expect(page.locator('.toast', { hasText: 'Укажите дату' })).toBeVisible();
-    await expect(dialog(page).getByLabel('Примечание')).toHaveValue('без даты');
+    await expect(page.locator('.toast', { hasText: 'Укажите наименование' })).toBeVisible();
+    await expect(dialog(page).getByLabel('Примечание')).toHaveValue('без пояснения');
   });
 
   test('after saving an entry the list keeps its scroll position', async ({ page }) => {

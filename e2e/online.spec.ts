@@ -173,7 +173,9 @@ test.describe('the demo: «Сверить»', () => {
       await page.getByRole('button', { name: 'Сверить' }).click();
       // ТОКО: 300 l (two transactions 20 minutes apart), 413 l (a plate in Latin letters), 350 l;
       // ППР: 251 l (one day, both accounts), 180 l.
-      await expect(page.locator('#toasts .toast').last()).toHaveText('Сверка: +5 добавлено, 0 сверено');
+      await expect(page.locator('#toasts .toast').last().locator('.toast-text')).toHaveText(
+        'Сверка: +5 добавлено, 0 сверено',
+      );
       await expect(page.locator('.jt-row.is-verified')).toHaveCount(5);
       await expect(page.locator('.jt-row .jt-c1')).toHaveText([
         'ТОКО',
@@ -248,7 +250,8 @@ test.describe('through the relay', () => {
       return out;
     });
     expect(texts[0]).toContain('invalid_token');
-    expect(texts[1]).toBe('нет связи с сервером, проверьте интернет на телефоне');
+    // No provider's name: the test's own request is no look-up of one.
+    expect(texts[1]).toMatch(/^сервер недоступен\. Подробности: Failed to connect to \/127\.0\.0\.1:\d+$/);
     for (const s of OutsideServices.SECRETS) expect(texts.join('\n')).not.toContain(s);
     await Online.expectNoSecretShown(page, consoleLines);
   });
@@ -285,7 +288,9 @@ test.describe('through the relay', () => {
       }
       return out;
     });
-    expect(new Set(messages)).toEqual(new Set(['адрес не входит в настройки установки']));
+    expect(new Set(messages)).toEqual(
+      new Set(['сервер недоступен. Подробности: адрес не входит в настройки установки']),
+    );
     const shown = messages.join('\n') + (await page.locator('body').innerText()) + consoleLines.join('\n');
     for (const s of secrets) expect(shown).not.toContain(s);
     expect(outside.relay.log.map((o) => new URL(o.url).host)).toContain('toko.example.ru');

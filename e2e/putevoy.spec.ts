@@ -89,13 +89,15 @@ test.describe('waybill screen', () => {
   test('manual mode: entries are filtered and stored as typed, and validation lists every empty one', async ({
     page,
   }) => {
-    await E2E.seed(page, { trip: { driverName: 'ИВАНОВ' } });
+    // A manual record whose entries were all cleared (the first switch fills them from the trip).
+    await E2E.seed(page, { trip: { driverName: 'ИВАНОВ', pvManual: {} } });
     await openPutevoy(page);
     // A tap on the word switches as well as the switch itself.
     await page.locator('.pv-mode').getByText('Руч').click();
     await expect(modeSwitch(page)).toHaveAttribute('aria-checked', 'true');
-    await expect(page.locator('.clear-group input')).toHaveCount(7);
-    for (const input of await page.locator('.clear-group input').all()) await expect(input).toHaveValue('');
+    await expect(page.locator('.clear-group :is(input, textarea)')).toHaveCount(7);
+    for (const input of await page.locator('.clear-group :is(input, textarea)').all())
+      await expect(input).toHaveValue('');
     await expect(page.locator('.clear-group .date-ctl')).toHaveText([/Выбрать дату/, /Выбрать дату/]);
 
     await page.getByRole('button', { name: 'Переслать' }).click();
@@ -108,8 +110,8 @@ test.describe('waybill screen', () => {
     await expect(km).toHaveValue('12');
     const fuel = manualField(page, 'fuelEnd').locator('input');
     await fuel.pressSequentially('12a3456789');
-    await expect(fuel).toHaveValue('123456');
-    const name = manualField(page, 'driverName').locator('input');
+    await expect(fuel).toHaveValue('1234567');
+    const name = manualField(page, 'driverName').locator('textarea');
     await name.fill('петров петр');
     await expect(name).toHaveValue('петров петр');
     const long = 'Ж'.repeat(45);
@@ -142,7 +144,7 @@ test.describe('waybill screen', () => {
       .poll(async () => (await E2E.storedTrip(page)).pvManual)
       .toEqual({
         kmEnd: 12,
-        fuelEnd: 123456,
+        fuelEnd: 1234567,
         driverName: 'ПЕТРОВ ПЕТР',
         carBrand: 'Ж'.repeat(40),
         dateStart: iso,
@@ -162,7 +164,7 @@ test.describe('waybill screen', () => {
     await page.reload();
     await openPutevoy(page);
     await modeSwitch(page).click();
-    await expect(manualField(page, 'driverName').locator('input')).toHaveValue('ПЕТРОВ ПЕТР');
+    await expect(manualField(page, 'driverName').locator('textarea')).toHaveValue('ПЕТРОВ ПЕТР');
     await page.getByRole('button', { name: 'Переслать' }).click();
     await expect(toast(page, 'Не заполнено: ')).toHaveText(
       'Не заполнено: Номер авто, Дата по, КМ выезд, Выдано (Вод. Уд.)',
@@ -242,13 +244,28 @@ test.describe('waybill screen', () => {
     for (const k of ['dateEnd', 'kmEnd', 'fuelEnd']) expect(trip[k] ?? null).toBeNull();
     expect(await E2E.dbAll(page, 'fuelings')).toEqual([]);
     expect(await E2E.dbAll(page, 'expenses')).toEqual([]);
-    expect(await E2E.dbAll(page, 'archive')).toEqual([]);
+    // The waybill itself is kept in the archive, without trip dates.
+    expect(
+      (await E2E.dbAll(page, 'archive')).map(({ label, filename, dateStart, dateEnd }) => ({
+        label,
+        filename,
+        dateStart,
+        dateEnd,
+      })),
+    ).toEqual([
+      {
+        label: 'Путевой 18.03.2025',
+        filename: 'Путевой_лист_ИВАНОВ_18.03.2025.xlsx',
+        dateStart: undefined,
+        dateEnd: undefined,
+      },
+    ]);
     await expect(autoValue(page, 'kmEnd')).toHaveText('');
     await expect(autoValue(page, 'fuelEnd')).toHaveText('');
 
-    // The next waybill needs the next trip's return values.
+    // The next waybill needs the next trip's return values, named as «Данные» labels them.
     await page.getByRole('button', { name: 'Переслать' }).click();
-    await expect(toast(page, 'Не заполнено: ')).toHaveText('Не заполнено: КМ выезд, ГСМ выезд');
+    await expect(toast(page, 'Не заполнено: ')).toHaveText('Не заполнено: КМ заезд, ГСМ заезд');
 
     // The journal screens are empty too.
     await page.getByRole('button', { name: 'Закрыть' }).click();

@@ -16,7 +16,9 @@ const TOKEN = '/realms/customers/protocol/openid-connect/token';
 type Rec = Record<string, unknown>;
 
 const rows = (page: Page): Locator => page.locator('.jt-row');
-const lastToast = (page: Page): Locator => page.locator('#toasts .toast').last();
+// The text of the newest toast: a toast with an action holds its text beside its button.
+const lastToast = (page: Page): Locator =>
+  page.locator('#toasts .toast').last().locator(':scope:not(:has(.toast-text)), .toast-text');
 const reconcileButton = (page: Page): Locator => page.locator('.action-bar .btn-reconcile');
 
 const toko = tokoDebit;
@@ -86,7 +88,7 @@ test.describe('«Сверить» on the fuelings list', () => {
     await reconcileButton(page).click();
     await expect(page.locator('#toasts .toast-warn', { hasText: 'Сверка с сайтом…' })).toBeVisible();
     await expect(lastToast(page)).toHaveText('Сверка: +1 добавлено, 1 сверено, 1 не найдено');
-    await expect(lastToast(page)).toHaveClass(/toast-warn/);
+    await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-warn/);
     expect(await shownRows(page)).toEqual([
       '05.03.2026 ТОКО 301 ✓ green',
       '08.03.2026 ГПН 200 plain',
@@ -112,6 +114,43 @@ test.describe('«Сверить» on the fuelings list', () => {
       expect(r.path).toBe('/transactions?dateFrom=2026-03-01&dateTo=' + Online.TODAY);
     }
     expect(outside.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(2);
+  });
+
+  test('what the run changed opens from beside its toast: litres corrected, fuelings added, rows not found, the providers that failed', async ({
+    page,
+    outside,
+  }) => {
+    outside.toko.transactions = [toko('2026-03-06', 10, 0, 299)];
+    await outside.ppr.setScenario('token-401');
+    await openFuelList(page, [fueling('2026-03-05', 'ТОКО', 300), fueling('2026-03-12', 'ТОКО', 80)]);
+    outside.toko.transactions.push(toko('2026-03-14', 9, 30, 250));
+    await reconcileButton(page).click();
+    // The toast names the failed provider with its plain sentence.
+    await expect(lastToast(page)).toHaveText(
+      'Сверка: +1 добавлено, 1 сверено, 1 не найдено (ППР: неверный логин или пароль — проверьте настройки установки)',
+    );
+    const opener = page.locator('#toasts').getByRole('button', { name: 'Что изменилось' });
+    await expect(opener).toBeVisible();
+    await opener.click();
+    const dialog = page.getByRole('dialog', { name: 'Что изменила сверка' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.rc-heading')).toHaveText([
+      'Исправлены литры (1)',
+      'Добавлены (1)',
+      'Не найдены у АЗС (1)',
+      'Не удалось получить (1)',
+    ]);
+    await expect(dialog.locator('.rc-line')).toHaveText([
+      '05.03 ТОКО: 300 → 299 л',
+      '14.03 ТОКО: 250 л',
+      '12.03 ТОКО: 80 л',
+      'ППР: неверный логин или пароль — проверьте настройки установки. Подробности: HTTP 401: нет токена',
+    ]);
+    expect(await A11y.plainFindings(page)).toEqual([]);
+    expect(await A11y.smallTargets(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(opener).toBeHidden();
   });
 
   test('a second run after the driver corrected a red row clears every mark and marks anew', async ({
@@ -142,7 +181,7 @@ test.describe('«Сверить» on the fuelings list', () => {
     outside.toko.clearLog();
     await reconcileButton(page).click();
     await expect(lastToast(page)).toHaveText('Сверка: +0 добавлено, 2 сверено');
-    await expect(lastToast(page)).toHaveClass(/toast-ok/);
+    await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-ok/);
     expect(await shownRows(page)).toEqual([
       '05.03.2026 ТОКО 301 ✓ green',
       '07.03.2026 ГПН 120 plain',
@@ -166,10 +205,9 @@ test.describe('«Сверить» on the fuelings list', () => {
       fueling('2026-03-12', 'Вездеход', 90),
     ]);
     await reconcileButton(page).click();
-    await expect(lastToast(page)).toHaveText(
-      'Сверка: +0 добавлено, 1 сверено (ППР: нет связи с сервером, проверьте интернет на телефоне)',
-    );
-    await expect(lastToast(page)).toHaveClass(/toast-warn/);
+    // The provider's name and the plain sentence; the transport's words are in the list of changes.
+    await expect(lastToast(page)).toHaveText('Сверка: +0 добавлено, 1 сверено (ППР: сервер недоступен)');
+    await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-warn/);
     expect(await shownRows(page)).toEqual([
       '06.03.2026 ТОКО 300 ✓ green',
       '10.03.2026 Вездеход 150 ✓ green',
@@ -189,11 +227,11 @@ test.describe('«Сверить» on the fuelings list', () => {
     await expect(lastToast(page)).toHaveText(/^Сверка: \+0 добавлено, 0 сверено \(.*\)$/);
     const told = ((await lastToast(page).textContent()) ?? '').replace(/^[^(]*\(|\)$/g, '').split('; ');
     expect(told.sort()).toEqual([
-      'ППР: сервер отказал в выдаче транзакций (HTTP 401)',
-      'ТОКО: неверный логин/пароль',
+      'ППР: сервер отказал в доступе (HTTP 401) — сообщите в компанию',
+      'ТОКО: неверный логин или пароль — проверьте настройки установки',
     ]);
     expect(await shownRows(page)).toEqual(['06.03.2026 ТОКО 300 plain', '10.03.2026 Вездеход 150 plain']);
-    await expect(lastToast(page)).toHaveClass(/toast-warn/);
+    await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-warn/);
     await Online.expectNoSecretShown(page, []);
   });
 
@@ -215,7 +253,7 @@ test.describe('«Сверить» on the fuelings list', () => {
       'Сверка не записана: номер автомобиля или дата выезда изменились во время сверки. Нажмите «Сверить» ещё раз',
       { timeout: 15_000 },
     );
-    await expect(lastToast(page)).toHaveClass(/toast-err/);
+    await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-err/);
     expect(await storedFuelings(page)).toEqual([
       { date: '2026-03-06', azs: 'ТОКО', liters: 300, givenAway: false, verified: true },
     ]);
@@ -286,7 +324,7 @@ test.describe('«Сверить» on the fuelings list', () => {
       await E2E.tapHome(page, 'Заправки');
       await reconcileButton(page).click();
       await expect(lastToast(page)).toHaveText(message);
-      await expect(lastToast(page)).toHaveClass(/toast-err/);
+      await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-err/);
       await expect(reconcileButton(page)).toHaveText('Сверить');
       // The home light's pass check at start-up is no part of the reconciliation.
       expect(outside.all.filter((e) => e !== outside.permit).flatMap((e) => e.log)).toEqual([]);
@@ -317,7 +355,7 @@ test.describe('«Сверить» on the fuelings list', () => {
     await expect(lastToast(page)).toHaveText(
       'Сверка: +1 добавлено, 1 сверено, 1 не найдено. Не сохранено записей: 1 (память телефона заполнена: освободите место (удалите ненужные фото, видео, файлы) и повторите)',
     );
-    await expect(lastToast(page)).toHaveClass(/toast-err/);
+    await expect(page.locator('#toasts .toast').last()).toHaveClass(/toast-err/);
     expect(await shownRows(page)).toEqual([
       '05.03.2026 ТОКО 301 ✓ green',
       '07.03.2026 ТОКО 120 plain',

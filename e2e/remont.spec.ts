@@ -335,8 +335,9 @@ test.describe('repairs screen', () => {
 
   test('"Пробег" and the phone are stored as typed and cleared by "✕"', async ({ page }) => {
     await openRemont(page, { meta: { statuses: { toKm: '500000', tachoDate: '2025-06-01' } } });
+    // Letters go, the blank groups the digits (and does not count), zeros in front go.
     await kmField(page).pressSequentially('0012a3 456789');
-    await expect(kmField(page)).toHaveValue('1234567');
+    await expect(kmField(page)).toHaveValue('123 4567');
     await expect.poll(() => meta(page, 'repairKm')).toBe('1234567');
     await phoneField(page).fill(' +7 (900) 555-44-33 ');
     await expect(phoneField(page)).toHaveValue(' +7 (900) 555-44-33 ');

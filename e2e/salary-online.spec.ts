@@ -1,8 +1,10 @@
 // "Текущая" of the salary screen against the emulated telematics server,
 // through the relay as the app's HTTP bridge.
+import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { FLEET } from '../emulators/fleet';
 import { WIALON_PATH, type WialonEmulator } from '../emulators/wialon';
+import { A11y } from './a11y';
 import { E2E } from './fixtures';
 import { Online, expect, test } from './online';
 
@@ -63,6 +65,9 @@ async function openSalary(page: Page, trip: Record<string, unknown> = TRIP): Pro
 }
 
 const toast = (page: Page, text: string | RegExp) => page.locator('#toasts .toast', { hasText: text });
+const breakdown = (page: Page) => page.locator('.sal-breakdown .sal-bd-row');
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-salary';
 
 /** Presses "Текущая" with the odometer at 101 000 km and the server answering 800 ms late; gives the button. */
 async function pressWithSlowServer(page: Page, wialon: WialonEmulator): Promise<Locator> {
@@ -93,6 +98,13 @@ test.describe('salary screen: "Текущая"', () => {
     await expect(toast(page, 'Начислено за текущий период')).toHaveClass(/toast-ok/);
     await expect(current).toBeEnabled();
     await expect(page.locator('.sal-avg')).toHaveText('20 240 ₽/мес');
+    // How the estimate is made, part by part.
+    await expect(breakdown(page)).toHaveText([
+      'Пробег1 000 км × 12 ₽ = 12 000 ₽',
+      'Суточные14 дн. × 1 000 ₽ = 14 000 ₽',
+      'Расходы0,3 ₽',
+      'Аванс− 12 760 ₽',
+    ]);
     await page.screenshot({ path: '/tmp/shots-salary/salary-estimate.png' });
     expect(logins(outside.wialon)).toBe(1);
     // The plate went trimmed and upper-cased; the unit was searched and its messages read.
@@ -109,7 +121,63 @@ test.describe('salary screen: "Текущая"', () => {
     await itogo.blur();
     await expect(page.locator('.sal-total')).toHaveText('20 000 ₽');
     await expect(page.locator('.sal-period-line')).toHaveText('за всё время');
+    await expect(breakdown(page)).toHaveCount(0);
   });
+
+  test('with no pay record yet the empty note steps aside under the estimate; a redraw brings it back', async ({
+    page,
+    outside,
+  }) => {
+    odometerAt(outside.wialon, 100250);
+    await page.clock.install({ time: Online.TODAY_TIME });
+    await E2E.seed(page, { trip: TRIP, meta: { salaryTariffs: { km: 10.5, day: 900 } } });
+    await E2E.tapHome(page, 'Зарплата');
+    const empty = page.locator('.sal-empty');
+    await expect(empty).toHaveText('Нет начислений. Сформируйте авансовый отчёт.');
+    await page.getByRole('button', { name: 'Текущая' }).click();
+    // 250 km × 10,5 + 14 days × 900 − 12 760 advance: the estimate may be negative.
+    await expect(page.locator('.sal-total')).toHaveText('2 465 ₽');
+    await expect(breakdown(page)).toHaveText([
+      'Пробег250 км × 10,5 ₽ = 2 625 ₽',
+      'Суточные14 дн. × 900 ₽ = 12 600 ₽',
+      'Расходы0 ₽',
+      'Аванс− 12 760 ₽',
+    ]);
+    await expect(empty).toBeHidden();
+    // A tariff changed: the screen is drawn anew with the period total and the note.
+    const km = page.locator('input[data-tariff="km"]');
+    await km.fill('12');
+    await km.blur();
+    await expect(page.locator('.sal-total')).toHaveText('0 ₽');
+    await expect(breakdown(page)).toHaveCount(0);
+    await expect(empty).toBeVisible();
+  });
+
+  for (const vp of E2E.PHONES) {
+    for (const theme of E2E.THEMES) {
+      test(`the estimate and its breakdown, ${vp.width}x${vp.height} ${theme}: axe, targets, screenshot`, async ({
+        page,
+        outside,
+      }) => {
+        mkdirSync(SHOTS, { recursive: true });
+        await page.setViewportSize(vp);
+        // A long trip with a large odometer run: the widest lines of the breakdown.
+        odometerAt(outside.wialon, 112345);
+        await page.clock.install({ time: Online.TODAY_TIME });
+        await E2E.seed(page, {
+          trip: { ...TRIP, dateStart: '2026-01-04' },
+          expenses: [{ date: '2026-01-06', name: 'Стоянка', amount: 12345.67, note: '' }],
+          meta: { theme, salaryTariffs: { km: 12.5, day: 1000 } },
+        });
+        await E2E.tapHome(page, 'Зарплата');
+        await page.getByRole('button', { name: 'Текущая' }).click();
+        await expect(breakdown(page)).toHaveCount(4);
+        await expect(page.locator('#toasts .toast')).toHaveCount(0, { timeout: 10_000 });
+        await A11y.check(page, `salary estimate ${vp.width} ${theme}`);
+        await page.screenshot({ path: `${SHOTS}/salary-estimate-${vp.width}-${theme}.png` });
+      });
+    }
+  }
 
   test('left before the answer: nothing is told, and the button is free again on return', async ({
     page,
@@ -167,7 +235,10 @@ test.describe('salary screen: "Текущая"', () => {
     await openSalary(page);
     const current = page.getByRole('button', { name: 'Текущая' });
     await current.click();
-    await expect(toast(page, /^Ошибка: ./)).toHaveClass(/toast-err/);
+    // The provider's name and the plain sentence first, the transport's words after it.
+    await expect(
+      toast(page, /^Ошибка: Wialon: сервер недоступен\. Подробности: Failed to connect to /),
+    ).toHaveClass(/toast-err/);
     await expect(current).toBeEnabled();
     await expect(page.locator('.sal-total')).toHaveText('20 240 ₽');
     await Online.expectNoSecretShown(page, []);
@@ -175,7 +246,12 @@ test.describe('salary screen: "Текущая"', () => {
     // A refused token is the login failure.
     await outside.wialon.setScenario('wrong-password');
     await current.click();
-    await expect(toast(page, 'Ошибка: Wialon: ошибка входа')).toBeVisible();
+    await expect(
+      toast(
+        page,
+        'Ошибка: Wialon: неверный логин или пароль — проверьте настройки установки. Подробности: ошибка входа (код 8)',
+      ),
+    ).toBeVisible();
     await expect(current).toBeEnabled();
   });
 });

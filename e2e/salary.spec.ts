@@ -133,8 +133,11 @@ test.describe('salary screen', () => {
     await expect(total(page)).toHaveText('62 730,5 ₽');
     await expect(average(page)).toHaveText('31 365,25 ₽/мес');
     expect(await meta(page, 'salaryRange')).toEqual({ from: '2025-02-05', to: undefined });
-    // Every record stays listed whatever the period.
-    await expect(page.locator('.sal-card')).toHaveCount(3);
+    // The list shows the trips the total counts.
+    await expect(page.locator('.sal-card-period')).toHaveText([
+      '05.03.2025 — 17.03.2025',
+      '01.02.2025 — 10.02.2025',
+    ]);
 
     // The period is kept across a restart.
     await page.reload();

@@ -206,17 +206,20 @@ test.describe('settings', () => {
       .setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
     const dlg = fresh.getByRole('alertdialog', { name: 'Восстановить из копии?' });
     await expect(dlg).toBeVisible();
-    for (const [k, v] of [
-      ['Рейс', '05.03.2026 — не завершён'],
-      ['Заправки', '2'],
-      ['Расходы', '1'],
-      ['Города', '2'],
-      ['Архив', '1 файл'],
-      ['Зарплата', '1 запись'],
-      ['Ремонты', '2 записи'],
+    // The copy's column beside the fresh phone's.
+    for (const [k, copy, phone] of [
+      ['Рейс', '05.03.2026 — не завершён', 'без даты выезда — не завершён'],
+      ['Заправки', '2', '0'],
+      ['Расходы', '1', '0'],
+      ['Города', '2', '0'],
+      ['Архив', '1 файл', '0 файлов'],
+      ['Зарплата', '1 запись', '0 записей'],
+      ['Ремонты', '2 записи', '0 записей'],
     ]) {
-      await expect(dlg.locator('.kv-row', { hasText: k! })).toContainText(v!);
+      await expect(dlg.locator(`tr[data-row="${k!}"] td`)).toHaveText([copy!, phone!]);
     }
+    // Nothing of the fresh phone is lost.
+    await expect(dlg.locator('.restore-warn')).toHaveCount(0);
     await dlg.getByRole('button', { name: 'Восстановить' }).click();
     await expect(toast(fresh, 'Данные восстановлены из копии')).toBeVisible();
     // The home screen is drawn from the restored state, in its theme.
@@ -517,13 +520,18 @@ test.describe('settings', () => {
       mimeType: 'application/json',
       buffer: Buffer.from('{"toko": {"password": "p4ss"}}'),
     });
-    const t = toast(page, 'Настройки не загружены: в файле нет ни одного верного раздела');
+    const t = toast(
+      page,
+      'Настройки не загружены: в файле нет настроек, которые приложение может принять: попросите в компании новый файл',
+    );
     await expect(t).toBeVisible();
     await expect(t).not.toContainText('p4ss');
     await page
       .locator(IMPORT)
       .setInputFiles({ name: 'y.json', mimeType: 'application/json', buffer: Buffer.from('{oops') });
-    await expect(toast(page, 'Настройки не загружены: файл не читается как JSON')).toBeVisible();
+    await expect(
+      toast(page, 'Настройки не загружены: это не файл настроек: откройте файл, который прислала компания'),
+    ).toBeVisible();
     expect((await E2E.dbAll(page, 'meta')).map((r) => r.key)).not.toContain('installation');
   });
 

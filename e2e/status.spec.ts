@@ -215,24 +215,94 @@ test.describe('status screen and home light', () => {
     expect(sent()).toBe(1);
   });
 
-  test('a manual check with the registry down: no connection, a white light, "Сервер недоступен"', async ({
+  test('beside each light stands the figure it is judged by', async ({ page }) => {
+    services.permit.passes = { [PLATE]: [pass('Действующий', -10, 20)] };
+    await start(page, {
+      trip: { carNumber: PLATE, kmStart: 120000, dateStart: '2025-06-01' },
+      meta: { statuses: { toKm: '122650', tachoDate: '2025-06-12' } },
+    });
+    await openStatus(page);
+    const figure = (key: string) => block(page, key).locator('.status-figure');
+    await expect(figure('to')).toHaveText('до ТО 2 650 км');
+    await expect(figure('tacho')).toHaveText('до поверки 11 дней');
+    await expect(figure('mkad')).toHaveText('пропуск ещё 20 дней');
+    await expect(sign(page, 'to')).toHaveText('🟡');
+    await expect(sign(page, 'tacho')).toHaveText('🟡');
+    await expect(sign(page, 'mkad')).toHaveText('🟡');
+    // The figure follows a change at once, as the light does.
+    const toKm = block(page, 'to').locator('input');
+    await toKm.fill('125650');
+    await expect(figure('to')).toHaveText('до ТО 5 650 км');
+    await expect(sign(page, 'to')).toHaveText('🟢');
+    await toKm.fill('119000');
+    await expect(figure('to')).toHaveText('ТО просрочено на 1 000 км');
+    await expect(sign(page, 'to')).toHaveText('🔴');
+    expect(await A11y.plainFindings(page)).toEqual([]);
+  });
+
+  test('a manual check with the registry down keeps the pass found before: its light, its figure, and why the check failed', async ({
     page,
   }) => {
     services.permit.passes = { [PLATE]: [pass('Действующий', -10, 100)] };
     await start(page, { trip: { carNumber: PLATE } });
     await openStatus(page);
     await expect(passField(page)).toHaveText('Действует до 23.09.2025');
+    await expect(block(page, 'mkad').locator('.status-figure')).toHaveText('пропуск ещё 100 дней');
     await services.permit.setScenario('refused');
     await page.clock.runFor(5 * 60_000);
     await passField(page).click();
-    await expect(lastToast(page)).toHaveText('Сервер недоступен');
+    // The registry's name and the plain sentence of the cause.
+    await expect(lastToast(page)).toHaveText('Реестр пропусков: сервер недоступен');
     await expect(lastToast(page)).toHaveClass(/toast-err/);
     await expect(passField(page)).toHaveText('Нет связи с сервером проверки');
     await expect(passField(page)).toHaveClass(/is-hint/);
     await expect(passField(page)).toBeEnabled();
+    await expect(updated(page).locator('.pass-line')).toHaveText([
+      'Обновлено: 15.06.2025 10:05',
+      'Реестр пропусков: сервер недоступен',
+      'последний ответ 10:00: действует до 23.09.2025',
+    ]);
+    // The light and the figure follow the pass found before.
+    await expect(sign(page, 'mkad')).toHaveText('🟢');
+    await expect(block(page, 'mkad').locator('.status-figure')).toHaveText('пропуск ещё 100 дней');
+    expect(await storedCheck(page)).toMatchObject({
+      plate: PLATE,
+      result: {
+        error: true,
+        failure: { provider: 'permit' },
+        last: { hasPermit: true, endDate: '23.09.2025', updatedLocal: '15.06.2025 10:00' },
+      },
+    });
+    // Drawn again, the screen shows the same.
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(light(page)).toHaveText('🟢');
+    await openStatus(page);
+    await expect(updated(page).locator('.pass-line')).toHaveCount(3);
+    // A check that succeeds replaces it all.
+    await services.permit.setScenario('ok');
+    await passField(page).click();
+    await expect(lastToast(page)).toHaveText('Статус обновлён');
+    await expect(passField(page)).toHaveText('Действует до 23.09.2025');
+    await expect(updated(page).locator('.pass-line')).toHaveText(['Обновлено: 15.06.2025 10:05']);
+  });
+
+  test('a manual check with the registry down and no pass known: no connection, a white light, the cause under the field', async ({
+    page,
+  }) => {
+    await services.permit.setScenario('http-500');
+    await start(page, { trip: { carNumber: PLATE } });
+    await openStatus(page);
+    await passField(page).click();
+    await expect(lastToast(page)).toHaveText(
+      'Реестр пропусков: сервер ответил ошибкой (HTTP 500), попробуйте позже',
+    );
+    await expect(passField(page)).toHaveText('Нет связи с сервером проверки');
     await expect(sign(page, 'mkad')).toHaveText('⚪');
-    await expect(updated(page)).toHaveText('Обновлено: 15.06.2025 10:05');
-    expect(await storedCheck(page)).toMatchObject({ plate: PLATE, result: { error: true } });
+    await expect(block(page, 'mkad').locator('.status-figure')).toBeHidden();
+    await expect(updated(page).locator('.pass-line')).toHaveText([
+      'Обновлено: 15.06.2025 10:00',
+      'Реестр пропусков: сервер ответил ошибкой (HTTP 500), попробуйте позже',
+    ]);
     await page.getByRole('button', { name: 'Закрыть' }).click();
     // A failed check does not colour the light.
     await expect(light(page)).toHaveText('🟢');

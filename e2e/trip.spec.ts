@@ -32,7 +32,15 @@ test.describe('trip data screen', () => {
   }) => {
     await openTrip(page);
     const plate = field(page, 'Номер авто');
-    await expect(plate).toHaveAttribute('placeholder', 'А123ВР21');
+    // The hint reads as an example, in italics and lighter than a value.
+    await expect(plate).toHaveAttribute('placeholder', 'напр. А123ВР21');
+    await expect(field(page, 'Номер пр-п')).toHaveAttribute('placeholder', 'напр. АВ121421');
+    const look = await plate.evaluate((e) => {
+      const hint = getComputedStyle(e, '::placeholder');
+      return { style: hint.fontStyle, hint: hint.color, value: getComputedStyle(e).color };
+    });
+    expect(look.style).toBe('italic');
+    expect(look.hint).not.toBe(look.value);
     await expect(plate).toHaveAttribute('autocomplete', 'off');
     await plate.click();
     await page.keyboard.type('а123вр21');
@@ -176,6 +184,60 @@ test.describe('trip data screen', () => {
     await expect(page.locator('.home-grid')).toBeVisible();
     await expect(lastToast(page)).toHaveText('Данные рейса сохранены');
     expect((await E2E.storedTrip(page)).kmEnd ?? null).toBeNull();
+  });
+
+  test('the back action warns once about "КМ заезд" below "КМ выезд", then leaves; with readings in order it leaves at once', async ({
+    page,
+  }) => {
+    await openTrip(page, { kmStart: 2000, kmEnd: 1500 });
+    await field(page, 'КМ заезд').fill('1000');
+    await page.goBack();
+    await expect(lastToast(page)).toHaveText('КМ заезд должен быть больше или равен КМ выезда');
+    await expect(page.locator('.trip-screen')).toBeVisible();
+    await expect(field(page, 'КМ заезд')).toHaveValue('1000');
+    // What was typed is stored, as auto-save stores it.
+    await expect.poll(async () => (await E2E.storedTrip(page)).kmEnd).toBe(1000);
+    // Warned once: the next back action leaves.
+    await page.goBack();
+    await expect(page.locator('.home-grid')).toBeVisible();
+
+    await E2E.tapHome(page, 'Данные');
+    await field(page, 'КМ заезд').fill('2500');
+    await page.goBack();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await expect(page.locator('.toast', { hasText: 'КМ заезд должен быть' })).toHaveCount(0);
+    expect((await E2E.storedTrip(page)).kmEnd).toBe(2500);
+  });
+
+  test('"Данные рейса сохранены" is said only when the visit changed something, an erase included', async ({
+    page,
+  }) => {
+    await openTrip(page, { driverName: 'ПЕТРОВ П П', kmStart: 1000 });
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await expect(page.locator('.toast', { hasText: 'Данные рейса сохранены' })).toHaveCount(0);
+
+    // Typed and typed back: nothing changed.
+    await E2E.tapHome(page, 'Данные');
+    await field(page, 'КМ выезд').fill('1001');
+    await field(page, 'КМ выезд').fill('1000');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await expect(page.locator('.toast', { hasText: 'Данные рейса сохранены' })).toHaveCount(0);
+
+    // An erase draws the screen anew; the visit still changed the trip.
+    await E2E.tapHome(page, 'Данные');
+    await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
+    const erase = page.locator('.action-bar .btn-erase');
+    await erase.click();
+    await page.clock.runFor(500);
+    // The armed button pulses: the tap does not wait for it to stand still.
+    await erase.click({ force: true });
+    await expect(page.locator('.toast', { hasText: 'Даты, КМ и ГСМ стёрты' })).toBeVisible();
+    await page.clock.resume();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await expect(lastToast(page)).toHaveText('Данные рейса сохранены');
   });
 
   test('the erase guard: a late second tap only re-arms; a quick one clears dates and readings, not names', async ({

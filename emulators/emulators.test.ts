@@ -466,10 +466,10 @@ describe('common scenarios, on every emulator', () => {
       expect(cut.text.length).toBeLessThan(Math.max(2, normal.text.length));
       await e.setScenario('huge');
       expect(e.hugeBytes).toBeGreaterThan(Net.MAX_BODY_BYTES);
-      await expect(get()).rejects.toMatchObject({ message: Net.BODY_TOO_LARGE });
+      await expect(get()).rejects.toMatchObject({ code: 'too-large' });
       await e.setScenario('refused');
       await expect(get()).rejects.toMatchObject({
-        message: Net.NO_CONNECTION,
+        message: new RegExp('^' + Net.UNREACHABLE),
         code: 'refused',
       });
       await e.setScenario('ok');

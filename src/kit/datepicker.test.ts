@@ -69,6 +69,33 @@ describe('bounds', () => {
     expect(DatePicker.inBounds(iso, min, max)).toBe(inside);
   });
 
+  const march = [
+    { y: 2024, m: 3, d: 1 },
+    { y: 2024, m: 3, d: 31 },
+  ] as const;
+  it.each([
+    ['no bounds', undefined, undefined, true],
+    ['min on the last day', '2024-03-31', undefined, true],
+    ['min the day after', '2024-04-01', undefined, false],
+    ['max on the first day', undefined, '2024-03-01', true],
+    ['max the day before', undefined, '2024-02-29', false],
+    ['bounds inside the month', '2024-03-10', '2024-03-12', true],
+    ['bounds the wrong way round, both inside', '2024-03-20', '2024-03-10', false],
+    ['a malformed bound does not limit', 'garbage', '2024-03-15', true],
+  ])('March 2024 with %s: %s', (_name, min, max, inside) => {
+    expect(DatePicker.periodInBounds(march[0], march[1], min, max)).toBe(inside);
+  });
+
+  it.each([
+    // shown year, first year of its page of twenty
+    [2024, 2009],
+    [2014, 1999],
+    [10, 1], // never before the year 1
+    [9995, 9980], // never past 9999
+  ])('the year choice for %i opens on the page from %i', (y, first) => {
+    expect(DatePicker.yearsPageStart(y)).toBe(first);
+  });
+
   it('publishes the genitive month names', () => {
     expect(DatePicker.MONTHS_GEN[2]).toBe('марта');
     expect(DatePicker.MONTHS_GEN).toHaveLength(12);

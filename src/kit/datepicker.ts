@@ -1,7 +1,10 @@
 // The calendar dialog through which every date of the app is chosen: one
 // month as six Monday-first weeks, neighbouring days greyed, today ringed,
-// the current value filled, days outside the bounds disabled. It settles once
-// with an ISO date or with none (cancelled).
+// the current value filled, days outside the bounds disabled. A tap on the
+// month line turns the page into a choice of year, then of month, so a date
+// years away takes four taps instead of a hundred; years and months without
+// a day inside the bounds are disabled there. It settles once with an ISO date
+// or with none (cancelled).
 
 import { Dom } from './dom';
 import { UI } from './ui';
@@ -32,6 +35,22 @@ const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
 
 const GRID_CELLS = 42;
 const DEFAULT_TITLE = 'Выбор даты';
+/** Years on one page of the year choice: four columns, five rows. */
+const YEARS_PAGE = 20;
+/** The shown year opens in the fourth row: most dates chosen lie in the past. */
+const YEARS_BEFORE = 15;
+const FIRST_YEAR = 1;
+const LAST_YEAR = 9999;
+
+/** What the dialog shows under its head line. */
+type PickerView = 'days' | 'months' | 'years';
+
+/** Per view: the spoken labels of the arrows. */
+const ARROWS: Record<PickerView, [string, string]> = {
+  days: ['Предыдущий месяц', 'Следующий месяц'],
+  months: ['Предыдущий год', 'Следующий год'],
+  years: ['Предыдущие годы', 'Следующие годы'],
+};
 
 interface PickerOptions {
   value?: string | null;
@@ -138,6 +157,30 @@ function inBounds(iso: string, min?: string | null, max?: string | null): boolea
   return true;
 }
 
+/**
+ * Whether a period (a month or a year, first and last day) holds a day inside
+ * the bounds: it does not end before `min` nor start after `max`, and the
+ * bounds are not the wrong way round.
+ */
+function periodInBounds(
+  first: DateTriple,
+  last: DateTriple,
+  min?: string | null,
+  max?: string | null,
+): boolean {
+  const lo = readDate(min);
+  const hi = readDate(max);
+  if (lo && hi && cmp(lo, hi) > 0) return false;
+  if (lo && cmp(last, lo) < 0) return false;
+  if (hi && cmp(first, hi) > 0) return false;
+  return true;
+}
+
+/** The first year of the page of years that the year choice opens on for the shown year. */
+function yearsPageStart(y: number): number {
+  return Math.min(Math.max(y - YEARS_BEFORE, FIRST_YEAR), LAST_YEAR - YEARS_PAGE + 1);
+}
+
 let calSeq = 0;
 
 /** A day as spoken: its number as the grid shows it, the month in the genitive, the year. */
@@ -156,6 +199,8 @@ function open(opts: PickerOptions = {}): Promise<string | undefined> {
     const min = readDate(opts.min) ? opts.min : undefined;
     const max = readDate(opts.max) ? opts.max : undefined;
     let settled = false;
+    let viewShown: PickerView = 'days';
+    let yearsFrom = yearsPageStart(shown.y);
 
     const settle = (v: string | undefined): void => {
       if (settled) return;
@@ -171,14 +216,79 @@ function open(opts: PickerOptions = {}): Promise<string | undefined> {
     });
 
     const monthId = 'cal-month-' + String(++calSeq);
-    const monthLine = h('div', { class: 'cal-month', id: monthId, attrs: { 'aria-live': 'polite' } });
+    // The month line: the shown month, a button that opens the year choice; in
+    // the choices it names the year or the years shown.
+    const lineText = h('span', { id: monthId });
+    const lineBtn = h(
+      'button',
+      {
+        class: 'cal-line',
+        type: 'button',
+        title: 'Выбрать год и месяц',
+        on: { click: () => openYears() },
+      },
+      lineText,
+    );
+    const monthLine = h('div', { class: 'cal-month', attrs: { 'aria-live': 'polite' } }, lineBtn);
     // A group of day buttons named by the month line; its arrows and Tab move through it.
     const grid = h('div', { class: 'cal-grid', role: 'group', attrs: { 'aria-labelledby': monthId } });
+    const weekdays = h(
+      'div',
+      { class: 'cal-weekdays', attrs: { 'aria-hidden': 'true' } },
+      ...WEEKDAYS.map((w) => h('span', { text: w })),
+    );
+    // The year or month choice, in place of the weekdays and the days.
+    const picks = h('div', { class: 'cal-picks', role: 'group', attrs: { 'aria-labelledby': monthId } });
+    const prevBtn = h('button', {
+      class: 'cal-nav',
+      type: 'button',
+      text: '◀',
+      on: { click: () => page(-1) },
+    });
+    const nextBtn = h('button', {
+      class: 'cal-nav',
+      type: 'button',
+      text: '▶',
+      on: { click: () => page(1) },
+    });
 
     const page = (by: -1 | 1): void => {
       if (settled) return;
-      shown = shiftMonth(shown, by);
+      if (viewShown === 'days') shown = shiftMonth(shown, by);
+      else if (viewShown === 'months')
+        shown = { y: Math.min(Math.max(shown.y + by, FIRST_YEAR), LAST_YEAR), m: shown.m };
+      else
+        yearsFrom = Math.min(Math.max(yearsFrom + by * YEARS_PAGE, FIRST_YEAR), LAST_YEAR - YEARS_PAGE + 1);
       draw();
+    };
+
+    /** Shows another view and puts the focus on its chosen (or first usable) button. */
+    const showView = (next: PickerView): void => {
+      viewShown = next;
+      draw();
+      const target =
+        picks.querySelector<HTMLButtonElement>('.is-shown:enabled') ??
+        picks.querySelector<HTMLButtonElement>('button:enabled') ??
+        (next === 'days' ? lineBtn : null);
+      target?.focus({ preventScroll: true });
+    };
+
+    const openYears = (): void => {
+      if (settled || viewShown === 'years') return;
+      yearsFrom = yearsPageStart(shown.y);
+      showView('years');
+    };
+
+    const pickYear = (y: number): void => {
+      if (settled) return;
+      shown = { y, m: shown.m };
+      showView('months');
+    };
+
+    const pickMonth = (m: number): void => {
+      if (settled) return;
+      shown = { y: shown.y, m };
+      showView('days');
     };
 
     const pick = (cell: GridCell): void => {
@@ -192,8 +302,99 @@ function open(opts: PickerOptions = {}): Promise<string | undefined> {
       settle(cell.iso);
     };
 
+    /** A button of the year or month choice. */
+    const pickButton = (o: {
+      text: string;
+      label: string;
+      enabled: boolean;
+      shownNow: boolean;
+      selected: boolean;
+      today: boolean;
+      data: string;
+      pick: () => void;
+    }): HTMLButtonElement => {
+      let cls = 'cal-pick';
+      if (o.shownNow) cls += ' is-shown';
+      if (o.selected) cls += ' is-selected';
+      if (o.today) cls += ' is-today';
+      return h('button', {
+        class: cls,
+        type: 'button',
+        text: o.text,
+        disabled: !o.enabled,
+        attrs: {
+          'data-pick': o.data,
+          'aria-label': o.label,
+          'aria-current': o.today ? 'date' : undefined,
+          'aria-pressed': o.selected ? 'true' : undefined,
+        },
+        on: { click: o.pick },
+      });
+    };
+
+    function drawYears(): void {
+      const sel = selected ? readDate(selected) : undefined;
+      const now = readDate(today);
+      const years = Array.from({ length: YEARS_PAGE }, (_, i) => yearsFrom + i);
+      picks.className = 'cal-picks cal-years';
+      picks.replaceChildren(
+        ...years.map((y) =>
+          pickButton({
+            text: String(y),
+            label: String(y) + ' год',
+            enabled: periodInBounds({ y, m: 1, d: 1 }, { y, m: 12, d: 31 }, min, max),
+            shownNow: y === shown.y,
+            selected: sel?.y === y,
+            today: now?.y === y,
+            data: String(y),
+            pick: () => pickYear(y),
+          }),
+        ),
+      );
+      lineText.textContent = String(yearsFrom) + ' – ' + String(yearsFrom + YEARS_PAGE - 1);
+    }
+
+    function drawMonths(): void {
+      const sel = selected ? readDate(selected) : undefined;
+      const now = readDate(today);
+      const y = shown.y;
+      picks.className = 'cal-picks cal-months';
+      picks.replaceChildren(
+        ...MONTHS.map((name, i) => {
+          const m = i + 1;
+          return pickButton({
+            text: name,
+            label: name + ' ' + String(y),
+            enabled: periodInBounds({ y, m, d: 1 }, { y, m, d: daysInMonth(y, m) }, min, max),
+            shownNow: m === shown.m,
+            selected: sel?.y === y && sel.m === m,
+            today: now?.y === y && now.m === m,
+            data: Util.toISO(y, m, 1).slice(0, 7),
+            pick: () => pickMonth(m),
+          });
+        }),
+      );
+      lineText.textContent = String(y);
+    }
+
     function draw(): void {
-      monthLine.textContent = (MONTHS[shown.m - 1] ?? '') + ' ' + String(shown.y);
+      const [prevLabel, nextLabel] = ARROWS[viewShown];
+      prevBtn.setAttribute('aria-label', prevLabel);
+      nextBtn.setAttribute('aria-label', nextLabel);
+      // In the year choice the line only names the years; the months' line leads back to it.
+      lineBtn.disabled = viewShown === 'years';
+      weekdays.hidden = viewShown !== 'days';
+      grid.hidden = viewShown !== 'days';
+      picks.hidden = viewShown === 'days';
+      if (viewShown === 'years') {
+        drawYears();
+        return;
+      }
+      if (viewShown === 'months') {
+        drawMonths();
+        return;
+      }
+      lineText.textContent = (MONTHS[shown.m - 1] ?? '') + ' ' + String(shown.y);
       const cells = monthGrid(shown.y, shown.m).map((cell) => {
         const enabled = inBounds(cell.iso, min, max);
         let cls = 'cal-day';
@@ -218,33 +419,7 @@ function open(opts: PickerOptions = {}): Promise<string | undefined> {
       grid.replaceChildren(...cells);
     }
 
-    frame.body.append(
-      h(
-        'div',
-        { class: 'cal-head' },
-        h('button', {
-          class: 'cal-nav',
-          type: 'button',
-          text: '◀',
-          attrs: { 'aria-label': 'Предыдущий месяц' },
-          on: { click: () => page(-1) },
-        }),
-        monthLine,
-        h('button', {
-          class: 'cal-nav',
-          type: 'button',
-          text: '▶',
-          attrs: { 'aria-label': 'Следующий месяц' },
-          on: { click: () => page(1) },
-        }),
-      ),
-      h(
-        'div',
-        { class: 'cal-weekdays', attrs: { 'aria-hidden': 'true' } },
-        ...WEEKDAYS.map((w) => h('span', { text: w })),
-      ),
-      grid,
-    );
+    frame.body.append(h('div', { class: 'cal-head' }, prevBtn, monthLine, nextBtn), weekdays, grid, picks);
     frame.actions.append(
       h('button', {
         class: 'btn btn-outline',
@@ -258,10 +433,12 @@ function open(opts: PickerOptions = {}): Promise<string | undefined> {
 }
 
 export const DatePicker = {
-  // For tests only: MONTHS_GEN, monthGrid, startMonth, inBounds.
+  // For tests only: MONTHS_GEN, monthGrid, startMonth, inBounds, periodInBounds, yearsPageStart.
   MONTHS_GEN,
   open,
   monthGrid,
   startMonth,
   inBounds,
+  periodInBounds,
+  yearsPageStart,
 };

@@ -14,6 +14,9 @@
 // - the app going to the background (`visibilitychange` to hidden): flush only.
 //   The screen stays shown and its look-ups keep running, so what they bring
 //   is there when the driver comes back;
+// - a drawing may hold the location once it leaves by itself (`holdLeave`,
+//   for a warning before the back action leaves); the route is then put back
+//   as a new history entry and the screen stays as it is;
 // - an answer that arrives after its screen's signal aborted is dropped here,
 //   by `whileShown` and `ifShown`, never by checks in the screens.
 
@@ -28,6 +31,13 @@ export interface ScreenLife {
   flush?: () => void;
   /** Runs once when the drawing is left, after its flush and after its signal aborted. */
   cleanup?: () => void;
+  /**
+   * Asked when the location leaves this screen by itself (the device's back
+   * action, a link): true keeps the screen shown and puts its route back into
+   * the location, so that the next back action leaves. Not asked when the
+   * screen is drawn anew.
+   */
+  holdLeave?: () => boolean;
 }
 
 /**
@@ -175,7 +185,15 @@ let listening = false;
 function listen(): void {
   if (listening) return;
   listening = true;
-  window.addEventListener('hashchange', () => render(currentRoute()));
+  window.addEventListener('hashchange', () => {
+    const name = currentRoute();
+    const hold = current?.life.holdLeave;
+    if (hold && shown !== undefined && name !== shown && hold()) {
+      history.pushState(null, '', '#/' + shown);
+      return;
+    }
+    render(name);
+  });
   window.addEventListener('pagehide', (ev) => {
     if (ev.persisted) flushShown();
     else leaveShown();

@@ -12,6 +12,7 @@ import type { ArchiveItem, City, Expense, Fueling, Repair, SalaryRecord, Trip } 
 
 export type {
   ArchiveItem,
+  AvansInputs,
   City,
   Expense,
   Fueling,

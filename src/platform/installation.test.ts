@@ -81,6 +81,16 @@ describe('installation settings', () => {
     else expect(Installation.orgRequisites('larven')).toContain('Ардис');
   });
 
+  it.each([
+    ['toko.login', 'logist', 'toko.login: нужен адрес электронной почты'],
+    ['toko.customers.larven.customerId', '1010', 'toko.customers.larven.customerId: нужны три цифры'],
+    ['rnkart.login', '+79000000000', 'rnkart.login: нужен номер телефона из 11 цифр'],
+    ['wialon.token', 'abc', 'wialon.token: нужны 72 шестнадцатеричных знака'],
+  ])('%s = %j says in plain words what is needed', (path, value, problem) => {
+    const r = Installation.set(withSetting(path, value));
+    expect(Object.values(r.problems)).toEqual([problem]);
+  });
+
   it('a three-digit customer number given as a number is taken as its text', () => {
     Installation.set(withSetting('toko.customers.larven.customerId', 101));
     expect(Installation.provider('toko')?.customers.larven.customerId).toBe('101');
@@ -166,7 +176,7 @@ describe('installation settings', () => {
 
   it('a file with nothing but a relay is refused on import', async () => {
     await expect(Installation.importSettings({ httpBridge: 'http://127.0.0.1:4300' })).rejects.toThrow(
-      'в файле нет ни одного верного раздела',
+      'в файле нет настроек, которые приложение может принять: попросите в компании новый файл',
     );
   });
 

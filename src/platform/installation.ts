@@ -155,10 +155,11 @@ interface TextRule {
   test(s: string): boolean;
 }
 
+/** Checks a text against its rule; `rule` says what is needed ("нужен адрес электронной почты"). */
 function matching(o: Obj, path: string, key: string, re: TextRule, rule: string): string {
   const v = o[key];
   const s = typeof v === 'number' && Number.isInteger(v) ? String(v) : v;
-  if (typeof s !== 'string' || !re.test(s)) throw new SettingError(`${path}.${key}: нужно ${rule}`);
+  if (typeof s !== 'string' || !re.test(s)) throw new SettingError(`${path}.${key}: ${rule}`);
   return s;
 }
 
@@ -235,10 +236,10 @@ function perOrg<T>(o: Obj, path: string, key: string, read: (e: Obj, p: string) 
 const READERS: { [K in ProviderKey]: (s: Obj) => ProviderSettings[K] } = {
   toko: (s) => ({
     baseUrl: baseAddress(s, 'toko', 'baseUrl'),
-    login: matching(s, 'toko', 'login', EMAIL, 'адрес электронной почты'),
+    login: matching(s, 'toko', 'login', EMAIL, 'нужен адрес электронной почты'),
     password: text(s, 'toko', 'password'),
     customers: perOrg(s, 'toko', 'customers', (e, p) => ({
-      customerId: matching(e, p, 'customerId', /^\d{3}$/, 'три цифры'),
+      customerId: matching(e, p, 'customerId', /^\d{3}$/, 'нужны три цифры'),
       reportName: text(e, p, 'reportName'),
     })),
   }),
@@ -246,23 +247,29 @@ const READERS: { [K in ProviderKey]: (s: Obj) => ProviderSettings[K] } = {
     tokenUrl: addressWithPath(s, 'ppr', 'tokenUrl', PPR_TOKEN_PATH),
     apiBaseUrl: baseAddress(s, 'ppr', 'apiBaseUrl'),
     clients: perOrg(s, 'ppr', 'clients', (e, p) => ({
-      clientId: matching(e, p, 'clientId', /^[0-9A-F]{32}$/, '32 шестнадцатеричных знака в верхнем регистре'),
+      clientId: matching(
+        e,
+        p,
+        'clientId',
+        /^[0-9A-F]{32}$/,
+        'нужны 32 шестнадцатеричных знака в верхнем регистре',
+      ),
       clientSecret: text(e, p, 'clientSecret'),
     })),
   }),
   rnkart: (s) => ({
     baseUrl: baseAddress(s, 'rnkart', 'baseUrl'),
-    login: matching(s, 'rnkart', 'login', /^\d{11}$/, 'номер телефона из 11 цифр'),
+    login: matching(s, 'rnkart', 'login', /^\d{11}$/, 'нужен номер телефона из 11 цифр'),
     password: text(s, 'rnkart', 'password'),
   }),
   tatneft: (s) => ({
     baseUrl: baseAddress(s, 'tatneft', 'baseUrl'),
-    login: matching(s, 'tatneft', 'login', EMAIL, 'адрес электронной почты'),
+    login: matching(s, 'tatneft', 'login', EMAIL, 'нужен адрес электронной почты'),
     password: text(s, 'tatneft', 'password'),
   }),
   wialon: (s) => ({
     url: addressWithPath(s, 'wialon', 'url', WIALON_PATH),
-    token: matching(s, 'wialon', 'token', /^[0-9a-fA-F]{72}$/, '72 шестнадцатеричных знака'),
+    token: matching(s, 'wialon', 'token', /^[0-9a-fA-F]{72}$/, 'нужны 72 шестнадцатеричных знака'),
   }),
   permit: (s) => ({ baseUrl: baseAddress(s, 'permit', 'baseUrl') }),
 };
@@ -397,7 +404,10 @@ async function importSettings(raw: unknown): Promise<Validated> {
   const anyValid = Object.keys(r.settings).length > 0;
   if (!anyValid) {
     const why = Object.values(r.problems).slice(0, 3).join('; ');
-    throw new Error('в файле нет ни одного верного раздела' + (why ? ': ' + why : ''));
+    throw new Error(
+      'в файле нет настроек, которые приложение может принять: попросите в компании новый файл' +
+        (why ? ' (' + why + ')' : ''),
+    );
   }
   await Sealed.seal(IMPORTED, r.settings);
   generation++;

@@ -1,13 +1,14 @@
 // Net against the emulated outside services over real loopback HTTP: through
 // the relay (the bridge of tests and the demo), through a stand-in of the
 // shell's HTTP plug-ins, and through the plain client.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TestServices } from '../../emulators/test-services';
 import capacitorConfig from '../../capacitor.config';
 import { shellStandIn } from '../../emulators/shell-stand-in';
 import { Installation } from './installation';
 import type { NativeShellStandIn } from './platform';
 import { Net, type CookieJar } from './net';
+import { Lookup } from '../pure/lookup';
 
 const env = TestServices.use({ today: '2026-03-18' }, () => {
   delete (globalThis as { window?: unknown }).window;
@@ -275,9 +276,9 @@ describe('through the relay', () => {
     });
   });
 
-  it('a native failure followed by a plain client that answers gives the plain answer', async () => {
+  it('a native failure other than a time-out, followed by a plain client that answers, gives the plain answer', async () => {
     Installation.set(env.services.installation);
-    env.services.relay.failWith = { message: 'timeout', code: 'SocketTimeoutException' };
+    env.services.relay.failWith = { message: 'Connection reset', code: 'IOException' };
     const res = await Net.request({
       url: env.services.rnkart.url + '/Account/Login?ReturnUrl=%2F',
       headers: UA,
@@ -290,42 +291,55 @@ describe('through the relay', () => {
     expect(env.services.rnkart.log).toHaveLength(1);
   });
 
+  it('a bridge that timed out is not asked again through the plain client', async () => {
+    Installation.set(env.services.installation);
+    env.services.relay.failWith = { message: 'timeout', code: 'SocketTimeoutException' };
+    await expect(
+      Net.request({ url: env.services.rnkart.url + '/Account/Login?ReturnUrl=%2F', headers: UA }),
+    ).rejects.toMatchObject({ message: Net.NO_ANSWER + Lookup.DETAIL_MARK + 'timeout', code: 'timeout' });
+    expect(env.services.relay.log).toHaveLength(1);
+    expect(env.services.rnkart.log).toHaveLength(0);
+  });
+
   it('a native failure followed by a plain failure fails with the native failure, told in Russian', async () => {
     Installation.set(env.services.installation);
     await env.services.tatneft.setScenario('refused');
+    const port = new URL(env.services.tatneft.url).port;
     await expect(
       Net.request({
         url: env.services.tatneft.url + '/solar-portal/api/authenticate',
         method: 'POST',
         body: '{}',
       }),
-    ).rejects.toMatchObject({ message: Net.NO_CONNECTION, code: 'refused', provider: undefined });
+    ).rejects.toMatchObject({
+      message: Net.UNREACHABLE + Lookup.DETAIL_MARK + 'Failed to connect to /127.0.0.1:' + port,
+      code: 'refused',
+      provider: undefined,
+    });
   });
 
-  it('a server that never answers ends with the read time-out, then the bounded plain client', async () => {
+  it('a server that never answers ends with the read time-out of the bridge alone', async () => {
     Installation.set(env.services.installation);
-    Net.setTimeouts({ connectMs: 300, readMs: 300, plainMs: 600 });
+    Net.setTimeouts({ connectMs: 300, readMs: 300, plainMs: 350 });
     await env.services.wialon.setScenario('no-answer');
-    const started = Date.now();
     await expect(
       Net.request({ url: env.services.wialon.apiUrl + '?svc=token%2Flogin&params=%7B%7D' }),
-    ).rejects.toMatchObject({ message: Net.TIMED_OUT, code: 'timeout' });
-    expect(Date.now() - started).toBeLessThan(5000);
-    expect(env.services.wialon.log).toHaveLength(2);
+    ).rejects.toMatchObject({ code: 'timeout' });
+    expect(env.services.wialon.log.map((r) => r.via)).toEqual(['bridge']);
   });
 
   it('relays only to the hosts of the installation', async () => {
     Installation.set(env.services.installation);
     const res = Net.request({ url: 'http://127.0.0.1:9/' });
     await expect(res).rejects.toMatchObject({
-      message: 'адрес не входит в настройки установки',
+      message: Net.UNREACHABLE + Lookup.DETAIL_MARK + 'адрес не входит в настройки установки',
       code: 'network',
     });
   });
 });
 
 describe('the plain client alone (no bridge)', () => {
-  it('answers, and a silent server is bounded with "нет ответа от сервера"', async () => {
+  it('answers, and a silent server is bounded with "сервер не отвечает"', async () => {
     const ok = await Net.request({
       method: 'POST',
       url: env.services.permit.url + '/api/reestr-gruzoviki/search',
@@ -341,7 +355,7 @@ describe('the plain client alone (no bridge)', () => {
     Net.setTimeouts({ plainMs: 300 });
     await env.services.permit.setScenario('no-answer');
     await expect(Net.request({ url: env.services.permit.url + '/' })).rejects.toMatchObject({
-      message: 'нет ответа от сервера',
+      message: Net.NO_ANSWER,
       code: 'no-answer',
     });
   });
@@ -351,7 +365,7 @@ describe('the plain client alone (no bridge)', () => {
     (globalThis as { fetch?: unknown }).fetch = undefined;
     try {
       await expect(Net.request({ url: env.services.toko.url + '/' })).rejects.toMatchObject({
-        message: 'fetch недоступен',
+        message: 'приложение не может отправить запрос' + Lookup.DETAIL_MARK + 'fetch недоступен',
         code: 'no-client',
       });
     } finally {
@@ -385,11 +399,13 @@ describe('answer bodies beyond MAX_BODY_BYTES', () => {
         expect(new TextEncoder().encode(within.text).length).toBe(Net.MAX_BODY_BYTES);
         toko.hugeBytes = Net.MAX_BODY_BYTES - 8;
         await expect(Net.request({ url: toko.url + '/' })).rejects.toMatchObject({
-          message: Net.BODY_TOO_LARGE,
+          code: 'too-large',
+          message: Net.BODY_TOO_LARGE + ', попробуйте позже',
         });
         toko.hugeBytes = saved;
         await expect(Net.request({ url: toko.url + '/' })).rejects.toMatchObject({
-          message: Net.BODY_TOO_LARGE,
+          code: 'too-large',
+          message: Net.BODY_TOO_LARGE + ', попробуйте позже',
         });
       } finally {
         toko.hugeBytes = saved;
@@ -407,7 +423,7 @@ describe('answer bodies beyond MAX_BODY_BYTES', () => {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: 'grant_type=client_credentials',
       }),
-    ).rejects.toMatchObject({ message: Net.BODY_TOO_LARGE });
+    ).rejects.toMatchObject({ code: 'too-large', message: Net.BODY_TOO_LARGE + ', попробуйте позже' });
   });
 });
 
@@ -478,46 +494,101 @@ describe('inside the shell (stand-in of its HTTP plug-ins)', () => {
   });
 });
 
-describe('transport failures: their kind, told in Russian', () => {
+describe('transport failures: their kind, told in Russian, the words kept for support', () => {
   it.each([
-    ['Failed to connect to /10.0.0.1:443', undefined, 'refused', Net.NO_CONNECTION],
-    ['connect ECONNREFUSED 127.0.0.1:9', undefined, 'refused', Net.NO_CONNECTION],
-    ['Connection reset', 'IOException', 'connection-lost', Net.NO_CONNECTION],
-    ['unexpected end of stream on http://x.ru/...', undefined, 'connection-lost', Net.NO_CONNECTION],
-    [
-      'Failed to connect to x.ru/1.2.3.4: Network is unreachable',
-      'ConnectException',
-      'offline',
-      Net.NO_CONNECTION,
-    ],
-    ['net::ERR_INTERNET_DISCONNECTED', undefined, 'offline', Net.NO_CONNECTION],
-    ['Failed to fetch', undefined, 'no-connection', Net.NO_CONNECTION],
-    ['timeout', 'SocketTimeoutException', 'timeout', Net.TIMED_OUT],
-    ['failed to connect to x.ru/1.2.3.4 (port 443) after 20000ms', undefined, 'timeout', Net.TIMED_OUT],
+    ['Failed to connect to /10.0.0.1:443', undefined, 'refused', Net.UNREACHABLE],
+    ['connect ECONNREFUSED 127.0.0.1:9', undefined, 'refused', Net.UNREACHABLE],
+    ['Connection reset', 'IOException', 'connection-lost', Net.UNREACHABLE],
+    ['unexpected end of stream on http://x.ru/...', undefined, 'connection-lost', Net.UNREACHABLE],
+    ['Failed to connect to x.ru/1.2.3.4: Network is unreachable', 'ConnectException', 'offline', Net.OFFLINE],
+    ['net::ERR_INTERNET_DISCONNECTED', undefined, 'offline', Net.OFFLINE],
+    ['Failed to fetch', undefined, 'no-connection', Net.UNREACHABLE],
+    ['timeout', 'SocketTimeoutException', 'timeout', Net.NO_ANSWER],
+    ['failed to connect to x.ru/1.2.3.4 (port 443) after 20000ms', undefined, 'timeout', Net.NO_ANSWER],
     [
       'Unable to resolve host "x.ru": No address associated with hostname',
       undefined,
       'unknown-host',
-      Net.UNKNOWN_HOST,
+      Net.UNREACHABLE,
     ],
-    ['', 'UnknownHostException', 'unknown-host', Net.UNKNOWN_HOST],
+    ['', 'UnknownHostException', 'unknown-host', Net.UNREACHABLE],
     [
       'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
       'SSLHandshakeException',
       'certificate',
       Net.CERTIFICATE,
     ],
-    ['нет ответа от сервера', undefined, 'network', 'нет ответа от сервера'],
-    ['', undefined, 'network', 'сетевая ошибка'],
-    ['сетевая ошибка', undefined, 'network', 'сетевая ошибка'],
-    [
-      'Cleartext HTTP traffic not permitted',
-      undefined,
-      'network',
-      'сетевая ошибка: Cleartext HTTP traffic not permitted',
-    ],
-  ])('%s (%s) is %s and reads %s', (raw, bridgeCode, kind, text) => {
+    ['адрес не входит в настройки установки', undefined, 'network', Net.UNREACHABLE],
+    ['', undefined, 'network', Net.UNREACHABLE],
+    ['сетевая ошибка', undefined, 'network', Net.UNREACHABLE],
+    ['Cleartext HTTP traffic not permitted', undefined, 'network', Net.UNREACHABLE],
+  ])('%s (%s) is %s and reads %s', (raw, bridgeCode, kind, sentence) => {
     expect(Net.transportFailure(raw, bridgeCode).code).toBe(kind);
-    expect(Net.failureText(raw, bridgeCode)).toBe(text);
+    // The transport's own words (none for an empty text or the bridge's "сетевая ошибка") follow whole.
+    const words = raw === '' || raw === Net.NETWORK_ERROR ? '' : Lookup.DETAIL_MARK + raw;
+    expect(Net.failureText(raw, bridgeCode)).toBe(sentence + words);
+  });
+});
+
+describe('a phone without network, and the bound of a whole look-up', () => {
+  const refusedLogin = async () => {
+    await env.services.tatneft.setScenario('refused');
+    return Net.request({
+      url: env.services.tatneft.url + '/solar-portal/api/authenticate',
+      method: 'POST',
+      body: '{}',
+    });
+  };
+
+  it('a failure while the browser says it is offline is "нет интернета на телефоне", the words kept', async () => {
+    Installation.set(env.services.installation);
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const port = new URL(env.services.tatneft.url).port;
+      await expect(refusedLogin()).rejects.toMatchObject({
+        code: 'offline',
+        message: Net.OFFLINE + Lookup.DETAIL_MARK + 'Failed to connect to /127.0.0.1:' + port,
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    // Online again, the same failure is a server out of reach.
+    await expect(refusedLogin()).rejects.toMatchObject({ code: 'refused' });
+  });
+
+  it("a failure while the shell's network state says it is not connected is told so, with no second try", async () => {
+    const shell = shellStandIn();
+    let asked = 0;
+    shell.plugins.Network = {
+      getStatus: () => {
+        asked += 1;
+        return Promise.resolve({ connected: false });
+      },
+    };
+    (globalThis as { window?: unknown }).window = { __nativeShellStandIn: shell };
+    await expect(refusedLogin()).rejects.toMatchObject({
+      code: 'offline',
+      message: /^нет интернета на телефоне/,
+    });
+    expect(asked).toBe(1);
+    expect(shell.calls).toHaveLength(1);
+    // An answer is an answer whatever the network state says: it is not asked.
+    await env.services.tatneft.setScenario('ok');
+    const res = await Net.request({ url: env.services.tatneft.url + '/solar-portal/login', headers: UA });
+    expect(res.status).toBe(404);
+    expect(asked).toBe(1);
+  });
+
+  it('a look-up that outlasts its bound fails with "сервер не отвечает", however long its requests would take', async () => {
+    Net.setTimeouts({ lookupMs: 200 });
+    const started = Date.now();
+    await expect(Net.withinLimit(() => new Promise<never>(() => undefined))).rejects.toMatchObject({
+      code: 'no-answer',
+      message: Net.NO_ANSWER + Lookup.DETAIL_MARK + 'нет ответа за 0,2 с',
+    });
+    expect(Date.now() - started).toBeLessThan(1000);
+    // Within the bound, its own outcome stands.
+    await expect(Net.withinLimit(() => Promise.resolve(7))).resolves.toBe(7);
+    await expect(Net.withinLimit(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
   });
 });

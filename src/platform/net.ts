@@ -3,9 +3,11 @@
 // Rules:
 // - a request goes through the HTTP bridge when one is present (the shell's,
 //   or the local relay of tests and the demo), because only there redirects
-//   come back unfollowed and cookies are visible; when the bridge gives no
-//   answer, the same request goes once through the plain client, and a
-//   failure there too is reported with the bridge's text;
+//   come back unfollowed and cookies are visible; when the bridge fails in
+//   another way than its time-out, the same request goes once through the
+//   plain client, and a failure there too is reported with the bridge's
+//   failure. A bridge that timed out is not asked again by another way: the
+//   server was silent for 30 s already, and the driver waits for the screen;
 // - nothing is kept between calls: no cookie store, no cache, no retry. A jar
 //   belongs to one exchange; the shell's own cookie store is switched off
 //   (see platform/platform.ts), so the jar alone decides what is sent;
@@ -14,8 +16,11 @@
 //   no network, unknown host, …) and which names no provider: the look-up
 //   that sent the request adds its own;
 // - the plain client has no time-outs of its own, so the whole exchange there
-//   is bounded by the bridge's two limits added together: a server that never
-//   answers must not leave a screen waiting for ever;
+//   is bounded (`PLAIN_TIMEOUT_MS`), and a whole look-up of several requests
+//   is bounded too (`withinLimit`, `LOOKUP_LIMIT_MS`): no screen waits longer
+//   than 35 s for a server that does not answer;
+// - a transport failure while the phone has no network (`Platform.isOffline`)
+//   is told as such, whatever the transport's words;
 // - an answer body is at most `MAX_BODY_BYTES` (2 MB, many times any answer
 //   the look-ups read): the bridge hands a body over whole, so a longer one is
 //   refused after it arrived; the plain client stops reading at the limit.
@@ -28,7 +33,7 @@
 
 import { Platform, type NativeHttpResponse } from './platform';
 import { Util } from '../pure/util';
-import { Lookup, type LookupFailure, type TransportCode } from '../pure/lookup';
+import { Lookup, type LookupError as Failed, type LookupFailure, type TransportCode } from '../pure/lookup';
 
 const { isRecord } = Util;
 const { LookupError } = Lookup;
@@ -78,16 +83,19 @@ const BROWSER_UA =
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const CONNECT_TIMEOUT_MS = 20_000;
 const READ_TIMEOUT_MS = 30_000;
-/** The bound of one exchange through the plain client: the bridge's two limits added together. */
-const PLAIN_TIMEOUT_MS = CONNECT_TIMEOUT_MS + READ_TIMEOUT_MS;
-/** The failure text when the bridge's failure carries none; the texts of the known kinds. */
-const { NETWORK_ERROR, NO_CONNECTION, TIMED_OUT, UNKNOWN_HOST, CERTIFICATE } = Lookup;
+/** The bound of one exchange through the plain client, which has no time-outs of its own. */
+const PLAIN_TIMEOUT_MS = 35_000;
+/** The bound of a whole look-up (all its requests), whatever the transports' own limits. */
+const LOOKUP_LIMIT_MS = 35_000;
+/** The failure text when the bridge's failure carries none; the sentences of the transport's causes. */
+const { NETWORK_ERROR, NO_ANSWER, UNREACHABLE, OFFLINE, CERTIFICATE } = Lookup;
 
 /** The time-outs in use; tests shorten them so that "no answer" takes a second. */
 const timeouts = {
   connectMs: CONNECT_TIMEOUT_MS,
   readMs: READ_TIMEOUT_MS,
   plainMs: PLAIN_TIMEOUT_MS,
+  lookupMs: LOOKUP_LIMIT_MS,
 };
 
 function setTimeouts(t: Partial<typeof timeouts>): void {
@@ -95,7 +103,17 @@ function setTimeouts(t: Partial<typeof timeouts>): void {
 }
 
 function resetTimeouts(): void {
-  setTimeouts({ connectMs: CONNECT_TIMEOUT_MS, readMs: READ_TIMEOUT_MS, plainMs: PLAIN_TIMEOUT_MS });
+  setTimeouts({
+    connectMs: CONNECT_TIMEOUT_MS,
+    readMs: READ_TIMEOUT_MS,
+    plainMs: PLAIN_TIMEOUT_MS,
+    lookupMs: LOOKUP_LIMIT_MS,
+  });
+}
+
+/** The time-outs in use (the pass check scales its own by them in tests). */
+function currentTimeouts(): Readonly<typeof timeouts> {
+  return { ...timeouts };
 }
 
 /**
@@ -150,11 +168,33 @@ function failureText(raw: string, code?: string): string {
   return Lookup.text(transportFailure(raw, code));
 }
 
-/** The look-up failure of whatever the bridge or the plain client threw. */
-function transportError(failure: unknown) {
-  if (Lookup.isLookupError(failure)) return failure;
+/** The look-up failure of whatever the bridge or the plain client threw (not yet told offline). */
+function kindOf(failure: unknown): Failed {
+  if (Lookup.isLookupError(failure)) {
+    // The plain client's own words may still name the kind ("ECONNREFUSED").
+    if (failure.code !== 'network' || failure.detail === undefined) return failure;
+    const f = transportFailure(failure.detail);
+    return f.code === 'network' ? failure : new LookupError(f, { cause: failure });
+  }
   return new LookupError(transportFailure(nativeFailureText(failure), failureCode(failure)), {
     cause: failure,
+  });
+}
+
+/** Codes that no network state explains: the answer came, or no client was there to send. */
+const NOT_THE_NETWORK = new Set<string>(['too-large', 'no-client', 'offline']);
+
+/**
+ * The look-up failure of whatever the bridge or the plain client threw: its
+ * kind, or "no internet on the phone" when the phone has no network, its
+ * words kept as the detail.
+ */
+async function transportError(failure: unknown): Promise<Failed> {
+  const e = kindOf(failure);
+  if (NOT_THE_NETWORK.has(e.code) || !(await Platform.isOffline())) return e;
+  const words = e.detail;
+  return new LookupError(words !== undefined ? { code: 'offline', detail: words } : { code: 'offline' }, {
+    cause: e,
   });
 }
 
@@ -212,8 +252,9 @@ async function request(req: NetRequest): Promise<NetResponse> {
         responseType: 'text',
       });
     } catch (failure) {
-      const error = transportError(failure);
-      if (!Platform.hasFetch()) throw error;
+      const error = await transportError(failure);
+      // A bridge that timed out has waited its limits already; another way would only wait again.
+      if (error.code === 'timeout' || error.code === 'offline' || !Platform.hasFetch()) throw error;
       try {
         return await plain(req);
       } catch {
@@ -230,8 +271,31 @@ async function request(req: NetRequest): Promise<NetResponse> {
   try {
     return await plain(req);
   } catch (failure) {
-    throw transportError(failure);
+    throw await transportError(failure);
   }
+}
+
+/**
+ * Runs a whole look-up (all its requests) within `LOOKUP_LIMIT_MS`: when the
+ * bound runs out first, it fails with `no-answer`, and what is still under way
+ * is left to end unheard (the bridge's requests cannot be called back).
+ */
+function withinLimit<T>(run: () => Promise<T>): Promise<T> {
+  const limit = timeouts.lookupMs;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new LookupError({ code: 'no-answer', detail: 'нет ответа за ' + seconds(limit) }));
+    }, limit);
+    Promise.resolve()
+      .then(run)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}
+
+/** "35 с", or "0,35 с" for a shortened bound. */
+function seconds(ms: number): string {
+  return String(ms / 1000).replace('.', ',') + ' с';
 }
 
 // One Set-Cookie text: name (no "=", ";" or white space), "=", value up to ";".
@@ -373,8 +437,8 @@ function isNative(): boolean {
 }
 
 export const Net = {
-  // For tests only: NO_CONNECTION, TIMED_OUT, UNKNOWN_HOST, CERTIFICATE, failureText, nativeFailureText,
-  //   responseFromBridge, setTimeouts.
+  // For tests only: NO_ANSWER, UNREACHABLE, OFFLINE, CERTIFICATE, LOOKUP_LIMIT_MS, failureText,
+  //   nativeFailureText, responseFromBridge, setTimeouts.
   BROWSER_UA,
   FORM_TYPE,
   MAX_BODY_BYTES,
@@ -386,12 +450,15 @@ export const Net = {
   CONNECT_TIMEOUT_MS,
   READ_TIMEOUT_MS,
   PLAIN_TIMEOUT_MS,
+  LOOKUP_LIMIT_MS,
   NETWORK_ERROR,
-  NO_CONNECTION,
-  TIMED_OUT,
-  UNKNOWN_HOST,
+  NO_ANSWER,
+  UNREACHABLE,
+  OFFLINE,
   CERTIFICATE,
   request,
+  withinLimit,
+  transportError,
   CookieJar: newCookieJar,
   formEncode,
   isNative,
@@ -402,4 +469,5 @@ export const Net = {
   responseFromBridge,
   setTimeouts,
   resetTimeouts,
+  currentTimeouts,
 };

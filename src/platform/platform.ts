@@ -78,6 +78,11 @@ export interface NativeHttpResponse {
   url?: string;
 }
 
+/** The shell's network state plug-in, where the shell has one. */
+interface NativeNetworkPlugin {
+  getStatus(): Promise<{ connected?: unknown }>;
+}
+
 /** Both HTTP plug-ins (the built-in one and the older one) offer this call. */
 interface NativeHttpPlugin {
   request(options: NativeHttpOptions): Promise<NativeHttpResponse>;
@@ -111,6 +116,8 @@ export interface NativePlugins {
   FileOpener?: NativeFileOpener;
   /** The secret store (the plug-in's own name). */
   NativeBiometric?: NativeSecretStore;
+  /** The network state (Capacitor's plug-in of that name), where the shell has it. */
+  Network?: NativeNetworkPlugin;
 }
 
 type NativePluginName = keyof NativePlugins;
@@ -254,6 +261,27 @@ async function relayRequest(options: NativeHttpOptions): Promise<NativeHttpRespo
   throw err;
 }
 
+let networkPlugin: NativeNetworkPlugin | undefined;
+
+/**
+ * Whether the phone has no network: the browser says so (`navigator.onLine`
+ * false), or the shell's network state, where the shell has that plug-in,
+ * says it is not connected. A true "online" is not known for sure, so only
+ * this side is told: a failure while offline is "no internet on the phone".
+ */
+async function isOffline(): Promise<boolean> {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  if (!hasPlugin('Network')) return false;
+  try {
+    const s = standIn();
+    const p = s ? s.plugins.Network : (networkPlugin ??= registerPlugin<NativeNetworkPlugin>('Network'));
+    const status = await p?.getStatus();
+    return status?.connected === false;
+  } catch {
+    return false;
+  }
+}
+
 /** Whether the web view offers the plain HTTP client. */
 function hasFetch(): boolean {
   return typeof fetch === 'function';
@@ -298,13 +326,26 @@ async function readBody(res: Response, limit: number): Promise<string> {
   return parts.join('');
 }
 
+/** An error's message, and its code when the message does not name it. */
+function errorText(e: unknown): string {
+  if (!(e instanceof Error)) return '';
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && code !== '' && !e.message.includes(code)
+    ? (e.message + ' ' + code).trim()
+    : e.message;
+}
+
+function isErrorWithCause(e: unknown): e is { cause: unknown } {
+  return e instanceof Error && 'cause' in e;
+}
+
 /**
  * One exchange through the plain client: redirects followed as the web view
  * does, bound as a whole by `timeoutMs` (the client has no time-outs of its
  * own), the body read up to `MAX_BODY_BYTES`. Fails with a look-up failure:
  * `no-client` without the client, `too-large` for a longer body, `no-answer`
- * when the bound ran out, else `network` (the browser tells no more than that
- * the exchange failed).
+ * when the bound ran out, else `network` with the client's words (the
+ * browser tells no more than that the exchange failed).
  */
 async function plainRequest(req: PlainHttpRequest, timeoutMs: number): Promise<PlainHttpResponse> {
   if (!hasFetch()) throw new LookupError({ code: 'no-client' });
@@ -329,7 +370,12 @@ async function plainRequest(req: PlainHttpRequest, timeoutMs: number): Promise<P
       ctrl.abort();
       throw e;
     }
-    throw new LookupError({ code: timedOut ? 'no-answer' : 'network' }, { cause: e });
+    if (timedOut) throw new LookupError({ code: 'no-answer' }, { cause: e });
+    // The browser says only that the exchange failed; Node's client names the socket's error too.
+    const why = [errorText(e), errorText(isErrorWithCause(e) ? e.cause : undefined)]
+      .filter(Boolean)
+      .join(': ');
+    throw new LookupError(why ? { code: 'network', detail: why } : { code: 'network' }, { cause: e });
   } finally {
     clearTimeout(timer);
   }
@@ -347,7 +393,7 @@ async function plugin<K extends NativePluginName>(name: K): Promise<NonNullable<
       loaded.Filesystem = {
         writeFile: (o) => Filesystem.writeFile({ ...o, directory: o.directory as Directory }),
       };
-    } else if (name === 'CapacitorHttp' || name === 'Http') {
+    } else if (name === 'CapacitorHttp' || name === 'Http' || name === 'Network') {
       throw new Error('Модуль ' + name + ' недоступен');
     } else if (name === 'Share') loaded.Share = (await import('@capacitor/share')).Share;
     else if (name === 'NativeBiometric') {
@@ -494,6 +540,7 @@ export const Platform = {
   httpBridge,
   bridgeRequest,
   hasFetch,
+  isOffline,
   plainRequest,
   MAX_BODY_BYTES,
   BODY_TOO_LARGE,

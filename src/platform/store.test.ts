@@ -52,12 +52,12 @@ const salary = (over: Partial<SalaryRecord> = {}): SalaryRecord => ({
 });
 
 describe('start-up', () => {
-  it('a fresh database gets one trip holding only createdAt and every default', async () => {
+  it('a fresh database gets one trip holding only createdAt and its key, and every default', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 5, 12, 0));
     const st = await Store.init();
-    expect(st.trip).toEqual({ id: 1, createdAt: Date.now() });
-    expect(await DB.getAll('trips')).toEqual([{ id: 1, createdAt: Date.now() }]);
+    expect(st.trip).toEqual({ id: 1, createdAt: Date.now(), tripKey: expect.any(String) as string });
+    expect(await DB.getAll('trips')).toEqual([st.trip]);
     expect(await DB.getMeta('currentTripId')).toBe(1);
     expect(st.fuelings).toEqual([]);
     expect(st.expenses).toEqual([]);
@@ -109,7 +109,14 @@ describe('start-up', () => {
     await DB.add('repairs', { text: 'Фара', createdAt: 2, kind: 'прицеп' } as never);
     await DB.add('salaries', { dateStart: '2025-01-01', dateEnd: '2025-01-09', itogo: 5 } as never);
     const st = await Store.init();
-    expect(st.trip).toEqual({ id: 1, createdAt: 1, kmStart: 1000, note: 'старый' });
+    // The open trip of an older version gets its key; nothing else of it is written back.
+    expect(st.trip).toEqual({
+      id: 1,
+      createdAt: 1,
+      kmStart: 1000,
+      note: 'старый',
+      tripKey: expect.any(String) as string,
+    });
     expect(st.fuelings[0]).toEqual({
       id: 1,
       tripId,
@@ -265,6 +272,35 @@ describe('record operations', () => {
     const stored = await DB.getAll('archive');
     expect(stored).toHaveLength(50);
     expect(stored.some((x) => x.filename === 'f1.xlsx')).toBe(false);
+  });
+
+  it('a deleted city comes back under its key, date and place; one of a rolled-over trip does not', async () => {
+    const tripId = Store.state.trip.id!;
+    for (const name of ['ТВЕРЬ', 'КЛИН', 'МОСКВА']) await Store.addCity({ tripId, date: '2025-03-06', name });
+    const klin = { ...Store.state.cities[1]! };
+    await Store.deleteCity(klin.id!);
+    await Store.addCity({ tripId, date: '2025-03-07', name: 'ВЛАДИМИР' });
+    await Store.restoreCity(klin);
+    expect(Store.state.cities.map((c) => c.name)).toEqual(['ТВЕРЬ', 'КЛИН', 'МОСКВА', 'ВЛАДИМИР']);
+    expect(await DB.getAll('cities')).toEqual(Store.state.cities);
+    await Store.deleteCity(klin.id!);
+    await expect(Store.restoreCity({ ...klin, tripId: tripId + 1 })).rejects.toThrow('рейс уже закрыт');
+    expect((await DB.getAll('cities')).map((c) => c.name)).toEqual(['ТВЕРЬ', 'МОСКВА', 'ВЛАДИМИР']);
+  });
+
+  it('a deleted archive item comes back under its key and time, unless its file name was kept meanwhile', async () => {
+    await Store.addArchive(item('a.xlsx', 10));
+    const b = await Store.addArchive(item('b.xlsx', 20));
+    await Store.addArchive(item('c.xlsx', 30));
+    const kept = { ...Store.state.archive.find((x) => x.id === b.id)! };
+    await Store.deleteArchive(b.id!);
+    await Store.restoreArchive(kept);
+    expect(Store.state.archive.map((x) => x.filename)).toEqual(['c.xlsx', 'b.xlsx', 'a.xlsx']);
+    expect((await DB.getAll('archive')).find((x) => x.id === b.id)).toEqual(kept);
+    await Store.deleteArchive(b.id!);
+    await Store.addArchive(item('b.xlsx', 40));
+    await expect(Store.restoreArchive(kept)).rejects.toThrow('в архиве уже есть файл с этим именем');
+    expect(Store.state.archive.filter((x) => x.filename === 'b.xlsx')).toHaveLength(1);
   });
 
   it('upsertSalary keeps id, createdAt and place of the record with the same dates', async () => {
@@ -442,6 +478,26 @@ describe('roll-over and concurrent calls', () => {
     expect(await DB.getAll('expenses')).toEqual([]);
   });
 
+  it('fields given with the roll-over go in the same write, or not at all', async () => {
+    await fillTrip();
+    await Store.saveTrip({ pvManual: { dateStart: '2025-03-17', driverName: 'ПЕТРОВ' } });
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the store as this
+    const del = IDBObjectStore.prototype.delete;
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (this: IDBObjectStore, key) {
+      if (this.name === 'cities') throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      return del.call(this, key);
+    });
+    await expect(Store.rollOver({ pvManual: { driverName: 'ПЕТРОВ' } })).rejects.toThrow();
+    vi.restoreAllMocks();
+    expect(Store.state.trip.pvManual).toEqual({ dateStart: '2025-03-17', driverName: 'ПЕТРОВ' });
+    await Store.rollOver({ pvManual: { driverName: 'ПЕТРОВ' } });
+    expect(Store.state.trip).toMatchObject({ dateStart: '2025-03-17' });
+    expect(Store.state.trip.pvManual).toEqual({ driverName: 'ПЕТРОВ' });
+    const [stored] = await DB.getAll('trips');
+    expect(stored).toMatchObject({ dateStart: '2025-03-17', kmStart: 2 });
+    expect(stored?.pvManual).toEqual({ driverName: 'ПЕТРОВ' });
+  });
+
   it('a roll-over whose transaction fails on a full storage changes nothing, in memory or stored', async () => {
     await fillTrip();
     const before = { trip: { ...Store.state.trip }, fuelings: [...Store.state.fuelings] };
@@ -487,5 +543,125 @@ describe('roll-over and concurrent calls', () => {
     const stored = (await DB.getAll('expenses')).map((e) => e.name);
     expect(Store.state.expenses.map((e) => e.name)).toEqual(stored);
     expect(stored).toEqual(addFirst ? [] : ['Новый']);
+  });
+});
+
+describe('each trip keeps its own pay record and report', () => {
+  const SAME_DAY = { dateStart: '2026-04-07', dateEnd: '2026-04-07', kmStart: 1, kmEnd: 2 };
+  const NAME = '07.04.2026-07.04.2026_ИВАНОВ.xlsx';
+  const report = (tripKey: string | undefined): ArchiveItem => ({
+    ...item(NAME),
+    dateStart: SAME_DAY.dateStart,
+    dateEnd: SAME_DAY.dateEnd,
+    ...(tripKey ? { tripKey } : {}),
+  });
+
+  it('two trips on one day: two pay records and two files, the second named "_2"; each made again replaces its own', async () => {
+    await Store.init();
+    await Store.saveTrip(SAME_DAY);
+    const first = Store.state.trip.tripKey!;
+    await Store.upsertSalary(salary({ ...SAME_DAY, tripKey: first, itogo: 100 }));
+    await Store.addArchive(report(first));
+    await Store.rollOver();
+    const second = Store.state.trip.tripKey!;
+    expect(second).not.toBe(first);
+    await Store.saveTrip({ dateEnd: '2026-04-07', kmEnd: 3 });
+    await Store.upsertSalary(salary({ ...SAME_DAY, tripKey: second, itogo: 200 }));
+    const kept = await Store.keepArchive(report(second));
+    expect(kept.item.filename).toBe('07.04.2026-07.04.2026_ИВАНОВ_2.xlsx');
+    // Made again: each trip's own record and file are replaced.
+    await Store.upsertSalary(salary({ ...SAME_DAY, tripKey: second, itogo: 250 }));
+    await Store.addArchive({ ...report(second), data: 'BB==' });
+    expect(Store.state.salaries.map((s) => s.itogo)).toEqual([250, 100]);
+    expect((await DB.getAll('salaries')).map((s) => s.itogo).sort()).toEqual([100, 250]);
+    expect(Store.state.archive.map((a) => [a.filename, a.data])).toEqual([
+      ['07.04.2026-07.04.2026_ИВАНОВ_2.xlsx', 'BB=='],
+      [NAME, 'AA=='],
+    ]);
+    expect(await DB.getAll('archive')).toHaveLength(2);
+  });
+
+  it('a report made again after a corrected return date replaces the trip pay record', async () => {
+    await Store.init();
+    const key = Store.state.trip.tripKey!;
+    const a = await Store.upsertSalary(salary({ dateEnd: '2026-04-14', tripKey: key }));
+    const b = await Store.upsertSalary(salary({ dateEnd: '2026-04-15', tripKey: key, createdAt: 5 }));
+    expect(b.id).toBe(a.id);
+    expect(b.createdAt).toBe(a.createdAt);
+    expect(Store.state.salaries.map((s) => s.dateEnd)).toEqual(['2026-04-15']);
+    expect(await DB.getAll('salaries')).toHaveLength(1);
+  });
+
+  it('the roll-over gives the next trip a key of its own and forgets the organisation of the report', async () => {
+    await Store.init();
+    await Store.saveTrip({ ...SAME_DAY, avansOrg: 'norvel' });
+    const before = Store.state.trip.tripKey;
+    await Store.rollOver();
+    expect(Store.state.trip.tripKey).toEqual(expect.any(String));
+    expect(Store.state.trip.tripKey).not.toBe(before);
+    expect(Store.state.trip.avansOrg).toBeUndefined();
+    const [stored] = await DB.getAll('trips');
+    expect(stored).toMatchObject({ tripKey: Store.state.trip.tripKey });
+    expect(stored).not.toHaveProperty('avansOrg');
+  });
+
+  it("an older version's open trip gets its key with the pay record and report of its dates; older trips' records stay as they were", async () => {
+    await DB.add('trips', { createdAt: 1, ...SAME_DAY });
+    await DB.add('salaries', salary({ ...SAME_DAY, itogo: 1 }));
+    await DB.add('salaries', salary({ dateStart: '2026-03-01', dateEnd: '2026-03-09', itogo: 2 }));
+    await DB.add('archive', report(undefined));
+    await DB.add('archive', { ...item('Ремонт.xlsx'), createdAt: 0 });
+    const st = await Store.init();
+    const key = st.trip.tripKey!;
+    expect(key).toEqual(expect.any(String));
+    const stored = await DB.getAll('salaries');
+    expect(stored.map((s) => [s.itogo, s.tripKey])).toEqual([
+      [1, key],
+      [2, undefined],
+    ]);
+    expect((await DB.getAll('archive')).map((a) => a.tripKey)).toEqual([key, undefined]);
+    expect((await DB.getAll('trips'))[0]).toMatchObject({ tripKey: key });
+    // The report made again now replaces what the older version made of this trip.
+    await Store.upsertSalary(salary({ ...SAME_DAY, tripKey: key, itogo: 3 }));
+    expect((await DB.getAll('salaries')).map((s) => s.itogo)).toEqual([3, 2]);
+    expect((await Store.keepArchive(report(key))).item.filename).toBe(NAME);
+    expect(await DB.getAll('archive')).toHaveLength(2);
+  });
+
+  it('when the key cannot be stored, the open trip stays without one and its records are matched by dates as before', async () => {
+    await DB.add('trips', { createdAt: 1, ...SAME_DAY });
+    await DB.add('salaries', salary({ ...SAME_DAY, itogo: 1 }));
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the store as this
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, v, k) {
+      if (this.name === 'trips') throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      return put.call(this, v, k);
+    });
+    const st = await Store.init();
+    vi.restoreAllMocks();
+    expect(st.trip.tripKey).toBeUndefined();
+    expect(DB.isQuotaError(Store.startupProblems()[0])).toBe(true);
+    expect((await DB.getAll('salaries'))[0]).not.toHaveProperty('tripKey');
+    await Store.upsertSalary(salary({ ...SAME_DAY, itogo: 5 }));
+    expect((await DB.getAll('salaries')).map((s) => s.itogo)).toEqual([5]);
+  });
+
+  it('the 51st file deletes the oldest and says which one it was', async () => {
+    await Store.init();
+    for (let i = 1; i <= 50; i++)
+      expect((await Store.keepArchive(item(`f${i}.xlsx`, i))).dropped).toBeUndefined();
+    const kept = await Store.keepArchive(item('f51.xlsx', 51));
+    expect(kept.dropped?.filename).toBe('f1.xlsx');
+    expect(Store.state.archive).toHaveLength(50);
+    expect(await DB.getAll('archive')).toHaveLength(50);
+  });
+
+  it('a pay record can be deleted; the others stay', async () => {
+    await Store.init();
+    const a = await Store.upsertSalary(salary({ tripKey: 'a' }));
+    await Store.upsertSalary(salary({ tripKey: 'b' }));
+    await Store.deleteSalary(a.id!);
+    expect(Store.state.salaries.map((s) => s.tripKey)).toEqual(['b']);
+    expect((await DB.getAll('salaries')).map((s) => s.tripKey)).toEqual(['b']);
   });
 });

@@ -17,6 +17,7 @@
 import { DB } from './db';
 import type { ArchiveItem, City, Expense, Fueling, Guard, Repair, SalaryRecord, StoreName, Trip } from './db';
 import { Records } from '../pure/records';
+import { PerTrip } from '../pure/per-trip';
 import { Util } from '../pure/util';
 
 export type { ArchiveItem, Repair, SalaryRecord, Trip } from './db';
@@ -136,6 +137,53 @@ function defineSetting<T>(spec: SettingSpec<T>): Setting<T> {
 }
 
 const created = (r: { createdAt?: number }): number => r.createdAt ?? 0;
+
+/**
+ * A new trip key: the time and 64 random bits, so that two trips never share
+ * one, also when the phone's clock is set back.
+ */
+function newTripKey(): string {
+  const bytes = new Uint8Array(8);
+  crypto.getRandomValues(bytes);
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return Date.now().toString(36) + '-' + hex;
+}
+
+/**
+ * Gives an open trip of an older version its key, with the pay records and
+ * archived reports that belong to it by its dates (made before the update),
+ * all in one transaction. Completes with the keyed records, or with none when
+ * the write failed: then the trip stays without a key and its records are
+ * matched by dates, as before.
+ */
+async function keyOpenTrip(
+  trip: Trip,
+  salaries: SalaryRecord[],
+  archive: ArchiveItem[],
+): Promise<{ trip: Trip; salaries: SalaryRecord[]; archive: ArchiveItem[] } | undefined> {
+  const tripKey = newTripKey();
+  const stamp = <T extends { tripKey?: string; dateStart?: string | null; dateEnd?: string | null }>(
+    r: T,
+  ): T => (PerTrip.belongs(r, trip) ? { ...r, tripKey } : r);
+  const keyed = { trip: { ...trip, tripKey }, salaries: salaries.map(stamp), archive: archive.map(stamp) };
+  try {
+    await DB.transact(['trips', 'salaries', 'archive'], (tx) => {
+      tx.objectStore('trips').put(DB.stripped(keyed.trip, false));
+      keyed.salaries.forEach((r, i) => {
+        if (r !== salaries[i]) tx.objectStore('salaries').put(DB.stripped(r, false));
+      });
+      keyed.archive.forEach((r, i) => {
+        if (r !== archive[i]) tx.objectStore('archive').put(DB.stripped(r, false));
+      });
+      return () => undefined;
+    });
+  } catch (e) {
+    problems.push(e instanceof Error ? e : new Error(String(e)));
+    return undefined;
+  }
+  return keyed;
+}
+
 const byId = (a: { id?: number }, b: { id?: number }): number => (a.id ?? 0) - (b.id ?? 0);
 
 /** Failures of start-up that did not stop it (a settings write on a full storage). */
@@ -153,7 +201,7 @@ async function init(): Promise<State> {
   // it has not been rolled over yet, and passing it by would hide its journal.
   let trip = trips[trips.length - 1];
   if (!trip) {
-    const rec: Trip = { createdAt: Date.now() };
+    const rec: Trip = { createdAt: Date.now(), tripKey: newTripKey() };
     const id = await DB.add('trips', rec);
     trip = { ...rec, id };
   }
@@ -194,6 +242,17 @@ async function init(): Promise<State> {
   fresh.org = readOrg(org);
   fresh.salaries = salaries.map(Records.salary).sort((a, b) => created(b) - created(a));
   const settings = declared.map((d, i) => d.read(stored[i]));
+  if (fresh.trip.tripKey === undefined) {
+    // The records of every archived item are stamped, not only the 50 shown.
+    const all = ar.map(Records.archiveItem);
+    const keyed = await keyOpenTrip(fresh.trip, fresh.salaries, all);
+    if (keyed) {
+      fresh.trip = keyed.trip;
+      fresh.salaries = keyed.salaries;
+      const byKey = new Map(keyed.archive.map((a) => [a.id, a]));
+      fresh.archive = fresh.archive.map((a) => byKey.get(a.id) ?? a);
+    }
+  }
 
   // Memory changes only once everything could be read.
   Object.assign(state, fresh);
@@ -241,19 +300,24 @@ function deleteTripEntries(
  * Rolls the open trip over for the next one, all or nothing, in one
  * transaction: the return date, odometer and fuel become the departure values,
  * the return values are emptied, and the trip's fuelings, expenses and cities
- * are deleted. Memory changes only once the transaction has committed; a
+ * are deleted; `also` holds further fields of the trip changed with it in the
+ * same write. Memory changes only once the transaction has committed; a
  * failure leaves trip and journal as they were, in memory and in the database.
  */
-function rollOver(): Promise<void> {
+function rollOver(also: Partial<Trip> = {}): Promise<void> {
   const t = state.trip;
   const tripId = t.id;
   const patch: Partial<Trip> = {
+    ...also,
     dateStart: t.dateEnd ?? null,
     dateEnd: null,
     kmStart: t.kmEnd ?? null,
     kmEnd: null,
     fuelStart: t.fuelEnd ?? null,
     fuelEnd: null,
+    // The next trip is another trip: its own key, and no advance report yet.
+    tripKey: newTripKey(),
+    avansOrg: undefined,
   };
   const next: Trip = { ...t, ...patch };
   const gone: Record<JournalStore, Set<number>> = {
@@ -308,6 +372,22 @@ async function deleteFrom(store: StoreName, list: ListKey | 'archive', id: numbe
 }
 
 /**
+ * Stores a deleted journal entry of the open trip again, under its old key and
+ * with all its fields, and puts it back in its place in the list (the lists
+ * are in key order). An entry of another trip (the trip rolled over
+ * meanwhile) is refused.
+ */
+async function restoreIn<T extends { id?: number; tripId: number }>(store: JournalStore, rec: T): Promise<T> {
+  if (rec.id === undefined || rec.tripId !== state.trip.id) throw new Error('рейс уже закрыт');
+  await DB.put(store, rec as never);
+  const list = (state[store] as unknown as T[]).filter((r) => r.id !== rec.id);
+  const at = list.findIndex((r) => (r.id ?? 0) > (rec.id ?? 0));
+  list.splice(at < 0 ? list.length : at, 0, rec);
+  state[store] = list as never;
+  return rec;
+}
+
+/**
  * Deletes the open trip's records of one kind in one transaction, then takes
  * exactly those records off the list. An entry added meanwhile is either
  * deleted with the others (issued before) or kept in both (issued after), so
@@ -336,21 +416,33 @@ function queue(): <T>(op: () => Promise<T>) => Promise<T> {
 const archiveQueue = queue();
 const salaryQueue = queue();
 
-/** Keeps a generated file: one item per file name, at most MAX_ARCHIVE, newest first. */
-function addArchive(item: ArchiveItem): Promise<ArchiveItem> {
-  // Two calls issued together must not both miss the item of their name.
-  return archiveQueue(() => addArchiveNow(item));
+/** What keeping a file did: the item as stored, and the oldest item it pushed out of a full archive. */
+interface Kept {
+  item: ArchiveItem;
+  dropped?: ArchiveItem;
 }
 
-async function addArchiveNow(item: ArchiveItem): Promise<ArchiveItem> {
-  const same = state.archive.find((a) => a.filename === item.filename);
+/**
+ * Keeps a generated file, newest first, at most MAX_ARCHIVE: a file of the
+ * same trip and name replaces its item; a name that a file of another trip
+ * holds gets the first free suffix ("_2"), so no trip's report replaces
+ * another's. The 51st file deletes the oldest, which the caller tells.
+ */
+function keepArchive(item: ArchiveItem): Promise<Kept> {
+  // Two calls issued together must not both miss the item of their name.
+  return archiveQueue(() => keepArchiveNow(item));
+}
+
+async function keepArchiveNow(item: ArchiveItem): Promise<Kept> {
+  const { filename } = PerTrip.freeName(item.filename, item, state.archive);
+  const same = state.archive.find((a) => a.filename === filename);
   if (same && same.id !== undefined) {
-    const rec: ArchiveItem = { ...item, id: same.id, createdAt: Date.now() };
+    const rec: ArchiveItem = { ...item, filename, id: same.id, createdAt: Date.now() };
     await DB.put('archive', rec);
     state.archive = [rec, ...state.archive.filter((a) => a !== same)];
-    return rec;
+    return { item: rec };
   }
-  const rec: ArchiveItem = { ...item };
+  const rec: ArchiveItem = { ...item, filename };
   delete rec.id;
   rec.id = await DB.add('archive', rec);
   state.archive.unshift(rec);
@@ -358,18 +450,50 @@ async function addArchiveNow(item: ArchiveItem): Promise<ArchiveItem> {
     const oldest = state.archive[state.archive.length - 1];
     state.archive.pop();
     if (oldest?.id !== undefined) await DB.del('archive', oldest.id);
+    return { item: rec, dropped: oldest };
   }
-  return rec;
+  return { item: rec };
 }
 
-/** Adds the pay record of a trip, or replaces the one with the same trip dates in place. */
+/**
+ * Stores a deleted archive item again under its old key, time and place in
+ * the list (newest first). Refused when a file of the same name was kept
+ * meanwhile (no two items share a name); the limit of MAX_ARCHIVE holds as
+ * for a new item.
+ */
+function restoreArchive(item: ArchiveItem): Promise<ArchiveItem> {
+  return archiveQueue(async () => {
+    if (item.id === undefined) throw new Error('нет ключа файла');
+    if (state.archive.some((a) => a.filename === item.filename && a.id !== item.id)) {
+      throw new Error('в архиве уже есть файл с этим именем');
+    }
+    const rec: ArchiveItem = { ...item };
+    await DB.put('archive', rec);
+    const list = state.archive.filter((a) => a.id !== rec.id);
+    const at = list.findIndex((a) => created(a) < created(rec));
+    list.splice(at < 0 ? list.length : at, 0, rec);
+    state.archive = list;
+    if (list.length > MAX_ARCHIVE) {
+      const oldest = list[list.length - 1];
+      list.pop();
+      if (oldest?.id !== undefined) await DB.del('archive', oldest.id);
+    }
+    return rec;
+  });
+}
+
+/**
+ * Adds the pay record of a trip, or replaces that trip's record in place: the
+ * record of the same trip key (made again after a corrected return date), or,
+ * for records of older versions without a key, the one of the same dates.
+ */
 function upsertSalary(rec: SalaryRecord): Promise<SalaryRecord> {
   // Two calls for one trip issued together must keep one record.
   return salaryQueue(() => upsertSalaryNow(rec));
 }
 
 async function upsertSalaryNow(rec: SalaryRecord): Promise<SalaryRecord> {
-  const same = state.salaries.find((s) => s.dateStart === rec.dateStart && s.dateEnd === rec.dateEnd);
+  const same = state.salaries.find((s) => PerTrip.samePay(s, rec));
   if (same && same.id !== undefined) {
     const next: SalaryRecord = {
       ...rec,
@@ -390,6 +514,16 @@ async function updateSalary(rec: SalaryRecord): Promise<SalaryRecord> {
   const i = state.salaries.findIndex((s) => s.id === rec.id);
   if (i >= 0) state.salaries[i] = rec;
   return rec;
+}
+
+/** Deletes a pay record; on success it leaves the list. */
+function deleteSalary(id: number): Promise<void> {
+  // After a pending upsert, so that a record being replaced is not brought back.
+  return salaryQueue(async () => {
+    await DB.del('salaries', id);
+    const i = state.salaries.findIndex((s) => s.id === id);
+    if (i >= 0) state.salaries.splice(i, 1);
+  });
 }
 
 // ---- app-wide settings: memory first, then write
@@ -422,6 +556,7 @@ function expenseTotal(): number {
 }
 
 export const Store = {
+  // For tests only: addArchive.
   MAX_ARCHIVE,
   state,
   init,
@@ -438,16 +573,20 @@ export const Store = {
   deleteFueling: (id: number) => deleteFrom('fuelings', 'fuelings', id),
   deleteExpense: (id: number) => deleteFrom('expenses', 'expenses', id),
   deleteCity: (id: number) => deleteFrom('cities', 'cities', id),
+  restoreCity: (r: City) => restoreIn('cities', r),
   clearFuelings: () => clearKind('fuelings'),
   clearExpenses: () => clearKind('expenses'),
   clearCities: () => clearKind('cities'),
-  addArchive,
+  addArchive: (item: ArchiveItem): Promise<ArchiveItem> => keepArchive(item).then((k) => k.item),
+  keepArchive,
   deleteArchive: (id: number) => deleteFrom('archive', 'archive', id),
+  restoreArchive,
   addRepair: (r: Repair) => addTo('repairs', 'repairs', r),
   updateRepair: (r: Repair) => updateIn('repairs', 'repairs', r),
   deleteRepair: (id: number) => deleteFrom('repairs', 'repairs', id),
   upsertSalary,
   updateSalary,
+  deleteSalary,
   defineSetting,
   saveOrg,
   setTheme,

@@ -2,21 +2,27 @@
 // what went wrong (`code`), and what the text needs besides (`status`, the
 // HTTP status of the answer that decided it; `detail`, a diagnostic or the
 // transport's own words). The driver's Russian text is made from these in one
-// place, `text`; callers read the code and the provider, never the text.
+// place, `text`; callers read the code, the cause and the provider, never the
+// text.
 //
-// Rules:
-// - a transport failure (no answer at all) has the same text whichever
-//   service it met, without the service's name; the HTTP client's failures
-//   carry no provider until the look-up that met them adds its own (`of`);
-// - a failure the service's answer decided names the service first
-//   ("ТОКО: неверный логин/пароль"), so the text stands on its own in a list of
-//   balances or a toast; `withProvider` puts the name once before a text that
-//   does not begin with it. Two keep forms of their own: the ТОКО diagnostics
-//   ("ТОКО вход HTTP400 …", "ТОКО HTTP200 …") and the pass registry's
-//   failures ("HTTP 500: …"), which are kept with the check's result;
+// Rules of the text:
+// - it reads "<service>: <plain sentence>[. Подробности: <technical detail>]":
+//   the service's name first whenever the failure knows its service (the
+//   reconciliation and the balances list tell the failures apart by it), then
+//   what happened and what to do, in plain words, then what the company's
+//   support needs (the ТОКО diagnostics, the registry's "HTTP 500: …", the
+//   transport's own words), kept whole; `brief` is the text without that
+//   detail. A transport failure met by no look-up yet has no name; `of` adds
+//   the look-up's, and the name then stands before it like any other;
+// - the sentence is chosen by the failure's cause (`cause`), which the code
+//   and the status decide together: any answer of 500 and above is a server
+//   error, a token refused with 400–499 is a wrong login, a data call
+//   refused with 401 or 403 is an access denied, an answer without what the
+//   look-up reads is one not understood; a time-out is no answer, a refused
+//   connection or an unknown host is a server out of reach, and any
+//   transport failure while the phone has no network is no internet;
 // - the codes tell apart what the code that saw the failure can tell apart,
-//   even where today's texts are the same (a refused connection, a phone
-//   without network and a broken connection all read "нет связи с сервером");
+//   even where the sentences are the same;
 // - no secret goes into a failure: a detail that might repeat an address with
 //   a token in it is cleaned by the look-up that knows the token.
 
@@ -29,7 +35,7 @@ export type LookupProvider = 'toko' | 'ppr' | 'rnkart' | 'tatneft' | 'wialon' | 
 export type TransportCode =
   /** The bridge's connect or read limit ran out. */
   | 'timeout'
-  /** The plain client's own bound on the whole exchange ran out. */
+  /** A bound on the whole exchange (the plain client's) or on the whole look-up ran out. */
   | 'no-answer'
   /** The server refused the connection (nothing listens there). */
   | 'refused'
@@ -58,13 +64,18 @@ export type AnswerCode =
   | 'wrong-login'
   /** ТОКО: the login was answered by an error page; `detail` holds the diagnostic. */
   | 'login-error'
-  /** The login answer holds no token (a refused client, or an answer not understood). */
+  /**
+   * ТОКО: the login was answered by an error page after a start page without
+   * the form token (a cut or foreign page); `detail` holds the diagnostic.
+   */
+  | 'no-form-token'
+  /** The login answer holds no token: refused (400–499), or an answer not understood. */
   | 'no-token'
   /** Татнефть: the login wants a code sent by SMS, which the app cannot supply. */
   | 'sms-code'
   /** Wialon: the login answer holds no session; `detail` holds the server's error code when it gave one. */
   | 'login-failed'
-  /** ТОКО: no balance could be read from the report; `detail` holds the diagnostic. */
+  /** No balance could be read from the page; ТОКО: `detail` holds the diagnostic. */
   | 'unreadable'
   /** The answer is not JSON where JSON was due (a proxy's page, a cut answer). */
   | 'not-json'
@@ -76,12 +87,38 @@ export type AnswerCode =
   | 'report-refused'
   /** ППР: the transaction list was refused (HTTP 400 and above). */
   | 'transactions-refused'
-  /** The pass registry: a status other than 200 and 204; `detail` holds its error member or body. */
+  /** A data call refused the session or the token it was given (HTTP 401 or 403). */
+  | 'access-denied'
+  /** A step was answered with a status of 500 or above. */
+  | 'server-error'
+  /**
+   * A step was answered with a status it does not take (the pass registry:
+   * any but 200 and 204; `detail` holds its error member or body; a cabinet's
+   * login: an error status; `detail` names the step).
+   */
   | 'http-status'
   /** A fault that is no look-up failure (a flaw of the app); `detail` holds its message. */
   | 'unexpected';
 
 export type LookupCode = TransportCode | AnswerCode;
+
+/**
+ * What the driver is told happened, whatever the service: each has its plain
+ * sentence (`brief`). Codes tell more; causes are what the driver can act on.
+ */
+export type LookupCause =
+  | 'wrong-login'
+  | 'denied'
+  | 'server-error'
+  | 'not-understood'
+  | 'no-answer'
+  | 'unreachable'
+  | 'offline'
+  | 'not-configured'
+  | 'sms-code'
+  | 'certificate'
+  | 'no-client'
+  | 'unexpected';
 
 /** One failure as data. */
 export interface LookupFailure {
@@ -102,91 +139,178 @@ const PROVIDER_NAMES: Readonly<Record<LookupProvider, string>> = {
   permit: 'Реестр пропусков',
 };
 
+/** The transport's own words when it gave none (the native failure text of the bridge). */
 const NETWORK_ERROR = 'сетевая ошибка';
-const NO_CONNECTION = 'нет связи с сервером, проверьте интернет на телефоне';
-const TIMED_OUT = 'сервер не ответил вовремя, попробуйте позже';
-const UNKNOWN_HOST = 'сервер не найден, проверьте интернет на телефоне';
-const CERTIFICATE = 'ошибка сертификата защищённого соединения, проверьте дату и время на телефоне';
-const NO_ANSWER = 'нет ответа от сервера';
+const WRONG_LOGIN = 'неверный логин или пароль — проверьте настройки установки';
+const NOT_UNDERSTOOD = 'непонятный ответ сервера, попробуйте позже';
+const NO_ANSWER = 'сервер не отвечает';
+const UNREACHABLE = 'сервер недоступен';
+const OFFLINE = 'нет интернета на телефоне';
+const NOT_CONFIGURED = 'не настроено';
+const SMS_CODE = 'нужен код из SMS, приложение его ввести не может — сообщите в компанию';
+const CERTIFICATE = 'ошибка защищённого соединения — проверьте дату и время на телефоне';
+const NO_CLIENT_SENTENCE = 'приложение не может отправить запрос';
 const NO_CLIENT = 'fetch недоступен';
 const BODY_TOO_LARGE = 'ответ сервера слишком большой (больше 2 МБ)';
+/** Before the technical detail, after the plain sentence. */
+const DETAIL_MARK = '. Подробности: ';
 /** The text of a failure that carries no message of its own. */
 const NO_MESSAGE = 'ошибка';
 
-const TRANSPORT_TEXTS: Readonly<Record<Exclude<TransportCode, 'network'>, string>> = {
-  timeout: TIMED_OUT,
-  'no-answer': NO_ANSWER,
-  refused: NO_CONNECTION,
-  offline: NO_CONNECTION,
-  'connection-lost': NO_CONNECTION,
-  'no-connection': NO_CONNECTION,
-  'unknown-host': UNKNOWN_HOST,
-  certificate: CERTIFICATE,
-  'no-client': NO_CLIENT,
-  'too-large': BODY_TOO_LARGE,
+const TRANSPORT_CAUSES: Readonly<Record<TransportCode, LookupCause>> = {
+  timeout: 'no-answer',
+  'no-answer': 'no-answer',
+  refused: 'unreachable',
+  offline: 'offline',
+  'connection-lost': 'unreachable',
+  'no-connection': 'unreachable',
+  'unknown-host': 'unreachable',
+  certificate: 'certificate',
+  'no-client': 'no-client',
+  'too-large': 'not-understood',
+  network: 'unreachable',
 };
 
 function isTransport(code: LookupCode): code is TransportCode {
-  return code === 'network' || code in TRANSPORT_TEXTS;
+  return code in TRANSPORT_CAUSES;
 }
 
-/** Another transport failure: its words when they are Russian, else after "сетевая ошибка: ". */
-function networkText(detail: string | undefined): string {
-  if (detail === undefined || detail === '' || detail === NETWORK_ERROR) return NETWORK_ERROR;
-  return /[а-яё]/i.test(detail) ? detail : NETWORK_ERROR + ': ' + detail;
-}
+const between = (s: number | undefined, lo: number, hi: number): boolean =>
+  s !== undefined && s >= lo && s <= hi;
 
-/** After the service's name and ": ", for the failures its answer decided. */
-function answerText(f: LookupFailure & { code: AnswerCode }): string {
-  const http = '(HTTP ' + String(f.status ?? 0) + ')';
-  switch (f.code) {
+/** Wialon's error codes of a refused token or user (8: wrong token or user, 7: access denied). */
+const WIALON_REFUSALS = new Set(['7', '8']);
+
+/** What the driver is told happened: decided by the code and, for answers, the status. */
+function cause(f: LookupFailure): LookupCause {
+  const { code, status } = f;
+  if (isTransport(code)) return TRANSPORT_CAUSES[code];
+  switch (code) {
     case 'not-configured':
-      return 'не настроено';
-    case 'wrong-login':
-      return 'неверный логин/пароль';
-    case 'no-token':
-      return 'нет токена';
+    case 'unexpected':
     case 'sms-code':
-      return 'нужен SMS-код';
+      return code;
+  }
+  if (status !== undefined && status >= 500) return 'server-error';
+  switch (code) {
+    case 'wrong-login':
+    case 'login-error':
+      return 'wrong-login';
+    case 'no-token':
+      return between(status, 400, 499) ? 'wrong-login' : 'not-understood';
     case 'login-failed':
-      return 'ошибка входа';
-    case 'not-json':
-      return 'ответ сервера не в формате JSON';
-    case 'api-error':
-      return 'ошибка сервера (код ' + (f.detail ?? '') + ')';
-    case 'no-report':
-      return 'отчёт по картам недоступен ' + http;
-    case 'report-refused':
-      return 'отчёт по картам не получен ' + http;
+      if (f.detail === undefined) return 'not-understood';
+      return WIALON_REFUSALS.has(f.detail) ? 'wrong-login' : 'server-error';
+    case 'access-denied':
+      return 'denied';
     case 'transactions-refused':
-      return 'сервер отказал в выдаче транзакций ' + http;
+    case 'http-status':
+      return status === 401 || status === 403 ? 'denied' : 'not-understood';
+    case 'server-error':
+    case 'api-error':
+      return 'server-error';
     default:
-      return f.detail || NO_MESSAGE;
+      return 'not-understood';
   }
 }
 
-/** The driver's text of a failure: the one place where it is made. */
-function text(f: LookupFailure): string {
-  const name = f.provider ? PROVIDER_NAMES[f.provider] : '';
-  const status = String(f.status ?? 0);
-  const { code } = f;
-  if (code === 'network') return networkText(f.detail);
-  if (isTransport(code)) return TRANSPORT_TEXTS[code];
-  switch (code) {
+/** The plain sentence of a failure: what happened and what to do. */
+function sentence(f: LookupFailure): string {
+  const c = cause(f);
+  const http = f.status !== undefined && f.status > 0 ? ' (HTTP ' + String(f.status) + ')' : '';
+  switch (c) {
+    case 'wrong-login':
+      return WRONG_LOGIN;
+    case 'denied':
+      return 'сервер отказал в доступе' + http + ' — сообщите в компанию';
+    case 'server-error': {
+      const byCode = (f.code === 'api-error' || f.code === 'login-failed') && f.detail;
+      const what = byCode ? ' (код ' + (f.detail ?? '') + ')' : http;
+      return 'сервер ответил ошибкой' + what + ', попробуйте позже';
+    }
+    case 'not-understood':
+      return f.code === 'too-large' ? BODY_TOO_LARGE + ', попробуйте позже' : NOT_UNDERSTOOD;
+    case 'no-answer':
+      return NO_ANSWER;
+    case 'unreachable':
+      return UNREACHABLE;
+    case 'offline':
+      return OFFLINE;
+    case 'not-configured':
+      return NOT_CONFIGURED;
+    case 'sms-code':
+      return SMS_CODE;
+    case 'certificate':
+      return CERTIFICATE;
+    case 'no-client':
+      return NO_CLIENT_SENTENCE;
     case 'unexpected':
       return f.detail || NO_MESSAGE;
+  }
+}
+
+/** "HTTP <status>: <what>", the form of the answers' details. */
+function httpSaid(f: LookupFailure, what: string): string {
+  return 'HTTP ' + String(f.status ?? 0) + ': ' + what;
+}
+
+/** The technical detail after the sentence, for the company's support; undefined when there is none. */
+function technical(f: LookupFailure): string | undefined {
+  const name = f.provider ? PROVIDER_NAMES[f.provider] : '';
+  const status = String(f.status ?? 0);
+  const detail = f.detail === '' ? undefined : f.detail;
+  if (isTransport(f.code)) {
+    if (f.code === 'no-client') return NO_CLIENT;
+    return detail === NETWORK_ERROR ? undefined : detail;
+  }
+  switch (f.code) {
     // The ТОКО diagnostics: what was sent and kept, no value of it.
     case 'login-error':
-      return name + ' вход HTTP' + status + (f.detail ?? '');
+    case 'no-form-token':
+      return name + ' вход HTTP' + status + (detail ?? '');
     case 'unreadable':
-      return name + ' HTTP' + status + (f.detail ?? '');
-    // The pass registry's failures are kept with the check's result, in its own form.
+      return f.provider === 'toko'
+        ? name + ' HTTP' + status + (detail ?? '')
+        : httpSaid(f, detail ?? 'нет баланса');
     case 'http-status':
-      return 'HTTP ' + status + (f.detail ? ': ' + f.detail : '');
+      if (detail === undefined) return cause(f) === 'not-understood' ? 'HTTP ' + status : undefined;
+      return httpSaid(f, detail);
+    case 'not-json':
+      return httpSaid(f, 'ответ не в формате JSON');
+    case 'no-token':
+      return httpSaid(f, 'нет токена');
+    case 'login-failed':
+      return 'ошибка входа' + (detail !== undefined ? ' (код ' + detail + ')' : '');
+    case 'no-report':
+      return httpSaid(f, 'отчёт по картам недоступен');
+    case 'report-refused':
+      return httpSaid(f, 'отчёт по картам не получен');
+    case 'transactions-refused':
+      return httpSaid(f, 'сервер отказал в выдаче транзакций');
+    case 'server-error':
+    case 'access-denied':
+      return detail;
+    default:
+      return undefined;
   }
-  if (f.provider === 'permit' && code === 'not-json') return 'HTTP ' + status + ': ответ не в формате JSON';
-  const said = answerText({ ...f, code });
-  return name === '' ? said : name + ': ' + said;
+}
+
+/** The service's name and ": " before a text that does not begin with them yet. */
+function named(f: LookupFailure, said: string): string {
+  if (!f.provider) return said;
+  const prefix = PROVIDER_NAMES[f.provider] + ': ';
+  return said.startsWith(prefix) ? said : prefix + said;
+}
+
+/** The driver's text of a failure without its technical detail: the service's name and the plain sentence. */
+function brief(f: LookupFailure): string {
+  return named(f, sentence(f));
+}
+
+/** The driver's whole text of a failure: the one place where it is made. */
+function text(f: LookupFailure): string {
+  const more = technical(f);
+  return brief(f) + (more !== undefined ? DETAIL_MARK + more : '');
 }
 
 /** A failed look-up; its message is `text` of its fields. */
@@ -203,6 +327,11 @@ class LookupError extends Error {
     this.code = f.code;
     this.status = f.status;
     this.detail = f.detail;
+  }
+
+  /** The service's name and the plain sentence, without the technical detail. */
+  get brief(): string {
+    return brief(this);
   }
 
   /** The failure as plain data (for results that are compared or stored). */
@@ -247,14 +376,20 @@ function toastText(e: unknown): string {
 }
 
 export const Lookup = {
+  // For tests only: DETAIL_MARK, NOT_UNDERSTOOD, WRONG_LOGIN, cause, LookupCause.
   PROVIDER_NAMES,
   NETWORK_ERROR,
-  NO_CONNECTION,
-  TIMED_OUT,
-  UNKNOWN_HOST,
+  WRONG_LOGIN,
+  NOT_UNDERSTOOD,
+  NO_ANSWER,
+  UNREACHABLE,
+  OFFLINE,
   CERTIFICATE,
   BODY_TOO_LARGE,
+  DETAIL_MARK,
   LookupError,
+  cause,
+  brief,
   text,
   isLookupError,
   of,

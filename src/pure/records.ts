@@ -36,6 +36,10 @@ export interface Trip {
   /** "manual" or "auto"; any other stored value counts as "auto". */
   pvMode?: string;
   pvManual?: PvManual;
+  /** The trip's own key, new at every roll-over; its pay record and archived report carry it. */
+  tripKey?: string;
+  /** The organisation the trip's advance report was made for. */
+  avansOrg?: 'larven' | 'norvel';
 }
 
 export interface PvManual {
@@ -84,6 +88,8 @@ export interface ArchiveItem {
   createdAt: number;
   filename: string;
   data: string;
+  /** The key of the trip whose report this is; none for a repair request or an older item. */
+  tripKey?: string;
 }
 
 export interface Repair {
@@ -105,6 +111,24 @@ export interface SalaryRecord {
   rashody: number;
   avans: number;
   itogo: number;
+  /** The key of the trip the record is for; none in records of older versions. */
+  tripKey?: string;
+  /** Litres used per 100 km as the advance report shows it; records made before it was kept have none. */
+  fuelPer100?: number;
+  /** What the trip's advance report was made from, when it was last made (absent in older records). */
+  avansInputs?: AvansInputs;
+}
+
+/**
+ * A fingerprint of the advance report's inputs: a short digest of each header
+ * field the report prints (by field name), and of each fueling and expense
+ * (by its key). Comparing it with the trip as it stands tells what changed
+ * since the report without keeping a copy of the data.
+ */
+export interface AvansInputs {
+  head: Record<string, string>;
+  fuelings: Record<string, string>;
+  expenses: Record<string, string>;
 }
 
 // ---- readers of one field; ABSENT leaves the field out
@@ -137,6 +161,8 @@ const mayLack =
 const optNumber: FieldReader = (v) => (v === undefined || !isNumber(v) ? ABSENT : v);
 const optFlag: FieldReader = (v) => (typeof v === 'boolean' ? v : ABSENT);
 const optText = mayLack(text);
+/** A trip key: a text that is not empty, or absent. */
+const optKey: FieldReader = (v) => (typeof v === 'string' && v !== '' ? v : ABSENT);
 
 /** Reads the known fields of a stored value; the others are copied as they are. */
 function reader<T>(fields: Record<string, FieldReader>): (raw: unknown) => T {
@@ -181,6 +207,8 @@ const trip = reader<Trip>({
   snils: optText,
   pvMode: optText,
   pvManual: (v) => (v === undefined || !Util.isRecord(v) ? ABSENT : pvManual(v)),
+  tripKey: optKey,
+  avansOrg: (v) => (v === 'larven' || v === 'norvel' ? v : ABSENT),
 });
 
 const fueling = reader<Fueling>({
@@ -202,6 +230,7 @@ const archiveItem = reader<ArchiveItem>({
   createdAt: num,
   filename: text,
   data: text,
+  tripKey: optKey,
 });
 
 const repair = reader<Repair>({
@@ -210,6 +239,20 @@ const repair = reader<Repair>({
   // A repair of no known kind counts as the vehicle's and takes the list's kind when saved.
   kind: (v) => (v === 'auto' || v === 'trailer' ? v : ABSENT),
 });
+
+/** A map of names to digests; anything else in it is left out. */
+function digestMap(v: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!Util.isRecord(v)) return out;
+  for (const [k, d] of Object.entries(v)) if (typeof d === 'string') out[k] = d;
+  return out;
+}
+
+/** A fingerprint, or absent when the stored value is not one. */
+const avansInputs: FieldReader = (v) =>
+  Util.isRecord(v)
+    ? { head: digestMap(v.head), fuelings: digestMap(v.fuelings), expenses: digestMap(v.expenses) }
+    : ABSENT;
 
 const salary = reader<SalaryRecord>({
   createdAt: optNumber,
@@ -222,6 +265,9 @@ const salary = reader<SalaryRecord>({
   rashody: num,
   avans: num,
   itogo: num,
+  avansInputs,
+  fuelPer100: optNumber,
+  tripKey: optKey,
 });
 
 export const Records = { trip, fueling, expense, city, archiveItem, repair, salary };

@@ -1,6 +1,6 @@
 // Advance report of a trip ("Авансовый отчёт"), A4 portrait, one sheet,
 // laid out after the Russian advance report form: the header with the
-// vehicle, the trip period and the readings, the fuel table (rows 14–34),
+// vehicle, the trip period and the readings, the route (row 10), the fuel table (rows 14–34),
 // the fuel balance, the settlement of the advance with the signatures and the
 // bookkeeping entry, the table of expenses (rows 62–81) and the tear-off
 // receipt. The cells the generator writes are present and styled, hold no
@@ -91,6 +91,7 @@ export function avansSheet() {
     }),
     cut: st.add({ font: { sz: 6, i: true }, border: { t: 'dashed' }, align: { h: 'center', v: 'top' } }),
     receipt: st.add({ font: { sz: 7.5 }, align: { v: 'center' } }),
+    route: st.add({ font: { sz: 8 }, align: { h: 'left', v: 'center', wrap: true } }),
   };
 
   const sh = new Sheet({
@@ -149,7 +150,11 @@ export function avansSheet() {
   sh.blank('D9', s.valueNum);
   sh.merge('E9:F9', s.labelR, 'при заезде, л');
   sh.blank('G9', s.valueNum);
-  H(10, 5);
+  // The trip's route ("Маршрут: …", the cities in order of entry) under the
+  // trip data, wrapping onto a second line; the generator prints a longer
+  // route in a smaller font of its own.
+  H(10, 24);
+  sh.merge('A10:H10', s.route);
 
   // ---- 1. fuel table, rows 14–34
   H(11, 14);

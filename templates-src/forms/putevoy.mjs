@@ -138,7 +138,8 @@ export function putevoySheet() {
   M(14, 'A', 'AA', s.lbl, 'Государственный номерной знак');
   M(14, 'AB', 'CU', s.val);
   M(15, 'A', 'H', s.lbl, 'Водитель');
-  M(15, 'I', 'CU', s.val);
+  // The full name of up to 60 characters fits the line; a longer one wraps.
+  M(15, 'I', 'CU', s.valWrap);
   H(16, 7);
   M(16, 'I', 'CU', s.cap, '(фамилия, имя, отчество)');
   H(17, 14);

@@ -1,6 +1,7 @@
 // The archive list of produced files: one row per item with its actions menu
-// ("Открыть", "Переслать") and an immediate delete. Items keep the file as
-// base64; a file that does not decode is reported and stays until deleted.
+// ("Открыть", "Переслать") and an immediate delete that the toast's «Вернуть»
+// undoes. Items keep the file as base64; a file that does not decode is
+// reported and stays until deleted.
 
 import { Dom } from '../../kit/dom';
 import { Nav } from '../../kit/nav';
@@ -106,12 +107,27 @@ function openArchiveMenu(item: ArchiveItem): void {
   );
 }
 
+/**
+ * Deletes an item at once, without asking, and offers «Вернуть» in the toast:
+ * it stores the file again under its old key, time and place in the list.
+ */
 function deleteItem(id: number, btn: HTMLButtonElement, redraw: () => void): void {
   if (btn.disabled) return;
+  const item = Store.state.archive.find((a) => a.id === id);
+  const route = Nav.currentRoute();
   btn.disabled = true;
   Store.deleteArchive(id).then(
     () => {
-      UI.toast('Файл удалён из архива', 'ok');
+      if (item) {
+        const kept: ArchiveItem = { ...item };
+        UI.actionToast(
+          'Файл удалён из архива' + (kept.label ? ': ' + kept.label : ''),
+          { label: 'Вернуть', run: () => restoreItem(kept, route, redraw) },
+          { key: 'archive-deleted-' + String(id) },
+        );
+      } else {
+        UI.toast('Файл удалён из архива', 'ok');
+      }
       redraw();
     },
     () => {
@@ -121,10 +137,22 @@ function deleteItem(id: number, btn: HTMLButtonElement, redraw: () => void): voi
   );
 }
 
+function restoreItem(item: ArchiveItem, route: string, redraw: () => void): void {
+  Store.restoreArchive(item).then(
+    () => {
+      UI.toast('Файл возвращён в архив' + (item.label ? ': ' + item.label : ''), 'ok');
+      // The list is drawn again only where the driver still is.
+      if (Nav.currentRoute() === route) redraw();
+    },
+    (e: unknown) => UI.toast('Не удалось вернуть файл: ' + (Util.errorMessage(e) || 'ошибка'), 'err'),
+  );
+}
+
 /**
  * One row of the archive list: the label (one line, cut with an ellipsis),
  * the green "X" that opens the item's menu and the red "✕" that deletes it
- * without asking. `redraw` draws the hosting screen again after a delete.
+ * without asking (the toast offers «Вернуть»). `redraw` draws the hosting
+ * screen again after a delete.
  */
 function archiveRow(item: ArchiveItem, redraw: () => void = redrawHost): HTMLElement {
   const id = item.id;
@@ -164,6 +192,25 @@ function archiveRow(item: ArchiveItem, redraw: () => void = redrawHost): HTMLEle
   );
 }
 
+/**
+ * Keeps a produced file in the archive (Store.keepArchive); when a full
+ * archive lets its oldest file go, the driver is told which one.
+ */
+async function keep(item: ArchiveItem): Promise<ArchiveItem> {
+  const kept = await Store.keepArchive(item);
+  const gone = kept.dropped;
+  if (gone) {
+    UI.toast(
+      'В архиве ' +
+        String(Store.MAX_ARCHIVE) +
+        ' файлов: удалён самый старый — ' +
+        (gone.label.trim() || fileName(gone)),
+      'warn',
+    );
+  }
+  return kept.item;
+}
+
 /** The whole list, newest first, or its empty notice. */
 function archiveList(items: readonly ArchiveItem[], redraw: () => void = redrawHost): HTMLElement {
   if (items.length === 0) return h('p', { class: 'doc-empty', text: 'Нет сохранённых файлов' });
@@ -172,6 +219,7 @@ function archiveList(items: readonly ArchiveItem[], redraw: () => void = redrawH
 
 export const Archive = {
   archiveList,
+  keep,
   toastShareResult,
   toastShareFailure,
   redrawHost,

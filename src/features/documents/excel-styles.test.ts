@@ -165,3 +165,42 @@ describe('addNumFmtStyle', () => {
     );
   });
 });
+
+describe('addSizedFontStyle', () => {
+  const FONTS =
+    '<fonts count="2"><font><sz val="10"/><name val="Arial"/></font><font><b/><sz val="8"/><name val="Arial"/></font></fonts>';
+  const XFS =
+    '<xf numFmtId="0" fontId="0"/><xf numFmtId="0" fontId="1" applyAlignment="1"><alignment horizontal="left" wrapText="1"/></xf>';
+
+  it.each<[string, string, string, number | undefined, string | undefined]>([
+    [
+      "keeps the cell's own font face, bold and alignment (wrapping too), at the new size",
+      'A1',
+      '<font><b/><sz val="5.5"/><name val="Arial"/></font>',
+      2,
+      '<xf numFmtId="0" fontId="2" applyAlignment="1" applyFont="1"><alignment horizontal="left" wrapText="1"/></xf>',
+    ],
+    [
+      'a style without alignment stays without one',
+      'D1',
+      '<font><sz val="5.5"/><name val="Arial"/></font>',
+      2,
+      '<xf numFmtId="0" fontId="2" applyFont="1"/>',
+    ],
+    ['a cell without a style gets none', 'C1', '', undefined, undefined],
+    ['a missing cell gets none', 'Q9', '', undefined, undefined],
+  ])('%s', (_name, ref, font, index, xf) => {
+    const f = stylesPart({ fonts: FONTS, xfs: XFS });
+    const before = stylesText(f);
+    expect(ExcelStyles.addSizedFontStyle(f, 'sheet1.xml', ref, 5.5)).toBe(index);
+    if (index === undefined) {
+      expect(stylesText(f)).toBe(before);
+      return;
+    }
+    expect(stylesText(f)).toContain('<fonts count="3">');
+    expect(stylesText(f)).toContain(font);
+    expect(xfsOf(f)[index]).toBe(xf);
+    // the template's own styles stay byte for byte
+    expect(xfsOf(f).slice(0, 2).join('')).toBe(XFS);
+  });
+});

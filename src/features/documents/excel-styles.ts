@@ -223,6 +223,72 @@ function mapFontSize(
   return result;
 }
 
+/**
+ * Appends a copy of cell style `baseStyleIndex` whose font is its own font at
+ * `fontSize` points; the face, alignment (wrapping included), borders and fill
+ * stay as they are.
+ */
+function sizedFontStyleEdit(xml: string, baseStyleIndex: number, fontSize: number): StyleEdit | undefined {
+  const fonts = findList(xml, 'fonts');
+  if (!fonts) throw new Error('В стилях шаблона нет списка fonts');
+  const { list, xfs } = cellXfsOf(xml);
+  const base = xfAt(xfs, baseStyleIndex);
+  if (!base) return undefined;
+  const fontEls = childrenOf(xml, fonts, 'font');
+  const baseTag = xml.slice(base.start, base.tagEnd);
+  const baseFontId = Number(attrValue(baseTag.slice(3), 'fontId') ?? '0');
+  const baseFont = fontEls[Number.isInteger(baseFontId) ? baseFontId : 0];
+  if (!baseFont) return undefined;
+  const sz = '<sz val="' + String(fontSize) + '"/>';
+  const fontXml = xml.slice(baseFont.start, baseFont.end);
+  let font: string;
+  if (baseFont.selfClosing) font = '<font>' + sz + '</font>';
+  else if (/<sz\b[^>]*\/>/.test(fontXml)) font = fontXml.replace(/<sz\b[^>]*\/>/, sz);
+  else
+    font =
+      fontXml.slice(0, baseFont.tagEnd - baseFont.start) +
+      sz +
+      fontXml.slice(baseFont.tagEnd - baseFont.start);
+
+  const edits: Edit[] = [...appendToList(xml, fonts, 'fonts', font, fontEls.length + 1)];
+  let tag = withAttr(baseTag, 'fontId', String(fontEls.length), true);
+  if (!/\sapplyFont\s*=/.test(tag)) tag = withAttr(tag, 'applyFont', '1', true);
+  const copy = base.selfClosing ? tag : tag + xml.slice(base.tagEnd, base.end);
+  edits.push(...appendToList(xml, list, 'cellXfs', copy, xfs.length + 1));
+  return { xml: applyEdits(xml, edits), index: xfs.length };
+}
+
+/** The style of a sheet's cell (its `s`), or none when the cell is missing or has none. */
+function cellStyle(files: WorkbookFiles, sheetFile: string, ref: string): number | undefined {
+  const { sheet } = ExcelArchive.sheetText(files, sheetFile);
+  const start = ExcelPlan.cachedIndex(sheet).firstCell.get(ref);
+  const loc = start === undefined ? undefined : ExcelCells.cellAt(sheet, start, start + 7 + ref.length);
+  const s = loc ? attrValue(loc.attrs, 's') : undefined;
+  return s !== undefined && /^[0-9]+$/.test(s) ? Number(s) : undefined;
+}
+
+/**
+ * A copy of the style of cell `ref` with its own font at `fontSize` points, for
+ * a text too long for the cell at the template's size; none when the cell has
+ * no style.
+ */
+function addSizedFontStyle(
+  files: WorkbookFiles,
+  sheetFile: string,
+  ref: string,
+  fontSize: number,
+): number | undefined {
+  const base = cellStyle(files, sheetFile, ref);
+  const xml = readText(files, STYLES);
+  if (xml === undefined || base === undefined) return undefined;
+  const made = memoStyle(xml, 'sized ' + String(base) + ' ' + String(fontSize), () =>
+    sizedFontStyleEdit(xml, base, fontSize),
+  );
+  if (!made) return undefined;
+  writeText(files, STYLES, made.xml);
+  return made.index;
+}
+
 /** Appends a copy of cell style `baseStyleIndex` with the number format `formatCode`. */
 function numFmtStyleEdit(xml: string, baseStyleIndex: number, formatCode: string): StyleEdit | undefined {
   const { list, xfs } = cellXfsOf(xml);
@@ -286,4 +352,5 @@ export const ExcelStyles = {
   addFontStyle,
   mapFontSize,
   addNumFmtStyle,
+  addSizedFontStyle,
 };

@@ -98,4 +98,5 @@ export const Excel = {
   mapFontSize: ExcelStyles.mapFontSize,
   addFontStyle: ExcelStyles.addFontStyle,
   addNumFmtStyle: ExcelStyles.addNumFmtStyle,
+  addSizedFontStyle: ExcelStyles.addSizedFontStyle,
 };

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx';
 import { unzipSync } from 'fflate';
-import type { Trip } from '../../platform/db';
+import type { City, Fueling, Trip } from '../../platform/db';
 import { Installation } from '../../platform/installation';
+import { AvansRoute } from './avans-route';
 import { Excel } from './excel';
 import { GenAvans } from './gen-avans';
 import { GenPutevoy } from './gen-putevoy';
@@ -125,6 +126,75 @@ describe('GenAvans.generate', () => {
       1250.5,
       undefined,
     ]);
+  });
+
+  it('prints the fuelings by date, those of one day in order of entry, and the first 21 of that order', () => {
+    // Typed by hand first, then "Сверить" added older ones at the end of the store.
+    const f = (id: number, date: string, azs: string, liters: number): Fueling => ({
+      id,
+      tripId: 1,
+      date,
+      azs,
+      liters,
+      givenAway: false,
+    });
+    const typed = Array.from({ length: 20 }, (_, i) =>
+      f(i + 1, '2024-03-' + String(6 + i).padStart(2, '0'), 'ГПН', 100 + i),
+    );
+    const added = [
+      f(21, '2024-03-05', 'ТОКО', 50),
+      f(22, '2024-03-06', 'ТОКО', 60),
+      f(23, '2024-03-26', 'ТОКО', 70),
+    ];
+    const ws = sheetOf(GenAvans.generateSync(SampleData.trip(), [...typed, ...added], []).bytes);
+    const row = (r: number): unknown[] => ['A', 'B', 'C', 'E'].map((c) => val(ws, c + String(r)));
+    expect(row(14)).toEqual([1, '05.03.2024', 'ТОКО', 50]);
+    expect(row(15)).toEqual([2, '06.03.2024', 'ГПН', 100]);
+    expect(row(16)).toEqual([3, '06.03.2024', 'ТОКО', 60]);
+    expect(row(17)).toEqual([4, '07.03.2024', 'ГПН', 101]);
+    // the 21st row is the 21st by date; the last two by date (25th and 26th) are left out
+    expect(row(34)).toEqual([21, '24.03.2024', 'ГПН', 118]);
+  });
+
+  it.each<[string, City[] | undefined, string | undefined, boolean]>([
+    [
+      '12 cities wrap in row 10 at the template size',
+      SampleData.cities(12),
+      'Маршрут: ЧЕБОКСАРЫ — НИЖНИЙ НОВГОРОД',
+      false,
+    ],
+    [
+      'the longest route gets a smaller font of its own',
+      SampleData.longestCities(),
+      'Маршрут: ПЕТРОПАВЛОВСК',
+      true,
+    ],
+    ['no city leaves row 10 empty', [], undefined, false],
+    ['no list leaves row 10 empty', undefined, undefined, false],
+  ])('the route: %s', (_name, cities, start, smaller) => {
+    const { bytes } = GenAvans.generateSync(SampleData.trip(), [], [], 'larven', cities);
+    const files = unzipSync(bytes);
+    const ws = sheetOf(bytes);
+    const text = val(ws, 'A10');
+    if (start === undefined) {
+      expect(text).toBeUndefined();
+      return;
+    }
+    expect(text).toBe(AvansRoute.text(cities));
+    expect(String(text).startsWith(start)).toBe(true);
+    // the cell's style: its font size, wrapping kept
+    const sheet = new TextDecoder().decode(files['xl/worksheets/sheet1.xml']);
+    const styles = new TextDecoder().decode(files['xl/styles.xml']);
+    const s = Number(/<c r="A10" s="(\d+)"/.exec(sheet)?.[1]);
+    const xf = [...styles.matchAll(/<xf\b[^>]*?(?:\/>|>.*?<\/xf>)/g)].map((m) => m[0])[
+      s + (styles.match(/<cellStyleXfs\b[^>]*>(.*?)<\/cellStyleXfs>/)?.[1]?.match(/<xf\b/g)?.length ?? 0)
+    ];
+    expect(xf).toContain('wrapText="1"');
+    const fontId = Number(/fontId="(\d+)"/.exec(xf ?? '')?.[1]);
+    const font = styles.match(/<font\b[^>]*>.*?<\/font>/g)?.[fontId];
+    const size = AvansRoute.fontSize(String(text));
+    expect(size < AvansRoute.BASE_SIZE).toBe(smaller);
+    expect(font).toContain(`<sz val="${String(size)}"/>`);
   });
 
   describe('on a template whose table rows hold values', () => {

@@ -1,16 +1,18 @@
 // Advance report of the open trip: checks the header the report needs and
-// fills the built-in template "avans" (organisation, header, fuel table rows
-// 14–34, expenses rows 62–81). The template's formulas compute the totals; the
+// fills the built-in template "avans" (organisation, header, the route in row
+// 10, fuel table rows 14–34 in date order, expenses rows 62–81). The template's formulas compute the totals; the
 // report also stores the value each formula computes to, so that a reader
 // that does not calculate (a messenger's preview, a phone viewer) shows the
 // same totals as a spreadsheet program. The date formats of the template show
 // the two date serials.
 
 import { Util } from '../../pure/util';
-import type { Expense, Fueling, Trip } from '../../platform/db';
+import { FuelOrder } from '../../pure/fuel-order';
+import type { City, Expense, Fueling, Trip } from '../../platform/db';
 import { Installation } from '../../platform/installation';
+import { AvansRoute } from './avans-route';
 import { Excel } from './excel';
-import type { Patch, Produced } from './excel';
+import type { Patch, Produced, WorkbookFiles } from './excel';
 import { GenOrg } from './gen-org';
 
 const FUEL_FIRST_ROW = 14;
@@ -150,14 +152,16 @@ function results(written: readonly Patch[]): Patch[] {
 
 /**
  * The patches of the report, in the order they are applied: the organisation
- * and the header, each table cleared and then filled, and last the values of
- * the formula cells.
+ * and the header, the route, each table cleared and then filled (the
+ * fuelings in date order, the first 21 of them), and last the values of the
+ * formula cells.
  */
 function patches(
   trip: Trip | null | undefined,
   fuelings: readonly Fueling[],
   expenses: readonly Expense[],
   org?: unknown,
+  cities?: readonly City[] | null,
 ): Patch[] {
   const t: Trip = trip ?? {};
   const out: Patch[] = [
@@ -172,18 +176,22 @@ function patches(
     num('D9', toNumber(t.fuelStart)),
     num('G9', toNumber(t.fuelEnd)),
   ];
+  const route = AvansRoute.text(cities);
+  out.push(route === '' ? clear(AvansRoute.CELL) : text(AvansRoute.CELL, route));
 
   for (let i = 0; i < FUEL_ROW_COUNT; i++) {
     const r = FUEL_FIRST_ROW + i;
     for (const col of ['A', 'B', 'C', 'E', 'H']) out.push(clear(col + String(r)));
   }
-  fuelings.slice(0, FUEL_ROW_COUNT).forEach((f, i) => {
-    const r = String(FUEL_FIRST_ROW + i);
-    // Math.round takes halves up: 40.5 l → 41 l.
-    const liters = Math.round(toNumber(f.liters));
-    out.push(num('A' + r, i + 1), text('B' + r, Util.fmtDMY(f.date)), text('C' + r, f.azs));
-    out.push(num((f.givenAway ? 'H' : 'E') + r, liters));
-  });
+  FuelOrder.byDate(fuelings)
+    .slice(0, FUEL_ROW_COUNT)
+    .forEach((f, i) => {
+      const r = String(FUEL_FIRST_ROW + i);
+      // Math.round takes halves up: 40.5 l → 41 l.
+      const liters = Math.round(toNumber(f.liters));
+      out.push(num('A' + r, i + 1), text('B' + r, Util.fmtDMY(f.date)), text('C' + r, f.azs));
+      out.push(num((f.givenAway ? 'H' : 'E') + r, liters));
+    });
 
   for (let i = 0; i < EXP_ROW_COUNT; i++) {
     const r = EXP_FIRST_ROW + i;
@@ -207,6 +215,23 @@ function fileName(trip: Trip | null | undefined): string {
 }
 
 /**
+ * The report's parts: the patches written into the template, the route in a
+ * smaller font of its own where it is too long for row 10 at the template's size.
+ */
+function build(files: WorkbookFiles, list: Patch[], org?: string | null): WorkbookFiles {
+  const route = list.find((p) => p.ref === AvansRoute.CELL && p.type === 'text');
+  const size =
+    route && typeof route.value === 'string' ? AvansRoute.fontSize(route.value) : AvansRoute.BASE_SIZE;
+  if (route && size < AvansRoute.BASE_SIZE) {
+    const style = Excel.addSizedFontStyle(files, SHEET, AvansRoute.CELL, size);
+    if (style !== undefined) route.style = style;
+  }
+  const patched = Excel.patchSheet(files, SHEET, list);
+  Excel.setDocProps(patched, GenOrg.docProps(org));
+  return Excel.forceRecalc(patched);
+}
+
+/**
  * Produces the report workbook for organisation `org`; completes with the file
  * and its name, fails with the template's or the packer's error. Does not validate.
  */
@@ -215,10 +240,11 @@ async function generate(
   fuelings?: readonly Fueling[] | null,
   expenses?: readonly Expense[] | null,
   org?: string | null,
+  cities?: readonly City[] | null,
 ): Promise<Produced> {
-  const list = patches(trip, fuelings ?? [], expenses ?? [], org);
-  const bytes = await Excel.patchAndZipAsync(TEMPLATE, SHEET, list, GenOrg.docProps(org));
-  return { bytes, filename: fileName(trip) };
+  const list = patches(trip, fuelings ?? [], expenses ?? [], org, cities);
+  const files = build(await Excel.unzipTemplateAsync(TEMPLATE), list, org);
+  return { bytes: await Excel.zipFilesAsync(files), filename: fileName(trip) };
 }
 
 /** The same workbook as `generate`, made at once (tests and benchmarks); template errors are thrown. */
@@ -227,10 +253,11 @@ function generateSync(
   fuelings?: readonly Fueling[] | null,
   expenses?: readonly Expense[] | null,
   org?: string | null,
+  cities?: readonly City[] | null,
 ): Produced {
-  const list = patches(trip, fuelings ?? [], expenses ?? [], org);
-  const bytes = Excel.patchAndZip(TEMPLATE, SHEET, list, GenOrg.docProps(org));
-  return { bytes, filename: fileName(trip) };
+  const list = patches(trip, fuelings ?? [], expenses ?? [], org, cities);
+  const files = build(Excel.unzipTemplate(TEMPLATE), list, org);
+  return { bytes: Excel.zipFiles(files), filename: fileName(trip) };
 }
 
 export const GenAvans = {

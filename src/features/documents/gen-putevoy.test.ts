@@ -112,6 +112,16 @@ describe('GenPutevoy.effectiveData and validate', () => {
       },
       ['Вод. Уд.', 'Выдано (Вод. Уд.)', 'СНИЛС'],
     ],
+    [
+      'after the roll-over in automatic mode the trip return values are named as «Данные» labels them',
+      { ...SampleData.trip(), kmEnd: null, fuelEnd: null },
+      ['КМ заезд', 'ГСМ заезд'],
+    ],
+    [
+      'in automatic mode a missing name is «ФИО» of «Данные»; make and number keep their labels',
+      { ...SampleData.trip(), driverName: '', carBrand: '', carNumber: ' ' },
+      ['ФИО', 'Марка авто', 'Номер авто'],
+    ],
   ])('%s', (_name, trip, labels) => {
     at(2025, 6, 1);
     expect(GenPutevoy.validate(trip)).toEqual(labels);

@@ -129,14 +129,32 @@ const REQUIRED: readonly (readonly [keyof WaybillData, string])[] = [
   ['snils', 'СНИЛС'],
 ];
 
+/**
+ * In the automatic mode the values come from the trip, and a missing one is
+ * named as «Данные» labels its field: the waybill's departure reading is the
+ * trip's return reading, "КМ заезд" there.
+ */
+const TRIP_LABELS: Readonly<Partial<Record<keyof WaybillData, string>>> = {
+  driverName: 'ФИО',
+  kmEnd: 'КМ заезд',
+  fuelEnd: 'ГСМ заезд',
+};
+
 function isEmpty(v: number | string): boolean {
   return typeof v === 'string' && v.trim() === '';
 }
 
-/** The labels of the missing values of the effective data; empty when the waybill can be made. */
+/**
+ * The labels of the missing values of the effective data; empty when the
+ * waybill can be made. Values taken from the trip (automatic mode) carry the
+ * labels of «Данные», where the driver fills them in.
+ */
 function validate(trip: Trip | null | undefined): string[] {
   const d = effectiveData(trip);
-  return REQUIRED.filter(([field]) => isEmpty(d[field])).map(([, label]) => label);
+  const fromTrip = !isManual(trip ?? {});
+  return REQUIRED.filter(([field]) => isEmpty(d[field])).map(
+    ([field, label]) => (fromTrip ? TRIP_LABELS[field] : undefined) ?? label,
+  );
 }
 
 /** A reading as a number, or undefined when empty or not a number. */
@@ -239,7 +257,7 @@ function generateSync(trip: Trip | null | undefined, org?: string | null): Produ
 }
 
 export const GenPutevoy = {
-  // For tests only: FONT7_CELLS, effectiveData.
+  // For tests only: FONT7_CELLS.
   ORG_INFO,
   FONT7_CELLS,
   effectiveData,

@@ -15,6 +15,7 @@ import { Installation } from '../../platform/installation';
 import { Util } from '../../pure/util';
 import { GenRemont } from '../repairs/gen-remont';
 import { Excel } from './excel';
+import { AvansRoute } from './avans-route';
 import { GenAvans } from './gen-avans';
 import { FuelUse } from './fuel-use';
 import { GenPutevoy } from './gen-putevoy';
@@ -409,6 +410,56 @@ describe('LibreOffice', () => {
     }
   });
 
+  it('prints a 42-letter full name whole on the waybill and a 12-city route in row 10 of the advance report', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 11, 31, 9, 5));
+    Installation.set({ orgs: { larven: 'ООО "Ардис Ларвен"', norvel: 'ООО "Норвел Ларвен"' } });
+    try {
+      const name = 'КОНСТАНТИНОПОЛЬСКИЙ АЛЕКСАНДР ВЯЧЕСЛАВОВИЧ';
+      expect(name).toHaveLength(42);
+      const trip = { ...SampleData.trip(), driverName: name };
+      const cities = SampleData.cities(12);
+      const route =
+        'Маршрут: ЧЕБОКСАРЫ — НИЖНИЙ НОВГОРОД — ВЛАДИМИР — МОСКВА — ТВЕРЬ — ВЕЛИКИЙ НОВГОРОД — ' +
+        'САНКТ-ПЕТЕРБУРГ — ПСКОВ — ВЕЛИКИЕ ЛУКИ — СМОЛЕНСК — КАЛУГА — РЯЗАНЬ';
+      const made = {
+        'putevoy-name-42': GenPutevoy.generateSync(trip, 'larven').bytes,
+        'avans-route-12': GenAvans.generateSync(
+          trip,
+          SampleData.fuelings(21),
+          SampleData.expenses(20),
+          'larven',
+          cities,
+        ).bytes,
+      };
+      const files = Object.entries(made).map(([n, bytes]) => write(n + '.xlsx', bytes));
+      const pdfDir = join(work, 'pdf-name-route');
+      soffice('pdf', pdfDir, files);
+      keepRenders(pdfDir, Object.keys(made));
+      for (const n of Object.keys(made)) expect(pdfInfo(join(pdfDir, n + '.pdf')).pages, n).toBe(1);
+
+      const waybill = execFileSync('pdftotext', [join(pdfDir, 'putevoy-name-42.pdf'), '-'], {
+        encoding: 'utf8',
+      });
+      expect(holdsWhole(waybill, name)).toBe(true);
+
+      const report = join(pdfDir, 'avans-route-12.pdf');
+      expect(holdsWhole(execFileSync('pdftotext', [report, '-'], { encoding: 'utf8' }), route)).toBe(true);
+      // The route's words lie between the fuel readings (row 9) and the fuel table's title (row 11).
+      const words = pdfWords(report);
+      const reading = words.find((w) => w.text === 'Остаток');
+      const title = words.find((w) => w.text === 'Заправки');
+      const first = words.find((w) => w.text === 'Маршрут:');
+      const last = words.find((w) => w.text === 'РЯЗАНЬ');
+      if (!reading || !title || !first || !last) throw new Error('no route or no neighbours');
+      expect(first.y0).toBeGreaterThan(reading.y1);
+      expect(last.y1).toBeLessThan(title.y0);
+    } finally {
+      vi.useRealTimers();
+      Installation.resetForTests();
+    }
+  });
+
   it('prints the longest value of every field whole, each form on one A4 page', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 11, 31, 23, 59));
@@ -429,8 +480,15 @@ describe('LibreOffice', () => {
       const pv = trip.pvManual ?? {};
       const made: Record<string, { bytes: Uint8Array; values: string[] }> = {
         'avans-longest': {
-          bytes: GenAvans.generateSync({ ...trip, pvMode: 'auto' }, fuelings, expenses, 'norvel').bytes,
+          bytes: GenAvans.generateSync(
+            { ...trip, pvMode: 'auto' },
+            fuelings,
+            expenses,
+            'norvel',
+            SampleData.longestCities(),
+          ).bytes,
           values: [
+            AvansRoute.text(SampleData.longestCities()),
             requisites('Норвел Ларвен', 2),
             Util.fioShort(trip.driverName),
             trip.carNumber ?? '',

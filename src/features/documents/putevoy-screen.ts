@@ -7,33 +7,51 @@
 // when the screen is drawn). The preview follows the generator's rules for the
 // waybill's data, so that drawing never needs the generator.
 //
+// The manual mode (rules in waybill-manual.ts) starts from the trip's values
+// the first time it is switched on, and says on screen that it is on; the
+// long name wraps in its field. In the automatic mode the period follows the
+// calendar: the screen left open across midnight shows the new day's dates.
+//
 // Rules of "Переслать":
-// - refused without the organisation's requisites, and in the manual mode for
-//   a period that ends before it starts;
+// - refused without the organisation's requisites, while "КМ заезд" is below
+//   "КМ выезд", and in the manual mode for a period that ends before it starts
+//   or starts before the trip's departure;
 // - asks first when the roll-over would clear the journal of a trip whose
-//   advance report was not made, or would take empty return values;
+//   advance report was not made, or whose report inputs changed since (the
+//   fingerprint in the pay record), or would take empty return values;
+// - every waybill made is kept in the archive («Путевой ДД.ММ.ГГГГ»), so that
+//   it can be opened and sent again after the roll-over;
 // - the roll-over, after `shared` or `downloaded` only, is all or nothing
 //   (`Store.rollOver`): a failure leaves trip and journal as they were and
 //   says so, with the file already sent. A cancelled share changes nothing.
+//   The roll-over clears the manual dates and readings with it (the names
+//   stay), so that the next waybill never carries the finished trip's.
 
 import { Dom } from '../../kit/dom';
-import { Nav } from '../../kit/nav';
+import { Nav, type ScreenLife } from '../../kit/nav';
 import type { PvManual } from '../../platform/db';
 import { Forms } from '../../kit/forms';
 import { Installation } from '../../platform/installation';
-import { Store, type Trip } from '../../platform/store';
+import { Store, type SalaryRecord, type Trip } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { WholeInput } from '../../kit/whole-input';
+import { PerTrip } from '../../pure/per-trip';
 import { Archive } from './archive';
+import { AvansPrint } from './avans-print';
+import { GenOrg } from './gen-org';
+import { OdometerCheck } from './odometer-check';
 import { Sending } from './sending';
 import { Share, type ShareResult } from './share';
+import { WaybillManual } from './waybill-manual';
 
 const { h } = Dom;
 
-/** Days from the first to the last day of the automatic period. */
-const AUTO_PERIOD_DAYS = 60;
+const AUTO_PERIOD_DAYS = WaybillManual.AUTO_PERIOD_DAYS;
 const TEXT_MAX = 40;
-const NUMBER_DIGITS = 6;
+/** The driver's full name keeps surname, name and patronymic whole. */
+const NAME_MAX = 60;
+const NUMBER_DIGITS = WaybillManual.NUMBER_DIGITS;
 const VODUD_DIGITS = 10;
 const SNILS_DIGITS = 11;
 
@@ -44,12 +62,14 @@ interface Row {
   key: RowKey;
   label: string;
   kind: RowKind;
+  /** A long text (the full name): the field grows to more lines instead of cutting it. */
+  wrap?: boolean;
 }
 
 const ROWS: Row[] = [
   { key: 'dateStart', label: 'Дата с', kind: 'date' },
   { key: 'dateEnd', label: 'Дата по', kind: 'date' },
-  { key: 'driverName', label: 'Фамилия И.О.', kind: 'text' },
+  { key: 'driverName', label: 'Фамилия И.О.', kind: 'text', wrap: true },
   { key: 'carBrand', label: 'Марка авто', kind: 'text' },
   { key: 'carNumber', label: 'Номер авто', kind: 'text' },
   { key: 'trailerBrand', label: 'Марка пр-п', kind: 'text' },
@@ -93,9 +113,12 @@ function redrawIfShown(): void {
 
 const ignore = (): void => undefined;
 
+/** Says on screen that the waybill takes the rows below, not the trip. */
+const MANUAL_NOTE = 'Ручной режим: в путевой лист идут поля ниже, а не данные рейса';
+
 function textInput(
   value: string,
-  limit: number,
+  limit: number | undefined,
   extra: Record<string, string | number> = {},
 ): HTMLInputElement {
   const input = h('input', {
@@ -111,6 +134,41 @@ function textInput(
   });
   input.value = value;
   return input;
+}
+
+/**
+ * A one-line text that wraps onto further lines instead of cutting a long
+ * name: a text area without line breaks (Enter types none), growing with its
+ * text.
+ */
+function wrappingInput(value: string, limit: number, key: string): HTMLTextAreaElement {
+  const area = h('textarea', {
+    class: 'field-input grow',
+    attrs: {
+      rows: 1,
+      maxlength: limit,
+      autocomplete: 'off',
+      autocorrect: 'off',
+      autocapitalize: 'characters',
+      spellcheck: 'false',
+      enterkeyhint: 'done',
+      'data-key': key,
+    },
+  });
+  area.value = value;
+  area.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') ev.preventDefault();
+  });
+  // Where the browser does not size a text area by its content itself (older Android web views).
+  if (typeof CSS === 'undefined' || !CSS.supports('field-sizing', 'content')) {
+    const fit = (): void => {
+      area.style.height = 'auto';
+      area.style.height = String(area.scrollHeight + 2) + 'px';
+    };
+    area.addEventListener('input', fit);
+    requestAnimationFrame(fit);
+  }
+  return area;
 }
 
 /**
@@ -143,29 +201,38 @@ function manualControl(row: Row, m: PvManual): HTMLElement {
     );
   }
   if (row.kind === 'text') {
-    const input = textInput(Util.shownText(value), TEXT_MAX, {
-      autocapitalize: 'characters',
-      'data-key': row.key,
-    });
+    const limit = row.key === 'driverName' ? NAME_MAX : TEXT_MAX;
+    const input = row.wrap
+      ? wrappingInput(Util.shownText(value), limit, row.key)
+      : textInput(Util.shownText(value), limit, {
+          autocapitalize: 'characters',
+          'data-key': row.key,
+        });
     input.classList.add('upper');
     input.addEventListener('input', () => {
-      // The length limit holds also for pasted or programmatically set text.
-      if (input.value.length > TEXT_MAX) input.value = input.value.slice(0, TEXT_MAX);
+      // One line of text at most `limit` long, also for pasted or programmatically set text.
+      const one = input.value.replace(/[\r\n]+/g, ' ');
+      if (one.length > limit || one !== input.value) input.value = one.slice(0, limit);
       saveManual(row.key, Util.upper(input.value)).catch(UI.saveFailed);
     });
     return input;
   }
-  const input = textInput(Util.shownText(value), NUMBER_DIGITS, {
+  // Whole kilometres or litres: no `maxlength`, since grouping blanks do not count.
+  const input = textInput(Util.clampIntDigits(Util.shownText(value), NUMBER_DIGITS), undefined, {
     inputmode: 'numeric',
-    pattern: '[0-9]*',
     'data-key': row.key,
   });
-  input.addEventListener('input', () => {
-    const digits = Util.clampIntDigits(input.value, NUMBER_DIGITS);
-    if (input.value !== digits) replaceKeepingCaret(input, digits);
-    saveManual(row.key, digits === '' ? null : Number(digits)).catch(UI.saveFailed);
+  let saved = input.value;
+  const hint = WholeInput.attach(input, {
+    digits: NUMBER_DIGITS,
+    unit: row.key === 'kmEnd' ? 'км' : 'л',
+    onDigits: (digits) => {
+      if (digits === saved) return;
+      saved = digits;
+      saveManual(row.key, digits === '' ? null : Number(digits)).catch(UI.saveFailed);
+    },
   });
-  return input;
+  return h('div', { class: 'field-stack' }, input, hint);
 }
 
 function dataRows(t: Trip): HTMLElement[] {
@@ -255,8 +322,15 @@ function licenceRows(t: Trip, signal: AbortSignal): HTMLElement[] {
 }
 
 function toggleMode(): void {
-  const next = isManual(Store.state.trip) ? 'auto' : 'manual';
-  Store.saveTrip({ pvMode: next }).then(redrawIfShown, redrawIfShown);
+  const t = Store.state.trip;
+  if (isManual(t)) {
+    Store.saveTrip({ pvMode: 'auto' }).then(redrawIfShown, redrawIfShown);
+    return;
+  }
+  // Switched on for the first time: the entries start from what the automatic mode showed.
+  const patch: Partial<Trip> = { pvMode: 'manual' };
+  if (!t.pvManual) patch.pvManual = WaybillManual.firstEntries(t, Util.todayISO());
+  Store.saveTrip(patch).then(redrawIfShown, redrawIfShown);
 }
 
 function modeSwitch(manual: boolean): HTMLElement {
@@ -295,24 +369,52 @@ const RETURN_LABELS: [keyof Trip, string][] = [
 const present = (v: unknown): boolean =>
   typeof v === 'number' ? Number.isFinite(v) : typeof v === 'string' && v.trim() !== '';
 
-/** Whether the advance report of the open trip was made: a pay record or an archive item of its dates. */
+/** The pay record of the open trip's advance report, if the report was made for this trip. */
+function payRecordOf(t: Trip): SalaryRecord | undefined {
+  return Store.state.salaries.find((r) => PerTrip.belongs(r, t));
+}
+
+/**
+ * Whether the advance report of the open trip was made: a pay record or an
+ * archived report of this trip. Only advance reports carry trip dates and
+ * keys; an archived waybill or repair request never counts as one.
+ */
 function reportMade(t: Trip): boolean {
+  if (payRecordOf(t)) return true;
   if (!present(t.dateStart) || !present(t.dateEnd)) return false;
-  const same = (r: { dateStart?: string; dateEnd?: string }): boolean =>
-    r.dateStart === t.dateStart && r.dateEnd === t.dateEnd;
+  const same = (r: { tripKey?: string; dateStart?: string; dateEnd?: string }): boolean =>
+    PerTrip.belongs(r, t);
   return Store.state.salaries.some(same) || Store.state.archive.some(same);
+}
+
+/**
+ * When the trip's advance report was made for another organisation than the
+ * board shows now, the sentence that says so; the waybill would carry the
+ * board's requisites.
+ */
+function otherOrgReason(t: Trip): string | undefined {
+  const made = t.avansOrg;
+  const board = GenOrg.orgKey(Store.state.org);
+  if (made === undefined || made === board) return undefined;
+  const { ORG_NAMES } = GenOrg;
+  return (
+    'Авансовый отчёт этого рейса сделан для «' +
+    ORG_NAMES[made] +
+    '», а на главном экране выбрана «' +
+    ORG_NAMES[board] +
+    '»: путевой лист будет с реквизитами «' +
+    ORG_NAMES[board] +
+    '».'
+  );
 }
 
 /** Why the waybill cannot be made as the screen stands, or undefined. */
 async function refusal(): Promise<string | undefined> {
-  const t = Store.state.trip;
-  if (isManual(t)) {
-    const m = manualEntries(t);
-    const { dateStart: from, dateEnd: to } = m;
-    if (from && to && Util.parseISO(from) && Util.parseISO(to) && to < from) {
-      return '«Дата по» раньше, чем «Дата с»: исправьте период путевого листа';
-    }
-  }
+  const period = WaybillManual.periodRefusal(Store.state.trip);
+  if (period) return period;
+  // The roll-over takes "КМ заезд" as the next departure, in either mode.
+  const km = OdometerCheck.refusal(Store.state.trip);
+  if (km) return km;
   // The settings load beside the start-up; a tap right after it waits for them.
   await Installation.load();
   const org = Store.state.org;
@@ -327,51 +429,115 @@ async function refusal(): Promise<string | undefined> {
   return undefined;
 }
 
+/** One reason to ask before the roll-over: a sentence for the question, or undefined. */
+type RollOverReason = (t: Trip) => string | undefined;
+
+/** The journal of a trip whose advance report was not made would be cleared. */
+const unreported: RollOverReason = (t) =>
+  reportMade(t)
+    ? undefined
+    : 'Авансовый отчёт за этот рейс ещё не сформирован. После отправки путевого листа заправки, расходы и города рейса будут удалены, и отчёт по ним уже не сформировать.';
+
+/** The journal or the header changed after the advance report: the report and the pay miss it. */
+const changedAfterReport: RollOverReason = (t) => {
+  const print = payRecordOf(t)?.avansInputs;
+  if (!print) return undefined;
+  const st = Store.state;
+  const what = AvansPrint.describe(AvansPrint.changes(print, t, st.fuelings, st.expenses));
+  if (!what) return undefined;
+  return (
+    what.charAt(0).toUpperCase() +
+    what.slice(1) +
+    ': в отчёте и в зарплате за рейс этого нет. Сформируйте «Авансовый» заново, иначе после отправки путевого листа это уже не учесть.'
+  );
+};
+
+/** Departure values would be taken from empty return values. */
+const emptyReturn: RollOverReason = (t) => {
+  const empty = RETURN_LABELS.filter(([k]) => !present(t[k])).map(([, label]) => label);
+  if (empty.length === 0) return undefined;
+  return (
+    'В данных рейса не заполнено: ' +
+    empty.join(', ') +
+    '. Дата, КМ и ГСМ выезда следующего рейса будут взяты из них и останутся пустыми.'
+  );
+};
+
+/** Every reason to ask, in the order the question names them. */
+const ROLL_OVER_REASONS: readonly RollOverReason[] = [
+  otherOrgReason,
+  unreported,
+  changedAfterReport,
+  emptyReturn,
+];
+
 /**
  * Sending the waybill rolls the trip over. When that would lose what the
  * driver still needs (the journal of a trip whose advance report was not
- * made, or departure values taken from empty return values), ask first.
+ * made or changed since, or departure values taken from empty return
+ * values), or when the board shows another organisation than the trip's
+ * advance report was made for, ask first: one question naming every reason.
  */
 async function confirmRollOver(): Promise<boolean> {
   const t = Store.state.trip;
-  const lines: string[] = [];
-  if (!reportMade(t)) {
-    lines.push(
-      'Авансовый отчёт за этот рейс ещё не сформирован. После отправки путевого листа заправки, расходы и города рейса будут удалены, и отчёт по ним уже не сформировать.',
-    );
-  }
-  const empty = RETURN_LABELS.filter(([k]) => !present(t[k])).map(([, label]) => label);
-  if (empty.length > 0) {
-    lines.push(
-      'В данных рейса не заполнено: ' +
-        empty.join(', ') +
-        '. Дата, КМ и ГСМ выезда следующего рейса будут взяты из них и останутся пустыми.',
-    );
-  }
+  const lines = ROLL_OVER_REASONS.map((reason) => reason(t)).filter((l): l is string => !!l);
+  const otherOrg = otherOrgReason(t);
   if (lines.length === 0) return true;
-  return UI.confirmDialog('Очистить данные рейса?', lines.join(' ') + ' Продолжить?', true);
+  const title = otherOrg ? 'Отправить путевой лист?' : 'Очистить данные рейса?';
+  return UI.confirmDialog(title, lines.join(' ') + ' Продолжить?', true);
 }
 
 async function produce(mod: PutevoyModule): Promise<void> {
   const { GenPutevoy } = mod;
+  const trip = Store.state.trip;
+  // The day the waybill's period starts, as the file name and the label show it.
+  const from = GenPutevoy.effectiveData(trip).dateStart;
   let doc: { bytes: Uint8Array; filename: string };
   try {
-    doc = await GenPutevoy.generate(Store.state.trip, Store.state.org);
+    doc = await GenPutevoy.generate(trip, Store.state.org);
   } catch (e) {
     UI.toast('Ошибка формирования: ' + Util.errorMessage(e), 'err');
     return;
   }
+  // The waybill is kept in the archive, so that it can be sent again after the roll-over.
+  let archived: Promise<unknown>;
+  try {
+    archived = Store.addArchive({
+      label: 'Путевой ' + Util.fmtDMY(from),
+      createdAt: Date.now(),
+      filename: doc.filename,
+      data: Share.bytesToBase64(doc.bytes),
+    });
+  } catch (e) {
+    archived = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+  const kept = archived.then(
+    () => undefined,
+    (e: unknown) => Util.errorMessage(e) || 'ошибка',
+  );
+  const tellArchive = async (): Promise<void> => {
+    const failure = await kept;
+    if (failure !== undefined) UI.toast('Путевой лист не сохранён в архиве: ' + failure, 'err');
+  };
   let result: ShareResult;
   try {
     result = await Share.shareOrDownload(doc.bytes, doc.filename, Share.MIME_XLSX);
   } catch {
     UI.toast('Не удалось отправить файл', 'err');
+    await tellArchive();
     return;
   }
-  if (result === 'aborted') return;
+  if (result === 'aborted') {
+    await tellArchive();
+    return;
+  }
   Archive.toastShareResult(result, doc.filename);
+  const manual = isManual(Store.state.trip);
+  await tellArchive();
   try {
-    await Store.rollOver();
+    // The manual dates and readings belong to the finished trip; the names stay.
+    const kept = WaybillManual.afterRollOver(Store.state.trip.pvManual);
+    await Store.rollOver(kept ? { pvManual: kept } : {});
   } catch (e) {
     redrawIfShown();
     UI.toast(
@@ -382,7 +548,12 @@ async function produce(mod: PutevoyModule): Promise<void> {
     return;
   }
   redrawIfShown();
-  UI.toast('Данные рейса очищены для следующего рейса', 'ok');
+  UI.toast(
+    manual
+      ? 'Данные рейса очищены для следующего рейса. Путевой в ручном режиме: укажите даты и показания заново'
+      : 'Данные рейса очищены для следующего рейса',
+    'ok',
+  );
 }
 
 const send = Sending.sender<PutevoyModule>({
@@ -394,8 +565,53 @@ const send = Sending.sender<PutevoyModule>({
   produce,
 });
 
+/** A little past midnight, so that the new day has surely begun. */
+const AFTER_MIDNIGHT_MS = 1000;
+
+/**
+ * Keeps the automatic period of the shown screen at today's dates, as the
+ * waybill would be made now: rewritten after each midnight and when the app
+ * comes back to the foreground (timers sleep with a hidden page). Gives the
+ * cleanup that stops it.
+ */
+function followTheDay(root: HTMLElement, signal: AbortSignal): () => void {
+  let timer: number | undefined;
+  const update = (): void => {
+    const t = Store.state.trip;
+    if (signal.aborted || isManual(t)) return;
+    const today = Util.todayISO();
+    for (const key of ['dateStart', 'dateEnd'] as const) {
+      const val = root.querySelector(`.kv-row[data-key="${key}"] .kv-val`);
+      val?.replaceChildren(...Forms.unbrokenNumbers(autoValue(t, key, today)));
+    }
+  };
+  const schedule = (): void => {
+    window.clearTimeout(timer);
+    const now = new Date();
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    timer = window.setTimeout(
+      () => {
+        update();
+        schedule();
+      },
+      next.getTime() - now.getTime() + AFTER_MIDNIGHT_MS,
+    );
+  };
+  document.addEventListener(
+    'visibilitychange',
+    () => {
+      if (document.visibilityState !== 'visible') return;
+      update();
+      schedule();
+    },
+    { signal },
+  );
+  schedule();
+  return () => window.clearTimeout(timer);
+}
+
 /** Draws "Путевой" from the open trip. */
-function renderPutevoy(root: HTMLElement, signal: AbortSignal): void {
+function renderPutevoy(root: HTMLElement, signal: AbortSignal): ScreenLife {
   const t = Store.state.trip;
   const manual = isManual(t);
   loadGenerator().catch(ignore);
@@ -406,6 +622,7 @@ function renderPutevoy(root: HTMLElement, signal: AbortSignal): void {
       'section',
       { class: 'doc-section', attrs: { 'data-section': 'data', 'data-mode': manual ? 'manual' : 'auto' } },
       h('div', { class: 'pv-title-row' }, Forms.sectionTitle('📋 Данные'), modeSwitch(manual)),
+      manual ? h('p', { class: 'pv-manual-note', text: MANUAL_NOTE }) : null,
       ...dataRows(t),
     ),
     h(
@@ -416,6 +633,7 @@ function renderPutevoy(root: HTMLElement, signal: AbortSignal): void {
     ),
   );
   root.append(Sending.documentScreen('putevoy', 'Путевой', body, send));
+  return { cleanup: followTheDay(root, signal) };
 }
 
 export const PutevoyScreen = {

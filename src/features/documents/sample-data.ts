@@ -3,7 +3,7 @@
 // lists, and the longest values each field of the app accepts. Not used by
 // the app itself.
 
-import type { Expense, Fueling, Repair, Trip } from '../../platform/db';
+import type { City, Expense, Fueling, Repair, Trip } from '../../platform/db';
 
 const AZS = ['ТОКО', 'ГПН', 'ТНФ', 'РНФ', 'ННК', 'Вездеход', 'Газпром'];
 
@@ -67,6 +67,56 @@ function expenses(n: number): Expense[] {
   }));
 }
 
+/** The cities of a trip from Cheboksary to the north-west and back, in order of entry. */
+const ROUTE = [
+  'ЧЕБОКСАРЫ',
+  'НИЖНИЙ НОВГОРОД',
+  'ВЛАДИМИР',
+  'МОСКВА',
+  'ТВЕРЬ',
+  'ВЕЛИКИЙ НОВГОРОД',
+  'САНКТ-ПЕТЕРБУРГ',
+  'ПСКОВ',
+  'ВЕЛИКИЕ ЛУКИ',
+  'СМОЛЕНСК',
+  'КАЛУГА',
+  'РЯЗАНЬ',
+];
+
+/** `n` cities of a route, one a day (the first 12 are the route of `ROUTE`, then it goes round again). */
+function cities(n: number): City[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    tripId: 1,
+    date: iso(5 + (i % 21)),
+    name: ROUTE[i % ROUTE.length] ?? 'МОСКВА',
+  }));
+}
+
+/** The longest city names of the country: 20 of them, the most a trip's list takes. */
+const LONGEST_CITIES = [
+  'ПЕТРОПАВЛОВСК-КАМЧАТСКИЙ',
+  'КОМСОМОЛЬСК-НА-АМУРЕ',
+  'НИКОЛАЕВСК-НА-АМУРЕ',
+  'ДМИТРИЕВ-ЛЬГОВСКИЙ',
+  'ГАВРИЛОВ-ПОСАД',
+  'РОСТОВ-НА-ДОНУ',
+  'КАМЕНСК-УРАЛЬСКИЙ',
+  'ПЕРЕСЛАВЛЬ-ЗАЛЕССКИЙ',
+  'ЮЖНО-САХАЛИНСК',
+  'АЛЕКСАНДРОВСК-САХАЛИНСКИЙ',
+  'ВЕРХНЯЯ ПЫШМА',
+  'СОВЕТСКАЯ ГАВАНЬ',
+  'НАБЕРЕЖНЫЕ ЧЕЛНЫ',
+  'НОВОЧЕБОКСАРСК',
+  'ЗЕЛЕНОДОЛЬСК',
+  'ВЫШНИЙ ВОЛОЧЁК',
+  'ГУСЬ-ХРУСТАЛЬНЫЙ',
+  'МАЛОЯРОСЛАВЕЦ',
+  'НАРЬЯН-МАР',
+  'СЕРГИЕВ ПОСАД',
+];
+
 /** `n` repair lines of one kind. */
 function repairs(n: number, kind: 'auto' | 'trailer' = 'auto'): Repair[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -86,15 +136,16 @@ function sized(phrase: string, n: number): string {
 
 /**
  * The longest values the app lets a driver enter: the trip screen's limits
- * (name 30, makes and plates 8, 7-digit odometer, 4-digit fuel), the waybill's
- * manual entries (40 characters, 6 digits), licence 11 and insurance number 14
- * characters, hand-typed stations of 40, expense texts of 50 characters, the
- * largest amount, repair lines of 120 and a phone of 20 characters.
+ * (name 60, makes and plates 8, 7-digit odometer, 4-digit fuel), the waybill's
+ * manual entries (name 60, others 40 characters, 6 digits), licence 11 and
+ * insurance number 14 characters, hand-typed stations of 40, expense texts of
+ * 50 characters, the largest amount, a route of 20 long city names, repair
+ * lines of 120 and a phone of 20 characters.
  */
 const LONGEST = {
   trip: {
     ...trip,
-    driverName: 'ВЕЛИКОРЕЦКИЙ-ЗАДУНАЙСКИЙ ЮРИЙ',
+    driverName: sized('ВЕЛИКОРЕЦКИЙ-ЗАДУНАЙСКИЙ МАКСИМИЛИАН ВЛАДИСЛАВОВИЧ ОГЛЫ', 60),
     carBrand: 'МЕРСЕДЕС',
     carNumber: 'М777ММ77',
     trailerBrand: 'КРОНЕ SD',
@@ -109,7 +160,7 @@ const LONGEST = {
     pvManual: {
       dateStart: '2025-12-31',
       dateEnd: '2026-03-01',
-      driverName: sized('ВЕЛИКОРЕЦКИЙ-ЗАДУНАЙСКИЙ МИХАИЛ ВЛАДИМИРОВИЧ', 40),
+      driverName: sized('КОНСТАНТИНОПОЛЬСКИЙ-ЗАДУНАЙСКИЙ МАКСИМИЛИАН ВЛАДИСЛАВОВИЧ', 60),
       carBrand: sized('МЕРСЕДЕС-БЕНЦ АКТРОС 1845 LS 4X2 БИГСПЕЙС', 40),
       carNumber: sized('М777ММ777 RUS ТРАНЗИТНЫЙ НОМЕР ДО 31.12', 40),
       trailerBrand: sized('КРОНЕ SD ПРОФИ ЛАЙНЕР ШТОРНЫЙ ТРЁХОСНЫЙ', 40),
@@ -131,6 +182,7 @@ const LONGEST = {
       amount: 99_999.99,
       note: sized('Кассовый чек и акт выполненных работ от исполнителя', 50),
     })),
+  cities: (): City[] => LONGEST_CITIES.map((name, i) => ({ id: i + 1, tripId: 1, date: iso(5 + i), name })),
   repairs: (kind: 'auto' | 'trailer' = 'auto'): Repair[] =>
     repairs(20, kind).map((r, i) => ({
       ...r,
@@ -144,15 +196,17 @@ const LONGEST = {
 };
 
 export const SampleData = {
-  // For tests only: longestTrip, longestFuelings, longestExpenses, longestRepairs, LONGEST_KM,
-  //   LONGEST_PHONE.
+  // For tests only: longestTrip, longestFuelings, longestExpenses, longestCities, longestRepairs,
+  //   LONGEST_KM, LONGEST_PHONE, cities.
   trip: (): Trip => ({ ...trip }),
   fuelings,
   expenses,
+  cities,
   repairs,
   longestTrip: (): Trip => ({ ...LONGEST.trip, pvManual: { ...LONGEST.trip.pvManual } }),
   longestFuelings: LONGEST.fuelings,
   longestExpenses: LONGEST.expenses,
+  longestCities: LONGEST.cities,
   longestRepairs: LONGEST.repairs,
   LONGEST_KM: LONGEST.km,
   LONGEST_PHONE: LONGEST.phone,

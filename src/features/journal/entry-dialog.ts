@@ -12,6 +12,7 @@ import { Forms } from '../../kit/forms';
 import { Store } from '../../platform/store';
 import { EditDialog, type SaveCheck } from '../../kit/edit-dialog';
 import { Util } from '../../pure/util';
+import { WholeInput } from '../../kit/whole-input';
 import { EntryRules, type EntryBase, type ReadResult } from './entry-rules';
 import type { Entry, Kind, ListConfig } from './lists';
 
@@ -113,11 +114,12 @@ function fuelFields(existing: Entry | null, rec: Record<string, unknown>): KindF
   });
 
   const liters = input(
-    { inputmode: 'numeric', maxlength: 4, placeholder: '0', name: 'liters' },
+    { inputmode: 'numeric', maxlength: EntryRules.LITERS_MAXLENGTH, placeholder: '0', name: 'liters' },
     existing ? Util.shownText(rec.liters) : '',
   );
+  const litersHint = WholeInput.fractionHint(liters, 'л');
   return {
-    rows: [azsRow, Forms.fieldRow('Кол-во', liters)],
+    rows: [azsRow, Forms.fieldRow('Кол-во', h('div', { class: 'field-stack' }, liters, litersHint))],
     read: (base) =>
       EntryRules.fueling(base, { choice: select.value, typed: own.value, liters: liters.value }),
   };
@@ -194,7 +196,14 @@ function openEditDialog(config: ListConfig, entry?: Entry | null, onChange?: () 
   const tripStart = Util.validISO(trip.dateStart);
   const tripEnd = Util.validISO(trip.dateEnd);
 
-  let date = Util.validISO(rec.date);
+  const st = Store.state;
+  let date = existing
+    ? Util.validISO(rec.date)
+    : EntryRules.newEntryDate(Util.todayISO(), tripStart, tripEnd, [
+        ...st.fuelings.map((e) => e.date),
+        ...st.expenses.map((e) => e.date),
+        ...st.cities.map((e) => e.date),
+      ]);
 
   // ---- date: a picked date is the working date; the control is drawn anew with it
 

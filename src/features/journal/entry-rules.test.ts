@@ -30,12 +30,55 @@ describe('the checks of "Сохранить": inputs and their messages', () => 
     if (message === undefined) expect(read).toEqual({ ok: true, value: date });
   });
 
+  it.each<[string, string | undefined, string | undefined, unknown[], string | undefined]>([
+    // name, departure, return, the trip's entry dates, the date a new entry starts with (today 2024-03-15)
+    ['today within the trip', '2024-03-05', '2024-03-20', ['2024-03-18'], '2024-03-15'],
+    ['today on the departure day', '2024-03-15', '2024-03-20', [], '2024-03-15'],
+    ['today on the return day', '2024-03-05', '2024-03-15', [], '2024-03-15'],
+    ['no return yet: the trip runs to today', '2024-03-05', undefined, [], '2024-03-15'],
+    ['neither trip date set', undefined, undefined, [], '2024-03-15'],
+    [
+      'after the return: the latest entry',
+      '2024-03-01',
+      '2024-03-10',
+      ['2024-03-03', '2024-03-08', '2024-03-06'],
+      '2024-03-08',
+    ],
+    [
+      'before the departure: the latest entry',
+      '2024-03-20',
+      undefined,
+      ['2024-03-22', '2024-03-21'],
+      '2024-03-22',
+    ],
+    [
+      'entries outside the trip are passed over',
+      '2024-03-01',
+      '2024-03-10',
+      ['2024-03-12', '2024-02-28', '2024-03-04'],
+      '2024-03-04',
+    ],
+    [
+      'bad stored dates are passed over',
+      '2024-03-01',
+      '2024-03-10',
+      ['garbage', 20240305, null, '2024-03-02'],
+      '2024-03-02',
+    ],
+    ['after the return with no entry: none', '2024-03-01', '2024-03-10', [], undefined],
+    ['departure after return: nothing lies within', '2024-03-20', '2024-03-10', ['2024-03-12'], undefined],
+  ])('a new entry starts with a date: %s', (_name, start, end, dates, expected) => {
+    expect(EntryRules.newEntryDate('2024-03-15', start, end, dates)).toBe(expected);
+  });
+
   it.each<[string, Partial<typeof FUEL>, string | undefined]>([
     ['litres empty', { liters: '' }, 'Кол-во: целое число от 1 до 9999'],
     ['litres 0', { liters: '0' }, 'Кол-во: целое число от 1 до 9999'],
     ['litres without a digit', { liters: 'ab' }, 'Кол-во: целое число от 1 до 9999'],
     ['litres after a letter', { liters: 'a5' }, 'Кол-во: целое число от 1 до 9999'],
     ['litres above 9999', { liters: '10000' }, 'Кол-во: целое число от 1 до 9999'],
+    ['grouped litres above 9999', { liters: '10 000' }, 'Кол-во: целое число от 1 до 9999'],
+    ['only a fraction', { liters: ',5' }, 'Кол-во: целое число от 1 до 9999'],
     ['"Иная" with no typed name', { choice: 'Иная', typed: '' }, 'Укажите АЗС'],
     ['"Иная" with only blanks', { choice: 'Иная', typed: '   ' }, 'Укажите АЗС'],
     ['the station is checked before the litres', { choice: 'Иная', typed: '', liters: '' }, 'Укажите АЗС'],
@@ -79,6 +122,11 @@ describe('what an accepted input stores', () => {
       { azs: 'ТОКО', liters: 12, givenAway: false },
     ],
     ['leading blanks are skipped', { liters: '  40 л' }, { azs: 'ТОКО', liters: 40, givenAway: false }],
+    ['a grouping blank: 1 200 is 1200', { liters: '1 200' }, { liters: 1200 }],
+    ['grouped with a fraction: 1 200,5 is 1200', { liters: '1 200,5' }, { liters: 1200 }],
+    ['a point ends the whole part too: 350.7 is 350', { liters: '350.7' }, { liters: 350 }],
+    ['digits after the fraction are not joined: 12,5 0 is 12', { liters: '12,5 0' }, { liters: 12 }],
+    ['a blank before the unit ends the number', { liters: '9 999 л' }, { liters: 9999 }],
     ['the chosen "Отдал" is given away', { choice: 'Отдал' }, { azs: 'Отдал', liters: 50, givenAway: true }],
     [
       'a typed "отдал" is a station, not given away',

@@ -6,6 +6,7 @@
 
 import type { City, Expense, Fueling } from '../../platform/db';
 import { Util } from '../../pure/util';
+import { WholeNumber } from '../../pure/whole-number';
 
 /** Stations of the list; "Иная" swaps the list for a typed name and is never stored. */
 const AZS_OPTIONS = ['ТОКО', 'ГПН', 'ТНФ', 'РНФ', 'ННК', 'Вездеход', 'Газпром', 'Иная', 'Отдал'];
@@ -13,6 +14,8 @@ const OTHER = 'Иная';
 const GIVEN_AWAY = 'Отдал';
 
 const MAX_LITERS = 9999;
+/** Characters the litres field takes: four digits with a grouping blank and a fraction ("1 200,5"). */
+const LITERS_MAXLENGTH = 9;
 const MAX_NAME = 50;
 
 /** What every entry carries besides its kind's fields. */
@@ -37,6 +40,29 @@ function entryDate(
 }
 
 /**
+ * The date a new entry starts with, so that the usual entry of the day needs
+ * no calendar: today while the trip is under way (from its departure, when
+ * set, to its return, or open when there is none); otherwise the latest date
+ * among the trip's entries that lies within the trip's dates; none when there
+ * is no such entry.
+ */
+function newEntryDate(
+  today: string,
+  tripStart: string | undefined,
+  tripEnd: string | undefined,
+  entryDates: readonly unknown[],
+): string | undefined {
+  const within = (d: string): boolean => (!tripStart || d >= tripStart) && (!tripEnd || d <= tripEnd);
+  if (within(today)) return today;
+  let latest: string | undefined;
+  for (const v of entryDates) {
+    const d = Util.validISO(v);
+    if (d && within(d) && (!latest || d > latest)) latest = d;
+  }
+  return latest;
+}
+
+/**
  * The station list and the typed name as the dialog opens with them: a new
  * fueling shows the first entry; a stored station of the list (other than
  * "Иная") is selected; any other stored name is shown typed, with "Иная"
@@ -49,12 +75,14 @@ function stationShown(stored: unknown, existing: boolean): { choice: string; typ
   return { choice: OTHER, typed: name === OTHER ? '' : name };
 }
 
-/** Litres read from the start of the text: blanks skipped, digits up to the first other character; 1 to 9999. */
+/**
+ * Litres read from the start of the text: leading blanks skipped, digits and
+ * the blanks between them (grouping: "1 200") up to the first other character,
+ * so a fraction is not kept ("12,5" is 12); 1 to 9999.
+ */
 function readLiters(t: string): number | undefined {
-  const m = /^\s*(\d+)/.exec(t);
-  if (!m || m[1] === undefined) return undefined;
-  const n = parseInt(m[1], 10);
-  return n >= 1 && n <= MAX_LITERS ? n : undefined;
+  const n = WholeNumber.read(t);
+  return n !== undefined && n >= 1 && n <= MAX_LITERS ? n : undefined;
 }
 
 /**
@@ -102,7 +130,9 @@ export const EntryRules = {
   AZS_OPTIONS,
   OTHER,
   GIVEN_AWAY,
+  LITERS_MAXLENGTH,
   entryDate,
+  newEntryDate,
   stationShown,
   fueling,
   expense,

@@ -9,6 +9,7 @@ import type { City, Expense, Fueling } from '../../platform/db';
 import { Store } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { FuelOrder } from '../../pure/fuel-order';
 import { EntryDialog } from './entry-dialog';
 
 const { h } = Dom;
@@ -94,14 +95,8 @@ function entriesOf(config: ListConfig): Entry[] {
   const list = Store.state[COLLECTION_BY_KIND[config.kind]] as Entry[];
   if (config.kind !== 'fuel') return list;
   // Fuelings by date, then in order of entry: those added by the reconciliation
-  // take their place by date. A missing date counts as "" and comes first.
-  const date = (e: Entry): string => Util.shownText(field(e, 'date'));
-  return list.slice().sort((a, b) => {
-    const da = date(a);
-    const db = date(b);
-    if (da !== db) return da < db ? -1 : 1;
-    return (a.id ?? 0) - (b.id ?? 0);
-  });
+  // take their place by date (the advance report prints them in the same order).
+  return FuelOrder.byDate(list);
 }
 
 function appRoot(): HTMLElement | null {
@@ -118,6 +113,43 @@ function redraw(config: ListConfig): void {
   Nav.render(config.kind);
   const body = root.querySelector('.list-body');
   if (body) body.scrollTop = top;
+}
+
+/**
+ * Deletes a city at once, without asking, and offers «Вернуть» in the toast:
+ * it stores the city again under its old key, date and place in the list.
+ */
+function deleteCity(config: ListConfig, city: City, button: HTMLButtonElement): void {
+  const id = city.id;
+  // One delete per row: a second tap before the list is drawn anew does nothing.
+  if (id === undefined || button.disabled) return;
+  button.disabled = true;
+  const kept: City = { ...city };
+  Store.deleteCity(id).then(
+    () => {
+      UI.actionToast(
+        'Город удалён: ' + city.name,
+        { label: 'Вернуть', run: () => restoreCity(config, kept) },
+        { key: 'city-deleted-' + String(id) },
+      );
+      redraw(config);
+    },
+    (e: unknown) => {
+      // A failed delete leaves the list as drawn and says why.
+      button.disabled = false;
+      UI.deleteFailed(e);
+    },
+  );
+}
+
+function restoreCity(config: ListConfig, city: City): void {
+  Store.restoreCity(city).then(
+    () => {
+      UI.toast('Город возвращён: ' + city.name, 'ok');
+      redraw(config);
+    },
+    (e: unknown) => UI.toast('Не удалось вернуть: ' + (Util.errorMessage(e) || 'ошибка'), 'err'),
+  );
 }
 
 function rowOf(config: ListConfig, entry: Entry, index: number): HTMLElement {
@@ -156,28 +188,19 @@ function rowOf(config: ListConfig, entry: Entry, index: number): HTMLElement {
     );
   }
   if (config.kind === 'cities') {
-    row.append(
-      h('button', {
-        class: 'icon-btn jt-del',
-        type: 'button',
-        text: '✕',
-        attrs: { 'aria-label': 'Удалить' },
-        on: {
-          click: (ev) => {
-            ev.stopPropagation();
-            if (entry.id === undefined) return;
-            Store.deleteCity(entry.id).then(
-              () => {
-                UI.toast('Город удалён', 'ok');
-                redraw(config);
-              },
-              // A failed delete leaves the list as drawn and says why.
-              UI.deleteFailed,
-            );
-          },
+    const del: HTMLButtonElement = h('button', {
+      class: 'icon-btn jt-del',
+      type: 'button',
+      text: '✕',
+      attrs: { 'aria-label': 'Удалить' },
+      on: {
+        click: (ev) => {
+          ev.stopPropagation();
+          deleteCity(config, entry as City, del);
         },
-      }),
-    );
+      },
+    });
+    row.append(del);
   }
   return row;
 }

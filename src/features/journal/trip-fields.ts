@@ -1,9 +1,12 @@
 // The typed fields of the trip data screen: the five texts (upper case, with
-// a length limit) and the four readings (digits only), each filtered as it is
-// typed with the caret kept in place.
+// a length limit; the plates without blanks) and the four readings (whole
+// numbers: digits, grouping blanks, a typed fraction ends them), each filtered
+// as it is typed with the caret kept in place.
 
 import { Dom } from '../../kit/dom';
+import { WholeInput, type WholeUnit } from '../../kit/whole-input';
 import { Util } from '../../pure/util';
+import { TripText } from './trip-text';
 
 const { h } = Dom;
 
@@ -17,6 +20,8 @@ export interface TextField {
   hint?: string;
   /** A long text (the full name): the field grows to a second line instead of cutting it. */
   wrap?: boolean;
+  /** A plate: blanks are dropped before the limit applies, so the field has no `maxlength`. */
+  plate?: boolean;
 }
 
 /** A typed text control of the screen: one line, or a field that grows to two lines. */
@@ -26,22 +31,23 @@ export interface NumField {
   key: NumKey;
   label: string;
   digits: number;
+  unit: WholeUnit;
   target?: boolean;
 }
 
 const TEXT_FIELDS: TextField[] = [
-  { key: 'driverName', label: 'ФИО', limit: 30, hint: 'Фамилия Имя Отчество', wrap: true },
+  { key: 'driverName', label: 'ФИО', limit: TripText.NAME_MAX, hint: 'Фамилия Имя Отчество', wrap: true },
   { key: 'carBrand', label: 'Марка\nавто', limit: 8 },
-  { key: 'carNumber', label: 'Номер\nавто', limit: 8, hint: 'А123ВР21' },
+  { key: 'carNumber', label: 'Номер\nавто', limit: 8, hint: 'напр. А123ВР21', plate: true },
   { key: 'trailerBrand', label: 'Марка\nпр-п', limit: 8 },
-  { key: 'trailerNumber', label: 'Номер\nпр-п', limit: 8, hint: 'АВ121421' },
+  { key: 'trailerNumber', label: 'Номер\nпр-п', limit: 8, hint: 'напр. АВ121421', plate: true },
 ];
 
 const NUM_FIELDS: NumField[] = [
-  { key: 'kmStart', label: 'КМ выезд', digits: 7 },
-  { key: 'kmEnd', label: 'КМ заезд', digits: 7, target: true },
-  { key: 'fuelStart', label: 'ГСМ выезд', digits: 4 },
-  { key: 'fuelEnd', label: 'ГСМ заезд', digits: 4, target: true },
+  { key: 'kmStart', label: 'КМ выезд', digits: 7, unit: 'км' },
+  { key: 'kmEnd', label: 'КМ заезд', digits: 7, unit: 'км', target: true },
+  { key: 'fuelStart', label: 'ГСМ выезд', digits: 4, unit: 'л' },
+  { key: 'fuelEnd', label: 'ГСМ заезд', digits: 4, unit: 'л', target: true },
 ];
 
 const INPUT_ATTRS = {
@@ -51,19 +57,13 @@ const INPUT_ATTRS = {
   enterkeyhint: 'done',
 };
 
-/** The caret after a digit filter: the digits kept before it, less the zeros dropped in front. */
-function caretAfterDigits(raw: string, caret: number, result: string, max: number): number {
-  const digitsBefore = Math.min(raw.slice(0, caret).replace(/[^0-9]/g, '').length, max);
-  const cut = raw.replace(/[^0-9]/g, '').slice(0, max);
-  const dropped = cut.length - result.length;
-  return Math.max(0, Math.min(result.length, digitsBefore - dropped));
-}
-
 /** A text field showing the stored value in capitals; `onEdit` runs on every change of its text. */
 function textInput(f: TextField, stored: unknown, onEdit: () => void): TextControl {
+  const rule = { limit: f.limit, plate: f.plate === true };
   const attrs = {
     ...INPUT_ATTRS,
-    maxlength: f.limit,
+    // A plate's blanks go before its limit applies, so no `maxlength` cuts it first.
+    maxlength: f.plate ? undefined : f.limit,
     placeholder: f.hint,
     autocapitalize: 'characters',
     name: 'trip-' + f.key,
@@ -71,17 +71,15 @@ function textInput(f: TextField, stored: unknown, onEdit: () => void): TextContr
   const input: TextControl = f.wrap
     ? h('textarea', { class: 'field-input upper grow', attrs: { ...attrs, rows: 1 } })
     : h('input', { class: 'field-input upper', type: 'text', attrs });
-  input.value = Util.upper(stored).slice(0, f.limit);
+  input.value = TripText.typed(Util.upper(stored), rule);
   if (input instanceof HTMLTextAreaElement) growWithText(input);
   const toUpper = (): void => {
     const v = input.value;
-    // One line of text, even when a pasted text brings line breaks.
-    const up = Util.upper(v.replace(/[\r\n]+/g, ' ')).slice(0, f.limit);
-    if (up === v) return;
-    const s = input.selectionStart;
-    const e = input.selectionEnd;
-    input.value = up;
-    if (s !== null && e !== null) input.setSelectionRange(Math.min(s, up.length), Math.min(e, up.length));
+    const caret = input.selectionStart ?? v.length;
+    const { text, caret: at } = TripText.typedAt(v, caret, rule);
+    if (text === v) return;
+    input.value = text;
+    if (document.activeElement === input) input.setSelectionRange(at, at);
   };
   input.addEventListener('input', (ev: Event) => {
     // Rewriting the text while a keyboard composes a word breaks the word on
@@ -110,26 +108,24 @@ function growWithText(area: HTMLTextAreaElement): void {
   requestAnimationFrame(fit);
 }
 
-/** A reading field of digits only; `onEdit` runs on every change of its text. */
-function numInput(f: NumField, stored: unknown, onEdit: () => void): HTMLInputElement {
+/**
+ * A reading field of whole litres or kilometres and the hint line under it;
+ * `onEdit` runs on every change of its text, after the filter.
+ */
+function numInput(
+  f: NumField,
+  stored: unknown,
+  onEdit: () => void,
+): { input: HTMLInputElement; hint: HTMLElement } {
   const input = h('input', {
     class: 'field-input num',
     type: 'text',
-    attrs: { ...INPUT_ATTRS, inputmode: 'numeric', pattern: '[0-9]*', name: 'trip-' + f.key },
+    attrs: { ...INPUT_ATTRS, inputmode: 'numeric', name: 'trip-' + f.key },
   });
   input.value = Util.clampIntDigits(Util.shownText(stored), f.digits);
-  input.addEventListener('input', () => {
-    const raw = input.value;
-    const out = Util.clampIntDigits(raw, f.digits);
-    if (out !== raw) {
-      const caret = input.selectionStart ?? raw.length;
-      input.value = out;
-      const pos = caretAfterDigits(raw, caret, out, f.digits);
-      input.setSelectionRange(pos, pos);
-    }
-    onEdit();
-  });
-  return input;
+  const hint = WholeInput.attach(input, { digits: f.digits, unit: f.unit });
+  input.addEventListener('input', onEdit);
+  return { input, hint };
 }
 
 export const TripFields = {

@@ -2,7 +2,9 @@
 // and the odometer and fuel readings of the open trip. Everything is stored as
 // it is typed (trip-autosave.ts says when; the navigation flushes it when the
 // screen is left or the app goes to the background); "Закрыть" only checks the
-// odometer, stores once more and leaves. The typed fields are in
+// odometer, stores once more and leaves, saying "Данные рейса сохранены" when
+// the visit changed something. The device's back action gives the odometer
+// warning of "Закрыть" once before it leaves. The typed fields are in
 // trip-fields.ts, the rules of the dates in trip-dates.ts.
 
 import { Dom } from '../../kit/dom';
@@ -12,6 +14,7 @@ import { Nav, type ScreenLife } from '../../kit/nav';
 import { Store } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { WholeNumber } from '../../pure/whole-number';
 import { TripAutosave } from './trip-autosave';
 import type { Autosave } from './trip-autosave';
 import { TripDates } from './trip-dates';
@@ -29,6 +32,34 @@ let targetAction: TargetAction | undefined;
 
 const cleared = (): void => UI.toast('Поле очищено', 'ok');
 
+/** The fields this screen edits. */
+const SCREEN_FIELDS: readonly (keyof Trip)[] = [
+  ...TripFields.TEXT_FIELDS.map((f) => f.key),
+  'dateStart',
+  'dateEnd',
+  ...TripFields.NUM_FIELDS.map((f) => f.key),
+];
+
+/** The screen's fields of a trip, to tell whether a visit changed anything (absent and none alike). */
+function screenValues(t: Trip): string {
+  return JSON.stringify(SCREEN_FIELDS.map((k) => t[k] ?? null));
+}
+
+/**
+ * The trip's fields as the driver found them on coming to the screen. A
+ * drawing anew of the same visit ("Стереть") keeps them.
+ */
+let visitStart: string | undefined;
+let keepVisit = false;
+
+const KM_WARNING = 'КМ заезд должен быть больше или равен КМ выезда';
+
+/** Whether the typed readings are refused: both present and the return reading below the departure one. */
+function kmWrong(patch: Partial<Trip>): boolean {
+  const { kmStart, kmEnd } = patch;
+  return typeof kmStart === 'number' && typeof kmEnd === 'number' && kmEnd < kmStart;
+}
+
 /** The typed fields of one drawing, read back as a patch of the trip. */
 class FieldSet {
   readonly texts = new Map<TextKey, TextControl>();
@@ -37,10 +68,8 @@ class FieldSet {
   read(): Partial<Trip> {
     const patch: Partial<Trip> = {};
     for (const [key, input] of this.texts) patch[key] = input.value.trim();
-    for (const [key, input] of this.nums) {
-      const t = input.value.trim();
-      patch[key] = t === '' ? null : parseInt(t, 10);
-    }
+    // A reading is its whole number: "1 200" is 1200, "350," is 350.
+    for (const [key, input] of this.nums) patch[key] = WholeNumber.read(input.value) ?? null;
     return patch;
   }
 }
@@ -60,7 +89,7 @@ function textRow(f: TextField, trip: Trip, fields: FieldSet, auto: Autosave): HT
 
 /** The row of a reading with its target button (return readings) and its "✕". */
 function numRow(f: NumField, trip: Trip, fields: FieldSet, auto: Autosave): HTMLElement {
-  const input = TripFields.numInput(f, trip[f.key], auto.schedule);
+  const { input, hint } = TripFields.numInput(f, trip[f.key], auto.schedule);
   auto.commitOn(input);
   fields.nums.set(f.key, input);
   let extra: HTMLElement | null = null;
@@ -74,7 +103,11 @@ function numRow(f: NumField, trip: Trip, fields: FieldSet, auto: Autosave): HTML
     Store.saveTrip({ [f.key]: null }).catch(UI.saveFailed);
     cleared();
   };
-  return Forms.fieldRow(f.label, Forms.clearGroup(f.key, input, extra, clear));
+  const group = Forms.clearGroup(f.key, input, extra, () => {
+    hint.textContent = '';
+    clear();
+  });
+  return Forms.fieldRow(f.label, h('div', { class: 'field-stack' }, group, hint));
 }
 
 /** The rows of the departure and return dates; every pick or clear stores and redraws both controls. */
@@ -136,6 +169,11 @@ function draw(root: HTMLElement, signal: AbortSignal): ScreenLife {
   const trip = Store.state.trip;
   const fields = new FieldSet();
   let closing = false;
+  if (!keepVisit || visitStart === undefined) visitStart = screenValues(trip);
+  keepVisit = false;
+  const found = visitStart;
+  /** The back action warned once about the readings; the next one leaves. */
+  let backWarned = false;
 
   const screen = h('div', { class: 'screen trip-screen' });
 
@@ -172,6 +210,7 @@ function draw(root: HTMLElement, signal: AbortSignal): ScreenLife {
         fuelEnd: null,
       }).catch(UI.saveFailed);
       UI.toast('Даты, КМ и ГСМ стёрты', 'ok');
+      keepVisit = true;
       Nav.render('trip');
     },
     'Вы уверены?',
@@ -181,16 +220,16 @@ function draw(root: HTMLElement, signal: AbortSignal): ScreenLife {
     if (closing) return;
     flush();
     const patch = fields.read();
-    const { kmStart, kmEnd } = patch;
-    if (typeof kmStart === 'number' && typeof kmEnd === 'number' && kmEnd < kmStart) {
-      UI.toast('КМ заезд должен быть больше или равен КМ выезда', 'err');
+    if (kmWrong(patch)) {
+      UI.toast(KM_WARNING, 'err');
       return;
     }
     closing = true;
     Nav.whileShown(signal, Store.saveTrip(patch)).then(
       () => {
         closing = false;
-        UI.toast('Данные рейса сохранены', 'ok');
+        // Told only when the visit changed something: a look at the data is no save.
+        if (screenValues(Store.state.trip) !== found) UI.toast('Данные рейса сохранены', 'ok');
         Nav.navigate('home');
       },
       (e: unknown) => {
@@ -212,7 +251,21 @@ function draw(root: HTMLElement, signal: AbortSignal): ScreenLife {
   );
   root.replaceChildren(screen);
 
-  return { flush, cleanup: auto.cancel };
+  /**
+   * The device's back action finds everything stored (auto-save), but a
+   * return reading below the departure one would be taken by «Путевой» as
+   * the next departure: it gets the warning of "Закрыть" once, and the next
+   * back action leaves.
+   */
+  const holdLeave = (): boolean => {
+    if (closing || backWarned || !kmWrong(fields.read())) return false;
+    backWarned = true;
+    flush();
+    UI.toast(KM_WARNING, 'err');
+    return true;
+  };
+
+  return { flush, cleanup: auto.cancel, holdLeave };
 }
 
 export const TripScreen = {

@@ -11,7 +11,9 @@ import { performExchange } from '../../../emulators/relay';
 import type { NativeHttpOptions, NativeHttpResponse } from '../../platform/platform';
 import { Balances, type BalanceRow } from './balances';
 import { Net } from '../../platform/net';
-import type { LookupCode, LookupFailure, LookupProvider } from '../../pure/lookup';
+import { Lookup, type LookupCode, type LookupFailure, type LookupProvider } from '../../pure/lookup';
+
+const MORE = Lookup.DETAIL_MARK;
 
 const env = TestServices.use({ today: '2026-03-18', relayMaxTimeoutMs: 400 }, (s) => {
   s.wialon.units = undefined;
@@ -154,13 +156,17 @@ describe('fetchAll: the six balances', () => {
   const transport = (provider: LookupProvider, code: LookupCode): LookupFailure =>
     expect.objectContaining({ provider, code }) as LookupFailure;
 
+  /** The rows of ALL_OK with some changed: a failure gets its text as the row's error. */
   const rows = (changes: Record<number, Partial<BalanceRow> | 'none'>): BalanceRow[] =>
     ALL_OK.map((r, i) => {
       const c = changes[i];
       if (c === undefined) return r;
       const { value: _v, ...bare } = r;
-      return c === 'none' ? bare : { ...bare, ...c };
+      if (c === 'none') return bare;
+      const error = c.error ?? (c.failure ? Lookup.text(c.failure) : undefined);
+      return { ...bare, ...c, ...(error !== undefined ? { error } : {}) };
     });
+  const failed = (failure: LookupFailure): Partial<BalanceRow> => ({ failure });
 
   it.each<[string, () => Promise<unknown> | void, Record<number, Partial<BalanceRow> | 'none'>]>([
     [
@@ -168,13 +174,10 @@ describe('fetchAll: the six balances', () => {
       () => env.services.toko.setScenario('wrong-password'),
       {
         0: {
-          error: 'ТОКО: неверный логин/пароль',
+          error: 'ТОКО: неверный логин или пароль — проверьте настройки установки',
           failure: { provider: 'toko', code: 'wrong-login', status: 200 },
         },
-        1: {
-          error: 'ТОКО: неверный логин/пароль',
-          failure: { provider: 'toko', code: 'wrong-login', status: 200 },
-        },
+        1: failed({ provider: 'toko', code: 'wrong-login', status: 200 }),
       },
     ],
     [
@@ -187,39 +190,44 @@ describe('fetchAll: the six balances', () => {
       () => install((s) => (s.toko!.customers.norvel.customerId = '999')),
       {
         0: {
-          error: 'ТОКО HTTP200 ck[SC] csrf=40',
+          error: 'ТОКО: непонятный ответ сервера, попробуйте позже. Подробности: ТОКО HTTP200 ck[SC] csrf=40',
           failure: { provider: 'toko', code: 'unreadable', status: 200, detail: ' ck[SC] csrf=40' },
         },
       },
     ],
     [
-      'a ТОКО cabinet that answers 500 everywhere (no cookies, no form token)',
+      'a ТОКО cabinet that answers 500 everywhere: a server error at its first answer',
       () => env.services.toko.setScenario('http-500'),
       {
         0: {
-          error: 'ТОКО HTTP500 ck[--] csrf=(пусто)',
-          failure: { provider: 'toko', code: 'unreadable', status: 500, detail: ' ck[--] csrf=(пусто)' },
+          error: 'ТОКО: сервер ответил ошибкой (HTTP 500), попробуйте позже',
+          failure: { provider: 'toko', code: 'server-error', status: 500 },
         },
-        1: {
-          error: 'ТОКО HTTP500 ck[--] csrf=(пусто)',
-          failure: { provider: 'toko', code: 'unreadable', status: 500, detail: ' ck[--] csrf=(пусто)' },
-        },
+        1: failed({ provider: 'toko', code: 'server-error', status: 500 }),
       },
     ],
     [
       'a wrong ППР secret',
       () => env.services.ppr.setScenario('wrong-password'),
       {
-        2: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 401 } },
-        3: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 401 } },
+        2: {
+          error:
+            'ППР: неверный логин или пароль — проверьте настройки установки. Подробности: HTTP 401: нет токена',
+          failure: { provider: 'ppr', code: 'no-token', status: 401 },
+        },
+        3: failed({ provider: 'ppr', code: 'no-token', status: 401 }),
       },
     ],
     [
       'a cut ППР token answer',
       () => env.services.ppr.setScenario('malformed'),
       {
-        2: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 200 } },
-        3: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 200 } },
+        2: {
+          error:
+            'ППР: непонятный ответ сервера, попробуйте позже. Подробности: HTTP 200: ответ не в формате JSON',
+          failure: { provider: 'ppr', code: 'not-json', status: 200 },
+        },
+        3: failed({ provider: 'ppr', code: 'not-json', status: 200 }),
       },
     ],
     [
@@ -228,14 +236,37 @@ describe('fetchAll: the six balances', () => {
       { 2: 'none', 3: 'none' },
     ],
     [
-      'an answer beyond 2 MB',
-      () => env.services.rnkart.setScenario('huge'),
-      { 4: { error: Net.BODY_TOO_LARGE, failure: { provider: 'rnkart', code: 'too-large' } } },
+      'ППР tokens that the card API refuses: access denied',
+      () => env.services.ppr.setScenario('expired-token'),
+      {
+        2: failed({ provider: 'ppr', code: 'access-denied', status: 401 }),
+        3: failed({ provider: 'ppr', code: 'access-denied', status: 401 }),
+      },
     ],
     [
-      'a rejected РН-Карт login (not recognised: no balance)',
+      'an answer beyond 2 MB',
+      () => env.services.rnkart.setScenario('huge'),
+      { 4: failed({ provider: 'rnkart', code: 'too-large' }) },
+    ],
+    [
+      'a rejected РН-Карт login: the login page again',
       () => env.services.rnkart.setScenario('wrong-password'),
-      { 4: 'none' },
+      {
+        4: {
+          error: 'РН-Карт: неверный логин или пароль — проверьте настройки установки',
+          failure: { provider: 'rnkart', code: 'wrong-login', status: 200 },
+        },
+      },
+    ],
+    [
+      'a РН-Карт cabinet that shows the login page again, without a word',
+      () => env.services.rnkart.setScenario('login-rejected'),
+      { 4: failed({ provider: 'rnkart', code: 'wrong-login', status: 200 }) },
+    ],
+    [
+      'a cut РН-Карт login page: the cabinet refuses the form, an answer not understood',
+      () => env.services.rnkart.setScenario('malformed'),
+      { 4: failed({ provider: 'rnkart', code: 'http-status', status: 400, detail: 'вход не принят' }) },
     ],
     ['Татнефть answering in XML', () => void (env.services.tatneft.format = 'xml'), {}],
     [
@@ -243,7 +274,7 @@ describe('fetchAll: the six balances', () => {
       () => env.services.tatneft.setScenario('sms'),
       {
         5: {
-          error: 'Татнефть: нужен SMS-код',
+          error: 'Татнефть: нужен код из SMS, приложение его ввести не может — сообщите в компанию',
           failure: { provider: 'tatneft', code: 'sms-code', status: 200 },
         },
       },
@@ -254,52 +285,48 @@ describe('fetchAll: the six balances', () => {
         env.services.tatneft.format = 'xml';
         await env.services.tatneft.setScenario('sms');
       },
-      {
-        5: {
-          error: 'Татнефть: нужен SMS-код',
-          failure: { provider: 'tatneft', code: 'sms-code', status: 200 },
-        },
-      },
+      { 5: failed({ provider: 'tatneft', code: 'sms-code', status: 200 }) },
     ],
     [
       'a wrong Татнефть password',
       () => env.services.tatneft.setScenario('wrong-password'),
-      {
-        5: { error: 'Татнефть: нет токена', failure: { provider: 'tatneft', code: 'no-token', status: 401 } },
-      },
+      { 5: failed({ provider: 'tatneft', code: 'no-token', status: 401 }) },
     ],
     [
-      'a token that the Татнефть data call refuses (no balance)',
+      'a token that the Татнефть data call refuses: access denied',
       () => env.services.tatneft.setScenario('token-refused'),
-      { 5: 'none' },
-    ],
-    [
-      'a РН-Карт cabinet that shows the login page again (not recognised: no balance)',
-      () => env.services.rnkart.setScenario('login-rejected'),
-      { 4: 'none' },
+      {
+        5: {
+          error: 'Татнефть: сервер отказал в доступе (HTTP 401) — сообщите в компанию',
+          failure: { provider: 'tatneft', code: 'access-denied', status: 401 },
+        },
+      },
     ],
     [
       'a ППР token endpoint that refuses every client with 401',
       () => env.services.ppr.setScenario('token-401'),
       {
-        2: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 401 } },
-        3: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 401 } },
+        2: failed({ provider: 'ppr', code: 'no-token', status: 401 }),
+        3: failed({ provider: 'ppr', code: 'no-token', status: 401 }),
       },
     ],
     [
       'a ППР token endpoint that answers 400',
       () => env.services.ppr.setScenario('token-400'),
       {
-        2: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 400 } },
-        3: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 400 } },
+        2: failed({ provider: 'ppr', code: 'no-token', status: 400 }),
+        3: failed({ provider: 'ppr', code: 'no-token', status: 400 }),
       },
     ],
     [
       'a ППР that answers 500 everywhere',
       () => env.services.ppr.setScenario('http-500'),
       {
-        2: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 500 } },
-        3: { error: 'ППР: нет токена', failure: { provider: 'ppr', code: 'no-token', status: 500 } },
+        2: {
+          error: 'ППР: сервер ответил ошибкой (HTTP 500), попробуйте позже',
+          failure: { provider: 'ppr', code: 'server-error', status: 500 },
+        },
+        3: failed({ provider: 'ppr', code: 'server-error', status: 500 }),
       },
     ],
   ])('%s', async (_name, arrange, changes) => {
@@ -325,9 +352,10 @@ describe('fetchAll: the six balances', () => {
     await env.services.toko.setScenario('login-400');
     const [row] = await Balances.fetchAll();
     const login = env.services.toko.log.find((r) => r.method === 'POST' && r.path === '/')!;
-    // The excerpt: the 70 characters of the page's text that begin at "Ошибка 400".
+    // The plain sentence first; then the excerpt: the 70 characters of the page's text that begin at "Ошибка 400".
     expect(row!.error).toBe(
-      `ТОКО вход HTTP400 body=${login.body.length} ckLen=${login.headers.cookie!.length} | ` +
+      'ТОКО: неверный логин или пароль — проверьте настройки установки. Подробности: ' +
+        `ТОКО вход HTTP400 body=${login.body.length} ckLen=${login.headers.cookie!.length} | ` +
         'Ошибка 400 Не удалось проверить переданные данные. Обновите страницу и',
     );
     expect(row!.error).not.toContain(FLEET.TOKO.password);
@@ -342,8 +370,19 @@ describe('fetchAll: the six balances', () => {
       ' Ошибка — Личный кабинет ТОКО Главная Остатки Транзакции по картам Ошибка Сервис личного кабинета' +
       ' временно недоступен. Идут регламентные работы, доступ к отчётам и картам будет восстановлен в ближайшее время. ';
     expect(row!.error).toBe(
-      `ТОКО вход HTTP200 body=${login.body.length} ckLen=${login.headers.cookie!.length} | ` +
+      'ТОКО: неверный логин или пароль — проверьте настройки установки. Подробности: ' +
+        `ТОКО вход HTTP200 body=${login.body.length} ckLen=${login.headers.cookie!.length} | ` +
         text.slice(0, 130),
+    );
+  });
+
+  it('an error page after a start page without the form token is not taken for a wrong password', async () => {
+    install();
+    await env.services.toko.setScenario('malformed');
+    const [row] = await Balances.fetchAll();
+    expect(row!.failure).toMatchObject({ provider: 'toko', code: 'no-form-token', status: 400 });
+    expect(row!.error).toMatch(
+      /^ТОКО: непонятный ответ сервера, попробуйте позже\. Подробности: ТОКО вход HTTP400 /,
     );
   });
 
@@ -353,16 +392,26 @@ describe('fetchAll: the six balances', () => {
     await env.services.rnkart.setScenario('no-answer');
     const order: number[] = [];
     const result = await Balances.fetchAll((i) => order.push(i));
-    expect(result).toEqual(rows({ 4: { error: Net.TIMED_OUT, failure: transport('rnkart', 'timeout') } }));
+    expect(result).toEqual(
+      rows({
+        4: { error: 'РН-Карт: ' + Net.NO_ANSWER + MORE + 'timeout', failure: transport('rnkart', 'timeout') },
+      }),
+    );
     expect(order).toHaveLength(6);
     expect(order[5]).toBe(4);
   });
 
-  it('an unreachable provider carries the transport message; the rows keep their order', async () => {
+  it('an unreachable provider says so after its name, the transport message kept; the rows keep their order', async () => {
     install();
     await env.services.tatneft.setScenario('refused');
+    const port = new URL(env.services.tatneft.url).port;
     expect(await Balances.fetchAll()).toEqual(
-      rows({ 5: { error: Net.NO_CONNECTION, failure: transport('tatneft', 'refused') } }),
+      rows({
+        5: {
+          error: 'Татнефть: ' + Net.UNREACHABLE + MORE + 'Failed to connect to /127.0.0.1:' + port,
+          failure: transport('tatneft', 'refused'),
+        },
+      }),
     );
   });
 
@@ -443,7 +492,7 @@ describe('fetchTelemetry', () => {
     }
   });
 
-  it('a fuel level of 399.2 litres comes from the sensors as such (the balances screen shows 400 л)', async () => {
+  it('a fuel level of 399.2 litres comes from the sensors as such (the balances screen shows 399 л, as the fill stores it)', async () => {
     install();
     const { units, messages } = flatTankUnit('А123ВС21 ВОЛЬВО', 7, 411.5464, 1000, 5);
     env.services.wialon.units = units;
@@ -480,25 +529,25 @@ describe('fetchTelemetry', () => {
     [
       'a refused token',
       () => env.services.wialon.setScenario('wrong-password'),
-      'Wialon: ошибка входа',
+      'Wialon: неверный логин или пароль — проверьте настройки установки. Подробности: ошибка входа (код 8)',
       { code: 'login-failed', detail: '8' },
     ],
     [
       'a login answer that is not JSON',
       () => env.services.wialon.setScenario('malformed'),
-      'Wialon: ошибка входа',
+      'Wialon: непонятный ответ сервера, попробуйте позже. Подробности: ошибка входа',
       { code: 'login-failed', detail: undefined },
     ],
     [
       'a session lost after the login',
       () => env.services.wialon.setScenario('session-lost'),
-      'Wialon: ошибка сервера (код 1)',
+      'Wialon: сервер ответил ошибкой (код 1), попробуйте позже',
       { code: 'api-error', detail: '1' },
     ],
     [
       'the server down',
       () => env.services.wialon.setScenario('refused'),
-      Net.NO_CONNECTION,
+      /^Wialon: сервер недоступен\. Подробности: Failed to connect to /,
       { code: 'refused' },
     ],
     [
@@ -545,7 +594,9 @@ describe('fetchTelemetry', () => {
         (e: unknown) => e as Error,
       );
       expect(sids).toHaveLength(1);
-      expect(err?.message).toMatch(/^сетевая ошибка: java\.io\.IOException: bad response from /);
+      expect(err?.message).toMatch(
+        /^Wialon: сервер недоступен\. Подробности: java\.io\.IOException: bad response from /,
+      );
       expect(err?.message).not.toContain(sids[0]);
       expect(err?.message).not.toContain(FLEET.WIALON.token);
     } finally {

@@ -7,6 +7,12 @@
 //   "<provider>: не настроено" and sends nothing;
 // - a look-up fails with a `Lookup` failure: its provider, a code that tells
 //   the cause, and the text made from both;
+// - every answer's status is read: 500 and above fails the look-up as a
+//   server error at once, a data call refused with 401 or 403 as access
+//   denied; a login answered by the login form again is a wrong login (ТОКО,
+//   РН-Карт), an answer without what the look-up reads is one not understood;
+// - each look-up is bounded as a whole (`Net.withinLimit`, 35 s), so a
+//   silent provider holds its row back no longer than that;
 // - `fetchAll` never fails: each of its six rows carries its own outcome, and
 //   a slow or failing provider holds back only its own row;
 // - no password, secret or token ever goes into a message: the diagnostics
@@ -50,6 +56,8 @@ interface TokoLogin {
   answer: NetResponse;
   /** Length in characters of the form-encoded login body (the diagnostics report it). */
   bodyLength: number;
+  /** Whether the start page held the form token (a cut or foreign page does not). */
+  tokenFound: boolean;
 }
 
 const FORM = Net.FORM_TYPE;
@@ -73,6 +81,26 @@ const COMPANY: Record<OrgKey, string> = { larven: 'Ардис Ларвен', nor
 
 const UA = (): string => Net.BROWSER_UA;
 
+/** The answer, unless its status is 500 or above: then the provider's server error. */
+function answered(provider: LookupProvider, res: NetResponse): NetResponse {
+  if (res.status >= 500) throw new LookupError({ provider, code: 'server-error', status: res.status });
+  return res;
+}
+
+/** A data call's answer, unless the server refused it (401, 403: access denied; 500 and above). */
+function dataAnswer(provider: LookupProvider, res: NetResponse): NetResponse {
+  answered(provider, res);
+  if (res.status === 401 || res.status === 403) {
+    throw new LookupError({ provider, code: 'access-denied', status: res.status });
+  }
+  return res;
+}
+
+/** Whether a page holds a password field: the login form shown again. */
+function hasPasswordField(page: string): boolean {
+  return /<input\b[^>]*\btype\s*=\s*["']?password/i.test(page);
+}
+
 // ---- ТОКО
 
 /**
@@ -84,10 +112,11 @@ const UA = (): string => Net.BROWSER_UA;
 async function tokoLogin(s: TokoSettings): Promise<TokoLogin> {
   const jar = Net.CookieJar();
   const url = s.baseUrl + '/';
-  const page = await Net.request({ method: 'GET', url, headers: { 'User-Agent': UA() } });
+  const page = answered('toko', await Net.request({ method: 'GET', url, headers: { 'User-Agent': UA() } }));
   jar.setFrom(page.headers);
+  const csrf = extractCsrf(page.text, TOKO.CSRF_FIELD);
   const body = Net.formEncode({
-    [TOKO.CSRF_FIELD]: extractCsrf(page.text, TOKO.CSRF_FIELD),
+    [TOKO.CSRF_FIELD]: csrf,
     'LoginForm[userlogin]': s.login,
     'LoginForm[password]': s.password,
     yt0: 'Вход >>',
@@ -99,7 +128,7 @@ async function tokoLogin(s: TokoSettings): Promise<TokoLogin> {
     body,
   });
   jar.setFrom(answer.headers);
-  return { jar, answer, bodyLength: body.length };
+  return { jar, answer, bodyLength: body.length, tokenFound: csrf !== '' };
 }
 
 /** Whether a login answer shows the login form again; a 302 is a successful login whatever its body says. */
@@ -109,10 +138,15 @@ function tokoLoginRefused(answer: NetResponse): boolean {
   );
 }
 
-/** Fails when a login answer other than 302 shows the login form or an error page. */
+/**
+ * Fails when a login answer other than 302 is a server error, shows the login
+ * form or an error page (a wrong login, unless the start page held no form
+ * token: then the cabinet's pages were not understood).
+ */
 function judgeTokoLogin(login: TokoLogin): void {
-  const { answer, jar, bodyLength } = login;
+  const { answer, jar, bodyLength, tokenFound } = login;
   if (answer.status === 302) return;
+  answered('toko', answer);
   const page = answer.text;
   if (tokoLoginRefused(answer))
     throw new LookupError({ provider: 'toko', code: 'wrong-login', status: answer.status });
@@ -122,7 +156,7 @@ function judgeTokoLogin(login: TokoLogin): void {
   const excerpt = at >= 0 ? plain.slice(at, at + TOKO_EXCERPT_400) : plain.slice(0, TOKO_EXCERPT);
   throw new LookupError({
     provider: 'toko',
-    code: 'login-error',
+    code: tokenFound ? 'login-error' : 'no-form-token',
     status: answer.status,
     detail: ' body=' + String(bodyLength) + ' ckLen=' + String(jar.header().length) + ' | ' + excerpt,
   });
@@ -135,11 +169,10 @@ async function tokoBalance(org: OrgKey): Promise<number> {
   judgeTokoLogin(login);
   const { jar } = login;
   const url = s.baseUrl + TOKO.TOTALS_PATH;
-  const form = await Net.request({
-    method: 'GET',
-    url,
-    headers: { Cookie: jar.header(), 'User-Agent': UA() },
-  });
+  const form = answered(
+    'toko',
+    await Net.request({ method: 'GET', url, headers: { Cookie: jar.header(), 'User-Agent': UA() } }),
+  );
   jar.setFrom(form.headers);
   const csrf = extractCsrf(form.text, TOKO.CSRF_FIELD);
   const report = await Net.request({
@@ -152,6 +185,7 @@ async function tokoBalance(org: OrgKey): Promise<number> {
       yt0: TOKO.REPORT_BUTTON,
     }),
   });
+  answered('toko', report);
   // The report's own cookies are not taken.
   const value = parseTokoBalance(report.text, s.customers[org].reportName);
   if (value !== undefined) return value;
@@ -186,24 +220,36 @@ function pprToken(s: PprSettings, org: OrgKey): Promise<NetResponse> {
   });
 }
 
-/** The access token of a token answer, or "" when the answer is not JSON or has none. */
+/**
+ * The access token of a token answer. Fails with `server-error` for a status
+ * of 500 and above, `not-json` for an answer that is not JSON, and `no-token`
+ * for one that holds none (its status tells a refused client, 400–499, from
+ * an answer not understood).
+ */
 function pprAccessToken(answer: NetResponse): string {
+  answered('ppr', answer);
   const j = safeJson(answer.text);
-  return isRecord(j) && typeof j.access_token === 'string' ? j.access_token : '';
+  if (j === undefined) throw new LookupError({ provider: 'ppr', code: 'not-json', status: answer.status });
+  const token = isRecord(j) && typeof j.access_token === 'string' ? j.access_token : '';
+  if (token === '') throw new LookupError({ provider: 'ppr', code: 'no-token', status: answer.status });
+  return token;
 }
 
-/** One organisation's ППР balance; undefined when the answer has no numeric "balance". */
+/** One organisation's ППР balance; undefined when the JSON answer has no numeric "balance". */
 async function pprBalance(org: OrgKey): Promise<number | undefined> {
   const s = Installation.require('ppr');
-  const tokenAnswer = await pprToken(s, org);
-  const token = pprAccessToken(tokenAnswer);
-  if (token === '') throw new LookupError({ provider: 'ppr', code: 'no-token', status: tokenAnswer.status });
-  const answer = await Net.request({
-    method: 'GET',
-    url: s.apiBaseUrl + '/balance',
-    headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'User-Agent': UA() },
-  });
+  const token = pprAccessToken(await pprToken(s, org));
+  const answer = dataAnswer(
+    'ppr',
+    await Net.request({
+      method: 'GET',
+      url: s.apiBaseUrl + '/balance',
+      headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'User-Agent': UA() },
+    }),
+  );
   const j = safeJson(answer.text);
+  // A cut answer or a proxy's page is no JSON at all: not understood, not "no balance".
+  if (j === undefined) throw new LookupError({ provider: 'ppr', code: 'not-json', status: answer.status });
   // A string "balance" is not read as a number: the API gives numbers. A
   // figure beyond the range of numbers (1e999 reads as Infinity) is none.
   return isRecord(j) && typeof j.balance === 'number' && Number.isFinite(j.balance) ? j.balance : undefined;
@@ -211,12 +257,19 @@ async function pprBalance(org: OrgKey): Promise<number | undefined> {
 
 // ---- РН-Карт
 
-/** The РН-Карт balance from the cabinet's start page; a rejected login simply shows no balance. */
-async function rnBalance(): Promise<number | undefined> {
+/**
+ * The РН-Карт balance from the cabinet's start page. A login answered by the
+ * login form again (or a start page that sends back to it) is a wrong login;
+ * a start page without a readable balance is an answer not understood.
+ */
+async function rnBalance(): Promise<number> {
   const s = Installation.require('rnkart');
   const jar = Net.CookieJar();
   const loginPage = s.baseUrl + '/Account/Login?ReturnUrl=%2F';
-  const page = await Net.request({ method: 'GET', url: loginPage, headers: { 'User-Agent': UA() } });
+  const page = answered(
+    'rnkart',
+    await Net.request({ method: 'GET', url: loginPage, headers: { 'User-Agent': UA() } }),
+  );
   jar.setFrom(page.headers);
   const csrf = extractCsrf(page.text, RN_CSRF);
   // The query keys are spelt as the cabinet's own form posts them ("returnurl" here).
@@ -237,13 +290,42 @@ async function rnBalance(): Promise<number | undefined> {
       __RequestVerificationToken: csrf,
     }),
   });
+  answered('rnkart', answer);
   jar.setFrom(answer.headers);
-  const start = await Net.request({
-    method: 'GET',
-    url: s.baseUrl + '/',
-    headers: { Cookie: jar.header(), 'User-Agent': UA() },
-  });
-  return parseRnBalance(start.text);
+  if (answer.status !== 302 && hasPasswordField(answer.text)) {
+    throw new LookupError({ provider: 'rnkart', code: 'wrong-login', status: answer.status });
+  }
+  // The form itself was refused (its token missing from a cut login page, for one).
+  if (answer.status >= 400) {
+    throw new LookupError({
+      provider: 'rnkart',
+      code: 'http-status',
+      status: answer.status,
+      detail: 'вход не принят',
+    });
+  }
+  const start = answered(
+    'rnkart',
+    await Net.request({
+      method: 'GET',
+      url: s.baseUrl + '/',
+      headers: { Cookie: jar.header(), 'User-Agent': UA() },
+    }),
+  );
+  // Sent back to the login page: the cabinet did not take the login.
+  if ((start.status >= 300 && start.status < 400) || hasPasswordField(start.text)) {
+    throw new LookupError({ provider: 'rnkart', code: 'wrong-login', status: start.status });
+  }
+  const value = parseRnBalance(start.text);
+  if (value === undefined) {
+    throw new LookupError({
+      provider: 'rnkart',
+      code: 'unreadable',
+      status: start.status,
+      detail: 'нет баланса на стартовой странице',
+    });
+  }
+  return value;
 }
 
 // ---- Татнефть
@@ -273,6 +355,7 @@ async function tatBalance(): Promise<number | undefined> {
     },
     body: JSON.stringify({ domain: 'DEFAULT', username: s.login, password: s.password }),
   });
+  answered('tatneft', auth);
   const j = safeJson(auth.text);
   const jsonToken = isRecord(j) && typeof j.id_token === 'string' ? j.id_token : '';
   const token = jsonToken !== '' ? jsonToken : (extractXml(auth.text, 'id_token') ?? '');
@@ -281,21 +364,30 @@ async function tatBalance(): Promise<number | undefined> {
     (isRecord(j) && j.isAuthOver === false) || extractXml(auth.text, 'isAuthOver') === 'false';
   // The portal then wants a code sent by SMS, which the app cannot supply.
   if (incomplete) throw new LookupError({ provider: 'tatneft', code: 'sms-code', status: auth.status });
-  const data = await Net.request({
-    method: 'GET',
-    url: s.baseUrl + '/solar-portal/api/util/loadData/tnp.mainData',
-    headers: {
-      Authorization: 'Bearer ' + token,
-      'x-proxy-host': s.baseUrl,
-      'X-Requested-With': 'XMLHttpRequest',
-      Accept: 'application/json',
-      'User-Agent': UA(),
-    },
-  });
+  const data = dataAnswer(
+    'tatneft',
+    await Net.request({
+      method: 'GET',
+      url: s.baseUrl + '/solar-portal/api/util/loadData/tnp.mainData',
+      headers: {
+        Authorization: 'Bearer ' + token,
+        'x-proxy-host': s.baseUrl,
+        'X-Requested-With': 'XMLHttpRequest',
+        Accept: 'application/json',
+        'User-Agent': UA(),
+      },
+    }),
+  );
   const d = safeJson(data.text);
   const amount = isRecord(d) && isRecord(d.data) ? d.data.balanceAmount : undefined;
   if (typeof amount === 'number' && Number.isFinite(amount)) return amount;
-  return leadingNumber(extractXml(data.text, 'balanceAmount'));
+  const fromXml = leadingNumber(extractXml(data.text, 'balanceAmount'));
+  if (fromXml !== undefined) return fromXml;
+  // Neither JSON nor XML (a cut answer, a proxy's page): not understood, not "no balance".
+  if (d === undefined && !data.text.trimStart().startsWith('<')) {
+    throw new LookupError({ provider: 'tatneft', code: 'not-json', status: data.status });
+  }
+  return undefined;
 }
 
 // ---- all six
@@ -326,8 +418,8 @@ async function outcome(i: number): Promise<BalanceRow> {
   const look = RUNS[i];
   if (!look) return row;
   try {
-    // Started through a resolved promise so that a throw before the first request is a failure too.
-    const value = await Promise.resolve().then(look.run);
+    // Bounded as a whole; a throw before the first request is a failure too.
+    const value = await Net.withinLimit(look.run);
     if (value !== undefined) row.value = value;
   } catch (e) {
     const failure = Lookup.of(e, look.provider);
@@ -395,6 +487,8 @@ async function wialonCall(sid: string | undefined, svc: string, params: object):
       f.detail === undefined ? f : { ...f, detail: scrub(scrub(f.detail, s.token), sid ?? '') },
     );
   });
+  // A proxy's or the server's error page: a server error, not a refused login.
+  answered('wialon', answer);
   return safeJson(answer.text);
 }
 
@@ -413,15 +507,20 @@ function serverFault(answer: unknown): void {
 /**
  * The vehicle's tank level and odometer from its latest messages. Completes
  * with the record, or undefined for an empty number, a vehicle not found or
- * no usable message; fails with "Wialon: ошибка входа", "Wialon: не настроено",
- * a server fault of the search or the messages, or the transport's message.
- * Waits for the installation settings first.
+ * no usable message; fails with a refused login, "Wialon: не настроено", a
+ * server fault of a call, or the transport's failure, all within
+ * `Net.withinLimit`. Waits for the installation settings first.
  */
 async function fetchTelemetry(plate: unknown): Promise<TelemetryRecord | undefined> {
   const number = Telemetry.prepareNumber(plate);
   if (number === '') return undefined;
   // The installation settings may still be loading right after start-up.
   await Installation.load();
+  return Net.withinLimit(() => telemetryOf(number));
+}
+
+/** The three calls of one telemetry look-up, for a prepared number. */
+async function telemetryOf(number: string): Promise<TelemetryRecord | undefined> {
   const s = Installation.require('wialon');
   const login = await wialonCall(undefined, 'token/login', { token: s.token });
   const eid = isRecord(login) ? login.eid : undefined;
@@ -471,6 +570,8 @@ export const Balances = {
   tokoLoginRefused,
   judgeTokoLogin,
   pprToken,
+  pprAccessToken,
+  answered,
   // page readers
   stripTags,
   extractCsrf,

@@ -10,7 +10,7 @@ import { tokoDebit } from '../../../emulators/toko';
 import type { PprTransaction } from '../../../emulators/ppr';
 import { FuelCheck, type Fill, type MergedFill, type UserRow } from './fuelcheck';
 import { Net } from '../../platform/net';
-import type { LookupFailure } from '../../pure/lookup';
+import { Lookup, type LookupFailure } from '../../pure/lookup';
 
 const local = (date: string, hh = 0, mm = 0): number => {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
@@ -648,7 +648,9 @@ describe('fetchSiteFuelings: ТОКО', () => {
     await env.services.toko.setScenario('report-expired');
     expect(await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY)).toEqual({
       fills: [],
-      errors: ['ТОКО: отчёт по картам не получен (HTTP 302)'],
+      errors: [
+        'ТОКО: непонятный ответ сервера, попробуйте позже. Подробности: HTTP 302: отчёт по картам не получен',
+      ],
       failures: [{ provider: 'toko', code: 'report-refused', status: 302 }],
     });
   });
@@ -687,33 +689,28 @@ describe('fetchSiteFuelings: ТОКО', () => {
   });
 
   it.each([
-    ['a refused login', 'wrong-password', 'ТОКО: неверный логин/пароль', 'wrong-login', 200],
-    [
-      'a cabinet error page at the login',
-      'login-error',
-      'ТОКО: отчёт по картам недоступен (HTTP 302)',
-      'no-report',
-      302,
-    ],
+    ['a refused login', 'wrong-password', 'ТОКО: ' + Lookup.WRONG_LOGIN, 'wrong-login', 200],
+    ['a cabinet error page at the login', 'login-error', 'ТОКО: ' + Lookup.WRONG_LOGIN, 'login-error', 200],
     [
       'a cabinet failing with 500',
       'http-500',
-      'ТОКО: отчёт по картам недоступен (HTTP 500)',
-      'no-report',
+      'ТОКО: сервер ответил ошибкой (HTTP 500), попробуйте позже',
+      'server-error',
       500,
     ],
   ] as const)(
-    '%s leaves no month options: no report, and the ТОКО list fails',
-    async (_l, scenario, want, code, status) => {
+    '%s fails the ТОКО list before any report is asked for',
+    async (_l, scenario, brief, code, status) => {
       install();
       env.services.ppr.transactions = [];
       await env.services.toko.setScenario(scenario);
-      expect(await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY)).toEqual({
-        fills: [],
-        errors: [want],
-        failures: [{ provider: 'toko', code, status }],
-      });
-      expect(env.services.toko.log.filter((r) => r.method === 'POST' && r.path === PERIOD)).toHaveLength(0);
+      const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
+      expect(site.fills).toEqual([]);
+      expect(site.failures).toEqual([expect.objectContaining({ provider: 'toko', code, status })]);
+      expect(site.errors).toHaveLength(1);
+      expect(site.errors[0]!.startsWith(brief)).toBe(true);
+      expect(Lookup.brief(site.failures[0]!)).toBe(brief);
+      expect(env.services.toko.log.filter((r) => r.path === PERIOD)).toHaveLength(0);
     },
   );
 });
@@ -779,7 +776,7 @@ describe('fetchSiteFuelings: ППР', () => {
     await env.services.ppr.setScenario('refused');
     const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
     expect(site.errors).toHaveLength(1);
-    expect(site.errors[0]).toBe('ППР: ' + Net.NO_CONNECTION);
+    expect(site.errors[0]).toMatch(/^ППР: сервер недоступен\. Подробности: Failed to connect to /);
     expect(site.fills).toEqual([tokoFill('2026-03-05', 10, 0, 300)]);
     const rows: UserRow[] = [
       { id: 1, date: '2026-03-05', azs: 'ТОКО', liters: 300 },
@@ -813,32 +810,34 @@ describe('fetchSiteFuelings: failures become messages', () => {
     [
       'a ППР token answer that is not JSON',
       () => (install(), env.services.ppr.setScenario('malformed')),
-      ['ППР: ответ сервера не в формате JSON'],
+      ['ППР: непонятный ответ сервера, попробуйте позже. Подробности: HTTP 200: ответ не в формате JSON'],
       [{ provider: 'ppr', code: 'not-json', status: 200 }],
     ],
     [
       'a refused ППР client',
       () => (install(), env.services.ppr.setScenario('wrong-password')),
-      ['ППР: нет токена'],
+      ['ППР: неверный логин или пароль — проверьте настройки установки. Подробности: HTTP 401: нет токена'],
       [{ provider: 'ppr', code: 'no-token', status: 401 }],
     ],
     [
       'a ППР token that the card API refuses (expired)',
       () => (install(), env.services.ppr.setScenario('expired-token')),
-      ['ППР: сервер отказал в выдаче транзакций (HTTP 401)'],
+      [
+        'ППР: сервер отказал в доступе (HTTP 401) — сообщите в компанию. Подробности: HTTP 401: сервер отказал в выдаче транзакций',
+      ],
       [{ provider: 'ppr', code: 'transactions-refused', status: 401 }],
     ],
     [
       'ТОКО unreachable',
       () => (install(), env.services.toko.setScenario('refused')),
-      ['ТОКО: ' + Net.NO_CONNECTION],
+      ['ТОКО: ' + Net.UNREACHABLE + '. Подробности: Failed to connect'],
       [{ provider: 'toko', code: 'refused' }],
     ],
   ])('%s', async (_label, arrange, messages, failures) => {
     await arrange();
     env.services.toko.transactions = [toko('2026-03-05', 10, 0, 300)];
     const site = await FuelCheck.fetchSiteFuelings(A, '2026-03-01', TODAY);
-    expect(site.errors).toEqual(messages);
+    expect(site.errors.map((m) => m.replace(/ to \/127\.0\.0\.1:\d+$/, ''))).toEqual(messages);
     expect(site.failures).toEqual(failures.map((f) => expect.objectContaining(f) as unknown));
     // The run leaves the rows of exactly these networks as they were.
     expect([...FuelCheck.failedNetworks(site.failures)].sort()).toEqual(
@@ -856,14 +855,30 @@ describe('fetchSiteFuelings: failures become messages', () => {
     expect(env.services.ppr.requestsTo('/transactions')).toHaveLength(2);
     expect(site).toEqual({
       fills: [tokoFill('2026-03-05', 10, 0, 300)],
-      errors: ['ППР: ответ сервера не в формате JSON'],
+      errors: [
+        'ППР: непонятный ответ сервера, попробуйте позже. Подробности: HTTP 200: ответ не в формате JSON',
+      ],
       failures: [{ provider: 'ppr', code: 'not-json', status: 200 }],
     });
   });
 
   it.each([
-    ['toko', 'ppr', ['ТОКО: ' + Net.NO_CONNECTION, 'ППР: ' + Net.TIMED_OUT]],
-    ['ppr', 'toko', ['ППР: ' + Net.NO_CONNECTION, 'ТОКО: ' + Net.TIMED_OUT]],
+    [
+      'toko',
+      'ppr',
+      [
+        'ТОКО: ' + Net.UNREACHABLE + '. Подробности: Failed to connect',
+        'ППР: ' + Net.NO_ANSWER + '. Подробности: timeout',
+      ],
+    ],
+    [
+      'ppr',
+      'toko',
+      [
+        'ППР: ' + Net.UNREACHABLE + '. Подробности: Failed to connect',
+        'ТОКО: ' + Net.NO_ANSWER + '. Подробности: timeout',
+      ],
+    ],
   ] as const)(
     'messages stand in the order of the failures (%s refused, %s silent)',
     async (fast, slow, want) => {

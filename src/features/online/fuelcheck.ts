@@ -9,10 +9,12 @@
 //   message "ТОКО: …" or "ППР: …" to `errors`, in the order of the failures;
 //   the provider's name stands once, also before a transport's text;
 // - a provider that gives no list is a failure, never an empty list: a ТОКО
-//   card period form without any month (a refused login, an error page), a
-//   report answered with a redirect or an error status, and a ППР
-//   transaction answer refused (HTTP 400 and above) fail that provider, so
-//   its rows are not marked unknown in silence;
+//   login answered by the login form or an error page, a card period form
+//   without any month, a report answered with a redirect or an error status,
+//   any answer of 500 and above, and a ППР transaction answer refused (HTTP
+//   400 and above) fail that provider, so its rows are not marked unknown in
+//   silence;
+// - each provider's list is bounded as a whole (`Net.withinLimit`, 35 s);
 // - every call logs in anew and keeps its jar and tokens only until it ends;
 // - both readers and the merging are pure and answer bad input with nothing:
 //   a row, a transaction or a date that cannot be read gives no fill.
@@ -265,11 +267,14 @@ async function tokoCardPeriodHtml(
   startDT: string,
 ): Promise<string> {
   const url = s.baseUrl + TOKO.PERIOD_PATH;
-  const form = await Net.request({
-    method: 'GET',
-    url,
-    headers: { Cookie: jar.header(), 'User-Agent': Net.BROWSER_UA },
-  });
+  const form = Balances.answered(
+    'toko',
+    await Net.request({
+      method: 'GET',
+      url,
+      headers: { Cookie: jar.header(), 'User-Agent': Net.BROWSER_UA },
+    }),
+  );
   jar.setFrom(form.headers);
   const report = await Net.request({
     method: 'POST',
@@ -285,6 +290,7 @@ async function tokoCardPeriodHtml(
     }),
   });
   // A redirect (the session ended) or an error page is no report with no fuelings.
+  Balances.answered('toko', report);
   if (report.status >= 300) {
     throw new LookupError({ provider: 'toko', code: 'report-refused', status: report.status });
   }
@@ -311,12 +317,17 @@ function tokoNoReport(loginAnswer: NetResponse, formStatus: number): LookupFailu
 async function fetchTokoFuelings(from: string, to: string): Promise<Fill[]> {
   const s = Installation.require('toko');
   const login = await Balances.tokoLogin(s);
+  // A login answered by the login form, an error page or a server error gives no report at all.
+  Balances.judgeTokoLogin(login);
   const { jar } = login;
-  const page = await Net.request({
-    method: 'GET',
-    url: s.baseUrl + TOKO.PERIOD_PATH,
-    headers: { Cookie: jar.header(), 'User-Agent': Net.BROWSER_UA },
-  });
+  const page = Balances.answered(
+    'toko',
+    await Net.request({
+      method: 'GET',
+      url: s.baseUrl + TOKO.PERIOD_PATH,
+      headers: { Cookie: jar.header(), 'User-Agent': Net.BROWSER_UA },
+    }),
+  );
   jar.setFrom(page.headers);
   const options = tokoMonthOptions(page.text);
   // A form without any month is no report at all (a refused login, an error
@@ -363,19 +374,10 @@ function pprFills(list: unknown): Fill[] {
 // Stryker disable all: a request to the outside, tested against the emulators, not mutated
 /**
  * One organisation's ППР transactions of the period; fails with `no-token`,
- * `not-json`, `transactions-refused` or the transport's failure.
+ * `server-error`, `not-json`, `transactions-refused` or the transport's failure.
  */
 async function pprAccountFuelings(s: PprSettings, org: OrgKey, from: string, to: string): Promise<Fill[]> {
-  const tokenAnswer = await Balances.pprToken(s, org);
-  const tokenJson = safeJson(tokenAnswer.text);
-  if (tokenJson === undefined) {
-    throw new LookupError({ provider: 'ppr', code: 'not-json', status: tokenAnswer.status });
-  }
-  const token = isRecord(tokenJson) ? tokenJson.access_token : undefined;
-  // A JSON answer without a token (a refused client, for instance) fails the account at once.
-  if (typeof token !== 'string' || token === '') {
-    throw new LookupError({ provider: 'ppr', code: 'no-token', status: tokenAnswer.status });
-  }
+  const token = Balances.pprAccessToken(await Balances.pprToken(s, org));
   const answer = await Net.request({
     method: 'GET',
     url:
@@ -388,6 +390,7 @@ async function pprAccountFuelings(s: PprSettings, org: OrgKey, from: string, to:
   });
   // A refused or expired token, or a server fault, is no empty list: the
   // driver's «Вездеход» rows would all read as unknown to ППР.
+  Balances.answered('ppr', answer);
   if (answer.status >= 400) {
     throw new LookupError({ provider: 'ppr', code: 'transactions-refused', status: answer.status });
   }
@@ -512,14 +515,12 @@ async function fetchSiteFuelings(plate: unknown, from: string, to: string): Prom
   // The installation settings may still be loading right after start-up.
   await Installation.load();
   const list = (provider: LookupProvider, run: () => Promise<Fill[]>): Promise<Fill[]> =>
-    Promise.resolve()
-      .then(run)
-      .catch((e: unknown) => {
-        const failure = Lookup.of(e, provider);
-        errors.push(Lookup.withProvider(failure));
-        failures.push(failure.failure());
-        return [];
-      });
+    Net.withinLimit(run).catch((e: unknown) => {
+      const failure = Lookup.of(e, provider);
+      errors.push(Lookup.withProvider(failure));
+      failures.push(failure.failure());
+      return [];
+    });
   const [toko, ppr] = await Promise.all([
     list('toko', () => fetchTokoFuelings(from, to)),
     list('ppr', () => fetchPprFuelings(from, to)),

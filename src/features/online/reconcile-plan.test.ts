@@ -179,3 +179,33 @@ describe('the outcome toast', () => {
     expect(ReconcilePlan.outcome(p, errors, w)).toEqual({ text, kind });
   });
 });
+
+describe('what a run changed, as the driver reads it', () => {
+  it('lists the corrected litres, the added fuelings, the rows not found and the whole text of each failure', () => {
+    const before = [toko300, vezdehod150, row(8, '2026-03-12', 'ТОКО', 300)];
+    const p: WritePlan = {
+      clear: [],
+      // One row confirmed with the provider's litres, one confirmed as it was.
+      confirm: [
+        { ...toko300, liters: 301, verified: true },
+        { ...before[2]!, verified: true },
+      ],
+      deny: [{ ...vezdehod150, verified: false }],
+      add: [
+        { tripId: TRIP, date: '2026-03-14', azs: 'Вездеход', liters: 250, verified: true, givenAway: false },
+      ],
+    };
+    const failures: LookupFailure[] = [{ provider: 'ppr', code: 'timeout', detail: 'timeout' }];
+    const c = ReconcilePlan.changes(p, before, failures);
+    expect(c).toEqual({
+      corrected: ['05.03 ТОКО: 300 → 301 л'],
+      added: ['14.03 Вездеход: 250 л'],
+      notFound: ['06.03 Вездеход: 150 л'],
+      failed: ['ППР: сервер не отвечает. Подробности: timeout'],
+    });
+    expect(ReconcilePlan.hasChanges(c)).toBe(true);
+    expect(
+      ReconcilePlan.hasChanges(ReconcilePlan.changes({ ...NONE, confirm: [p.confirm[1]!] }, before, [])),
+    ).toBe(false);
+  });
+});

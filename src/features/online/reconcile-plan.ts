@@ -20,6 +20,8 @@
 import { FuelCheck } from './fuelcheck';
 import type { SiteResult, UserRow } from './fuelcheck';
 import type { Fueling } from '../../platform/db';
+import { Util } from '../../pure/util';
+import { Lookup, type LookupFailure } from '../../pure/lookup';
 
 /** The writes of one run, each list in the order in which it is issued. */
 export interface WritePlan {
@@ -38,6 +40,45 @@ export interface WriteOutcome {
   added: number;
   confirmed: number;
   failed: readonly string[];
+}
+
+/**
+ * What a run changed, as the driver reads it: the rows whose litres it
+ * corrected ("12.03 ТОКО: 301 → 300 л"), the fuelings it added ("14.03
+ * Вездеход: 250 л"), the rows no provider knows, and the whole text of each
+ * provider that failed.
+ */
+export interface ChangeList {
+  corrected: string[];
+  added: string[];
+  notFound: string[];
+  failed: string[];
+}
+
+/** "12.03 ТОКО" of a fueling: its day and month, and its network as written. */
+function rowName(f: Pick<Fueling, 'date' | 'azs'>): string {
+  const dmy = Util.fmtDMY(f.date);
+  return (dmy.length >= 5 ? dmy.slice(0, 5) : '—') + ' ' + Util.shownText(f.azs);
+}
+
+/** The change list of a plan made from `fuelings`, with the providers' failures. */
+function changes(p: WritePlan, fuelings: readonly Fueling[], failures: readonly LookupFailure[]): ChangeList {
+  const before = (id: number | undefined): Fueling | undefined => fuelings.find((f) => f.id === id);
+  return {
+    corrected: p.confirm.flatMap((f) => {
+      const old = before(f.id);
+      if (!old || old.liters === f.liters) return [];
+      return [rowName(f) + ': ' + String(old.liters) + ' → ' + String(f.liters) + ' л'];
+    }),
+    added: p.add.map((f) => rowName(f) + ': ' + String(f.liters) + ' л'),
+    notFound: p.deny.map((f) => rowName(f) + ': ' + String(f.liters) + ' л'),
+    failed: failures.map((f) => Lookup.text(f)),
+  };
+}
+
+/** Whether a change list has anything to show. */
+function hasChanges(c: ChangeList): boolean {
+  return c.corrected.length + c.added.length + c.notFound.length + c.failed.length > 0;
 }
 
 /** The toast kinds of the outcome (those of the screen kit). */
@@ -120,4 +161,4 @@ function outcome(
   return { text: outcomeText(written.added, written.confirmed, notFound, errors, written.failed), kind };
 }
 
-export const ReconcilePlan = { plan, outcome, outcomeText };
+export const ReconcilePlan = { plan, outcome, outcomeText, changes, hasChanges };

@@ -14,17 +14,22 @@
 //   record in memory as it is stored; the toast counts what was stored and
 //   says how many writes failed, and the other writes stand;
 // - the list is drawn anew only when all writes have ended;
+// - the toast names each provider that failed with its plain sentence; what
+//   the run changed (litres corrected, fuelings added, rows not found) and
+//   the providers' whole texts are in a list the driver opens from it;
 // - the outcome is written only into the trip it was fetched for: when the
 //   vehicle number or the departure date changed while the providers were
 //   asked (or the trip rolled over), nothing is written and the driver is told.
 
 import { FuelCheck } from './fuelcheck';
+import { ReconcileChanges } from './reconcile-changes';
 import { ReconcilePlan } from './reconcile-plan';
 import type { WriteOutcome, WritePlan } from './reconcile-plan';
 import { Dom } from '../../kit/dom';
 import { Store } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { Lookup } from '../../pure/lookup';
 
 const { h } = Dom;
 
@@ -110,9 +115,13 @@ async function run(redraw: () => void): Promise<void> {
       return;
     }
     if (tripId === undefined) throw new Error('рейс не сохранён');
-    const writes = ReconcilePlan.plan(tripId, Store.state.fuelings, site);
-    const { text, kind } = ReconcilePlan.outcome(writes, site.errors, await apply(writes));
-    UI.toast(text, kind);
+    const before = Store.state.fuelings.slice();
+    const writes = ReconcilePlan.plan(tripId, before, site);
+    const briefs = site.failures.map((f) => Lookup.brief(f));
+    const { text, kind } = ReconcilePlan.outcome(writes, briefs, await apply(writes));
+    const changes = ReconcilePlan.changes(writes, before, site.failures);
+    if (ReconcilePlan.hasChanges(changes)) ReconcileChanges.toastWithList(text, kind, changes);
+    else UI.toast(text, kind);
   } catch (e) {
     UI.toast('Ошибка сверки: ' + (Util.errorMessage(e) || 'сеть'), 'err');
   } finally {

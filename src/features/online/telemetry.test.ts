@@ -370,19 +370,39 @@ describe('extractTelemetry', () => {
   });
 });
 
-describe('roundHalfUp', () => {
+describe('the tank sum to one decimal, halves up', () => {
+  // A table of a = 1 gives the reading itself in litres; the sum is then × 0.97.
   it.each([
-    [0.15, 1, 0.2],
-    [0.25, 1, 0.3],
-    [1.5, 0, 2],
-    [-1.5, 0, -1],
-    [412.36 * 0.97, 1, 400],
+    // 35 × 0.97 is 33.949999999999996 in binary: the decimal half, 33.95, rounds up
+    [35, 34],
+    [95, 92.2],
+    [165, 160.1],
     // from 2^53 on no decimals are kept: the number itself, not 15 digits of it
-    [2 ** 53, 0, 2 ** 53],
-    [123456789012345680, 0, 123456789012345680],
-    [123456789012345680, 1, 123456789012345680],
-    [1e308, 1, 1e308],
-  ])('roundHalfUp(%d, %d) = %d', (v, digits, out) => {
-    expect(Telemetry.roundHalfUp(v, digits)).toBe(out);
+    [2 ** 60, 2 ** 60 * 0.97],
+    [1e308, 1e308 * 0.97],
+  ])('a reading of %d l gives %d l', (raw, fuel) => {
+    expect(extractTelemetry([{ t: 1, p: { rs485_fls12: raw } }], { tbl: [{ a: 1 }] }, undefined)?.fuel).toBe(
+      fuel,
+    );
+  });
+});
+
+describe('the tank level in whole litres', () => {
+  // What the "ГСМ заезд" fill stores and the balances screen shows: one number for one reading.
+  it.each([
+    [399.2, 399],
+    [399.5, 400],
+    [312.4, 312],
+    [910.1, 910],
+    [0.4, 0],
+    [9999.5, 10000],
+    [1.5, 2],
+    [-1.5, -1],
+    // from 2^53 on the number itself
+    [2 ** 53, 2 ** 53],
+    [123456789012345680, 123456789012345680],
+    [1e308, 1e308],
+  ])('%d l is %d', (fuel, litres) => {
+    expect(Telemetry.wholeLiters(fuel)).toBe(litres);
   });
 });

@@ -63,6 +63,14 @@ function roundHalfUp(v: number, digits: number): number {
   return Math.round(Number(scaled.toPrecision(15))) / f;
 }
 
+/**
+ * The tank level in whole litres, halves up: what the "ГСМ заезд" fill stores
+ * and the balances screen shows (399.2 l is 399, 399.5 l is 400).
+ */
+function wholeLiters(fuel: number): number {
+  return roundHalfUp(fuel, 0);
+}
+
 /** The number when it is finite, else undefined: a provider's figure never becomes Infinity or NaN. */
 function finite(v: number): number | undefined {
   return Number.isFinite(v) ? v : undefined;
@@ -337,5 +345,5 @@ export const Telemetry = {
   calibrateFromD,
   calibrateFromTbl,
   extractTelemetry,
-  roundHalfUp,
+  wholeLiters,
 };

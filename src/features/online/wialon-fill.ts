@@ -69,7 +69,7 @@ async function fillFromWialon(
       UI.toast('Нет данных об остатке топлива', 'err');
       return;
     }
-    typeInto(input, String(Telemetry.roundHalfUp(rec.fuel, 0)));
+    typeInto(input, String(Telemetry.wholeLiters(rec.fuel)));
   } else {
     if (rec.odo === undefined) {
       UI.toast('Нет данных о пробеге', 'err');

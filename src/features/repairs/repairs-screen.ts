@@ -20,6 +20,7 @@ import { Store, type ArchiveItem, type Repair } from '../../platform/store';
 import { EditDialog, type SaveCheck } from '../../kit/edit-dialog';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { WholeInput } from '../../kit/whole-input';
 import { Archive } from '../documents';
 import { Sending } from '../documents';
 import { Share } from '../documents';
@@ -121,30 +122,22 @@ function textInput(attrs: Record<string, string | number | undefined>, value: st
 
 function kmRow(trailer: boolean): HTMLElement {
   const input = textInput(
-    { inputmode: 'numeric', pattern: '[0-9]*', placeholder: 'Пробег', name: 'repair-km' },
+    { inputmode: 'numeric', placeholder: 'Пробег', name: 'repair-km' },
     Util.clampIntDigits(RepairSettings.repairKm(), KM_DIGITS),
   );
   input.classList.add('num');
   input.disabled = trailer;
-  // Typed, pasted or filled from the site: at most 7 digits without leading
-  // zeros, stored at once.
-  const onChange = (): void => {
-    if (trailer) return;
-    const raw = input.value;
-    const out = Util.clampIntDigits(raw, KM_DIGITS);
-    if (out !== raw) {
-      const digitsBefore = raw.slice(0, input.selectionStart ?? raw.length).replace(/[^0-9]/g, '').length;
-      input.value = out;
-      const pos = Math.max(
-        0,
-        Math.min(out.length, digitsBefore - (raw.replace(/[^0-9]/g, '').length - out.length)),
-      );
-      if (document.activeElement === input) input.setSelectionRange(pos, pos);
-    }
-    if (out !== RepairSettings.repairKm()) RepairSettings.saveRepairKm(out).catch(() => undefined);
-  };
-  input.addEventListener('input', onChange);
-  input.addEventListener('change', onChange);
+  // Typed, pasted or filled from the site: whole kilometres of at most 7
+  // digits without leading zeros (grouping blanks allowed in the field), the
+  // digits stored at once.
+  const hint = WholeInput.attach(input, {
+    digits: KM_DIGITS,
+    unit: 'км',
+    onDigits: (digits) => {
+      if (trailer) return;
+      if (digits !== RepairSettings.repairKm()) RepairSettings.saveRepairKm(digits).catch(() => undefined);
+    },
+  });
 
   let target: HTMLElement | null = null;
   if (!trailer) {
@@ -154,12 +147,13 @@ function kmRow(trailer: boolean): HTMLElement {
   const group = Forms.clearGroup('repairKm', input, target, () => {
     if (trailer) return;
     input.value = '';
+    hint.textContent = '';
     RepairSettings.saveRepairKm('').catch(() => undefined);
     UI.toast('Поле очищено', 'ok');
   });
   const clear = group.querySelector<HTMLButtonElement>('.clear-btn');
   if (clear) clear.disabled = trailer;
-  return Forms.fieldRow('Пробег', group);
+  return Forms.fieldRow('Пробег', h('div', { class: 'field-stack' }, group, hint));
 }
 
 function phoneRow(): HTMLElement {
@@ -391,7 +385,7 @@ async function produce(mod: GenRemontModule): Promise<void> {
       filename: doc.filename,
       data: Share.bytesToBase64(doc.bytes),
     };
-    archived = Store.addArchive(item).catch(() => undefined);
+    archived = Archive.keep(item).catch(() => undefined);
   } catch {
     // Not archived this time.
   }

@@ -1,8 +1,9 @@
 // "Зарплата" (route "zarplata"): the pay records of past trips, each amount
-// editable, the pay due over a chosen period with its monthly average, the two
-// tariffs, and a running estimate of the trip under way from the vehicle's
-// current odometer. Records are made by the advance report, never here, and
-// none is ever deleted.
+// editable, the pay due over a chosen period with its monthly average (a trip
+// counts in the period of its return date, and the list shows the trips the
+// total counts), the two tariffs, and a running estimate of the trip under way
+// from the vehicle's current odometer. Records are made by the advance report,
+// never here; a card is deleted only after the driver agreed.
 //
 // Rules of the amounts:
 // - every amount that is stored or shown as a sum goes through `round2`, so no
@@ -30,7 +31,9 @@ import { Util } from '../../pure/util';
 import { Lookup } from '../../pure/lookup';
 import { Balances, type TelemetryRecord } from '../online';
 import { Salary } from './salary';
+import { PayRecords } from './pay-records';
 import { SalarySettings, type SalaryRange } from './salary-settings';
+import { EstimateView } from './estimate-view';
 
 const { h } = Dom;
 
@@ -59,6 +62,7 @@ const AMOUNT_MAX_CHARS = 12;
 
 const ROUTE = 'zarplata';
 const EMPTY_NOTE = 'Нет начислений. Сформируйте авансовый отчёт.';
+const EMPTY_PERIOD_NOTE = 'За этот период рейсов нет: рейс входит в период своей даты заезда.';
 
 function findSalaryById(id: number): SalaryRecord | undefined {
   return Store.state.salaries.find((s) => s.id === id);
@@ -131,13 +135,13 @@ function updateSalarySummary(): void {
   const { total, average } = Salary.salaryTotals(st.salaries, SalarySettings.salaryRange());
   const totalEl = screen.querySelector<HTMLElement>('.sal-total');
   const avgEl = screen.querySelector<HTMLElement>('.sal-avg');
-  if (totalEl) {
-    totalEl.textContent = money(total);
-    totalEl.classList.remove('is-estimate');
-  }
+  EstimateView.clear(screen);
+  if (totalEl) totalEl.textContent = money(total);
   if (avgEl) avgEl.textContent = Util.fmtAmount(average) + ' ₽/мес';
   const period = screen.querySelector<HTMLElement>('.sal-period-line');
   if (period) period.textContent = periodText(Salary.cleanRange(SalarySettings.salaryRange()));
+  const charts = screen.querySelector<HTMLElement>('.sal-charts');
+  if (charts) fillCharts(charts, st.salaries, SalarySettings.salaryRange());
 }
 
 /** Draws the screen again where it is shown, keeping the scroll place and the focused field. */
@@ -198,21 +202,48 @@ async function onSalaryEdit(card: HTMLElement, key: AmountKey): Promise<void> {
 
 /**
  * A committed tariff: stored (an unreadable or emptied text sets the default),
- * the newest record recomputed with the new tariffs (its expenses and advances
- * kept, hand edits included; older records keep their amounts), then the
- * screen drawn anew.
+ * the record of the latest trip (latest return date) recomputed with the new
+ * tariffs (its expenses and advances kept, hand edits included; older records
+ * keep their amounts), then the screen drawn anew and the recomputed trip named.
  */
 async function onTariffChange(key: TariffKey, text: string): Promise<void> {
   const spec = TARIFFS.find((t) => t.key === key);
   if (!spec) return;
   const value = Salary.readTariff(text, spec.dflt);
   const stored = SalarySettings.saveTariffs({ [key]: value }).catch(saveFailed);
-  let recomputed: Promise<unknown> = Promise.resolve();
-  const newest = Store.state.salaries[0];
-  const base = newest?.id !== undefined ? latestRecord(newest.id) : undefined;
+  let recomputed: Promise<boolean> = Promise.resolve(false);
+  const latest = PayRecords.latestTrip(Store.state.salaries);
+  const base = latest?.id !== undefined ? latestRecord(latest.id) : undefined;
   if (base) recomputed = saveRecord(Salary.withTariffs(base, SalarySettings.salaryTariffs()));
-  await Promise.all([stored, recomputed]);
+  const [, done] = await Promise.all([stored, recomputed]);
   redraw();
+  if (done && base) UI.toast('Пересчитана зарплата за рейс ' + PayRecords.tripText(base), 'ok');
+}
+
+/** "✕" of a card: asks first, then deletes the record and draws the screen anew. */
+async function deleteCard(id: number): Promise<void> {
+  const rec = latestRecord(id);
+  if (!rec) return;
+  const yes = await UI.confirmDialog(
+    'Удалить запись о зарплате?',
+    'Рейс ' +
+      PayRecords.tripText(rec) +
+      ', итого ' +
+      money(Salary.round2(rec.itogo)) +
+      '. Запись будет удалена с телефона, итог пересчитан.',
+    true,
+    { yesLabel: 'Удалить' },
+  );
+  if (!yes) return;
+  try {
+    await Store.deleteSalary(id);
+  } catch (e) {
+    UI.deleteFailed(e);
+    return;
+  }
+  pending.delete(id);
+  redraw();
+  UI.toast('Запись о зарплате удалена', 'ok');
 }
 
 /** The estimate's button(s) of the shown screen follow the running look-up. */
@@ -257,26 +288,24 @@ async function currentSalary(): Promise<void> {
     estimateRunning = false;
     syncEstimateButton();
   }
-  const totalEl = shownScreen()?.querySelector<HTMLElement>('.sal-total');
-  if (!totalEl) return;
+  const screen = shownScreen();
+  if (!screen) return;
   const odo = reading?.odo;
   if (typeof odo !== 'number' || !Number.isFinite(odo)) {
     UI.toast('Нет данных о пробеге с сайта', 'err');
     return;
   }
   const today = Util.todayISO();
-  const value = Salary.estimate({
+  const parts = Salary.estimateParts({
     dateStart,
     kmStart,
     odo,
     today,
     tariffs: SalarySettings.salaryTariffs(),
     expenses: Store.expenseTotal(),
+    prevReturn: Salary.previousReturn(Store.state.salaries, trip),
   });
-  totalEl.textContent = money(value);
-  totalEl.classList.add('is-estimate');
-  const period = shownScreen()?.querySelector<HTMLElement>('.sal-period-line');
-  if (period) period.textContent = 'текущий рейс ' + periodText({ from: dateStart, to: today });
+  EstimateView.show(screen, parts, 'текущий рейс ' + periodText({ from: dateStart, to: today }));
   UI.toast('Начислено за текущий период', 'ok');
 }
 
@@ -336,6 +365,13 @@ function salaryCard(rec: SalaryRecord): HTMLElement {
   const period =
     Util.fmtDMY(Salary.isoDate(rec.dateStart)) + ' — ' + Util.fmtDMY(Salary.isoDate(rec.dateEnd));
   const card = h('article', { class: 'sal-card', attrs: { 'data-id': id } });
+  const delBtn = h('button', {
+    class: 'icon-btn sal-del',
+    type: 'button',
+    text: '✕',
+    attrs: { 'aria-label': 'Удалить запись за ' + period, 'data-focus-key': `${id}:del` },
+    on: { click: () => void deleteCard(id) },
+  });
   const field = (f: { key: AmountKey; label: string }, extra: string): HTMLElement => {
     const input = amountInput(rec[f.key], AMOUNT_MAX_CHARS, `${id}:${f.key}`, f.label + ', ' + period);
     input.dataset.key = f.key;
@@ -348,11 +384,32 @@ function salaryCard(rec: SalaryRecord): HTMLElement {
     );
   };
   card.append(
-    h('h2', { class: 'sal-card-period', text: period }),
+    h('div', { class: 'sal-card-head' }, h('h2', { class: 'sal-card-period', text: period }), delBtn),
     h('div', { class: 'sal-grid' }, ...PARTS.map((p) => field(p, 'sal-part'))),
     field(TOTAL, 'sal-field-total'),
   );
   return card;
+}
+
+/**
+ * The place of the pay and fuel charts above the cards. Their code is fetched
+ * when the screen is first drawn, not at start-up; a drawing replaced before it
+ * arrives gets nothing.
+ */
+function chartSlot(records: readonly SalaryRecord[], range: SalaryRange): HTMLElement {
+  const slot = h('div', { class: 'sal-charts' });
+  fillCharts(slot, records, range);
+  return slot;
+}
+
+/** Draws the charts into their place; what it held stays until the new drawing is ready. */
+function fillCharts(slot: HTMLElement, records: readonly SalaryRecord[], range: SalaryRange): void {
+  void import('./pay-chart').then(
+    ({ PayChart }) => {
+      if (slot.isConnected) slot.replaceChildren(PayChart.payCharts(records, range));
+    },
+    () => slot.replaceChildren(),
+  );
 }
 
 /**
@@ -415,11 +472,15 @@ function renderZarplata(area: HTMLElement): ScreenLife {
     on: { click: () => void currentSalary() },
   });
 
+  // The list shows the trips the total counts: those whose return falls in the period.
+  const counted = Salary.filterSalaryRecords(st.salaries, SalarySettings.salaryRange());
   const cards =
     st.salaries.length === 0
       ? [h('p', { class: 'sal-empty', text: EMPTY_NOTE })]
-      : // A record whose write is still under way is shown as it is being stored.
-        st.salaries.map((r) => salaryCard((r.id !== undefined && pending.get(r.id)) || r));
+      : counted.length === 0
+        ? [h('p', { class: 'sal-empty', text: EMPTY_PERIOD_NOTE })]
+        : // A record whose write is still under way is shown as it is being stored.
+          counted.map((r) => salaryCard((r.id !== undefined && pending.get(r.id)) || r));
 
   const screen = h(
     'div',
@@ -431,6 +492,7 @@ function renderZarplata(area: HTMLElement): ScreenLife {
       summary,
       h('div', { class: 'sal-tariffs' }, ...tariffRows),
       currentBtn,
+      chartSlot(st.salaries, SalarySettings.salaryRange()),
       h('div', { class: 'sal-list' }, ...cards),
     ),
     UI.closeBar(() => Nav.navigate('home')),

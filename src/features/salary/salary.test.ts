@@ -158,6 +158,122 @@ describe('Salary.compute', () => {
   });
 });
 
+describe('an advance day at a trip boundary counts in one trip only', () => {
+  // [case, previous trip's return, this trip's departure and return, advances of this trip]
+  it.each<[string, string | undefined, string, string, number]>([
+    ['return and departure on the 5th', '2025-04-05', '2025-04-05', '2025-04-19', 0],
+    ['the same without a previous trip', undefined, '2025-04-05', '2025-04-19', 12_760],
+    ['a previous trip that ended the day before', '2025-04-04', '2025-04-05', '2025-04-19', 12_760],
+    ['return and departure on the 20th', '2025-04-20', '2025-04-20', '2025-05-04', 0],
+    ['on the 20th, through the 5th of the next month', '2025-04-20', '2025-04-20', '2025-05-05', 12_760],
+    ['a month end (the 31st pays nothing)', '2025-03-31', '2025-03-31', '2025-04-05', 12_760],
+    ['a year end', '2025-12-31', '2025-12-31', '2026-01-05', 12_760],
+    ['the 20th of December to the 5th of January', '2025-12-20', '2025-12-20', '2026-01-05', 12_760],
+    ['a one-day trip on the 5th after a trip ending there', '2025-04-05', '2025-04-05', '2025-04-05', 0],
+    ['a trip under way: no return yet', '2025-04-05', '2025-04-05', '', 0],
+  ])('%s', (_name, prev, dateStart, dateEnd, avans) => {
+    const trip: Trip = { dateStart, dateEnd, kmStart: 0, kmEnd: 0 };
+    const records = prev ? [rec('2025-01-01', prev)] : [];
+    const before = Salary.previousReturn(records, trip);
+    expect(before).toBe(prev);
+    expect(Salary.compute(trip, [], null, before).avans).toBe(avans);
+  });
+
+  it('ten trips back to back deduct each paid advance once', () => {
+    // Boundaries on the 5th, the 20th, a month end and a year end.
+    const dates = [
+      '2025-10-05',
+      '2025-10-20',
+      '2025-10-31',
+      '2025-11-05',
+      '2025-11-20',
+      '2025-12-05',
+      '2025-12-20',
+      '2025-12-31',
+      '2026-01-05',
+      '2026-01-20',
+      '2026-02-05',
+    ];
+    const records: SalaryRecord[] = [];
+    let deducted = 0;
+    for (let i = 0; i + 1 < dates.length; i++) {
+      const trip: Trip = { dateStart: dates[i], dateEnd: dates[i + 1] };
+      const c = Salary.compute(trip, [], null, Salary.previousReturn(records, trip));
+      deducted += c.avans;
+      records.unshift({ ...rec(dates[i]!, dates[i + 1]!), ...c });
+    }
+    // Paid from 5 October to 5 February: five advances of the 5th and four of the 20th,
+    // 110 200 ₽; counting both ends of every trip would deduct 207 640 ₽.
+    expect(Salary.advanceFor(dates[0], dates[dates.length - 1])).toBe(5 * 12_760 + 4 * 11_600);
+    expect(deducted).toBe(110_200);
+  });
+
+  it.each<[string, SalaryRecord[], Trip, string | undefined]>([
+    [
+      'the latest return not after the departure',
+      [rec('2025-03-01', '2025-03-10'), rec('2025-03-10', '2025-03-20'), rec('2025-02-01', '2025-02-20')],
+      { dateStart: '2025-03-20', dateEnd: '2025-04-02' },
+      '2025-03-20',
+    ],
+    [
+      "the trip's own record is not its previous trip",
+      [rec('2025-03-05', '2025-03-05'), rec('2025-02-20', '2025-03-01')],
+      { dateStart: '2025-03-05', dateEnd: '2025-03-05' },
+      '2025-03-01',
+    ],
+    [
+      'a record returning after the departure is no previous trip',
+      [rec('2025-03-01', '2025-03-25')],
+      { dateStart: '2025-03-20', dateEnd: '2025-04-02' },
+      undefined,
+    ],
+    [
+      'no departure date',
+      [rec('2025-03-01', '2025-03-20')],
+      { dateStart: '', dateEnd: '2025-04-02' },
+      undefined,
+    ],
+    [
+      'unreadable return dates are skipped',
+      [rec('2025-03-01', 'вчера'), rec('2025-03-01', '2025-02-30')],
+      { dateStart: '2025-03-20', dateEnd: '2025-04-02' },
+      undefined,
+    ],
+  ])('previousReturn: %s', (_name, records, trip, expected) => {
+    expect(Salary.previousReturn(records, trip)).toBe(expected);
+  });
+
+  it("previousReturn takes the caller's rule for the own record", () => {
+    const a = rec('2025-03-05', '2025-03-05');
+    const b = rec('2025-03-05', '2025-03-05');
+    const trip: Trip = { dateStart: '2025-03-05', dateEnd: '2025-03-05' };
+    // Two trips on one day: the first one's record is the second's previous trip.
+    expect(Salary.previousReturn([b, a], trip, (r) => r === b)).toBe('2025-03-05');
+    expect(
+      Salary.compute(
+        trip,
+        [],
+        null,
+        Salary.previousReturn([b, a], trip, (r) => r === b),
+      ).avans,
+    ).toBe(0);
+  });
+
+  it('the running estimate leaves the departure day to the previous trip as well', () => {
+    const input = {
+      dateStart: '2025-03-20',
+      kmStart: 0,
+      odo: 0,
+      today: '2025-03-21',
+      tariffs: { km: 12, day: 1000 },
+      expenses: 0,
+    };
+    expect(Salary.estimateParts(input).itogo).toBe(1000 - 11_600);
+    expect(Salary.estimateParts({ ...input, prevReturn: '2025-03-20' }).itogo).toBe(1000);
+    expect(Salary.estimateParts({ ...input, prevReturn: '2025-03-19' }).itogo).toBe(1000 - 11_600);
+  });
+});
+
 // ---- the salary screen's arithmetic
 
 const rec = (dateStart: string, dateEnd: string, itogo = 0): SalaryRecord => ({
@@ -172,17 +288,18 @@ const rec = (dateStart: string, dateEnd: string, itogo = 0): SalaryRecord => ({
   itogo,
 });
 
-describe('salaryInRange', () => {
+describe('salaryInRange: a trip counts in the period that holds its return date', () => {
   const trip = rec('2025-03-05', '2025-03-17');
   it.each([
     ['no period', {}, true],
     ['both ends none', { from: undefined, to: undefined }, true],
     ['"С" on the return day', { from: '2025-03-17' }, true],
     ['"С" the day after the return', { from: '2025-03-18' }, false],
-    ['"По" on the departure day', { to: '2025-03-05' }, true],
+    ['"По" on the return day', { to: '2025-03-17' }, true],
+    ['"По" the day before the return, on the departure day', { to: '2025-03-05' }, false],
     ['"По" the day before departure', { to: '2025-03-04' }, false],
-    ['spanning the start of the period', { from: '2025-03-10', to: '2025-03-31' }, true],
-    ['spanning the end of the period', { from: '2025-03-01', to: '2025-03-10' }, true],
+    ['departure before "С", return inside: counts in full', { from: '2025-03-10', to: '2025-03-31' }, true],
+    ['departure inside, return after "По": not here', { from: '2025-03-01', to: '2025-03-10' }, false],
     ['wholly inside', { from: '2025-03-01', to: '2025-03-31' }, true],
     ['wholly after', { from: '2025-02-01', to: '2025-02-28' }, false],
     ['an unreadable stored "С" counts as none', { from: 'завтра' }, true],
@@ -192,24 +309,55 @@ describe('salaryInRange', () => {
   });
 
   it.each([
-    ['no return date is not left out by "С"', rec('2025-03-05', ''), { from: '2025-04-01' }, true],
-    ['no departure date is not left out by "По"', rec('', '2025-03-17'), { to: '2025-03-01' }, true],
-    ['no departure date is still left out by "С"', rec('', '2025-03-17'), { from: '2025-04-01' }, false],
-    ['no dates at all counts', rec('', ''), { from: '2025-03-01', to: '2025-03-31' }, true],
     [
-      'a departure stored as no text counts as none',
-      { ...rec('', '2025-03-17'), dateStart: ['2025-04-01'] as never },
-      { to: '2025-03-01' },
+      'no return date: its departure decides',
+      rec('2025-03-05', ''),
+      { from: '2025-03-01', to: '2025-03-31' },
       true,
     ],
+    ['no return date, departure before "С"', rec('2025-03-05', ''), { from: '2025-04-01' }, false],
     [
-      'a return stored as no text counts as none',
+      'an unreadable return date: its departure decides',
+      rec('2025-03-05', '2025-02-30'),
+      { to: '2025-03-10' },
+      true,
+    ],
+    ['no departure date: its return decides', rec('', '2025-03-17'), { to: '2025-03-31' }, true],
+    ['no departure date, return after "По"', rec('', '2025-03-17'), { to: '2025-03-01' }, false],
+    ['no dates at all: the whole history only', rec('', ''), { from: '2025-03-01', to: '2025-03-31' }, false],
+    ['no dates at all, no period', rec('', ''), {}, true],
+    [
+      'a return stored as no text: its departure decides',
       { ...rec('2025-03-05', ''), dateEnd: ['2025-01-01'] as never },
       { from: '2025-03-01' },
       true,
     ],
+    [
+      'a departure stored as no text counts as none',
+      { ...rec('', ''), dateStart: ['2025-03-05'] as never },
+      { from: '2025-03-01' },
+      false,
+    ],
   ])('%s', (_name, r, range, expected) => {
     expect(Salary.salaryInRange(r, range)).toBe(expected);
+  });
+
+  it('the totals of the months add up to the whole history', () => {
+    const records = [
+      rec('2025-01-25', '2025-02-07', 50_000),
+      rec('2025-02-07', '2025-02-28', 40_000),
+      rec('2025-02-28', '2025-03-03', 10_000),
+      rec('2025-03-03', '2025-04-15', 70_000),
+    ];
+    const month = (from: string, to: string): number => Salary.salaryTotals(records, { from, to }).total;
+    const months = [
+      month('2025-01-01', '2025-01-31'),
+      month('2025-02-01', '2025-02-28'),
+      month('2025-03-01', '2025-03-31'),
+      month('2025-04-01', '2025-04-30'),
+    ];
+    expect(months).toEqual([0, 90_000, 10_000, 70_000]);
+    expect(months.reduce((a, b) => a + b, 0)).toBe(Salary.salaryTotals(records, {}).total);
   });
 });
 
@@ -359,7 +507,23 @@ describe('estimate', () => {
       0.33,
     ],
   ])('%s', (_name, over, expected) => {
-    expect(Salary.estimate({ ...base, ...over })).toBe(expected);
+    expect(Salary.estimateParts({ ...base, ...over }).itogo).toBe(expected);
+  });
+
+  it('gives its parts with what they come from, the total from the rounded parts', () => {
+    expect(
+      Salary.estimateParts({ ...base, odo: 100501, tariffs: { km: 12.5, day: 950 }, expenses: 0.1 + 0.2 }),
+    ).toEqual({
+      km: 501,
+      kmRate: 12.5,
+      days: 10,
+      dayRate: 950,
+      probeg: 6262.5,
+      sutochnye: 9500,
+      rashody: 0.3,
+      avans: 12760,
+      itogo: 3002.8,
+    });
   });
 });
 

@@ -1,11 +1,14 @@
 // The driver's pay for one trip: distance at a rate per kilometre, a daily
 // allowance, the trip's expenses repaid, less the fixed advances paid on the
-// 5th and the 20th of each month that fall within the trip. Then the pay
+// 5th and the 20th of each month that fall within the trip (a departure on
+// the previous trip's return date leaves that day's advance to the previous
+// trip, so a boundary day is deducted once). Then the pay
 // arithmetic of the salary screen: the amounts of the cards as typed and
 // shown, the total of a period and its monthly average, a card and the newest
 // record recomputed, and the running estimate of the trip under way.
 // Pure arithmetic; bad input counts as 0.
 
+import { PerTrip } from '../../pure/per-trip';
 import { Util } from '../../pure/util';
 import type { Expense, SalaryRecord, Trip } from '../../platform/db';
 import type { SalaryRange } from './salary-settings';
@@ -49,8 +52,10 @@ function round2(x: number): number {
 
 /** Whether the value is "YYYY-MM-DD" of a real calendar day. */
 function isDateText(v: unknown): v is string {
-  // Only such a text comes back the same from the calendar (2024-02-30 does not).
-  return typeof v === 'string' && Util.addDays(v, 0) === v;
+  if (typeof v !== 'string' || v.length !== 10) return false;
+  const t = Util.parseISO(v);
+  // A real day comes back the same from the calendar (2024-02-30 does not).
+  return t !== undefined && Util.addDays(v, 0) === Util.toISO(t);
 }
 
 /** A real calendar date in ISO form, as a triple. */
@@ -76,6 +81,46 @@ function advanceFor(start: string | null | undefined, end: string | null | undef
   return sum;
 }
 
+/**
+ * The previous trip's return date as the pay records hold it: the latest
+ * return date, not after this trip's departure, among the records of other
+ * trips. `isOwn` tells the open trip's own record (which a report made again
+ * replaces); by default it is the record of the trip's dates.
+ */
+function previousReturn(
+  records: readonly Pick<SalaryRecord, 'dateStart' | 'dateEnd' | 'tripKey'>[],
+  trip: Pick<Trip, 'dateStart' | 'dateEnd' | 'tripKey'>,
+  isOwn: (r: Pick<SalaryRecord, 'dateStart' | 'dateEnd' | 'tripKey'>) => boolean = (r) =>
+    PerTrip.belongs(r, trip),
+): string | undefined {
+  const departure = isoDate(trip.dateStart);
+  if (!departure) return undefined;
+  let latest: string | undefined;
+  for (const r of records) {
+    const end = isoDate(r.dateEnd);
+    if (!end || end > departure || isOwn(r)) continue;
+    if (latest === undefined || end > latest) latest = end;
+  }
+  return latest;
+}
+
+/**
+ * The advances of a trip: those paid within [start, end], less the
+ * departure day's when the trip departs on the previous trip's return date
+ * (that day's advance was deducted in the previous trip).
+ */
+function tripAdvance(
+  start: string | null | undefined,
+  end: string | null | undefined,
+  prevReturn?: string,
+): number {
+  if (typeof start === 'string' && prevReturn !== undefined && prevReturn === start) {
+    const next = Util.addDays(start, 1);
+    return next ? advanceFor(next, end) : 0;
+  }
+  return advanceFor(start, end);
+}
+
 /** Calendar months the period touches, at least 1 (days are ignored). */
 function monthsBetween(a: string | null | undefined, b: string | null | undefined): number {
   const p = dateOf(a);
@@ -84,11 +129,15 @@ function monthsBetween(a: string | null | undefined, b: string | null | undefine
   return Math.max(1, (q.y - p.y) * 12 + (q.m - p.m) + 1);
 }
 
-/** The pay for one trip. */
+/**
+ * The pay for one trip; `prevReturn` is the previous trip's return date
+ * (`previousReturn`), which keeps a shared boundary day's advance out.
+ */
 function compute(
   trip: Trip | null | undefined,
   expenses: readonly Pick<Expense, 'amount'>[] | null | undefined,
   tariffs: SalaryTariffs | null | undefined,
+  prevReturn?: string,
 ): SalaryResult {
   const t: Trip = trip ?? {};
   const kmRate = rate(tariffs?.km, DEFAULT_KM_RATE);
@@ -100,7 +149,7 @@ function compute(
   const probeg = round2(km * kmRate);
   const sutochnye = round2(days * dayRate);
   const rashody = round2(spent);
-  const avans = round2(advanceFor(t.dateStart, t.dateEnd));
+  const avans = round2(tripAdvance(t.dateStart, t.dateEnd, prevReturn));
   const itogo = itogoOf({ probeg, sutochnye, rashody, avans });
   return { km, days, probeg, sutochnye, rashody, avans, itogo };
 }
@@ -167,20 +216,22 @@ function readTariff(text: unknown, dflt: number): number {
 }
 
 /**
- * Whether a record's trip overlaps the period: it is left out only when its
- * return lies before "С" or its departure after "По"; a missing date does not
- * leave it out. ISO texts compare in calendar order.
+ * Whether a record counts in the period: a trip counts in the period that
+ * holds its return date (its departure date when the return is missing), so
+ * a trip across a month end counts in one month only and the totals of
+ * adjoining periods add up to the whole. A record with neither date counts
+ * only in the whole history. ISO texts compare in calendar order.
  */
 function salaryInRange(
   rec: Pick<SalaryRecord, 'dateStart' | 'dateEnd'>,
   range: Partial<SalaryRange>,
 ): boolean {
   const { from, to } = cleanRange(range);
-  const start = typeof rec.dateStart === 'string' ? rec.dateStart : '';
-  const end = typeof rec.dateEnd === 'string' ? rec.dateEnd : '';
-  // An empty return date lies before any "С", so it is asked for; an empty departure lies after no "По".
-  if (from && end && end < from) return false;
-  if (to && start > to) return false;
+  if (!from && !to) return true;
+  const day = isoDate(rec.dateEnd) ?? isoDate(rec.dateStart);
+  if (!day) return false;
+  if (from && day < from) return false;
+  if (to && day > to) return false;
   return true;
 }
 
@@ -234,22 +285,49 @@ function salaryTotals(
   return { total, months, average };
 }
 
-/** The running estimate of the trip under way, up to today (the screen stores nothing of it). */
-function estimate(input: {
+/** How the running estimate is made: each part with what it comes from. */
+interface EstimateParts {
+  /** Kilometres driven since the departure, and the rate per kilometre. */
+  km: number;
+  kmRate: number;
+  /** Days since the departure, and the daily rate. */
+  days: number;
+  dayRate: number;
+  probeg: number;
+  sutochnye: number;
+  rashody: number;
+  avans: number;
+  itogo: number;
+}
+
+/** The running estimate of the trip under way, up to today, part by part (the screen stores nothing of it). */
+function estimateParts(input: {
   dateStart: string;
   kmStart: number;
   odo: number;
   today: string;
   tariffs: { km: number; day: number };
   expenses: number;
-}): number {
+  /** The previous trip's return date (`previousReturn`), if any. */
+  prevReturn?: string;
+}): EstimateParts {
   const days = Math.max(0, Util.daysBetween(input.dateStart, input.today));
-  const distance = Math.max(0, input.odo - input.kmStart);
-  const allowance = round2(days * input.tariffs.day);
-  const distancePay = round2(distance * input.tariffs.km);
-  const expenses = round2(input.expenses);
-  const advances = round2(advanceFor(input.dateStart, input.today));
-  return round2(distancePay + allowance + expenses - advances);
+  const km = Math.max(0, input.odo - input.kmStart);
+  const sutochnye = round2(days * input.tariffs.day);
+  const probeg = round2(km * input.tariffs.km);
+  const rashody = round2(input.expenses);
+  const avans = round2(tripAdvance(input.dateStart, input.today, input.prevReturn));
+  return {
+    km,
+    kmRate: input.tariffs.km,
+    days,
+    dayRate: input.tariffs.day,
+    probeg,
+    sutochnye,
+    rashody,
+    avans,
+    itogo: round2(probeg + sutochnye + rashody - avans),
+  };
 }
 
 /** "Итого" of a card from its parts: distance pay + allowance + expenses − advances, to the kopeck. */
@@ -275,6 +353,7 @@ export const Salary = {
   DEFAULT_DAY_RATE,
   compute,
   advanceFor,
+  previousReturn,
   monthsBetween,
   round2,
   isoDate,
@@ -286,7 +365,7 @@ export const Salary = {
   filterSalaryRecords,
   salaryMonths,
   salaryTotals,
-  estimate,
+  estimateParts,
   itogoOf,
   withTariffs,
 };

@@ -22,6 +22,7 @@ async function fill(): Promise<void> {
     dateStart: '2026-03-05',
     kmStart: 1000,
     pvManual: { kmEnd: 5 },
+    avansOrg: 'norvel',
   });
   const tripId = Store.state.trip.id as number;
   await Store.addFueling({
@@ -35,7 +36,13 @@ async function fill(): Promise<void> {
   await Store.addExpense({ tripId, date: '2026-03-06', name: 'Мойка', amount: 1250.5, note: '' });
   await Store.addCity({ tripId, date: '2026-03-07', name: 'КАЗАНЬ' });
   await DB.add('fuelings', { tripId: 99, date: '2025-01-01', azs: 'ГПН', liters: 10, givenAway: true });
-  await Store.addArchive({ label: '05.03.-17.03.2026', createdAt: 5, filename: 'a.xlsx', data: 'UEsDBA==' });
+  await Store.addArchive({
+    label: '05.03.-17.03.2026',
+    createdAt: 5,
+    filename: 'a.xlsx',
+    data: 'UEsDBA==',
+    tripKey: 'k1',
+  });
   await Store.addRepair({ text: 'Стук', createdAt: 7, kind: 'trailer' });
   await Store.upsertSalary({
     createdAt: 9,
@@ -48,6 +55,9 @@ async function fill(): Promise<void> {
     rashody: 0,
     avans: 0,
     itogo: 9012,
+    avansInputs: { head: { dateEnd: '0a1b2c3d' }, fuelings: { '1': 'ffff0000' }, expenses: {} },
+    fuelPer100: 29.9,
+    tripKey: 'k1',
   });
   await SalarySettings.saveTariffs({ km: 15 });
   await Store.saveOrg('norvel');
@@ -145,6 +155,11 @@ describe('backup and restore', () => {
       'installation settings smuggled in',
       (_f, s) => s.meta.push({ key: 'installation', value: {} }),
       /настройки установки в копию не входят/,
+    ],
+    [
+      'an advance report fingerprint holding a text that is no digest',
+      (_f, s) => ((s.salaries[0]!.avansInputs as Record<string, unknown>).fuelings = { '1': 'заправка' }),
+      /«Зарплата», запись 1: «данные авансового отчёта»: «заправки»: повреждено/,
     ],
     [
       'a setting of the wrong kind',

@@ -85,7 +85,7 @@ export interface BackupFile {
 }
 
 /** What the driver is shown before a restore. */
-interface BackupSummary {
+export interface BackupSummary {
   createdAt: number;
   appVersion: string;
   tripStart: string;
@@ -163,6 +163,8 @@ const FIELD_LABELS: Record<string, string> = {
   fuelEnd: 'ГСМ заезд',
   pvMode: 'режим путевого листа',
   pvManual: 'ручной ввод путевого листа',
+  tripKey: 'ключ рейса',
+  avansOrg: 'организация авансового отчёта',
   km: 'км',
   days: 'дни',
   probeg: 'пробег',
@@ -170,6 +172,10 @@ const FIELD_LABELS: Record<string, string> = {
   rashody: 'расходы',
   avans: 'аванс',
   itogo: 'итого',
+  avansInputs: 'данные авансового отчёта',
+  head: 'данные рейса',
+  fuelings: 'заправки',
+  expenses: 'расходы',
   day: 'суточные',
   from: 'период с',
   to: 'период по',
@@ -246,6 +252,18 @@ function tooDeep(value: unknown): boolean {
 /** Any value JSON can hold (what a setting of a later screen may store). */
 const anyJson: Rule = () => undefined;
 
+/** The most entries of one list in an advance report's fingerprint (a trip holds a few dozen). */
+const MAX_DIGESTS = 1000;
+const DIGEST = /^[0-9a-f]{1,16}$/;
+
+/** The digests of a fingerprint's list, by the record's key or the field's name. */
+const digests: Rule = (v) => {
+  if (!isRecord(v)) return 'нужна запись';
+  const entries = Object.entries(v);
+  if (entries.length > MAX_DIGESTS) return 'слишком много записей';
+  return entries.every(([, d]) => typeof d === 'string' && DIGEST.test(d)) ? undefined : 'повреждено';
+};
+
 interface Shape {
   keyField: 'id' | 'key';
   /** Fields that must be present. */
@@ -282,6 +300,8 @@ const SHAPES: Record<StoreName, Shape> = {
         kmEnd: orNone(num),
         fuelEnd: orNone(num),
       }),
+      tripKey: str,
+      avansOrg: str,
     },
   },
   fuelings: {
@@ -298,7 +318,7 @@ const SHAPES: Record<StoreName, Shape> = {
   archive: {
     keyField: 'id',
     required: { id: key, label: str, createdAt: num, filename: str, data: base64 },
-    optional: { dateStart: dateText, dateEnd: dateText },
+    optional: { dateStart: dateText, dateEnd: dateText, tripKey: str },
   },
   repairs: {
     keyField: 'id',
@@ -319,7 +339,12 @@ const SHAPES: Record<StoreName, Shape> = {
       avans: num,
       itogo: num,
     },
-    optional: { createdAt: num },
+    optional: {
+      createdAt: num,
+      fuelPer100: num,
+      tripKey: str,
+      avansInputs: record({ head: digests, fuelings: digests, expenses: digests }),
+    },
   },
   meta: { keyField: 'key', required: { key: str }, optional: { value: anyJson } },
 };
@@ -479,10 +504,15 @@ async function make(): Promise<{ bytes: Uint8Array; filename: string }> {
 
 const created = (r: Rec): number => (typeof r.createdAt === 'number' ? r.createdAt : 0);
 
-/** The open trip of the backup (the newest, as start-up chooses it) and the counts the driver confirms. */
-function summary(b: BackupFile): BackupSummary {
+/** The open trip of a backup: the newest, as start-up chooses it. */
+function openTrip(b: BackupFile): Rec | undefined {
   const trips = b.stores.trips.slice().sort((x, y) => created(x) - created(y));
-  const trip = trips[trips.length - 1];
+  return trips[trips.length - 1];
+}
+
+/** The open trip of the backup and the counts the driver confirms. */
+function summary(b: BackupFile): BackupSummary {
+  const trip = openTrip(b);
   const of = (list: Rec[]): number => (trip ? list.filter((r) => r.tripId === trip.id).length : 0);
   return {
     createdAt: b.createdAt,
@@ -558,7 +588,10 @@ export const Backup = {
   read,
   parse,
   make,
+  /** Everything the phone holds now, as a backup would hold it (for the comparison before a restore). */
+  current: collect,
   fileName,
+  openTrip,
   summary,
   restoreRefusal,
   restore,

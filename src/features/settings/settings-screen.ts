@@ -18,6 +18,7 @@ import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { Share } from '../documents';
 import { Backup, type BackupFile } from './backup';
+import { BackupCompare, type Comparison, type Side } from './backup-compare';
 
 const { h } = Dom;
 
@@ -124,12 +125,7 @@ async function saveBackup(): Promise<void> {
   }
 }
 
-function plural(n: number, one: string, few: string, many: string): string {
-  const d10 = n % 10;
-  const d100 = n % 100;
-  const w = d10 === 1 && d100 !== 11 ? one : d10 >= 2 && d10 <= 4 && (d100 < 12 || d100 > 14) ? few : many;
-  return String(n) + ' ' + w;
-}
+const { plural } = BackupCompare;
 
 function fmtMoment(ms: number): string {
   const d = new Date(ms);
@@ -137,13 +133,60 @@ function fmtMoment(ms: number): string {
   return Util.fmtDMY(Util.toISO(d)) + ' ' + hm;
 }
 
-/** Shows what the backup holds; completes with the driver's answer. */
-function confirmRestore(b: BackupFile): Promise<boolean> {
-  const s = Backup.summary(b);
-  const trip =
+function tripText(s: Side): string {
+  return (
     (s.tripStart ? Util.fmtDMY(s.tripStart) : 'без даты выезда') +
     ' — ' +
-    (s.tripEnd ? Util.fmtDMY(s.tripEnd) : 'не завершён');
+    (s.tripEnd ? Util.fmtDMY(s.tripEnd) : 'не завершён')
+  );
+}
+
+/** The copy's and the phone's data side by side: a row a kind, a column a side. */
+function comparisonTable(cmp: Comparison): HTMLElement {
+  const rows: [string, (s: Side) => string][] = [
+    ['Данные по', (s) => (s.latest ? Util.fmtDMY(s.latest) : 'нет данных')],
+    ['Рейс', tripText],
+    ['Заправки', (s) => String(s.fuelings)],
+    ['Расходы', (s) => String(s.expenses)],
+    ['Города', (s) => String(s.cities)],
+    ['Архив', (s) => plural(s.archive, 'файл', 'файла', 'файлов')],
+    ['Зарплата', (s) => plural(s.salaries, 'запись', 'записи', 'записей')],
+    ['Ремонты', (s) => plural(s.repairs, 'запись', 'записи', 'записей')],
+  ];
+  return h(
+    'table',
+    { class: 'restore-table' },
+    h(
+      'thead',
+      {},
+      h(
+        'tr',
+        {},
+        h('td', {}),
+        h('th', { text: 'Копия', attrs: { scope: 'col' } }),
+        h('th', { text: 'Телефон', attrs: { scope: 'col' } }),
+      ),
+    ),
+    h(
+      'tbody',
+      {},
+      ...rows.map(([label, value]) =>
+        h(
+          'tr',
+          { attrs: { 'data-row': label } },
+          h('th', { text: label, attrs: { scope: 'row' } }),
+          h('td', { text: value(cmp.copy) }),
+          h('td', { text: value(cmp.phone) }),
+        ),
+      ),
+    ),
+  );
+}
+
+/** Shows what the backup holds beside what the phone holds; completes with the driver's answer. */
+async function confirmRestore(b: BackupFile): Promise<boolean> {
+  const cmp = BackupCompare.compare(b, await Backup.current());
+  const warning = BackupCompare.warning(cmp);
   return UI.confirmDialog(
     'Восстановить из копии?',
     'Все данные на этом телефоне будут заменены данными копии. Настройки установки останутся.',
@@ -152,14 +195,19 @@ function confirmRestore(b: BackupFile): Promise<boolean> {
       className: 'dlg-restore',
       yesLabel: 'Восстановить',
       body: [
-        Forms.kvRow('Копия от', fmtMoment(s.createdAt)),
-        Forms.kvRow('Рейс', trip),
-        Forms.kvRow('Заправки', String(s.fuelings)),
-        Forms.kvRow('Расходы', String(s.expenses)),
-        Forms.kvRow('Города', String(s.cities)),
-        Forms.kvRow('Архив', plural(s.archive, 'файл', 'файла', 'файлов')),
-        Forms.kvRow('Зарплата', plural(s.salaries, 'запись', 'записи', 'записей')),
-        Forms.kvRow('Ремонты', plural(s.repairs, 'запись', 'записи', 'записей')),
+        Forms.kvRow('Копия от', fmtMoment(cmp.copy.createdAt)),
+        // Focusable, so that a keyboard reaches it and scrolls a question taller than the screen.
+        h(
+          'div',
+          {
+            class: 'restore-compare',
+            role: 'group',
+            tabIndex: 0,
+            attrs: { 'aria-label': 'Копия и данные телефона' },
+          },
+          comparisonTable(cmp),
+          ...(warning ? [h('p', { class: 'restore-warn', text: warning })] : []),
+        ),
       ],
     },
   );
@@ -214,16 +262,19 @@ function backupSection(): HTMLElement {
 
 // ---- installation settings
 
+/** A file that is no settings file at all: what to do instead. */
+const NOT_SETTINGS = 'это не файл настроек: откройте файл, который прислала компания';
+
 async function importInstallation(file: File): Promise<void> {
   if (busy) return;
   busy = true;
   try {
-    if (file.size > MAX_INSTALLATION_BYTES) throw new Error('файл слишком большой для файла настроек');
+    if (file.size > MAX_INSTALLATION_BYTES) throw new Error(NOT_SETTINGS + ' (он слишком большой)');
     let raw: unknown;
     try {
       raw = JSON.parse(await file.text()) as unknown;
     } catch {
-      throw new Error('файл не читается как JSON');
+      throw new Error(NOT_SETTINGS);
     }
     const r = await Installation.importSettings(raw);
     UI.toast('Настройки загружены', 'ok');

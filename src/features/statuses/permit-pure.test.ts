@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Lookup } from '../../pure/lookup';
 import { Permit } from './permit';
 import type { PermitCache, PermitResult } from './permit';
 
@@ -83,6 +84,26 @@ describe('building the result', () => {
       { hasPermit: true, startDate: '', endDate: '', statusText: 'Действующий' },
     ],
     [
+      'a pass in force today stands before one that starts later and ends later',
+      [rec('Действующий', '2025-11-21', '2026-11-20'), rec('Действующий', '2024-11-21', '2025-11-20')],
+      { hasPermit: true, startDate: '21.11.2024', endDate: '20.11.2025' },
+    ],
+    [
+      'a pass that starts today is in force',
+      [rec('Действующий', '2025-06-15', '2026-06-14'), rec('Действующий', '2024-06-15', '2025-06-20')],
+      { startDate: '15.06.2025', endDate: '14.06.2026' },
+    ],
+    [
+      'only passes that start later: the one that comes into force first',
+      [rec('Действующий', '2026-01-10', '2027-01-09'), rec('Действующий', '2025-11-21', '2026-11-20')],
+      { hasPermit: true, startDate: '21.11.2025', endDate: '20.11.2026' },
+    ],
+    [
+      'a later start of a cancelled pass does not matter',
+      [rec('Аннулирован', '2025-11-21', '2026-11-20'), rec('Истёк', '2024-01-01', '2025-01-01')],
+      { hasPermit: false, startDate: '21.11.2025', endDate: '20.11.2026' },
+    ],
+    [
       '"Действующий" must match exactly',
       [rec('действующий', '2025-01-01', '2025-09-09')],
       { hasPermit: false, statusText: 'действующий' },
@@ -121,16 +142,25 @@ describe('reading the answer', () => {
     expect(Permit.readAnswer({ status, text })).toHaveLength(count);
   });
 
+  const E500 = 'Реестр пропусков: сервер ответил ошибкой (HTTP 500), попробуйте позже';
+  const E502 = 'Реестр пропусков: сервер ответил ошибкой (HTTP 502), попробуйте позже';
+  const ODD = 'Реестр пропусков: непонятный ответ сервера, попробуйте позже';
+  const M = Lookup.DETAIL_MARK;
   it.each([
-    [500, '', 'HTTP 500', 'http-status'],
-    [500, '   ', 'HTTP 500', 'http-status'],
-    [500, '{"error":"Сервис перегружен"}', 'HTTP 500: Сервис перегружен', 'http-status'],
-    [500, '{"error":""}', 'HTTP 500: {"error":""}', 'http-status'],
-    [502, 'Bad Gateway', 'HTTP 502: Bad Gateway', 'http-status'],
-    [0, '', 'HTTP 0', 'http-status'],
-    [302, '', 'HTTP 302', 'http-status'],
-    [200, '<html><body>Проверка браузера…</body></html>', 'HTTP 200: ответ не в формате JSON', 'not-json'],
-    [200, '{"data":[{"passStatus":"Дейст', 'HTTP 200: ответ не в формате JSON', 'not-json'],
+    [500, '', E500, 'http-status'],
+    [500, '   ', E500, 'http-status'],
+    [500, '{"error":"Сервис перегружен"}', E500 + M + 'HTTP 500: Сервис перегружен', 'http-status'],
+    [500, '{"error":""}', E500 + M + 'HTTP 500: {"error":""}', 'http-status'],
+    [502, 'Bad Gateway', E502 + M + 'HTTP 502: Bad Gateway', 'http-status'],
+    [0, '', ODD + M + 'HTTP 0', 'http-status'],
+    [302, '', ODD + M + 'HTTP 302', 'http-status'],
+    [
+      200,
+      '<html><body>Проверка браузера…</body></html>',
+      ODD + M + 'HTTP 200: ответ не в формате JSON',
+      'not-json',
+    ],
+    [200, '{"data":[{"passStatus":"Дейст', ODD + M + 'HTTP 200: ответ не в формате JSON', 'not-json'],
   ])('status %d with %j fails with %j (%s)', (status, text, message, code) => {
     expect(() => Permit.readAnswer({ status, text })).toThrow(
       expect.objectContaining({ message, code, status, provider: 'permit' }),
@@ -148,7 +178,7 @@ describe('reading the answer', () => {
     ['a cut within a letter pair', 'x'.repeat(199) + '😀'.repeat(10), 'x'.repeat(199) + '…'],
   ])('a failure keeps at most MAX_MESSAGE_BODY characters of %s', (_n, text, extra) => {
     expect(() => Permit.readAnswer({ status: 502, text })).toThrow(
-      expect.objectContaining({ message: 'HTTP 502: ' + extra }),
+      expect.objectContaining({ message: E502 + M + 'HTTP 502: ' + extra }),
     );
   });
 });
@@ -217,6 +247,29 @@ describe('reading a stored cache', () => {
     });
     const failed = Permit.failedResult('А1', 'HTTP 500', NOW);
     expect(Permit.readCache({ plate: 'А1', fetchedAt: 5, result: failed })?.result).toEqual(failed);
+  });
+
+  it('reads back a failed check with its failure and the pass it kept; a failure of another kind is dropped', () => {
+    const found = Permit.buildResult('А1', [{ passStatus: 'Действующий', passEndDate: '2026-01-01' }], NOW);
+    const failed = Permit.failedResult(
+      'А1',
+      { provider: 'permit', code: 'http-status', status: 500 },
+      NOW,
+      Permit.knownFound(found),
+    );
+    expect(failed.last).toEqual({
+      hasPermit: true,
+      startDate: '',
+      endDate: '01.01.2026',
+      statusText: 'Действующий',
+      updatedLocal: found.updatedLocal,
+    });
+    expect(Permit.readCache({ plate: 'А1', fetchedAt: 5, result: failed })?.result).toEqual(failed);
+    const odd = { ...failed, failure: { code: 'no-such-code' }, last: 'вчера' };
+    const read = Permit.readCache({ plate: 'А1', fetchedAt: 5, result: odd })?.result;
+    expect(read).not.toHaveProperty('failure');
+    expect(read).not.toHaveProperty('last');
+    expect(read?.message).toBe(failed.message);
   });
 
   it('cuts the whole answer an older version kept in a failed result', () => {

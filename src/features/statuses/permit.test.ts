@@ -7,7 +7,9 @@ import { DB } from '../../platform/db';
 import { Installation } from '../../platform/installation';
 import { Net } from '../../platform/net';
 import { PERMIT_PATH, PermitEmulator } from '../../../emulators/permit';
-import type { PassRecord } from '../../../emulators/permit';
+import type { PassRecord, PermitScenario } from '../../../emulators/permit';
+import type { CommonScenario } from '../../../emulators/framework';
+import { Lookup, type LookupFailure } from '../../pure/lookup';
 import { Relay } from '../../../emulators/relay';
 import { shellStandIn } from '../../../emulators/shell-stand-in';
 import type { NativeShellStandIn } from '../../platform/platform';
@@ -163,12 +165,15 @@ describe('answers and the cache', () => {
     });
   });
 
-  it.each([
-    ['http-500', 'HTTP 500'],
-    ['http-500-json', 'HTTP 500: Сервис временно недоступен'],
-    ['malformed', 'HTTP 200: ответ не в формате JSON'],
-    ['guard-redirect', 'HTTP 200: ответ не в формате JSON'],
-  ] as const)('%s gives a failed check "%s", asked again after a minute', async (scenario, message) => {
+  it.each<[PermitScenario | CommonScenario, LookupFailure]>([
+    ['http-500', { provider: 'permit', code: 'http-status', status: 500 }],
+    [
+      'http-500-json',
+      { provider: 'permit', code: 'http-status', status: 500, detail: 'Сервис временно недоступен' },
+    ],
+    ['malformed', { provider: 'permit', code: 'not-json', status: 200 }],
+    ['guard-redirect', { provider: 'permit', code: 'not-json', status: 200 }],
+  ])('%s gives a failed check, asked again after a minute', async (scenario, failure) => {
     await registry.setScenario(scenario);
     const r = await Permit.refreshIfNeeded(PLATE);
     expect(r).toEqual({
@@ -180,7 +185,8 @@ describe('answers and the cache', () => {
       statusText: '',
       updatedLocal: '15.06.2025 12:00',
       error: true,
-      message,
+      message: Lookup.text(failure),
+      failure,
     });
     later(59_000);
     await Permit.refreshIfNeeded(PLATE);
@@ -194,7 +200,9 @@ describe('answers and the cache', () => {
     await registry.setScenario('guard-redirect');
     expect(await Permit.refresh(PLATE)).toMatchObject({
       error: true,
-      message: 'HTTP 200: ответ не в формате JSON',
+      failure: { code: 'not-json', status: 200 },
+      message:
+        'Реестр пропусков: непонятный ответ сервера, попробуйте позже. Подробности: HTTP 200: ответ не в формате JSON',
     });
     expect(relay.log).toHaveLength(1);
     const [page] = registry.requestsTo('/gruzoviki/reestr');
@@ -211,12 +219,17 @@ describe('answers and the cache', () => {
     await registry.setScenario('huge');
     expect(await Permit.refresh(PLATE)).toEqual(found);
     const failed = await Permit.reload(PLATE);
-    expect(failed).toMatchObject({ found: false, error: true, message: Net.BODY_TOO_LARGE });
+    expect(failed).toMatchObject({
+      found: false,
+      error: true,
+      failure: { code: 'too-large' },
+      last: { hasPermit: true, endDate: found?.endDate, updatedLocal: found?.updatedLocal },
+    });
     expect(sent()).toBe(3);
     expect(relay.log).toHaveLength(bridge ? 3 : 0);
   });
 
-  it('offline with a found result: kept unsaved and asked again at every call; reload then fails', async () => {
+  it('offline with a found result: kept unsaved and asked again at every call; reload then fails, keeping it as the last answer', async () => {
     const found = await Permit.refreshIfNeeded(PLATE);
     expect(found?.found).toBe(true);
     const stored = await DB.getMeta('permitCheck');
@@ -234,12 +247,39 @@ describe('answers and the cache', () => {
     expect(sent()).toBe(3);
     expect(await DB.getMeta('permitCheck')).toEqual(stored);
     await registry.setScenario('refused');
+    later(5 * MIN);
     const failed = await Permit.reload(PLATE);
-    expect(failed).toMatchObject({ found: false, hasPermit: false, error: true });
+    expect(failed).toMatchObject({
+      found: false,
+      hasPermit: false,
+      error: true,
+      updatedLocal: '16.06.2025 13:05',
+      failure: { provider: 'permit', code: 'refused' },
+      // The pass found before stands beside the failed check, with the time of its answer.
+      last: {
+        hasPermit: true,
+        startDate: '01.01.2025',
+        endDate: '31.12.2025',
+        statusText: 'Действующий',
+        updatedLocal: '15.06.2025 12:00',
+      },
+    });
     // The plain client's failure is the one told, not the bridge's.
-    expect(failed?.message).toBe('сетевая ошибка');
+    expect(failed?.message).toMatch(/^Реестр пропусков: сервер недоступен\. Подробности: fetch failed: /);
     expect(Permit.current(PLATE)).toEqual(failed);
     expect(await DB.getMeta('permitCheck')).toMatchObject({ plate: PLATE, result: failed });
+    // Read back after a restart, the kept pass is still there.
+    Permit.resetForTests();
+    await Permit.init();
+    expect(Permit.current(PLATE)).toEqual(failed);
+    // Another failure keeps it too; a check that succeeds replaces it.
+    later(2 * MIN);
+    expect(await Permit.refreshIfNeeded(PLATE)).toMatchObject({ error: true, last: failed?.last });
+    await registry.setScenario('ok');
+    later(2 * MIN);
+    const fresh = await Permit.refreshIfNeeded(PLATE);
+    expect(fresh).toMatchObject({ found: true, hasPermit: true });
+    expect(fresh).not.toHaveProperty('last');
   });
 
   it('a second plate replaces the first', async () => {
@@ -306,13 +346,13 @@ describe('inside the shell', () => {
     expect(shell.calls[0]?.options.headers).toEqual(Permit.requestHeaders(registry.url));
   });
 
-  it('a failing plug-in is followed by the plain client once', async () => {
+  it('a plug-in failing otherwise than by its time-out is followed by the plain client once', async () => {
     install({ bridge: false });
     const failing = {
       plugins: {
         CapacitorHttp: {
           request: () =>
-            Promise.reject(Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' })),
+            Promise.reject(Object.assign(new Error('Connection reset'), { code: 'IOException' })),
         },
       },
     };
@@ -320,15 +360,42 @@ describe('inside the shell', () => {
     expect((await Permit.refresh(PLATE))?.found).toBe(true);
     expect(sent()).toBe(1);
   });
+
+  it('a plug-in that timed out is not followed by the plain client', async () => {
+    install({ bridge: false });
+    const timingOut = {
+      plugins: {
+        CapacitorHttp: {
+          request: () =>
+            Promise.reject(Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' })),
+        },
+      },
+    };
+    useShell(timingOut);
+    expect(await Permit.refresh(PLATE)).toMatchObject({
+      error: true,
+      failure: { provider: 'permit', code: 'timeout' },
+      message: 'Реестр пропусков: сервер не отвечает. Подробности: timeout',
+    });
+    expect(sent()).toBe(0);
+  });
 });
 
 describe('a silent registry', () => {
-  it('the bridge and then the bounded plain client give up: a failed check', async () => {
+  it('the bridge gives up at its read time-out, and no plain client waits again: a failed check', async () => {
     await registry.setScenario('no-answer');
     const r = await Permit.reload(PLATE);
-    expect(r).toMatchObject({ error: true, found: false });
-    // Both attempts reached the registry: the bridge's, then the plain client's.
-    expect(sent()).toBe(2);
+    expect(r).toMatchObject({ error: true, found: false, failure: { code: 'timeout' } });
+    expect(registry.requestsTo(PERMIT_PATH).map((q) => q.via)).toEqual(['bridge']);
+    await registry.setScenario('ok');
+  });
+
+  it('without a bridge the plain client is bounded: a failed check', async () => {
+    install({ bridge: false });
+    await registry.setScenario('no-answer');
+    const r = await Permit.reload(PLATE);
+    expect(r).toMatchObject({ error: true, found: false, failure: { code: 'no-answer' } });
+    expect(registry.requestsTo(PERMIT_PATH).map((q) => q.via)).toEqual(['plain']);
     await registry.setScenario('ok');
   });
 });

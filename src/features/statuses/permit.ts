@@ -7,10 +7,17 @@
 // - the cache holds one plate's result; a check of another plate replaces it;
 // - a found result stays fresh for 24 h, a "no pass" answer for 10 min, a
 //   failed check for 1 min; an age below zero (the clock was set back) is stale;
-// - a failed check keeps a found result of the same plate unchanged and
-//   unsaved, so its age is not renewed and the next automatic check asks again;
-// - `reload` forgets the in-memory cache first, so a failure then shows as a
-//   failed check even where a found result was known;
+// - a failed automatic check keeps a found result of the same plate
+//   unchanged and unsaved, so its age is not renewed and the next automatic
+//   check asks again;
+// - a failed check that cannot keep a found result so (a manual one, which
+//   forgets the in-memory cache first, or one after an earlier failure) is a
+//   failed-check result that carries the found result known before as
+//   `last`: the screens tell that the registry did not answer, when, and why
+//   (`failure`), and the light keeps the pass known until a check succeeds or
+//   that pass ends;
+// - a bridge that timed out is not asked again through the plain client, and
+//   a whole check is bounded by `Net.withinLimit`;
 // - at most one check started by `refreshIfNeeded` runs per plate; `reload`
 //   runs beside it, and whichever finishes last leaves its result;
 // - with no registry address in the installation nothing is sent, nothing is
@@ -22,7 +29,7 @@ import { Installation } from '../../platform/installation';
 import { Platform } from '../../platform/platform';
 import type { NativeHttpResponse } from '../../platform/platform';
 import { Util } from '../../pure/util';
-import { Lookup } from '../../pure/lookup';
+import { Lookup, type LookupCode, type LookupFailure } from '../../pure/lookup';
 import { Net } from '../../platform/net';
 
 const { isRecord } = Util;
@@ -42,6 +49,20 @@ export interface PermitResult {
   /** Only in a failed-check result. */
   error?: true;
   message?: string;
+  /** Only in a failed-check result: the failure as data (its texts are made from it). */
+  failure?: LookupFailure;
+  /** Only in a failed-check result: the found result known before the failed check. */
+  last?: PermitFound;
+}
+
+/** What a found result says about the pass, kept beside a failed check. */
+export interface PermitFound {
+  hasPermit: boolean;
+  startDate: string;
+  endDate: string;
+  statusText: string;
+  /** When the registry gave it, "ДД.ММ.ГГГГ ЧЧ:ММ". */
+  updatedLocal: string;
 }
 
 /** The cache record under `permitCheck`. */
@@ -108,17 +129,37 @@ function shownDate(v: unknown): string {
   return /^\d{4}-\d{2}-\d{2}/.test(t) && Number(t.slice(0, 4)) >= FIRST_YEAR ? Util.fmtDMY(t) : '';
 }
 
-/** The pass that stands for the plate: the latest-ending active one, else the latest-ending of all. */
-function choosePass(records: PassRecord[]): { pass: PassRecord | undefined; active: boolean } {
-  const active = records.filter((r) => r.passStatus === ACTIVE);
-  const candidates = active.length > 0 ? active : records;
-  // Array sort is stable, so equal end dates keep the registry's order.
-  const sorted = candidates.slice().sort((a, b) => {
+/** A registry date's ISO day ("YYYY-MM-DD"), or "" when the text does not begin with one. */
+function isoDay(v: unknown): string {
+  const t = text(v);
+  return /^\d{4}-\d{2}-\d{2}/.test(t) && Number(t.slice(0, 4)) >= FIRST_YEAR ? t.slice(0, 10) : '';
+}
+
+/** Orders by the text of the end date, latest first; the sort is stable, so equal ends keep the registry's order. */
+function byLatestEnd(records: PassRecord[]): PassRecord[] {
+  return records.slice().sort((a, b) => {
     const ea = text(a.passEndDate);
     const eb = text(b.passEndDate);
     return ea < eb ? 1 : ea > eb ? -1 : 0;
   });
-  return { pass: sorted[0], active: active.length > 0 };
+}
+
+/**
+ * The pass that stands for the plate: of the active ones, the latest-ending
+ * among those already in force on `today` (a pass whose start lies after today
+ * is not in force yet), else the one that comes into force first; without an
+ * active pass, the latest-ending of all.
+ */
+function choosePass(records: PassRecord[], today: string): { pass: PassRecord | undefined; active: boolean } {
+  const active = records.filter((r) => r.passStatus === ACTIVE);
+  if (active.length === 0) return { pass: byLatestEnd(records)[0], active: false };
+  const started = active.filter((r) => {
+    const start = isoDay(r.passStartDate);
+    return start === '' || start <= today;
+  });
+  if (started.length > 0) return { pass: byLatestEnd(started)[0], active: true };
+  const first = active.reduce((a, b) => (isoDay(b.passStartDate) < isoDay(a.passStartDate) ? b : a));
+  return { pass: first, active: true };
 }
 
 /** The result record of a plate for which the registry holds no pass. */
@@ -136,7 +177,7 @@ function notFound(plate: string, now: Date): PermitResult {
 
 /** The result record for the registry's pass records. */
 function buildResult(plate: string, records: PassRecord[], now: Date = new Date()): PermitResult {
-  const { pass, active } = choosePass(records);
+  const { pass, active } = choosePass(records, Util.toISO(now));
   if (!pass) return notFound(plate, now);
   return {
     plate,
@@ -149,15 +190,46 @@ function buildResult(plate: string, records: PassRecord[], now: Date = new Date(
   };
 }
 
-/** The result of a check that failed; "нет связи" when the failure has no text. */
-function failedResult(plate: string, message: string, now: Date = new Date()): PermitResult {
-  return { ...notFound(plate, now), error: true, message: message || NO_CONNECTION };
+/** The found result that a failed check keeps: the pass it found, and when. */
+function foundPart(r: PermitResult): PermitFound {
+  return {
+    hasPermit: r.hasPermit,
+    startDate: r.startDate,
+    endDate: r.endDate,
+    statusText: r.statusText,
+    updatedLocal: r.updatedLocal,
+  };
+}
+
+/** The found result a cached result stands for: itself when found, else the one a failed check kept. */
+function knownFound(r: PermitResult | undefined): PermitFound | undefined {
+  if (!r) return undefined;
+  if (r.error) return r.last;
+  return r.found ? foundPart(r) : undefined;
+}
+
+/**
+ * The result of a check that failed: "нет связи" when the failure has no
+ * text; `failure` as data when it is a look-up failure; `last`, the found
+ * result known before, when there was one.
+ */
+function failedResult(
+  plate: string,
+  failed: string | LookupFailure,
+  now: Date = new Date(),
+  last?: PermitFound,
+): PermitResult {
+  const message = typeof failed === 'string' ? failed : Lookup.text(failed);
+  const r: PermitResult = { ...notFound(plate, now), error: true, message: message || NO_CONNECTION };
+  if (typeof failed !== 'string') r.failure = { ...failed };
+  if (last) r.last = { ...last };
+  return r;
 }
 
 /** Characters of the answer kept in a failure's text: enough to tell the fault, never a whole page. */
 const MAX_MESSAGE_BODY = 200;
 /** Longest stored failure text that is read back: the answer's part and room for what stands before it. */
-const MAX_MESSAGE = MAX_MESSAGE_BODY + 100;
+const MAX_MESSAGE = MAX_MESSAGE_BODY + 200;
 
 /** The text cut to `limit` characters, "…" marking the cut. */
 function excerpt(s: string, limit: number = MAX_MESSAGE_BODY): string {
@@ -237,11 +309,51 @@ function readCache(v: unknown): PermitCache | undefined {
     result.message = excerpt(text(r.message), MAX_MESSAGE) || NO_CONNECTION;
     result.found = false;
     result.hasPermit = false;
+    const failure = readFailure(r.failure);
+    if (failure) result.failure = failure;
+    if (isRecord(r.last)) {
+      const l = r.last;
+      result.last = {
+        hasPermit: l.hasPermit === true,
+        startDate: text(l.startDate),
+        endDate: text(l.endDate),
+        statusText: text(l.statusText),
+        updatedLocal: text(l.updatedLocal),
+      };
+    }
   }
   const at = v.fetchedAt;
   // An unreadable age makes the result stale, never lost: it still lights the screens.
   const fetchedAt = typeof at === 'number' && Number.isFinite(at) ? at : 0;
   return { plate, fetchedAt, result };
+}
+
+/** The codes a stored failure may carry (one of another version is no failure). */
+const STORED_CODES: ReadonlySet<string> = new Set<LookupCode>([
+  'timeout',
+  'no-answer',
+  'refused',
+  'offline',
+  'connection-lost',
+  'no-connection',
+  'unknown-host',
+  'certificate',
+  'no-client',
+  'too-large',
+  'network',
+  'server-error',
+  'http-status',
+  'not-json',
+  'unexpected',
+]);
+
+/** A stored failure read defensively: its code, and a status and detail of their kinds. */
+function readFailure(v: unknown): LookupFailure | undefined {
+  if (!isRecord(v) || typeof v.code !== 'string' || !STORED_CODES.has(v.code)) return undefined;
+  const f: LookupFailure = { provider: 'permit', code: v.code as LookupCode };
+  if (typeof v.status === 'number' && Number.isInteger(v.status)) f.status = v.status;
+  if (typeof v.detail === 'string') f.detail = excerpt(v.detail, MAX_MESSAGE);
+  return f;
 }
 
 // ---- settings
@@ -284,8 +396,10 @@ function fromBridge(res: NativeHttpResponse): WireAnswer {
 
 /**
  * One exchange: the bridge, and once more the plain client when the bridge
- * gets no answer. A body beyond `MAX_BODY_BYTES` fails the exchange: the
- * bridge's arrives whole and is refused then, the plain client stops reading.
+ * fails in another way than its time-out (a bridge that timed out has waited
+ * its limits already, and a phone without network is told at once). A body
+ * beyond `MAX_BODY_BYTES` fails the exchange: the bridge's arrives whole and
+ * is refused then, the plain client stops reading.
  */
 async function send(url: string, headers: Record<string, string>, body: string): Promise<WireAnswer> {
   if (Platform.httpBridge()) {
@@ -304,7 +418,9 @@ async function send(url: string, headers: Record<string, string>, body: string):
           responseType: 'text',
         }),
       );
-    } catch {
+    } catch (failure) {
+      const e = await Net.transportError(failure);
+      if (e.code === 'timeout' || e.code === 'offline') throw Lookup.of(e, 'permit');
       // The plain client tries once more; its failure, not the bridge's, is the one told.
     }
     if (answer) {
@@ -314,8 +430,8 @@ async function send(url: string, headers: Record<string, string>, body: string):
     }
   }
   const res = await Platform.plainRequest({ url, method: 'POST', headers, body }, timeouts.plain).catch(
-    (e: unknown) => {
-      throw Lookup.of(e, 'permit');
+    async (e: unknown) => {
+      throw Lookup.of(await Net.transportError(e), 'permit');
     },
   );
   return { status: res.status, text: res.text };
@@ -382,21 +498,26 @@ function save(rec: PermitCache): Promise<void> {
 
 /**
  * Forced check, keeping a found result of the plate as the fall-back. Completes
- * with the new result, the kept found result, a failed-check result, or
- * undefined for an empty plate or a registry the installation does not name.
+ * with the new result, the kept found result, a failed-check result (with the
+ * found result known before as its `last`: the cached one, or `known` that a
+ * manual check noted before it forgot the cache), or undefined for an empty
+ * plate or a registry the installation does not name.
  */
-async function refresh(plateText: unknown): Promise<PermitResult | undefined> {
+async function refresh(plateText: unknown, known?: PermitFound): Promise<PermitResult | undefined> {
   const plate = normalizePlate(plateText);
   if (plate === '') return undefined;
   if (!(await configured())) return undefined;
   const base = baseUrl();
   let result: PermitResult;
   try {
-    const answer = await send(base + API_PATH, requestHeaders(base), requestBody(plate));
-    result = buildResult(plate, readAnswer(answer));
+    result = await Net.withinLimit(async () => {
+      const answer = await send(base + API_PATH, requestHeaders(base), requestBody(plate));
+      return buildResult(plate, readAnswer(answer));
+    });
   } catch (e) {
-    if (cache && cache.plate === plate && cache.result.found && !cache.result.error) return cache.result;
-    result = failedResult(plate, Util.errorMessage(e));
+    const cached = cache && cache.plate === plate ? cache.result : undefined;
+    if (cached && cached.found && !cached.error) return cached;
+    result = failedResult(plate, Lookup.of(e, 'permit').failure(), new Date(), known ?? knownFound(cached));
   }
   try {
     await save({ plate, fetchedAt: Date.now(), result });
@@ -434,14 +555,20 @@ async function refreshIfNeeded(plateText: unknown): Promise<PermitResult | undef
   return entry.promise;
 }
 
-/** Manual check: forgets the in-memory cache, then checks; a failure gives a failed-check result. */
+/**
+ * Manual check: forgets the in-memory cache, then checks; a failure gives a
+ * failed-check result, which keeps the found result known before as `last`.
+ */
 async function reload(plateText: unknown): Promise<PermitResult | undefined> {
   const plate = normalizePlate(plateText);
   if (plate === '') return undefined;
   if (!(await configured())) return undefined;
+  // The stored result is read first, so that the found pass it holds is not lost with the cache.
+  await init();
+  const known = cache && cache.plate === plate ? knownFound(cache.result) : undefined;
   cache = undefined;
   loaded = true;
-  return refresh(plate);
+  return refresh(plate, known);
 }
 
 /** Shortens (or, without an argument, restores) the time-outs, for tests. */
@@ -460,8 +587,8 @@ function resetForTests(): void {
 }
 
 export const Permit = {
-  // For tests only: API_URL, refresh, buildResult, failedResult, readAnswer, isFresh, readCache, fromBridge,
-  //   requestBody, requestHeaders, setTimeoutsForTests, resetForTests, PermitCache.
+  // For tests only: API_URL, refresh, buildResult, failedResult, knownFound, readAnswer, isFresh, readCache,
+  //   fromBridge, requestBody, requestHeaders, setTimeoutsForTests, resetForTests, PermitCache.
   NOT_CONFIGURED,
   MAX_MESSAGE_BODY,
   MAX_MESSAGE,
@@ -479,6 +606,7 @@ export const Permit = {
   notConfigured,
   buildResult,
   failedResult,
+  knownFound,
   readAnswer,
   isFresh,
   readCache,

@@ -9,7 +9,10 @@
 //   with the drawing's signal);
 // - the automatic check after drawing writes only while the trip's plate is
 //   the one noted at drawing, and never over a running manual check;
-// - the manual check runs once at a time: the field is disabled meanwhile.
+// - the manual check runs once at a time: the field is disabled meanwhile;
+// - beside each light stands the figure it is judged by ("до ТО 2 650 км");
+// - a failed check tells why under the field, and, when it kept the pass
+//   found before, that pass with the time of its answer.
 
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
@@ -17,8 +20,9 @@ import { Nav } from '../../kit/nav';
 import { Store } from '../../platform/store';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { Lookup } from '../../pure/lookup';
 import { Permit } from './permit';
-import type { PermitResult } from './permit';
+import type { PermitFound, PermitResult } from './permit';
 import { Status } from './status';
 import type { Level } from './status';
 import { StatusSettings, type Statuses } from './status-settings';
@@ -46,12 +50,29 @@ function blockOnScreen(key: BlockKey): HTMLElement | null {
   return document.querySelector<HTMLElement>(`.status-screen .status-block[data-status="${key}"]`);
 }
 
-/** One block: a head with the level's sign and the label, and a body with the controls. */
-function statusBlock(key: BlockKey, label: string, level: Level, body: (Node | null)[]): HTMLElement {
+/** One block: a head with the level's sign, the label and the figure, and a body with the controls. */
+function statusBlock(
+  key: BlockKey,
+  label: string,
+  level: Level,
+  body: (Node | null)[],
+  figure = '',
+): HTMLElement {
   const labelId = 'status-label-' + String(++labelSeq);
+  const figureId = 'status-figure-' + String(labelSeq);
+  const figureEl = h('span', { class: 'status-figure', id: figureId, text: figure });
+  figureEl.hidden = figure === '';
   return h(
     'section',
-    { class: 'status-block', attrs: { 'data-status': key, 'data-level': level, 'aria-labelledby': labelId } },
+    {
+      class: 'status-block',
+      attrs: {
+        'data-status': key,
+        'data-level': level,
+        'aria-labelledby': labelId,
+        'aria-describedby': figureId,
+      },
+    },
     h(
       'div',
       { class: 'status-head' },
@@ -61,27 +82,37 @@ function statusBlock(key: BlockKey, label: string, level: Level, body: (Node | n
         attrs: { 'aria-hidden': 'true' },
       }),
       h('h2', { class: 'status-label', id: labelId, text: label }),
+      figureEl,
     ),
     h('div', { class: 'status-body' }, ...body),
   );
 }
 
-/** Sets the sign and the tint of a block on screen to a level; nothing when the block is not shown. */
-function applyStatusBlock(key: BlockKey, level: Level): void {
+/**
+ * Sets the sign, the tint and the figure of a block on screen to a level;
+ * nothing when the block is not shown.
+ */
+function applyStatusBlock(key: BlockKey, level: Level, figure?: string): void {
   const block = blockOnScreen(key);
   if (!block) return;
   block.setAttribute('data-level', level);
   const sign = block.querySelector('.status-emoji');
   if (sign) sign.textContent = Status.statusEmojiFor(level);
+  const fig = block.querySelector<HTMLElement>('.status-figure');
+  if (fig && figure !== undefined) {
+    fig.textContent = figure;
+    fig.hidden = figure === '';
+  }
 }
 
-/** Recomputes the three levels from the state and the cached pass result, and shows them. */
+/** Recomputes the three levels and their figures from the state and the cached pass result, and shows them. */
 function refreshStatusUI(): void {
   const { trip } = Store.state;
   const statuses = StatusSettings.statuses();
-  applyStatusBlock('to', Status.toLevel(statuses, trip));
-  applyStatusBlock('tacho', Status.tachoLevel(statuses, trip));
-  applyStatusBlock('mkad', Status.mkadLevel(Permit.current(plate())));
+  applyStatusBlock('to', Status.toLevel(statuses, trip), Status.toFigure(statuses, trip));
+  applyStatusBlock('tacho', Status.tachoLevel(statuses, trip), Status.tachoFigure(statuses, trip));
+  const pass = Permit.current(plate());
+  applyStatusBlock('mkad', Status.mkadLevel(pass), Status.mkadFigure(pass));
 }
 
 /** The pass field's text for a result (or none), and whether it is shown as a hint. */
@@ -90,6 +121,8 @@ function mkadInfoText(result: PermitResult | null | undefined): { text: string; 
   if (Permit.notConfigured()) return { text: Permit.NOT_CONFIGURED, hint: true };
   if (!result) return { text: 'Нет информации', hint: true };
   if (result.error) return { text: 'Нет связи с сервером проверки', hint: true };
+  const later = Status.startsLater(result);
+  if (later && result.endDate) return { text: 'Действует с ' + later, hint: false };
   if (result.hasPermit && result.endDate) return { text: 'Действует до ' + result.endDate, hint: false };
   return { text: 'Не действует', hint: false };
 }
@@ -105,11 +138,41 @@ function mountMkadInfo(holder: HTMLElement, result: PermitResult | null | undefi
   passText(holder).textContent = text;
 }
 
-/** Writes "Обновлено: …" for a result, or hides the line. */
+/** The pass a found result tells of, in the words of the pass field, starting in lower case. */
+function foundWords(found: PermitFound, plateText: string): string {
+  const said = mkadInfoText({ plate: plateText, found: true, ...found }).text;
+  return said.charAt(0).toLowerCase() + said.slice(1);
+}
+
+/** "14:23" for a time on the day of `than`, else the whole "ДД.ММ.ГГГГ ЧЧ:ММ". */
+function sameDayTime(stamp: string, than: string): string {
+  const [day, time] = stamp.split(' ');
+  return day !== undefined && time !== undefined && than.startsWith(day + ' ') ? time : stamp;
+}
+
+/**
+ * Writes "Обновлено: …" for a result, or hides the line; after a failed
+ * check also why it failed and the pass found before, with its time.
+ */
 function mountMkadUpdated(holder: HTMLElement, result: PermitResult | null | undefined): void {
   const stamp = result?.updatedLocal ?? '';
-  holder.textContent = stamp ? 'Обновлено: ' + stamp : '';
-  holder.hidden = stamp === '';
+  const lines: string[] = [];
+  if (stamp) lines.push('Обновлено: ' + stamp);
+  if (result?.error) {
+    lines.push(result.failure ? Lookup.brief(result.failure) : (result.message ?? ''));
+    if (result.last) {
+      lines.push(
+        'последний ответ ' +
+          sameDayTime(result.last.updatedLocal, stamp) +
+          ': ' +
+          foundWords(result.last, result.plate),
+      );
+    }
+  }
+  holder.replaceChildren(
+    ...lines.filter((l) => l !== '').map((l) => h('span', { class: 'pass-line', text: l })),
+  );
+  holder.hidden = lines.length === 0;
 }
 
 /**
@@ -198,9 +261,13 @@ function maintenanceBlock(signal: AbortSignal): HTMLElement {
     cleared();
     void storeStatuses(signal, { toKm: '' });
   };
-  const block = statusBlock('to', 'ТО автомобиля', Status.toLevel(statuses, trip), [
-    Forms.clearGroup('toKm', toInput, null, clearTo),
-  ]);
+  const block = statusBlock(
+    'to',
+    'ТО автомобиля',
+    Status.toLevel(statuses, trip),
+    [Forms.clearGroup('toKm', toInput, null, clearTo)],
+    Status.toFigure(statuses, trip),
+  );
   toInput.setAttribute('aria-labelledby', labelIdOf(block));
   return block;
 }
@@ -215,9 +282,13 @@ function tachographBlock(signal: AbortSignal): HTMLElement {
     void storeStatuses(signal, { tachoDate: null });
     mountTachoDate(tachoSlot, signal);
   };
-  const block = statusBlock('tacho', 'Тахограф до', Status.tachoLevel(statuses, trip), [
-    Forms.clearGroup('tachoDate', tachoSlot, null, clearTacho),
-  ]);
+  const block = statusBlock(
+    'tacho',
+    'Тахограф до',
+    Status.tachoLevel(statuses, trip),
+    [Forms.clearGroup('tachoDate', tachoSlot, null, clearTacho)],
+    Status.tachoFigure(statuses, trip),
+  );
   tachoSlot.setAttribute('data-labelledby', labelIdOf(block));
   mountTachoDate(tachoSlot, signal);
   return block;
@@ -243,7 +314,7 @@ function passBlock(signal: AbortSignal): HTMLElement {
   const showResult = (result: PermitResult | undefined): void => {
     mountMkadInfo(passBtn, result);
     mountMkadUpdated(updated, result);
-    applyStatusBlock('mkad', Status.mkadLevel(result));
+    applyStatusBlock('mkad', Status.mkadLevel(result), Status.mkadFigure(result));
   };
 
   const tapPass = (): void => {
@@ -269,8 +340,9 @@ function passBlock(signal: AbortSignal): HTMLElement {
         if (Permit.notConfigured()) UI.toast(Permit.NOT_CONFIGURED, 'warn');
         return;
       }
-      if (result.error) UI.toast('Сервер недоступен', 'err');
-      else UI.toast('Статус обновлён', 'ok');
+      if (result.error) {
+        UI.toast(result.failure ? Lookup.brief(result.failure) : 'Сервер недоступен', 'err');
+      } else UI.toast('Статус обновлён', 'ok');
     });
   };
   passBtn.addEventListener('click', tapPass);
@@ -283,7 +355,13 @@ function passBlock(signal: AbortSignal): HTMLElement {
     showResult(Permit.current(plate()));
   });
 
-  return statusBlock('mkad', 'Пропуск МКАД', Status.mkadLevel(cached), [passBtn, updated]);
+  return statusBlock(
+    'mkad',
+    'Пропуск МКАД',
+    Status.mkadLevel(cached),
+    [passBtn, updated],
+    Status.mkadFigure(cached),
+  );
 }
 
 function draw(root: HTMLElement, signal: AbortSignal): void {

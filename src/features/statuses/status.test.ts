@@ -62,8 +62,42 @@ describe('pass level (today 15.06.2025)', () => {
     ['an end date that is no date', active('2025-07-15'), 'none'],
     ['an end date that names no day', active('31.02.2026'), 'none'],
     ['active with no end date stored', { hasPermit: true }, 'bad'],
+    // A failed check that kept the pass found before: that pass's level, until it ends.
+    ['a failed check keeping a pass for 20 more days', { error: true, last: active('05.07.2025') }, 'warn'],
+    ['a failed check keeping a pass for a year', { error: true, last: active('15.06.2026') }, 'ok'],
+    ['a failed check keeping a pass that ended', { error: true, last: active('14.06.2025') }, 'bad'],
+    [
+      'a failed check keeping no active pass',
+      { error: true, last: { hasPermit: false, endDate: '' } },
+      'bad',
+    ],
   ] as const)('%s → %s', (_name, result, level) => {
     expect(Status.mkadLevel(result)).toBe(level);
+  });
+
+  it.each([
+    ['starting tomorrow: not in force today', '16.06.2025', '20.11.2027', 'bad', '16.06.2025'],
+    ['starting after today, a year long', '21.11.2025', '20.11.2026', 'bad', '21.11.2025'],
+    ['starting today: in force', '15.06.2025', '20.11.2027', 'ok', undefined],
+    ['started before today', '01.01.2025', '14.07.2025', 'warn', undefined],
+    ['no start date', '', '20.11.2027', 'ok', undefined],
+    ['a start date that is no date', '2025-11-21', '20.11.2027', 'ok', undefined],
+  ] as const)('%s → %s', (_name, startDate, endDate, level, later) => {
+    const r: PassInputs = { hasPermit: true, startDate, endDate };
+    expect(Status.mkadLevel(r)).toBe(level);
+    expect(Status.startsLater(r)).toBe(later);
+  });
+
+  it('a pass not in force yet keeps the light off green, and comes into force on its first day', () => {
+    const r: PassInputs = { hasPermit: true, startDate: '16.06.2025', endDate: '15.06.2026' };
+    const fine = { toKm: '200000', tachoDate: '2026-01-01' };
+    const trip = { kmStart: 100000, dateStart: '2025-06-01' };
+    expect(Status.overall(fine, trip, r)).toBe('bad');
+    expect(Status.startsLater({ ...r, hasPermit: false })).toBeUndefined();
+    expect(Status.startsLater({ ...r, error: true })).toBeUndefined();
+    vi.setSystemTime(new Date(2025, 5, 16, 0, 5));
+    expect(Status.mkadLevel(r)).toBe('ok');
+    expect(Status.overall(fine, trip, r)).toBe('ok');
   });
 
   it('follows the clock without a new check', () => {
@@ -71,6 +105,46 @@ describe('pass level (today 15.06.2025)', () => {
     expect(Status.mkadLevel(r)).toBe('ok');
     vi.setSystemTime(new Date(2025, 5, 16, 0, 5));
     expect(Status.mkadLevel(r)).toBe('warn');
+  });
+});
+
+describe('the figure beside each light, counted as its level is', () => {
+  it.each([
+    ['2 650 km left', '122650', 120000, 'до ТО 2 650 км'],
+    ['none left', '120000', 120000, 'до ТО 0 км'],
+    ['passed before departure', '119650', 120000, 'ТО просрочено на 350 км'],
+    ['no maintenance reading', '', 120000, ''],
+    ['no departure reading', '122650', null, ''],
+  ] as const)('maintenance, %s: %j', (_n, toKm, kmStart, figure) => {
+    expect(Status.toFigure({ toKm }, { kmStart })).toBe(figure);
+  });
+
+  it.each([
+    ['11 days from departure', '2025-03-12', '2025-03-01', 'до поверки 11 дней'],
+    ['one day', '2025-03-02', '2025-03-01', 'до поверки 1 день'],
+    ['22 days', '2025-03-23', '2025-03-01', 'до поверки 22 дня'],
+    ['the departure day', '2025-03-01', '2025-03-01', 'до поверки 0 дней'],
+    ['ended before departure', '2025-02-26', '2025-03-01', 'поверка истекла за 3 дня до выезда'],
+    ['no calibration date', null, '2025-03-01', ''],
+  ] as const)('tachograph, %s: %j', (_n, tachoDate, dateStart, figure) => {
+    expect(Status.tachoFigure({ tachoDate }, { dateStart })).toBe(figure);
+  });
+
+  it.each([
+    ['20 more days', { hasPermit: true, endDate: '05.07.2025' }, 'пропуск ещё 20 дней'],
+    ['21 more days', { hasPermit: true, endDate: '06.07.2025' }, 'пропуск ещё 21 день'],
+    ['until today', { hasPermit: true, endDate: '15.06.2025' }, 'пропуск кончается сегодня'],
+    ['ended two days ago', { hasPermit: true, endDate: '13.06.2025' }, 'пропуск истёк 2 дня назад'],
+    [
+      'kept beside a failed check',
+      { error: true, last: { hasPermit: true, endDate: '05.07.2025' } },
+      'пропуск ещё 20 дней',
+    ],
+    ['a failed check alone', { error: true }, ''],
+    ['no active pass', { hasPermit: false, endDate: '05.07.2025' }, ''],
+    ['no result', undefined, ''],
+  ] as const)('pass, %s: %j', (_n, result, figure) => {
+    expect(Status.mkadFigure(result)).toBe(figure);
   });
 });
 

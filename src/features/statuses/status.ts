@@ -7,7 +7,8 @@
 // - maintenance and tachograph are judged at the trip's departure (the
 //   departure odometer and date), not at the current odometer or today;
 // - the pass is judged at today, so its level can change overnight without
-//   a new registry check.
+//   a new registry check; a pass whose start lies after today is not in
+//   force yet.
 
 import { Util } from '../../pure/util';
 
@@ -25,11 +26,18 @@ interface TripInputs {
   dateStart?: unknown;
 }
 
-/** The parts of a pass check result that the pass level reads. */
-export interface PassInputs {
-  error?: unknown;
+/** The parts of a found pass that the pass level reads. */
+interface FoundInputs {
   hasPermit?: unknown;
+  startDate?: unknown;
   endDate?: unknown;
+}
+
+/** The parts of a pass check result that the pass level reads. */
+export interface PassInputs extends FoundInputs {
+  error?: unknown;
+  /** A failed check's found result known before it: the level follows it. */
+  last?: FoundInputs | null;
 }
 
 /** Fewer kilometres than this left to the maintenance is a warning. */
@@ -77,14 +85,96 @@ function tachoLevel(statuses: StatusInputs | null | undefined, trip: TripInputs 
   return daysLevel(Util.daysBetween(start, tacho));
 }
 
-/** Truck pass: `none` without a usable result, `bad` without an active pass, else days left from today. */
-function mkadLevel(result: PassInputs | null | undefined): Level {
-  if (!result || result.error === true) return 'none';
-  const endDate = typeof result.endDate === 'string' ? result.endDate : '';
-  if (result.hasPermit !== true || endDate === '') return 'bad';
+/** The found pass a result stands for: itself, or the one a failed check kept; undefined for none. */
+function passOf(result: PassInputs | null | undefined): FoundInputs | undefined {
+  if (!result) return undefined;
+  if (result.error === true) return result.last ?? undefined;
+  return result;
+}
+
+/** Days from today to the pass's end date, or undefined without an active pass with a readable end. */
+function passDaysLeft(pass: FoundInputs): number | undefined {
+  const endDate = typeof pass.endDate === 'string' ? pass.endDate : '';
+  if (pass.hasPermit !== true || endDate === '') return undefined;
   const iso = isoDate(Util.fromDMY(endDate));
-  if (!iso) return 'none';
-  return daysLevel(Util.daysBetween(Util.todayISO(), iso));
+  return iso ? Util.daysBetween(Util.todayISO(), iso) : undefined;
+}
+
+/**
+ * The start date ("ДД.ММ.ГГГГ") of an active pass that is not in force yet
+ * because it starts after today (the one a failed check kept, too); undefined
+ * for a pass in force, or one whose start is not known.
+ */
+function startsLater(result: PassInputs | null | undefined): string | undefined {
+  const pass = passOf(result);
+  if (!pass || pass.hasPermit !== true) return undefined;
+  const start = typeof pass.startDate === 'string' ? pass.startDate : '';
+  const iso = isoDate(Util.fromDMY(start));
+  return iso && iso > Util.todayISO() ? start : undefined;
+}
+
+/**
+ * Truck pass: `none` without a usable result, `bad` without an active pass
+ * or with one not in force yet (its start lies after today), else days left
+ * from today. A failed check is `none`, unless it kept the pass found before:
+ * then that pass's level, until it ends.
+ */
+function mkadLevel(result: PassInputs | null | undefined): Level {
+  const pass = passOf(result);
+  if (!pass) return 'none';
+  const endDate = typeof pass.endDate === 'string' ? pass.endDate : '';
+  if (pass.hasPermit !== true || endDate === '') return 'bad';
+  if (startsLater(result) !== undefined) return 'bad';
+  const days = passDaysLeft(pass);
+  return days === undefined ? 'none' : daysLevel(days);
+}
+
+// ---- the figures the levels are judged by
+
+/** "1 день", "2 дня", "5 дней". */
+function days(n: number): string {
+  const a = Math.abs(n);
+  const ten = a % 10;
+  const hundred = a % 100;
+  const word =
+    ten === 1 && hundred !== 11
+      ? 'день'
+      : ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)
+        ? 'дня'
+        : 'дней';
+  return String(a) + ' ' + word;
+}
+
+/** The maintenance figure: the kilometres from departure to the next maintenance; "" without both readings. */
+function toFigure(statuses: StatusInputs | null | undefined, trip: TripInputs | null | undefined): string {
+  const toKm = wholeNumber(statuses?.toKm);
+  const kmStart = wholeNumber(trip?.kmStart);
+  if (toKm === undefined || kmStart === undefined) return '';
+  const left = toKm - kmStart;
+  return left >= 0
+    ? 'до ТО ' + Util.fmtAmount(left) + ' км'
+    : 'ТО просрочено на ' + Util.fmtAmount(-left) + ' км';
+}
+
+/** The tachograph figure: days from departure to the calibration's end; "" without both dates. */
+function tachoFigure(statuses: StatusInputs | null | undefined, trip: TripInputs | null | undefined): string {
+  const tacho = isoDate(statuses?.tachoDate);
+  const start = isoDate(trip?.dateStart);
+  if (!tacho || !start) return '';
+  const n = Util.daysBetween(start, tacho);
+  return n >= 0 ? 'до поверки ' + days(n) : 'поверка истекла за ' + days(n) + ' до выезда';
+}
+
+/** The pass figure: days left from today on the pass (the one a failed check kept, too); "" without one. */
+function mkadFigure(result: PassInputs | null | undefined): string {
+  const pass = passOf(result);
+  if (!pass) return '';
+  const n = passDaysLeft(pass);
+  if (n === undefined) return '';
+  const from = startsLater(result);
+  if (from !== undefined) return 'пропуск с ' + from;
+  if (n > 0) return 'пропуск ещё ' + days(n);
+  return n === 0 ? 'пропуск кончается сегодня' : 'пропуск истёк ' + days(n) + ' назад';
 }
 
 /** The worst of the three; a pass `none` counts as `ok`, so this is never `none`. */
@@ -109,6 +199,10 @@ export const Status = {
   toLevel,
   tachoLevel,
   mkadLevel,
+  startsLater,
+  toFigure,
+  tachoFigure,
+  mkadFigure,
   overall,
   statusEmojiFor,
 };
