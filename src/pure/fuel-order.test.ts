@@ -40,6 +40,15 @@ describe('fuelings in date order', () => {
     expect(sorted).not.toBe(list);
   });
 
+  it('keeps the given order of records alike in date and id', () => {
+    const [a, b, c, d] = [{ date: 'x' }, { date: 'x' }, { date: 'x' }, { date: 'x' }];
+    const sorted = FuelOrder.byDate([a, b, c, d]);
+    expect(sorted[0]).toBe(a);
+    expect(sorted[1]).toBe(b);
+    expect(sorted[2]).toBe(c);
+    expect(sorted[3]).toBe(d);
+  });
+
   it('keeps records as they are, only reordered', () => {
     const a = { id: 1, date: '2025-03-10', azs: 'ТОКО' };
     const b = { id: 2, date: '2025-03-09', azs: 'ГПН' };

@@ -35,6 +35,11 @@ describe('record readers', () => {
     ['a repair of the vehicle', Records.repair, { id: 2, text: 'Фара', createdAt: 3, kind: 'auto' }],
     ['a repair of the trailer', Records.repair, { id: 3, text: 'Тент', createdAt: 4, kind: 'trailer' }],
     [
+      'a trip with the other organisation of its report',
+      Records.trip,
+      { id: 2, createdAt: 5, avansOrg: 'larven' },
+    ],
+    [
       'a fueling handed over',
       Records.fueling,
       { id: 2, tripId: 2, date: '2025-03-05', azs: 'Отдал', liters: 40, givenAway: true },

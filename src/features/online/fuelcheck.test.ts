@@ -19,6 +19,32 @@ const local = (date: string, hh = 0, mm = 0): number => {
 
 // ---- pure parts
 
+describe('why the card period form offered no month', () => {
+  const answer = (status: number, text: string) => ({ status, text, headers: {} });
+  it.each<[string, ReturnType<typeof answer>, number, LookupFailure]>([
+    [
+      'the login form shown again: a wrong login',
+      answer(200, '<h1>Вход в систему</h1>'),
+      200,
+      { provider: 'toko', code: 'wrong-login', status: 200 },
+    ],
+    [
+      'a login answered by a redirect: the form itself',
+      answer(302, '<form class="login-form">'),
+      500,
+      { provider: 'toko', code: 'no-report', status: 500 },
+    ],
+    [
+      'the cabinet shown: the form itself',
+      answer(200, '<h1>Карты</h1>'),
+      200,
+      { provider: 'toko', code: 'no-report', status: 200 },
+    ],
+  ])('%s', (_name, login, formStatus, failure) => {
+    expect(FuelCheck.tokoNoReport(login, formStatus)).toStrictEqual(failure);
+  });
+});
+
 describe('names of vehicles and networks', () => {
   it.each([
     ['А123ВС21', 'А123ВС21'],

@@ -534,7 +534,7 @@ async function fetchSiteFuelings(plate: unknown, from: string, to: string): Prom
 
 export const FuelCheck = {
   // For tests only: normalizePlate, monthsInRange, monthLabel, tokoMonthOptions, parseTokoTransactions,
-  //   pprFills, mergeFills, parseDateTimeRu, parseDateTimeIso, Fill, MergedFill.
+  //   pprFills, mergeFills, parseDateTimeRu, parseDateTimeIso, tokoNoReport, Fill, MergedFill.
   MONTH_NAMES,
   MERGE_WINDOW_MS,
   normalizePlate,
@@ -545,6 +545,7 @@ export const FuelCheck = {
   monthsInRange,
   monthLabel,
   tokoMonthOptions,
+  tokoNoReport,
   parseTokoTransactions,
   pprFills,
   rowCells,

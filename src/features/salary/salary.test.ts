@@ -373,6 +373,11 @@ describe('cleanRange', () => {
       { from: '2025-02-30', to: 20250331 as never },
       { from: undefined, to: undefined },
     ],
+    // ten characters that are no ISO date, and a date with more after it
+    [
+      { from: '05.03.2025', to: '2025-03-31T00' },
+      { from: undefined, to: undefined },
+    ],
   ])('%j → %j', (range, clean) => {
     expect(Salary.cleanRange(range)).toEqual(clean);
   });

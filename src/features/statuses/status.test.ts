@@ -123,6 +123,10 @@ describe('the figure beside each light, counted as its level is', () => {
     ['11 days from departure', '2025-03-12', '2025-03-01', 'до поверки 11 дней'],
     ['one day', '2025-03-02', '2025-03-01', 'до поверки 1 день'],
     ['22 days', '2025-03-23', '2025-03-01', 'до поверки 22 дня'],
+    ['12 days', '2025-03-13', '2025-03-01', 'до поверки 12 дней'],
+    ['14 days', '2025-03-15', '2025-03-01', 'до поверки 14 дней'],
+    ['24 days', '2025-03-25', '2025-03-01', 'до поверки 24 дня'],
+    ['25 days', '2025-03-26', '2025-03-01', 'до поверки 25 дней'],
     ['the departure day', '2025-03-01', '2025-03-01', 'до поверки 0 дней'],
     ['ended before departure', '2025-02-26', '2025-03-01', 'поверка истекла за 3 дня до выезда'],
     ['no calibration date', null, '2025-03-01', ''],
@@ -143,8 +147,17 @@ describe('the figure beside each light, counted as its level is', () => {
     ['a failed check alone', { error: true }, ''],
     ['no active pass', { hasPermit: false, endDate: '05.07.2025' }, ''],
     ['no result', undefined, ''],
+    [
+      'a pass that starts after today',
+      { hasPermit: true, startDate: '20.06.2025', endDate: '05.07.2025' },
+      'пропуск с 20.06.2025',
+    ],
   ] as const)('pass, %s: %j', (_n, result, figure) => {
     expect(Status.mkadFigure(result)).toBe(figure);
+  });
+
+  it('nothing stored gives no figure', () => {
+    expect([Status.toFigure(null, null), Status.tachoFigure(undefined, undefined)]).toEqual(['', '']);
   });
 });
 
