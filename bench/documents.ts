@@ -1,6 +1,8 @@
 // Workloads of the document benchmark, built for Node by bench/run.mjs.
 //   node <built>.mjs steady        medians of every workload after a warm-up, as JSON
 //   node <built>.mjs cold <name>   the first run of one workload in this fresh process, as JSON
+//   node <built>.mjs breakdown     where the time of the advance report and the repair request
+//                                  goes, step by step, as JSON
 // Workloads: the full advance report (21 fuelings, 20 expenses, about 400
 // patches), the waybill and a 20-line repair request, each made at once
 // (`generateSync`) and as the app makes it (`generate`); in Node both deflate
@@ -13,10 +15,15 @@
 import { deflateRawSync, crc32 } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { Excel } from '../src/features/documents/excel';
-import type { WorkbookFiles } from '../src/features/documents/excel';
+import { ExcelParts } from '../src/features/documents/excel-parts';
+import { ExcelPlan } from '../src/features/documents/excel-plan';
+import { GenOrg } from '../src/features/documents/gen-org';
+import type { Patch, WorkbookFiles } from '../src/features/documents/excel';
 import { GenAvans } from '../src/features/documents/gen-avans';
 import { GenPutevoy } from '../src/features/documents/gen-putevoy';
-import { TEMPLATES } from '../src/features/documents/templates-remont';
+import { TEMPLATES } from '../src/features/documents/templates-avans';
+import '../src/features/documents/templates-putevoy';
+import '../src/features/repairs/templates-remont';
 import { Zip } from '../src/features/documents/zip';
 import { GenRemont } from '../src/features/repairs/gen-remont';
 import { Workload } from './workload';
@@ -193,5 +200,99 @@ async function cold(name: string): Promise<void> {
   console.log(JSON.stringify({ name, ms }));
 }
 
+/**
+ * One document made step by step as `generateSync` makes it, each step timed:
+ * the generator's patches; writing them into the sheet (planning, the cells'
+ * texts, the sheet's new text); the file properties and the recalculation flag;
+ * encoding the changed parts as UTF-8; deflating them with their CRC-32 (the
+ * work of the floor); and the rest of packing (choosing what to copy, writing
+ * the archive), measured as the whole `zipFiles` less its deflating.
+ */
+function steps(
+  key: string,
+  makePatches: () => Patch[],
+  changedParts: readonly string[],
+): Record<string, number> {
+  const t: Record<string, number> = {};
+  let at = performance.now();
+  const lap = (name: string): void => {
+    const now = performance.now();
+    t[name] = (t[name] ?? 0) + (now - at);
+    at = now;
+  };
+  const patches = makePatches();
+  lap('patches');
+  const files = ExcelPlan.patchSheet(Excel.unzipTemplate(key), 'sheet1.xml', patches);
+  lap('sheet');
+  ExcelParts.setDocProps(files, GenOrg.docProps('larven'));
+  ExcelParts.forceRecalc(files);
+  lap('props');
+  // a changed part is encoded when its bytes are first asked for, as packing asks
+  const changed = changedParts.map((name) => files.get(name) ?? new Uint8Array());
+  lap('encode');
+  let size = 0;
+  for (const c of changed) size += deflateRawSync(c, { level: 6 }).length + (crc32(c) & 1);
+  lap('deflate');
+  const bytes = Excel.zipFiles(files);
+  lap('pack');
+  // packing deflated the changed parts once more: that share is counted under "deflate"
+  t.pack = Math.max(0, (t.pack ?? 0) - (t.deflate ?? 0));
+  t.size = size + bytes.length;
+  return t;
+}
+
+/** The parts a document changes (compared once, outside the timing). */
+function changedPartsOf(key: string, patches: Patch[]): string[] {
+  const files = ExcelPlan.patchSheet(Excel.unzipTemplate(key), 'sheet1.xml', patches);
+  ExcelParts.setDocProps(files, GenOrg.docProps('larven'));
+  ExcelParts.forceRecalc(files);
+  const template = Excel.unzipTemplate(key);
+  return [...files.keys()].filter((name) => {
+    const before = template.get(name);
+    const content = files.get(name);
+    return !before || !content || Buffer.compare(before, content) !== 0;
+  });
+}
+
+function breakdown(): void {
+  const remontPatches = (): Patch[] =>
+    GenRemont.request(trip, Workload.repairs, remontArgs[2], remontArgs[3], remontArgs[4]).patches;
+  const docs: Record<string, () => Patch[]> = {
+    avans: () => GenAvans.patches(trip, fuelings, expenses, 'larven'),
+    remont: remontPatches,
+  };
+  const all: Record<string, Record<string, number[]>> = {};
+  const whole: Record<string, number[]> = {};
+  const wholeRun: Record<string, () => unknown> = {
+    avans: () => GenAvans.generateSync(trip, fuelings, expenses, 'larven'),
+    remont: () => GenRemont.generateSync(...remontArgs),
+  };
+  const parts = Object.fromEntries(
+    Object.entries(docs).map(([key, make]) => [key, changedPartsOf(key, make())]),
+  );
+  for (let round = 0; round < 3000; round++) {
+    for (const [key, make] of Object.entries(docs)) {
+      const t = steps(key, make, parts[key] ?? []);
+      const into = (all[key] ??= {});
+      for (const [k, v] of Object.entries(t)) (into[k] ??= []).push(v);
+      const t0 = performance.now();
+      wholeRun[key]?.();
+      (whole[key] ??= []).push(performance.now() - t0);
+    }
+  }
+  const out: Record<string, Record<string, number>> = {};
+  for (const [key, byStep] of Object.entries(all)) {
+    out[key] = Object.fromEntries(
+      Object.entries(byStep)
+        .filter(([k]) => k !== 'size')
+        .map(([k, v]) => [k, median(v.slice(500))]),
+    );
+    const row = out[key] ?? {};
+    row.generateSync = median((whole[key] ?? []).slice(500));
+  }
+  console.log(JSON.stringify(out));
+}
+
 const [mode, name] = process.argv.slice(2);
-await (mode === 'cold' ? cold(name ?? '') : steady());
+if (mode === 'breakdown') breakdown();
+else await (mode === 'cold' ? cold(name ?? '') : steady());

@@ -71,4 +71,15 @@ console.log(
     `${(exceljs / result['avans-native'].median).toFixed(1)}× through generate (steady medians)`,
 );
 console.log(`batched patching equals setCell one by one: ${batchedEqualsOneByOne ? 'yes' : 'NO'}`);
+
+// Where the time goes, step by step (medians in µs; "deflate" is the floor's own work).
+const steps = node(['breakdown']);
+const STEPS = ['patches', 'sheet', 'props', 'encode', 'deflate', 'pack'];
+console.log('\nstep by step (µs): ' + STEPS.join(', ') + ' | generateSync, × its deflate');
+for (const [doc, t] of Object.entries(steps)) {
+  const us = (x) => (x * 1000).toFixed(0).padStart(5);
+  console.log(
+    `${doc.padEnd(8)}${STEPS.map((k) => us(t[k])).join(' ')} | ${us(t.generateSync)}  ${(t.generateSync / t.deflate).toFixed(2)}×`,
+  );
+}
 if (!batchedEqualsOneByOne) process.exitCode = 1;

@@ -294,6 +294,8 @@ const WALKS: Record<string, Walk> = {
         show: async (page) => {
           await page.getByRole('button', { name: 'Удалить' }).first().click();
           await expect(page.locator('.toast-ok').getByRole('button', { name: 'Вернуть' })).toBeVisible();
+          // Resting on the offer holds it while the page is checked, however long that takes.
+          await page.locator('.toast-act').first().hover();
         },
       },
       {
@@ -303,6 +305,7 @@ const WALKS: Record<string, Walk> = {
           await expect(page.getByRole('button', { name: 'Вернуть' })).toHaveCount(2);
           await page.getByRole('button', { name: 'Стереть' }).click();
           await expect(page.locator('#toasts .toast')).toHaveCount(3);
+          await page.locator('.toast-act').first().hover();
         },
       },
       {

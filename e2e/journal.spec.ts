@@ -205,6 +205,47 @@ test.describe('journal lists', () => {
     expect((await E2E.dbAll(page, 'cities')).map((c) => c.name)).toEqual(['УФА', 'ПЕРМЬ']);
   });
 
+  test('the offer stays while the pointer rests on it or its button has the focus, and goes 6 s after the driver moved on', async ({
+    page,
+  }) => {
+    await openList(page, 'Города', {
+      trip: TRIP,
+      cities: [
+        { date: '2024-03-05', name: 'КАЗАНЬ' },
+        { date: '2024-03-06', name: 'УФА' },
+      ],
+    });
+    await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
+    await rows(page).nth(0).getByRole('button', { name: 'Удалить' }).click();
+    const offer = page.locator('.toast', { hasText: 'Город удалён: КАЗАНЬ' });
+    await expect(offer).toBeVisible();
+    // Resting on the toast holds it, and the one shown beside it, past their time.
+    await offer.hover();
+    await page.clock.runFor(1000);
+    await rows(page).nth(0).getByRole('button', { name: 'Удалить' }).focus();
+    await rows(page).nth(0).getByRole('button', { name: 'Удалить' }).press('Enter');
+    const second = page.locator('.toast', { hasText: 'Город удалён: УФА' });
+    await expect(second).toBeVisible();
+    await offer.hover();
+    await page.clock.runFor(20_000);
+    await expect(offer).toBeVisible();
+    await expect(second).toBeVisible();
+    // The pointer leaves, the focus is on a button of an offer: still held.
+    await offer.getByRole('button', { name: 'Вернуть' }).focus();
+    await page.mouse.move(5, 5);
+    await page.clock.runFor(20_000);
+    await expect(offer).not.toHaveClass(/toast-out/);
+    await expect(second).not.toHaveClass(/toast-out/);
+    // Moved on: a full 6 s again, then both go.
+    await page.locator('body').evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.clock.runFor(5800);
+    await expect(offer).not.toHaveClass(/toast-out/);
+    await page.clock.runFor(600);
+    await expect(offer).toHaveCount(0);
+    await expect(second).toHaveCount(0);
+    expect(await E2E.dbAll(page, 'cities')).toEqual([]);
+  });
+
   test('a double tap on "Стереть" (120 ms apart) erases nothing; the guard stays armed for a later tap', async ({
     page,
   }) => {

@@ -3,15 +3,18 @@
 // real (the server stops listening), slow an answer down or change it; the
 // browser's offline switch would not reach the service worker's own requests.
 import { test as base, expect, type Page } from '@playwright/test';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { A11y } from './a11y';
+import { E2E } from './fixtures';
 
 const CACHE = 'ardis-larven-v51';
 const BUILD = path.resolve(process.env.E2E_DIST ?? `dist-e2e-${process.env.E2E_PORT ?? 4180}`);
 const NOW = new Date('2024-03-15T10:00:00+03:00');
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-offline';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,6 +39,8 @@ interface Answer {
 interface Site {
   /** Root of the app, with a trailing slash. */
   url: string;
+  /** Files named by their content are sent as a usual static host sends them: kept a year, immutable. */
+  cacheable: boolean;
   answer(pathname: string, a: Answer): void;
   /** Paths whose answer was sent completely. */
   sent: string[];
@@ -47,6 +52,14 @@ interface Site {
 async function startSite(): Promise<Site> {
   const answers = new Map<string, Answer>();
   const sent: string[] = [];
+  const site: Site = {
+    url: '',
+    cacheable: false,
+    sent,
+    answer: () => undefined,
+    down: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+  };
   const server = http.createServer((req, res) => {
     void (async () => {
       const pathname = new URL(req.url ?? '/', 'http://site').pathname;
@@ -56,9 +69,10 @@ async function startSite(): Promise<Site> {
       let body: Buffer | undefined = await readFile(path.join(BUILD, file)).catch(() => undefined);
       if (a?.body !== undefined) body = Buffer.from(a.body);
       else if (a?.transform && body) body = Buffer.from(a.transform(body.toString('utf8')));
+      const immutable = site.cacheable && /^\/assets\/.+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(pathname);
       res.writeHead(a?.status ?? (body ? 200 : 404), {
         'Content-Type': a?.type ?? TYPES[path.extname(file)] ?? 'text/plain; charset=utf-8',
-        'Cache-Control': 'no-store',
+        'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-store',
         'Access-Control-Allow-Origin': '*',
       });
       res.end(body ?? 'Not found', () => sent.push(pathname));
@@ -66,18 +80,16 @@ async function startSite(): Promise<Site> {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
+  site.url = `http://127.0.0.1:${port}/`;
   const stop = () =>
     new Promise<void>((r) => {
       server.close(() => r());
       server.closeAllConnections();
     });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    answer: (p, a) => answers.set(p, a),
-    sent,
-    down: stop,
-    close: () => (server.listening ? stop() : Promise.resolve()),
-  };
+  site.answer = (p, a) => answers.set(p, a);
+  site.down = stop;
+  site.close = () => (server.listening ? stop() : Promise.resolve());
+  return site;
 }
 
 // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
@@ -206,15 +218,32 @@ test.describe('offline cache', () => {
     await expect(page.locator('.jt-counter')).toContainText('40 л');
   });
 
-  test('a fresh 200 replaces the cached copy', async ({ page, site }) => {
+  test('a cached file answers at once and a fresh 200 from behind replaces it', async ({ page, site }) => {
     await firstVisit(page, site);
+    const url = site.url + 'manifest.webmanifest';
+    const old = await cachedText(page, url);
     site.answer('/manifest.webmanifest', { body: '{"fresh":true}' });
+    expect(await read(page, 'manifest.webmanifest')).toEqual({ status: 200, body: old });
+    await expect.poll(() => cachedText(page, url)).toBe('{"fresh":true}');
     expect(await read(page, 'manifest.webmanifest')).toEqual({ status: 200, body: '{"fresh":true}' });
-    await expect.poll(() => cachedText(page, site.url + 'manifest.webmanifest')).toBe('{"fresh":true}');
+  });
+
+  test('a slow network holds nothing up: the cached copy answers, the slow fresh copy is stored when it comes', async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    const url = site.url + 'manifest.webmanifest';
+    const old = await cachedText(page, url);
+    site.answer('/manifest.webmanifest', { delayMs: 3000, body: '{"late":true}' });
+    const asked = site.sent.length;
+    expect(await read(page, 'manifest.webmanifest')).toEqual({ status: 200, body: old });
+    // Answered before the server's answer came.
+    expect(site.sent.slice(asked)).not.toContain('/manifest.webmanifest');
+    await expect.poll(() => cachedText(page, url), { timeout: 8000 }).toBe('{"late":true}');
   });
 
   for (const c of [
-    { name: 'an answer after more than 2 s', answer: { delayMs: 3000, body: '{"late":true}' } },
     { name: 'a 404', answer: { status: 404, body: 'Not found' } },
     { name: 'a 500', answer: { status: 500, body: 'Server error' } },
   ]) {
@@ -225,11 +254,31 @@ test.describe('offline cache', () => {
       expect(old).toContain('"Ардис Ларвен — водителю"');
       site.answer('/manifest.webmanifest', c.answer);
       expect(await read(page, 'manifest.webmanifest')).toEqual({ status: 200, body: old });
-      // The server's answer has arrived (late, for the slow one) and still did not replace the copy.
+      // The server's answer has arrived and still did not replace the copy.
       await expect.poll(() => site.sent.filter((p) => p === '/manifest.webmanifest').length).toBe(2);
       expect(await cachedText(page, url)).toBe(old);
     });
   }
+
+  test('the settings file goes to the network first: after 2 s the cached requisites answer, the late answer is dropped', async ({
+    page,
+    site,
+  }) => {
+    const orgs = { larven: 'ООО "Ардис Ларвен"', norvel: 'ООО "Норвел Ларвен"' };
+    site.answer('/installation.json', { body: JSON.stringify({ orgs }) });
+    await firstVisit(page, site);
+    const url = site.url + 'installation.json';
+    await expect.poll(() => cachedText(page, url)).toBe(JSON.stringify({ orgs }));
+    const later = { orgs: { larven: 'ООО "Ардис Ларвен" (новый адрес)', norvel: orgs.norvel } };
+    site.answer('/installation.json', { delayMs: 3000, body: JSON.stringify(later) });
+    expect(await read(page, 'installation.json')).toEqual({ status: 200, body: JSON.stringify({ orgs }) });
+    await expect.poll(() => site.sent.filter((p) => p === '/installation.json').length).toBeGreaterThan(1);
+    expect(await cachedText(page, url)).toBe(JSON.stringify({ orgs }));
+    // Within the timer the network's whole file answers, and its requisites are kept.
+    site.answer('/installation.json', { body: JSON.stringify(later) });
+    expect(await read(page, 'installation.json')).toEqual({ status: 200, body: JSON.stringify(later) });
+    await expect.poll(() => cachedText(page, url)).toBe(JSON.stringify(later));
+  });
 
   test('an unknown page gets the start page; with the network down a missing file answers an empty 408', async ({
     page,
@@ -290,6 +339,9 @@ test.describe('offline cache', () => {
     await site.down();
     await page.reload();
     await expect(page.locator('.home-grid')).toBeVisible();
+    // The screens load from the new cache as well.
+    await page.locator('.home-btn', { hasText: 'Заправки' }).click();
+    await expect(page.locator('.jt-counter')).toHaveText(/Записей: 0/);
   });
 
   test('a captive portal answering every address with its own page and 200 replaces nothing', async ({
@@ -340,23 +392,23 @@ test.describe('offline cache', () => {
     expect(site.sent.slice(before)).toContain('/');
   });
 
-  test('an update taking over while the app is open leaves the open page working, its half-filled dialog kept', async ({
+  test('an update taking over while the app is open leaves every screen working, its half-filled dialog kept, and offers the reload', async ({
     page,
     site,
   }) => {
     await firstVisit(page, site);
-    // The open page has everything it may still need before a new build can take over.
-    const lazy = buildFiles('/').filter((f) => /\/assets\/gen-(avans|putevoy|remont)-/.test(f));
-    expect(lazy).toHaveLength(3);
-    await expect
-      .poll(() =>
-        page.evaluate(
-          (names) =>
-            names.every((n) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(n))),
-          lazy,
-        ),
-      )
-      .toBe(true);
+    // Every file of this build that the start page does not load itself: the screens and the generators.
+    const start = await readFile(path.join(BUILD, 'index.html'), 'utf8');
+    const lazy = buildFiles('/').filter(
+      (f) => /\/assets\/.+-[A-Za-z0-9_-]{8}\.js$/.test(f) && !start.includes(f.slice(1)),
+    );
+    expect(lazy.filter((f) => /\/assets\/(screens|gen-(avans|putevoy|remont))-/.test(f))).toHaveLength(10);
+    // The page fetched all it may still need before its worker was put in place, so before any update.
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    );
+    expect(lazy.filter((f) => /\/assets\/(screens|gen-)/.test(f) && !fetched.includes(f))).toEqual([]);
+
     await page.locator('.home-btn', { hasText: 'Заправки' }).click();
     await page.getByRole('button', { name: /Добавить/ }).click();
     const liters = page.locator('.dlg-entry').getByLabel('Кол-во');
@@ -366,18 +418,64 @@ test.describe('offline cache', () => {
     for (const f of lazy) site.answer(f, { status: 404, body: 'Not found' });
     site.answer('/sw.js', {
       transform: (t) =>
-        lazy.reduce((s, f) => s.replace(`"${f.slice(1)}",`, ''), t.replaceAll(CACHE, 'ardis-larven-v52')),
+        lazy.reduce(
+          (s, f) => s.replace(`"${f.slice(1)}",`, '').replace(`,"${f.slice(1)}"`, ''),
+          t.replaceAll(CACHE, 'ardis-larven-v52'),
+        ),
     });
     await updateWorker(page);
     expect(await cacheNames(page)).toEqual(['ardis-larven-v52']);
     await expect(liters).toHaveValue('123');
+    // The offer waits while a dialog holds input that is not stored yet.
+    const offer = page.locator('.update-offer');
+    await expect(offer).toHaveCount(1);
+    await expect(offer).toBeHidden();
 
     await page.locator('.dlg-entry').getByRole('button', { name: 'Отмена' }).click();
+    await expect(offer).toBeVisible();
+    await expect(offer).toContainText('Доступно обновление');
     await page.getByRole('button', { name: 'Закрыть' }).click();
+    // The offer on the home screen, in both themes and on both phones: readable, its buttons large enough.
+    mkdirSync(SHOTS, { recursive: true });
+    for (const theme of E2E.THEMES) {
+      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+      for (const size of E2E.PHONES) {
+        await page.setViewportSize(size);
+        await A11y.check(page, `update offer, ${theme}, ${size.width}×${size.height}`);
+        await page.screenshot({ path: `${SHOTS}/update-offer-${theme}-${size.width}x${size.height}.png` });
+      }
+    }
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
+    for (const label of [
+      'Балансы АЗС',
+      'Зарплата',
+      'Данные',
+      'Города',
+      'Расходы',
+      'Заправки',
+      'Путевой',
+      'Авансовый',
+      'Статусы',
+      'Ремонты',
+      'Настройки',
+    ]) {
+      await page.locator('#app button', { hasText: label }).first().click();
+      await expect(page.locator('#app .screen')).toBeVisible();
+      await expect(page.locator('#app [aria-busy="true"]')).toHaveCount(0);
+      await expect(page.locator('#app .screen-load-failed')).toHaveCount(0);
+      await page.goBack();
+      await expect(page.locator('.home-grid')).toBeVisible();
+    }
     await page.locator('.home-btn', { hasText: 'Авансовый' }).click();
     await page.getByRole('button', { name: 'Переслать' }).click();
     await expect(page.locator('.toast', { hasText: 'Не заполнено' })).toBeVisible();
     await expect(page.locator('.toast', { hasText: 'не загрузилась' })).toHaveCount(0);
+
+    // "Обновить" reloads into the new build, which the new worker serves.
+    await page.locator('.update-offer').getByRole('button', { name: 'Обновить' }).click();
+    await page.waitForEvent('load');
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await expect(page.locator('.update-offer')).toHaveCount(0);
   });
 
   test("a new build's start page from the network waits for its slow script instead of staying blank", async ({
@@ -459,6 +557,88 @@ test.describe('offline cache', () => {
       await expect(section.locator('.set-list')).toHaveText('Реквизиты организаций');
     });
   }
+
+  test("the worker's installation takes the files the page has just fetched from the browser's cache", async ({
+    page,
+    site,
+  }) => {
+    site.cacheable = true;
+    await firstVisit(page, site);
+    expect(await cachedUrls(page)).toEqual(buildFiles(site.url));
+    const hashed = buildFiles('/').filter((f) => /\/assets\/.+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(f));
+    const twice = hashed.filter((f) => site.sent.filter((p) => p === f).length > 1);
+    expect(twice).toEqual([]);
+  });
+
+  test('a settings file that does not come holds back neither the first home screen nor the offline cache', async ({
+    page,
+    site,
+  }) => {
+    // The file beside the app answers only after a minute (a network that takes it and says nothing).
+    site.answer('/installation.json', {
+      delayMs: 60_000,
+      body: JSON.stringify({ orgs: { larven: 'ООО "Ардис Ларвен"', norvel: 'ООО "Норвел Ларвен"' } }),
+    });
+    await page.goto(site.url);
+    await expect(page.locator('.home-grid')).toBeVisible();
+    // The worker's installation took every file of the build without waiting for the settings file.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    });
+    expect(site.sent).not.toContain('/installation.json');
+    expect(await cachedUrls(page)).toEqual(buildFiles(site.url));
+    await site.down();
+    await page.reload();
+    await expect(page.locator('.home-grid')).toBeVisible();
+  });
+
+  test('a screen whose code is neither in the cache nor on the network says so in its frame, and «Закрыть» leads home', async ({
+    page,
+    site,
+  }) => {
+    await firstVisit(page, site);
+    // The journal's screens (the chunk with the lists' empty line) are gone from the cache.
+    const journal = await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) {
+        if (!/\/assets\/screens-[A-Za-z0-9_-]{8}\.js$/.test(req.url)) continue;
+        if ((await (await cache.match(req))!.text()).includes('Записей пока нет')) {
+          await cache.delete(req);
+          return req.url;
+        }
+      }
+      return '';
+    }, CACHE);
+    expect(journal).not.toBe('');
+    await site.down();
+    await page.reload();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    await page.locator('.home-btn', { hasText: 'Заправки' }).click();
+    await expect(page.locator('#app .screen-header h1')).toHaveText('Заправки');
+    await expect(page.locator('#app .screen-load-failed')).toHaveText(
+      'Этот экран ещё не загружен на телефон. Подключитесь к сети, откройте приложение заново и повторите.',
+    );
+    mkdirSync(SHOTS, { recursive: true });
+    for (const theme of E2E.THEMES) {
+      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+      for (const size of E2E.PHONES) {
+        await page.setViewportSize(size);
+        await A11y.check(page, `screen not loaded, ${theme}, ${size.width}×${size.height}`);
+        await page.screenshot({
+          path: `${SHOTS}/screen-not-loaded-${theme}-${size.width}x${size.height}.png`,
+        });
+      }
+    }
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page.locator('.home-grid')).toBeVisible();
+    // The other screens still draw.
+    await page.locator('.home-btn', { hasText: 'Статусы' }).click();
+    await expect(page.locator('#app .status-screen')).toBeVisible();
+  });
 
   test('with the cache evicted and no network, a navigation gets a short Russian page, not a browser error', async ({
     page,

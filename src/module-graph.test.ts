@@ -1,8 +1,10 @@
 // The one-way structure of src/, read from the import statements themselves:
 // no runtime import cycle (type-only imports are erased and do not count;
-// dynamic import() loads on demand and is not an edge), each layer imports only
-// the layers below it (type imports included), and only the start-up module
-// imports the composition root.
+// dynamic import() loads on demand and makes no cycle), each layer imports only
+// the layers below it (type and dynamic imports included), another feature is
+// reached only through one of its declared surfaces (index.ts, loaded with the
+// start when the start needs it, and screens.ts, loaded only on demand), and
+// only the start-up module imports the composition root.
 //
 // The layers, by the runtime each may touch:
 //   pure/      dates, money, names, route names: no DOM, no storage, no network
@@ -22,6 +24,8 @@ const SRC = resolve(import.meta.dirname);
 interface Edge {
   to: string;
   typeOnly: boolean;
+  /** An import() call or a `typeof import()` type: the module loads on demand, if at all. */
+  dynamic?: boolean;
 }
 
 function sourceFiles(dir: string): string[] {
@@ -46,13 +50,35 @@ function typeOnlyNamed(bindings: ts.NamedImportBindings | ts.NamedExportBindings
   return false;
 }
 
-/** Every static import and re-export of each module of src/, keyed by file. */
+/** The import() calls and `typeof import()` types of a module, as specifiers with their kind. */
+function dynamicImports(sf: ts.SourceFile): { spec: string; typeOnly: boolean }[] {
+  const found: { spec: string; typeOnly: boolean }[] = [];
+  const visit = (n: ts.Node): void => {
+    if (ts.isCallExpression(n) && n.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const arg = n.arguments[0];
+      if (arg && ts.isStringLiteral(arg)) found.push({ spec: arg.text, typeOnly: false });
+    } else if (ts.isImportTypeNode(n)) {
+      const arg = n.argument;
+      if (ts.isLiteralTypeNode(arg) && ts.isStringLiteral(arg.literal))
+        found.push({ spec: arg.literal.text, typeOnly: true });
+    }
+    ts.forEachChild(n, visit);
+  };
+  visit(sf);
+  return found;
+}
+
+/** Every import and re-export of each module of src/, static and on demand, keyed by file. */
 function readGraph(files: string[], read: (f: string) => string): Map<string, Edge[]> {
   const known = new Set(files);
   const graph = new Map<string, Edge[]>();
   for (const file of files) {
-    const sf = ts.createSourceFile(file, read(file), ts.ScriptTarget.Latest, false);
+    const sf = ts.createSourceFile(file, read(file), ts.ScriptTarget.Latest, true);
     const edges: Edge[] = [];
+    for (const d of dynamicImports(sf)) {
+      const to = resolveSpec(file, d.spec, known);
+      if (to) edges.push({ to, typeOnly: d.typeOnly, dynamic: true });
+    }
     for (const st of sf.statements) {
       let spec: ts.Expression | undefined;
       let typeOnly = false;
@@ -82,7 +108,7 @@ function findCycles(graph: Map<string, Edge[]>): string[][] {
     state.set(f, 'open');
     stack.push(f);
     for (const e of graph.get(f) ?? []) {
-      if (e.typeOnly) continue;
+      if (e.typeOnly || e.dynamic) continue;
       const s = state.get(e.to);
       if (s === 'open') cycles.push([...stack.slice(stack.indexOf(e.to)), e.to]);
       else if (s === undefined) visit(e.to);
@@ -171,16 +197,33 @@ const featureOf = (file: string): string | undefined => {
   return parts[0] === 'features' ? parts[1] : undefined;
 };
 
-/** Imports that reach into another feature past its declared surface (its index.ts), as "from → to". */
+/** A feature's declared surfaces: index.ts (what others may use) and screens.ts (its screens, loaded on demand). */
+const SURFACES = ['index.ts', 'screens.ts'];
+
+/** Imports that reach into another feature past its declared surfaces, as "from → to". */
 function surfaceBypasses(graph: Map<string, Edge[]>): string[] {
   return [...graph].flatMap(([from, edges]) =>
     edges
       .filter((e) => {
         const target = featureOf(e.to);
         return (
-          target !== undefined && target !== featureOf(from) && rel(e.to) !== `features/${target}/index.ts`
+          target !== undefined &&
+          target !== featureOf(from) &&
+          !SURFACES.some((s) => rel(e.to) === `features/${target}/${s}`)
         );
       })
+      .map((e) => rel(from) + ' → ' + rel(e.to)),
+  );
+}
+
+/**
+ * Static imports of a feature's screens.ts: its screens load on demand (an
+ * import() of the composition root), so that the start fetches none of them.
+ */
+function screensLoadedAtStart(graph: Map<string, Edge[]>): string[] {
+  return [...graph].flatMap(([from, edges]) =>
+    edges
+      .filter((e) => !e.typeOnly && !e.dynamic && /^features\/[^/]+\/screens\.ts$/.test(rel(e.to)))
       .map((e) => rel(from) + ' → ' + rel(e.to)),
   );
 }
@@ -194,8 +237,12 @@ describe('module graph of src/', () => {
     expect(layerBreaches(GRAPH)).toEqual([]);
   });
 
-  it('reaches another feature only through its declared surface', () => {
+  it('reaches another feature only through its declared surfaces', () => {
     expect(surfaceBypasses(GRAPH)).toEqual([]);
+  });
+
+  it("loads a feature's screens only on demand", () => {
+    expect(screensLoadedAtStart(GRAPH)).toEqual([]);
   });
 
   it('keeps the pure layer off the page, storage and the network', () => {
@@ -233,6 +280,11 @@ describe('module graph of src/', () => {
       0,
     ],
     ['a one-way chain', { 'a.ts': "import { B } from './b';", 'b.ts': "import './c';", 'c.ts': '' }, 0],
+    [
+      'a cycle closed by an import() only',
+      { 'a.ts': "import { B } from './b';", 'b.ts': "const a = () => import('./a');" },
+      0,
+    ],
   ])('%s', (_name, sources: Record<string, string>, expected) => {
     const files = Object.keys(sources).map((n) => join(SRC, 'fixture', n));
     const graph = readGraph(files, (f) => sources[rel(f).slice('fixture/'.length)] ?? '');
@@ -294,10 +346,47 @@ describe('module graph of src/', () => {
       },
       [],
     ],
+    [
+      'an import() past the surface',
+      { 'features/a/x.ts': "const m = import('../b/y');", 'features/b/y.ts': '' },
+      ['features/a/x.ts → features/b/y.ts'],
+    ],
+    [
+      'a `typeof import()` past the surface',
+      { 'features/a/x.ts': "type M = typeof import('../b/y');", 'features/b/y.ts': '' },
+      ['features/a/x.ts → features/b/y.ts'],
+    ],
+    [
+      'an import() of the on-demand surface',
+      { 'app/r.ts': "const m = import('../features/b/screens');", 'features/b/screens.ts': '' },
+      [],
+    ],
   ])('the surface check finds %s', (_name, sources: Record<string, string>, expected) => {
     const files = Object.keys(sources).map((n) => join(SRC, n));
     const graph = readGraph(files, (f) => sources[rel(f)] ?? '');
     expect(surfaceBypasses(graph)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a static import of screens.ts',
+      { 'app/r.ts': "import { S } from '../features/b/screens';", 'features/b/screens.ts': '' },
+      ['app/r.ts → features/b/screens.ts'],
+    ],
+    [
+      'an import() of screens.ts',
+      { 'app/r.ts': "void import('../features/b/screens');", 'features/b/screens.ts': '' },
+      [],
+    ],
+    [
+      'a type import of screens.ts',
+      { 'app/r.ts': "import type { S } from '../features/b/screens';", 'features/b/screens.ts': '' },
+      [],
+    ],
+  ])('the on-demand check finds %s', (_name, sources: Record<string, string>, expected) => {
+    const files = Object.keys(sources).map((n) => join(SRC, n));
+    const graph = readGraph(files, (f) => sources[rel(f)] ?? '');
+    expect(screensLoadedAtStart(graph)).toEqual(expected);
   });
 
   it.each([

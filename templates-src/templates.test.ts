@@ -8,7 +8,9 @@ import { Excel } from '../src/features/documents/excel';
 import { GenAvans } from '../src/features/documents/gen-avans';
 import { GenPutevoy } from '../src/features/documents/gen-putevoy';
 import { SampleData } from '../src/features/documents/sample-data';
-import { TEMPLATES } from '../src/features/documents/templates-remont';
+import { TEMPLATES } from '../src/features/documents/templates-avans';
+import '../src/features/documents/templates-putevoy';
+import '../src/features/repairs/templates-remont';
 
 type Cell = XLSX.CellObject | undefined;
 /** A cell of a SheetJS sheet, typed. */

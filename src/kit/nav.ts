@@ -18,7 +18,13 @@
 //   for a warning before the back action leaves); the route is then put back
 //   as a new history entry and the screen stays as it is;
 // - an answer that arrives after its screen's signal aborted is dropped here,
-//   by `whileShown` and `ifShown`, never by checks in the screens.
+//   by `whileShown` and `ifShown`, never by checks in the screens;
+// - a route may be drawn by code loaded on demand (`OnDemand`): the first
+//   drawing shows the screen's bare frame (its title and "Закрыть") at once
+//   and draws the screen into it when its code has arrived, unless the driver
+//   has left meanwhile; code that cannot be loaded is told in the frame.
+//   `preloadAll` fetches every such route's code, so that a page keeps
+//   working after its files have gone from the server and the offline cache.
 
 import { Dom } from './dom';
 import { Routes } from '../pure/routes';
@@ -46,12 +52,49 @@ export interface ScreenLife {
  */
 export type Draw = (root: HTMLElement, signal: AbortSignal) => ScreenLife | void;
 
+/** The drawing of a route whose code loads on demand; `load` may be called again after a failure. */
+export interface OnDemand {
+  load: () => Promise<Draw>;
+}
+
+/** How the composition root gives a route its drawing. */
+export type RouteDrawing = Draw | OnDemand;
+
 const { h } = Dom;
 
 const ROOT_ID = 'app';
 
 /** The drawing of each route, as registered by the composition root. */
-let draws: Partial<Record<RouteName, Draw>> = {};
+let draws: Partial<Record<RouteName, RouteDrawing>> = {};
+/** The drawings of on-demand routes whose code has arrived. */
+const arrived = new Map<RouteName, Draw>();
+/** The loads under way, one a route. */
+const arriving = new Map<RouteName, Promise<Draw>>();
+
+/** The route's drawing, loading it once (again after a failed load). */
+function loadDraw(route: RouteName, entry: OnDemand): Promise<Draw> {
+  let p = arriving.get(route);
+  if (!p) {
+    p = entry.load().then((draw) => {
+      arrived.set(route, draw);
+      return draw;
+    });
+    arriving.set(route, p);
+    p.catch(() => arriving.delete(route));
+  }
+  return p;
+}
+
+/** The drawing to run now: a plain one, an on-demand one already loaded, or none yet. */
+function readyDraw(route: RouteName): Draw | undefined {
+  const entry = draws[route];
+  if (typeof entry === 'function') return entry;
+  return arrived.get(route);
+}
+
+/** Why a screen's code did not arrive, in Russian (the browser's own text is English). */
+const LOAD_FAILED =
+  'Этот экран ещё не загружен на телефон. Подключитесь к сети, откройте приложение заново и повторите.';
 
 function root(): HTMLElement {
   const el = document.getElementById(ROOT_ID);
@@ -113,15 +156,49 @@ function render(name: string): void {
   const controller = new AbortController();
   const drawing: Drawing = { controller, life: {} };
   current = drawing;
-  const draw = draws[route];
+  const entry = draws[route];
+  const draw = readyDraw(route);
   if (draw) drawing.life = draw(area, controller.signal) ?? {};
-  else if (route !== 'home') drawPlaceholder(area, Routes.TITLES[route]);
+  else if (entry) {
+    // The code comes first: the frame of the screen stands until it is there.
+    drawPlaceholder(area, route === 'home' ? '' : Routes.TITLES[route], true);
+    loadDraw(route, entry as OnDemand).then(
+      (arrivedDraw) => {
+        if (current !== drawing) return;
+        area.replaceChildren();
+        drawing.life = arrivedDraw(area, controller.signal) ?? {};
+        settle(area);
+      },
+      () => {
+        if (current !== drawing) return;
+        const body = area.querySelector('.screen-body');
+        body?.removeAttribute('aria-busy');
+        body?.replaceChildren(h('p', { class: 'screen-load-failed', text: LOAD_FAILED }));
+      },
+    );
+  } else if (route !== 'home') drawPlaceholder(area, Routes.TITLES[route]);
+  settle(area);
+}
+
+/** What every drawing ends with: bodies reachable by the keyboard, the screen shown from its top. */
+function settle(area: HTMLElement): void {
   // A scrolling body with nothing focusable inside is still reached by the keyboard.
   for (const body of Array.from(area.querySelectorAll<HTMLElement>('.screen-body'))) {
     if (!body.hasAttribute('tabindex')) body.tabIndex = 0;
   }
   area.scrollTop = 0;
   window.scrollTo(0, 0);
+}
+
+/**
+ * Fetches the code of every on-demand route, all at once; completes when all
+ * have arrived or failed (a failed one loads again when drawn).
+ */
+async function preloadAll(): Promise<void> {
+  const loads = (Object.entries(draws) as [RouteName, RouteDrawing][])
+    .filter(([route, entry]) => typeof entry !== 'function' && !arrived.has(route))
+    .map(([route, entry]) => loadDraw(route, entry as OnDemand).catch(() => undefined));
+  await Promise.all(loads);
 }
 
 /** Goes to a route through the history; the current route is only redrawn. */
@@ -167,13 +244,13 @@ function ifShown<A extends unknown[]>(signal: AbortSignal, fn: (...args: A) => v
   };
 }
 
-function drawPlaceholder(area: HTMLElement, title: string): void {
+function drawPlaceholder(area: HTMLElement, title: string, loading = false): void {
   area.append(
     h(
       'div',
       { class: 'screen' },
       UI.screenHeader(title),
-      h('main', { class: 'screen-body' }),
+      h('main', { class: 'screen-body', attrs: { 'aria-busy': loading ? 'true' : undefined } }),
       UI.closeBar(() => navigate('home')),
     ),
   );
@@ -216,8 +293,11 @@ export const Nav = {
   /** The signal of the drawing shown now, for work a tap on it starts (aborted before the first drawing). */
   shownSignal: (): AbortSignal => current?.controller.signal ?? NOTHING_SHOWN,
   /** Sets the drawing of every route; called once by the composition root before the first drawing. */
-  setRoutes(table: Partial<Record<RouteName, Draw>>): void {
+  setRoutes(table: Partial<Record<RouteName, RouteDrawing>>): void {
     draws = { ...table };
+    arrived.clear();
+    arriving.clear();
   },
+  preloadAll,
   listen,
 };

@@ -13,7 +13,11 @@
 // - plain toasts never take taps; a toast with an action takes taps on itself
 //   (its button runs the action once and closes it), stays ACTION_TOAST_MS
 //   with a timer of its own and never blocks the action bar, which lies below
-//   the toast area.
+//   the toast area;
+// - while the pointer rests on the toasts or the focus is inside them, the
+//   toasts with an action stay (their time runs out only after the driver
+//   moved on, with a full ACTION_TOAST_MS again): a driver reading one or
+//   reaching for its button never sees it go under the finger.
 
 import { Dom } from './dom';
 import { Texts } from './texts';
@@ -61,12 +65,49 @@ const MAX_TOASTS = 3;
 
 let toastTimer: number | undefined;
 
+/** Whether the pointer or the focus is on the toasts. */
+let holding = false;
+let pointerOn = false;
+/** Restarts of the action toasts whose time ran out while they were held. */
+const held = new Set<() => void>();
+
+function refreshHold(): void {
+  const area = document.getElementById('toasts');
+  const focused = !!area && !!document.activeElement && area.contains(document.activeElement);
+  holding = (pointerOn && !!area?.querySelector('.toast-act:not(.toast-out)')) || focused;
+  if (holding) return;
+  const restarts = Array.from(held);
+  held.clear();
+  for (const restart of restarts) restart();
+}
+
+/** The areas whose pointer and focus are followed (the page's own, or one made here). */
+const watched = new WeakSet<HTMLElement>();
+
+function watch(area: HTMLElement): void {
+  if (watched.has(area)) return;
+  watched.add(area);
+  area.addEventListener('pointerover', () => {
+    pointerOn = true;
+    refreshHold();
+  });
+  area.addEventListener('pointerout', (ev) => {
+    if (ev.relatedTarget instanceof Node && area.contains(ev.relatedTarget)) return;
+    pointerOn = false;
+    refreshHold();
+  });
+  // The focus has moved by the time the task after focusout runs.
+  area.addEventListener('focusin', () => refreshHold());
+  area.addEventListener('focusout', () => window.setTimeout(refreshHold, 0));
+}
+
 function toastArea(): HTMLElement {
   let el = document.getElementById('toasts');
   if (!el) {
     el = h('div', { id: 'toasts', attrs: { 'aria-live': 'polite' } });
     document.body.append(el);
   }
+  watch(el);
   return el;
 }
 
@@ -79,6 +120,8 @@ function shown(): HTMLElement[] {
 function removeNow(el: HTMLElement): void {
   el.dispatchEvent(new CustomEvent('toast-gone'));
   el.remove();
+  // A removed toast may have held the focus: its neighbours are not held by it any longer.
+  window.setTimeout(refreshHold, 0);
 }
 
 function fadeOut(els: readonly HTMLElement[]): void {
@@ -164,11 +207,20 @@ function actionToast(message: unknown, action: ToastAction, opts: ActionToastOpt
   );
   // A tap on the toast's text lands on the toast, never on what lies beneath it.
   el.addEventListener('click', (ev) => ev.stopPropagation());
+  const restart = (): void => {
+    if (!open) return;
+    timer = window.setTimeout(() => {
+      timer = undefined;
+      if (holding) held.add(restart);
+      else fadeOut([el]);
+    }, ACTION_TOAST_MS);
+  };
   el.addEventListener('toast-gone', () => {
     open = false;
     button.disabled = true;
     if (timer !== undefined) window.clearTimeout(timer);
     timer = undefined;
+    held.delete(restart);
   });
   const handle: ToastHandle = {
     dismiss() {
@@ -180,7 +232,7 @@ function actionToast(message: unknown, action: ToastAction, opts: ActionToastOpt
     },
   };
   place(el, opts.key ?? k + '\n' + text + '\n' + action.label);
-  timer = window.setTimeout(() => fadeOut([el]), ACTION_TOAST_MS);
+  restart();
   return handle;
 }
 

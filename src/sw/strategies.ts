@@ -4,13 +4,20 @@
 // - Installation stores every file of the build (the list comes from the build
 //   itself) under CACHE_NAME and succeeds only if all of them arrive; files of
 //   an earlier build kept under the same name (old hashed chunk names) are then
-//   removed, so they never pile up. The installation's settings file beside
+//   removed, so they never pile up. Files named by their content are taken
+//   from the browser's HTTP cache when the page has just fetched them (they
+//   never change under their name), the others are asked again with a
+//   validator (a 304 costs no body). The installation's settings file beside
 //   the start page is stored too when the server has it, so that a start
 //   without a network after the first one (whose page fetched the file past
-//   the worker) or after an update still has the waybill's requisites.
+//   the worker) or after an update still has the waybill's requisites; it is
+//   waited for at most NETWORK_TIMEOUT_MS, and without an answer the copy an
+//   earlier installation kept is carried over: a file that does not come never
+//   holds the installation (and the offline start) back.
 // - Of that settings file the cache keeps the "orgs" section alone, whatever
 //   the server's Cache-Control says: a provider's addresses and credentials
-//   never land in the cache on disk. The page itself gets the whole answer.
+//   never land in the cache on disk, nor (it is fetched "no-store") in the
+//   browser's HTTP cache. The page itself gets the whole answer.
 // - Activation deletes every cache of another name.
 // - Only same-origin GET requests are answered here; the online look-ups
 //   (other origins, posts) never reach these functions.
@@ -18,15 +25,26 @@
 //   never change under their name: a cached copy answers at once, without
 //   asking the network; one the cache lacks (a newer build's, whose start page
 //   just came from the network) waits for the network without the timer.
-// - Any other request goes to the network first with a 2-second timer;
-//   whichever settles first decides, a late network answer is dropped (neither
-//   used nor stored). A 200 that is the app's own file replaces the cached
-//   copy; a timeout, another status, a foreign answer (a hotel Wi-Fi's login
-//   page sent with 200 for every address) or a network failure falls back to
-//   the cached copy, for a page navigation to the cached start page, and
-//   otherwise to an empty 408.
+// - The start page (every navigation), the manifest and the icons answer at
+//   once from the cache when it holds them, and are asked again behind that
+//   answer: a fresh 200 that is the app's own file replaces the cached copy,
+//   except the start page, which belongs to its build: a start page that
+//   differs from the cached one is a newer build's, and the worker asks for
+//   the newer worker, which brings the page with every file it needs (the
+//   phone gets the update on the next start, or at once when the driver takes
+//   it). So a start never waits for the network, however slow or silent.
+// - The settings file, and any file the cache lacks, go to the network first
+//   with a 2-second timer (the page needs the network's whole settings file;
+//   the cache holds the requisites alone); whichever settles first decides, a
+//   late network answer is dropped (neither used nor stored). A 200 that is the
+//   app's own file replaces the cached copy; a timeout, another status, a
+//   foreign answer (a hotel Wi-Fi's login page sent with 200 for every
+//   address) or a network failure falls back to the cached copy, for a page
+//   navigation to the cached start page, and otherwise to an empty 408.
 // - The app's own file: not redirected, the content type its name calls for,
 //   and for the start page (every navigation) the marker of this app.
+// - An answer that is not used is cancelled, so that its body does not hold
+//   one of the browser's few connections to the server.
 // - A navigation with nothing cached and no network gets a short Russian page
 //   saying that the app must be opened once with a network.
 //
@@ -157,35 +175,80 @@ async function keptCopy(url: string, response: Response, scope: string): Promise
  */
 async function install(scope: string, list: readonly string[]): Promise<void> {
   const urls = precacheUrls(scope, list);
-  const answers = await Promise.all(
-    urls.map(async (u) => {
-      const answer = await fetchOwn(u, scope);
-      if (!answer) throw new Error("not the app's own file: " + u);
-      return answer;
-    }),
-  );
-  // An optional file that cannot be fetched is left out.
-  const extra = (
-    await Promise.all(OPTIONAL.map((p) => fetchOwn(new URL(p, scope).href, scope).catch(() => undefined)))
-  ).filter((a) => a !== undefined);
+  const [answers, extra] = await Promise.all([
+    Promise.all(
+      urls.map(async (u) => {
+        const answer = await fetchForInstall(u, scope);
+        if (!answer) throw new Error("not the app's own file: " + u);
+        return answer;
+      }),
+    ),
+    // An optional file that the server does not have is left out.
+    Promise.all(OPTIONAL.map((p) => optionalFile(new URL(p, scope).href, scope))),
+  ]);
+  const present = extra.filter((a) => a !== undefined);
   const cache = await caches.open(CACHE_NAME);
-  await Promise.all([...answers, ...extra].map(([req, res]) => cache.put(req, res)));
+  await Promise.all([...answers, ...present].map(([req, res]) => cache.put(req, res)));
   // A settings file the deployment no longer has goes with the earlier build.
-  const keep = new Set([...urls, ...extra.map(([req]) => req.url)]);
+  const keep = new Set([...urls, ...present.map(([req]) => req.url)]);
   const stale = (await cache.keys()).filter((r) => !keep.has(r.url));
   await Promise.all(stale.map((r) => cache.delete(r, MATCH)));
 }
 
 /**
+ * A file of the build for the cache. One named by its content is taken from
+ * the browser's HTTP cache when it is there (the page has just fetched it, and
+ * the name never stands for other content); should that copy not be the app's
+ * own file, it is asked again past the HTTP cache. Every other file is asked
+ * with a validator, so the new build's start page and manifest are stored,
+ * never a stale copy.
+ */
+async function fetchForInstall(url: string, scope: string): Promise<Fetched | undefined> {
+  if (HASHED.test(new URL(url).pathname)) {
+    return (await fetchOwn(url, scope, 'force-cache')) ?? fetchOwn(url, scope, 'reload');
+  }
+  return fetchOwn(url, scope, 'no-cache');
+}
+
+/**
+ * The settings file beside the start page for a new installation: the
+ * server's copy when it comes within NETWORK_TIMEOUT_MS ("no-store": it may
+ * hold passwords, and the browser's cache never keeps it); without an answer
+ * the copy an earlier installation keeps; undefined when the server says it
+ * has no such file, or when neither is there.
+ */
+async function optionalFile(url: string, scope: string): Promise<Fetched | undefined> {
+  const answer = await new Promise<Fetched | undefined | 'none'>((resolve) => {
+    const timer = setTimeout(() => resolve('none'), NETWORK_TIMEOUT_MS);
+    fetchOwn(url, scope, 'no-store').then(
+      (a) => {
+        clearTimeout(timer);
+        resolve(a);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve('none');
+      },
+    );
+  });
+  if (answer !== 'none') return answer;
+  const kept = await caches.match(url, MATCH).catch(() => undefined);
+  return kept ? ([new Request(url), kept] as const) : undefined;
+}
+
+/** A file as the cache stores it: the request and the copy to keep. */
+type Fetched = readonly [Request, Response];
+
+/**
  * A file fetched for the cache as the request and the copy to store, or
  * undefined when the answer is not the app's own file (a missing optional file).
  */
-async function fetchOwn(url: string, scope: string): Promise<readonly [Request, Response] | undefined> {
-  // 'reload' goes past the browser's HTTP cache, so the new build's own files
-  // are stored, never a stale copy of the start page or the manifest.
-  const req = new Request(url, { cache: 'reload' });
-  const res = await fetch(req);
-  if (!(await isOwnFile(url, res, scope, false))) return undefined;
+async function fetchOwn(url: string, scope: string, mode: RequestCache): Promise<Fetched | undefined> {
+  const res = await fetch(new Request(url, { cache: mode }));
+  if (!(await isOwnFile(url, res, scope, false))) {
+    discard(res);
+    return undefined;
+  }
   // Read at once: unread bodies hold the browser's few connections per
   // host, and the files still waiting would never arrive.
   const copy = await keptCopy(
@@ -193,7 +256,12 @@ async function fetchOwn(url: string, scope: string): Promise<readonly [Request, 
     new Response(await res.blob(), { status: res.status, statusText: res.statusText, headers: res.headers }),
     scope,
   );
-  return copy ? ([req, copy] as const) : undefined;
+  return copy ? ([new Request(url), copy] as const) : undefined;
+}
+
+/** Lets go of an answer that is not used: its body would hold a connection to the server. */
+function discard(response: Response): void {
+  if (response.body && !response.bodyUsed) response.body.cancel().catch(() => undefined);
 }
 
 /** Deletes every cache of another name; completes when they are gone. */
@@ -215,9 +283,21 @@ type NetworkOutcome = { kind: 'answer'; response: Response } | { kind: 'failure'
  */
 function fetchWithin(request: Request, ms?: number): Promise<NetworkOutcome> {
   return new Promise((resolve) => {
-    const timer = ms === undefined ? undefined : setTimeout(() => resolve({ kind: 'timeout' }), ms);
+    let late = false;
+    const timer =
+      ms === undefined
+        ? undefined
+        : setTimeout(() => {
+            late = true;
+            resolve({ kind: 'timeout' });
+          }, ms);
     fetch(request).then(
       (response) => {
+        // A late answer is neither used nor stored.
+        if (late) {
+          discard(response);
+          return;
+        }
         clearTimeout(timer);
         resolve({ kind: 'answer', response });
       },
@@ -259,14 +339,15 @@ function empty408(): Response {
 }
 
 /**
- * Answers one of the app's own reads: network first within NETWORK_TIMEOUT_MS,
- * then the cache. `keep` holds the worker alive while a fresh copy is stored.
- * Never fails.
+ * Answers one of the app's own reads (see the rules at the top). `keep` holds
+ * the worker alive while a fresh copy is fetched and stored; `newerBuild` is
+ * called when the network's start page differs from the cached one. Never fails.
  */
 async function respond(
   request: Request,
   scope: string,
   keep: (work: Promise<unknown>) => void,
+  newerBuild: () => void = () => undefined,
 ): Promise<Response> {
   const navigation = request.mode === 'navigate';
   // A file named by its content is the same wherever it comes from.
@@ -274,13 +355,73 @@ async function respond(
   if (hashed) {
     const hit = await cached(request);
     if (hit) return hit;
+    // A content-named file the cache lacks belongs to a newer build whose start
+    // page came from the network: no copy can stand in for it, so a slow network
+    // is waited for (a 408 after 2 s would leave the new start page blank).
+    return networkFirst(request, scope, keep, false, undefined);
   }
+  if (navigation || !isSettingsFile(request.url, scope)) {
+    const startPage = navigation || isStartPage(request.url, scope);
+    const copy = (await cached(request)) ?? (navigation ? await cachedStartPage(scope) : undefined);
+    if (copy) {
+      keep(revalidate(request, scope, startPage, navigation, newerBuild));
+      return copy;
+    }
+  }
+  return networkFirst(request, scope, keep, navigation, NETWORK_TIMEOUT_MS);
+}
+
+/**
+ * Asks the network for a file that was just answered from the cache: a fresh
+ * copy of the app's own file replaces the cached one; for the start page a
+ * different page means a newer build (nothing is stored, `newerBuild` is
+ * told). Never fails.
+ */
+async function revalidate(
+  request: Request,
+  scope: string,
+  startPage: boolean,
+  navigation: boolean,
+  newerBuild: () => void,
+): Promise<void> {
+  let response: Response;
+  try {
+    response = await fetch(request);
+  } catch {
+    return;
+  }
+  if (!(await isOwnFile(request.url, response, scope, navigation))) {
+    discard(response);
+    return;
+  }
+  if (startPage) {
+    try {
+      const fresh = await response.text();
+      const mine = await (await cachedStartPage(scope))?.text();
+      if (mine !== undefined && fresh !== mine) newerBuild();
+    } catch {
+      // An answer cut short tells nothing.
+    }
+    return;
+  }
+  const copy = await keptCopy(request.url, response, scope).catch(() => undefined);
+  if (copy) await store(request, copy);
+}
+
+/**
+ * The network first within `ms` (no timer without it), then the cache; for a
+ * page navigation the cached start page; an empty 408 when nothing answers.
+ */
+async function networkFirst(
+  request: Request,
+  scope: string,
+  keep: (work: Promise<unknown>) => void,
+  navigation: boolean,
+  ms: number | undefined,
+): Promise<Response> {
   // The cache is read while the network is asked, so neither waits for the other.
   const fromCache = cached(request);
-  // A content-named file the cache lacks belongs to a newer build whose start
-  // page came from the network: no copy can stand in for it, so a slow network
-  // is waited for (a 408 after 2 s would leave the new start page blank).
-  const outcome = await fetchWithin(request, hashed ? undefined : NETWORK_TIMEOUT_MS);
+  const outcome = await fetchWithin(request, ms);
 
   if (outcome.kind === 'answer' && outcome.response.status === 200) {
     if (await isOwnFile(request.url, outcome.response, scope, navigation)) {
@@ -295,10 +436,16 @@ async function respond(
   }
 
   const old = await fromCache;
-  if (old) return old;
+  if (old) {
+    if (outcome.kind === 'answer') discard(outcome.response);
+    return old;
+  }
   if (navigation) {
     const start = await cachedStartPage(scope);
-    if (start) return start;
+    if (start) {
+      if (outcome.kind === 'answer') discard(outcome.response);
+      return start;
+    }
     // Nothing of the app is here (the cache was evicted) and the network gave nothing usable.
     if (outcome.kind !== 'answer') return offlinePage();
   }

@@ -20,6 +20,12 @@ self.addEventListener('fetch', (event) => {
   // Other origins and posts are left alone: no answer here, the browser sends them itself.
   if (!OfflineCache.handles(event.request, self.location.origin)) return;
   event.respondWith(
-    OfflineCache.respond(event.request, self.registration.scope, (work) => event.waitUntil(work)),
+    OfflineCache.respond(
+      event.request,
+      self.registration.scope,
+      (work) => event.waitUntil(work),
+      // The server has a newer build: its worker brings it, with every file it needs.
+      () => void self.registration.update().catch(() => undefined),
+    ),
   );
 });

@@ -39,11 +39,11 @@ import { SalarySettings } from '../salary';
 
 const { h } = Dom;
 
-type AvansModules = [typeof import('./gen-avans'), typeof import('../salary/salary')];
+type AvansModules = [typeof import('./gen-avans'), typeof import('../salary')];
 
 /** The generator and the pay computation, loaded once. */
 const loadModules = Sending.lazy<AvansModules>(() =>
-  Promise.all([import('./gen-avans'), import('../salary/salary')]),
+  Promise.all([import('./gen-avans'), import('../salary')]),
 );
 
 function tripRows(t: Trip): HTMLElement[] {
@@ -270,5 +270,9 @@ function renderAvans(root: HTMLElement): void {
 export const AvansScreen = {
   renderAvans,
   /** Loads the generator ahead of the first "Переслать"; a failure is retried by the send. */
-  preload: (): void => void loadModules().catch(() => undefined),
+  preload: (): Promise<void> =>
+    loadModules().then(
+      () => undefined,
+      () => undefined,
+    ),
 };

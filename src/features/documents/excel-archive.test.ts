@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deflateSync, unzipSync, zipSync } from 'fflate';
 import { ExcelArchive } from './excel-archive';
-import { TEMPLATES } from './templates-remont';
+import { TEMPLATES } from './templates-avans';
+import './templates-putevoy';
+import '../repairs/templates-remont';
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 const sheetOf = (rows: string): string =>

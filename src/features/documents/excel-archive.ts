@@ -12,7 +12,7 @@
 // Packing writes "[Content_Types].xml" first, then the other parts in the
 // template archive's order, every one deflated at level 6.
 
-import { TEMPLATES } from './templates-remont';
+import { TEMPLATES } from './templates';
 import { Zip } from './zip';
 import type { ZipEntry } from './zip';
 import { ExcelSplice } from './excel-splice';

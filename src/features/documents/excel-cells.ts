@@ -142,36 +142,62 @@ function droppedAttrs(attrs: string, withStyle: boolean): string {
   return out;
 }
 
+/** What a cell holds after a patch, before its text is made: the attributes after `r`, the formula kept, the content. */
+export interface CellState {
+  attrs: string;
+  formula: string;
+  /** The content written: a number's text, an escaped text, a formula's value, or nothing ("clear"). */
+  kind: 'n' | 'text' | 'clear' | 'formula-n' | 'formula-str';
+  value: unknown;
+}
+
+/**
+ * The state of a cell with attribute text `attrs` and formula element
+ * `formula` (or a new cell: both "") after patch `p`; a later patch of the same
+ * cell starts from it, and only the last one's text is made.
+ */
+function cellState(attrs: string, formula: string, p: Patch): CellState {
+  let kind = kindOf(p);
+  const style = styleOf(p);
+  let a = droppedAttrs(attrs, style !== undefined);
+  if (style !== undefined) a += ' s="' + String(style) + '"';
+  if (kind === 'result') {
+    if (formula !== '') {
+      if (typeof p.value === 'string')
+        return { attrs: a + ' t="str"', formula, kind: 'formula-str', value: p.value };
+      return { attrs: a, formula, kind: 'formula-n', value: p.value };
+    }
+    kind = typeof p.value === 'string' ? 'text' : 'n';
+  }
+  if (kind === 'clear') return { attrs: a, formula: '', kind, value: undefined };
+  if (kind === 'text') return { attrs: a + ' t="inlineStr"', formula: '', kind, value: p.value };
+  return { attrs: a, formula: '', kind: 'n', value: p.value };
+}
+
+/** The element of cell `ref` in state `st`. */
+function cellText(ref: string, st: CellState): string {
+  const head = '<c r="' + ref + '"' + st.attrs;
+  switch (st.kind) {
+    case 'clear':
+      return head + '/>';
+    case 'text':
+      return head + '><is><t xml:space="preserve">' + xmlText(st.value) + '</t></is></c>';
+    case 'formula-str':
+      return head + '>' + st.formula + '<v>' + xmlText(st.value) + '</v></c>';
+    case 'formula-n':
+      return head + '>' + st.formula + '<v>' + numText(st.value) + '</v></c>';
+    default:
+      return head + '><v>' + numText(st.value) + '</v></c>';
+  }
+}
+
 /**
  * The element that replaces a cell with attribute text `attrs` and formula
  * element `formula` (or a new cell: both "").
  */
 function buildCell(attrs: string, formula: string, ref: string, p: Patch): CellText {
-  let kind = kindOf(p);
-  const style = styleOf(p);
-  let a = droppedAttrs(attrs, style !== undefined);
-  if (style !== undefined) a += ' s="' + String(style) + '"';
-  const head = '<c r="' + ref + '"';
-  if (kind === 'result') {
-    if (formula !== '') {
-      if (typeof p.value === 'string') {
-        a += ' t="str"';
-        return { attrs: a, formula, text: head + a + '>' + formula + '<v>' + xmlText(p.value) + '</v></c>' };
-      }
-      return { attrs: a, formula, text: head + a + '>' + formula + '<v>' + numText(p.value) + '</v></c>' };
-    }
-    kind = typeof p.value === 'string' ? 'text' : 'n';
-  }
-  if (kind === 'clear') return { attrs: a, formula: '', text: head + a + '/>' };
-  if (kind === 'text') {
-    a += ' t="inlineStr"';
-    return {
-      attrs: a,
-      formula: '',
-      text: head + a + '><is><t xml:space="preserve">' + xmlText(p.value) + '</t></is></c>',
-    };
-  }
-  return { attrs: a, formula: '', text: head + a + '><v>' + numText(p.value) + '</v></c>' };
+  const st = cellState(attrs, formula, p);
+  return { attrs: st.attrs, formula: st.formula, text: cellText(ref, st) };
 }
 
 /** Writes one cell into the sheet text and returns the new text (see the rules at the top). */
@@ -239,6 +265,8 @@ export const ExcelCells = {
   rowOf,
   rowNumberOfTag,
   kindOf,
+  cellState,
+  cellText,
   buildCell,
   setCell,
   readCell,

@@ -4,6 +4,9 @@ import { ExcelCells } from './excel-cells';
 import type { Patch } from './excel-cells';
 import { ExcelPlan } from './excel-plan';
 import { ExcelSplice } from './excel-splice';
+import './templates-avans';
+import './templates-putevoy';
+import '../repairs/templates-remont';
 
 const dec = (b: Uint8Array | undefined): string => new TextDecoder().decode(b);
 const sheetOf = (rows: string): string =>

@@ -10,11 +10,11 @@
 import { ExcelArchive } from './excel-archive';
 import type { WorkbookFiles } from './excel-archive';
 import { ExcelCells } from './excel-cells';
-import type { CellLoc, CellText, Patch } from './excel-cells';
+import type { CellLoc, CellState, Patch } from './excel-cells';
 import { ExcelXml } from './excel-xml';
 import type { Edit, ElementLoc } from './excel-xml';
 
-const { REF_RE, cellAt, formulaOf, colOf, rowOf, rowNumberOfTag, kindOf, buildCell } = ExcelCells;
+const { REF_RE, cellAt, formulaOf, colOf, rowOf, rowNumberOfTag, kindOf, cellState, cellText } = ExcelCells;
 const { tagEndOf, isSelfClosing, openTagOf, applyEdits, sortEdits } = ExcelXml;
 
 /** A sheet is spliced when it has at least this many characters per edit. */
@@ -28,7 +28,8 @@ interface OldCell {
 interface NewCell {
   kind: 'new';
   col: number;
-  state: CellText;
+  ref: string;
+  state: CellState;
 }
 type RowItem = OldCell | NewCell;
 
@@ -162,7 +163,7 @@ function cellEdits(sheet: string, patches: readonly Patch[]): Edit[] {
       return rows;
     },
   };
-  const oldStates = new Map<string, { loc: CellLoc; state: CellText }>();
+  const oldStates = new Map<string, { loc: CellLoc; state: CellState }>();
   const newCells = new Map<string, NewCell>();
   let newRowsAtEnd = false;
 
@@ -172,7 +173,7 @@ function cellEdits(sheet: string, patches: readonly Patch[]): Edit[] {
     const start = base.firstCell.get(ref);
     if (start !== undefined) {
       const known = oldStates.get(ref);
-      if (known) known.state = buildCell(known.state.attrs, known.state.formula, ref, p);
+      if (known) known.state = cellState(known.state.attrs, known.state.formula, p);
       else {
         let loc = base.locs.get(ref);
         if (!loc) {
@@ -181,17 +182,17 @@ function cellEdits(sheet: string, patches: readonly Patch[]): Edit[] {
         }
         // the formula matters only to a result written while the cell still holds it
         const formula = kindOf(p) === 'result' ? formulaOf(sheet, loc) : '';
-        oldStates.set(ref, { loc, state: buildCell(loc.attrs, formula, ref, p) });
+        oldStates.set(ref, { loc, state: cellState(loc.attrs, formula, p) });
       }
       continue;
     }
     const made = newCells.get(ref);
     if (made) {
-      made.state = buildCell(made.state.attrs, made.state.formula, ref, p);
+      made.state = cellState(made.state.attrs, made.state.formula, p);
       continue;
     }
     if (kindOf(p) === 'clear') continue;
-    const cell: NewCell = { kind: 'new', col: colOf(ref), state: buildCell('', '', ref, p) };
+    const cell: NewCell = { kind: 'new', col: colOf(ref), ref, state: cellState('', '', p) };
     const rowNum = rowOf(ref);
     const row = ix.rows.find((r) => r.r === rowNum);
     if (row) {
@@ -209,12 +210,13 @@ function cellEdits(sheet: string, patches: readonly Patch[]): Edit[] {
     newCells.set(ref, cell);
   }
 
+  // Each cell's text is made once, from the state its last patch left.
   const edits: Edit[] = [];
-  for (const { loc, state } of oldStates.values())
-    edits.push({ start: loc.start, end: loc.end, text: state.text });
+  for (const [ref, { loc, state }] of oldStates)
+    edits.push({ start: loc.start, end: loc.end, text: cellText(ref, state) });
   const cellsText = (items: RowItem[]): string => {
     let s = '';
-    for (const it of items) if (it.kind === 'new') s += it.state.text;
+    for (const it of items) if (it.kind === 'new') s += cellText(it.ref, it.state);
     return s;
   };
   let pendingRows = '';
@@ -237,7 +239,7 @@ function cellEdits(sheet: string, patches: readonly Patch[]): Edit[] {
     // New cells go before the next old cell of the row, or before </row>.
     let run = '';
     for (const it of row.items) {
-      if (it.kind === 'new') run += it.state.text;
+      if (it.kind === 'new') run += cellText(it.ref, it.state);
       else if (run) {
         edits.push({ start: it.start, end: it.start, text: run });
         run = '';

@@ -120,13 +120,15 @@ function fillSelfClosing(text: string, el: ElementLoc, name: string, content: st
 /** Applies non-overlapping edits (positions in the original text); an insertion goes before a replacement at the same place. */
 function applyEdits(xml: string, edits: Edit[]): string {
   const sorted = sortEdits(edits);
-  let out = '';
+  // One join makes the text flat at once: a rope of many pieces costs more to encode later.
+  const parts: string[] = [];
   let pos = 0;
   for (const e of sorted) {
-    out += xml.slice(pos, e.start) + e.text;
+    parts.push(xml.slice(pos, e.start), e.text);
     pos = e.end;
   }
-  return out + xml.slice(pos);
+  parts.push(xml.slice(pos));
+  return parts.join('');
 }
 
 function sortEdits(edits: Edit[]): Edit[] {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import * as XLSX from 'xlsx';
 import { Excel } from './excel';
+import './templates-avans';
 
 type Cell = XLSX.CellObject | undefined;
 /** A cell of a SheetJS sheet, typed. */

@@ -9,7 +9,9 @@ import { GenAvans } from './gen-avans';
 import { GenPutevoy } from './gen-putevoy';
 import { GenRemont } from '../repairs/gen-remont';
 import { SampleData } from './sample-data';
-import { TEMPLATES } from './templates-remont';
+import { TEMPLATES } from './templates-avans';
+import './templates-putevoy';
+import '../repairs/templates-remont';
 
 type Cell = XLSX.CellObject | undefined;
 /** A cell of a SheetJS sheet, typed. */

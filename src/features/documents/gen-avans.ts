@@ -14,6 +14,7 @@ import { AvansRoute } from './avans-route';
 import { Excel } from './excel';
 import type { Patch, Produced, WorkbookFiles } from './excel';
 import { GenOrg } from './gen-org';
+import './templates-avans';
 
 const FUEL_FIRST_ROW = 14;
 /** 21 rows, not 20: the template's SUM formulas cover exactly rows 14–34. */

@@ -11,6 +11,7 @@ import { Installation } from '../../platform/installation';
 import { Excel } from './excel';
 import type { Patch, Produced, WorkbookFiles } from './excel';
 import { GenOrg } from './gen-org';
+import './templates-putevoy';
 
 const TEMPLATE = 'putevoy';
 const SHEET = 'sheet1.xml';

@@ -20,7 +20,9 @@ import { GenAvans } from './gen-avans';
 import { FuelUse } from './fuel-use';
 import { GenPutevoy } from './gen-putevoy';
 import { SampleData } from './sample-data';
-import { TEMPLATES } from './templates-remont';
+import { TEMPLATES } from './templates-avans';
+import './templates-putevoy';
+import '../repairs/templates-remont';
 import type { Expense } from '../../platform/db';
 
 type Cell = XLSX.CellObject | undefined;

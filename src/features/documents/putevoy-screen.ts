@@ -639,5 +639,5 @@ function renderPutevoy(root: HTMLElement, signal: AbortSignal): ScreenLife {
 export const PutevoyScreen = {
   renderPutevoy,
   /** Loads the generator ahead of the first "Переслать"; a failure is retried by the send. */
-  preload: (): void => void loadGenerator().catch(ignore),
+  preload: (): Promise<void> => loadGenerator().then(() => undefined, ignore),
 };

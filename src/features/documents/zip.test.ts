@@ -3,7 +3,9 @@ import { crc32 as zlibCrc32, deflateRawSync } from 'node:zlib';
 import JSZip from 'jszip';
 import { Excel } from './excel';
 import type { WorkbookFiles } from './excel';
-import { TEMPLATES } from './templates-remont';
+import { TEMPLATES } from './templates-avans';
+import './templates-putevoy';
+import '../repairs/templates-remont';
 import { Zip } from './zip';
 import type { ZipEntry } from './zip';
 

@@ -7,6 +7,7 @@ import { Nav } from '../../kit/nav';
 import { Dom } from '../../kit/dom';
 import type { City, Expense, Fueling } from '../../platform/db';
 import { Store } from '../../platform/store';
+import { LongList } from '../../kit/long-list';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
 import { FuelOrder } from '../../pure/fuel-order';
@@ -103,6 +104,9 @@ function appRoot(): HTMLElement | null {
   return document.getElementById('app');
 }
 
+/** Rows the next drawing makes at once: as many as the list drawn anew had (0: the usual first rows). */
+let keepRows = 0;
+
 /** Draws the list again after a change, unless the driver has left it meanwhile. */
 function redraw(config: ListConfig): void {
   if (Nav.currentRoute() !== config.kind) return;
@@ -110,7 +114,12 @@ function redraw(config: ListConfig): void {
   if (!root) return;
   // The list stays where the driver was: a saved entry is not a new screen.
   const top = root.querySelector('.list-body')?.scrollTop ?? 0;
-  Nav.render(config.kind);
+  keepRows = root.querySelectorAll('.jt-row').length;
+  try {
+    Nav.render(config.kind);
+  } finally {
+    keepRows = 0;
+  }
   const body = root.querySelector('.list-body');
   if (body) body.scrollTop = top;
 }
@@ -236,10 +245,22 @@ function renderTable(config: ListConfig, root?: HTMLElement): void {
       ...config.heads.map((t, i) => h('span', { class: 'jt-cell jt-c' + String(i), text: t })),
     ),
   );
+  const body = h(
+    'main',
+    { class: 'screen-body list-body' },
+    h('p', { class: 'jt-counter', text: config.counter() }),
+    table,
+  );
   if (entries.length === 0) {
     table.append(h('p', { class: 'jt-empty', text: 'Записей пока нет. Нажмите «Добавить».' }));
   } else {
-    entries.forEach((e, i) => table.append(rowOf(config, e, i)));
+    // A long list (a restored backup, many reconciled fuelings) draws its first rows at once, the rest as it scrolls.
+    LongList.fill(table, {
+      items: entries,
+      row: (e, i) => rowOf(config, e, i),
+      atLeast: keepRows,
+      root: body,
+    });
   }
 
   const actions = h('footer', { class: 'action-bar' });
@@ -278,20 +299,7 @@ function renderTable(config: ListConfig, root?: HTMLElement): void {
     }),
   );
 
-  area.replaceChildren(
-    h(
-      'div',
-      { class: 'screen list-screen' },
-      header,
-      h(
-        'main',
-        { class: 'screen-body list-body' },
-        h('p', { class: 'jt-counter', text: config.counter() }),
-        table,
-      ),
-      actions,
-    ),
-  );
+  area.replaceChildren(h('div', { class: 'screen list-screen' }, header, body, actions));
 }
 
 export const Lists = {

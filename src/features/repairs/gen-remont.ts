@@ -11,6 +11,7 @@ import { Excel } from '../documents';
 import type { Patch, Produced } from '../documents';
 import { GenOrg } from '../documents';
 import type { RemontMode } from './repair-settings';
+import './templates-remont';
 
 const TEMPLATE = 'remont';
 const SHEET = 'sheet1.xml';

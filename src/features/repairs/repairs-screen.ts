@@ -443,7 +443,11 @@ function renderRemont(root: HTMLElement): void {
 export const RepairsScreen = {
   renderRemont,
   /** Loads the generator ahead of the first "Переслать"; a failure is retried by the send. */
-  preload: (): void => void loadGenerator().catch(() => undefined),
+  preload: (): Promise<void> =>
+    loadGenerator().then(
+      () => undefined,
+      () => undefined,
+    ),
   /** The telemetry fill of "Пробег" is attached here; without it the target button is disabled. */
   setFillFromSite(fn: FillFromSite | undefined): void {
     fillFromSite = fn;

@@ -24,6 +24,7 @@
 
 import { Dom } from '../../kit/dom';
 import { Forms } from '../../kit/forms';
+import { LongList } from '../../kit/long-list';
 import { Nav, type ScreenLife } from '../../kit/nav';
 import { Store, type SalaryRecord } from '../../platform/store';
 import { UI } from '../../kit/ui';
@@ -63,6 +64,9 @@ const AMOUNT_MAX_CHARS = 12;
 const ROUTE = 'zarplata';
 const EMPTY_NOTE = 'Нет начислений. Сформируйте авансовый отчёт.';
 const EMPTY_PERIOD_NOTE = 'За этот период рейсов нет: рейс входит в период своей даты заезда.';
+/** Pay cards drawn at once (a screenful and more), and added each time the driver scrolls near the end. */
+const SALARY_CARDS_FIRST = 12;
+const SALARY_CARDS_BATCH = 20;
 
 function findSalaryById(id: number): SalaryRecord | undefined {
   return Store.state.salaries.find((s) => s.id === id);
@@ -474,27 +478,35 @@ function renderZarplata(area: HTMLElement): ScreenLife {
 
   // The list shows the trips the total counts: those whose return falls in the period.
   const counted = Salary.filterSalaryRecords(st.salaries, SalarySettings.salaryRange());
-  const cards =
-    st.salaries.length === 0
-      ? [h('p', { class: 'sal-empty', text: EMPTY_NOTE })]
-      : counted.length === 0
-        ? [h('p', { class: 'sal-empty', text: EMPTY_PERIOD_NOTE })]
-        : // A record whose write is still under way is shown as it is being stored.
-          counted.map((r) => salaryCard((r.id !== undefined && pending.get(r.id)) || r));
+  const list = h('div', { class: 'sal-list' });
+  const body = h(
+    'main',
+    { class: 'screen-body sal-body' },
+    summary,
+    h('div', { class: 'sal-tariffs' }, ...tariffRows),
+    currentBtn,
+    chartSlot(st.salaries, SalarySettings.salaryRange()),
+    list,
+  );
+  if (st.salaries.length === 0) list.append(h('p', { class: 'sal-empty', text: EMPTY_NOTE }));
+  else if (counted.length === 0) list.append(h('p', { class: 'sal-empty', text: EMPTY_PERIOD_NOTE }));
+  else {
+    // Years of trips: the newest cards at once, the older ones as the driver scrolls.
+    LongList.fill(list, {
+      items: counted,
+      // A record whose write is still under way is shown as it is being stored.
+      row: (r) => salaryCard((r.id !== undefined && pending.get(r.id)) || r),
+      first: SALARY_CARDS_FIRST,
+      batch: SALARY_CARDS_BATCH,
+      root: body,
+    });
+  }
 
   const screen = h(
     'div',
     { class: 'screen salary-screen' },
     UI.screenHeader('Зарплата'),
-    h(
-      'main',
-      { class: 'screen-body sal-body' },
-      summary,
-      h('div', { class: 'sal-tariffs' }, ...tariffRows),
-      currentBtn,
-      chartSlot(st.salaries, SalarySettings.salaryRange()),
-      h('div', { class: 'sal-list' }, ...cards),
-    ),
+    body,
     UI.closeBar(() => Nav.navigate('home')),
   );
   area.replaceChildren(screen);

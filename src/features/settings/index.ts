@@ -1,3 +1,3 @@
-// What other parts of the app may use of this feature; the rest of the folder is its own.
+// What other parts of the app may use of this feature: nothing; its screen loads on demand, through screens.ts.
 
-export { SettingsScreen } from './settings-screen';
+export {};

@@ -24,53 +24,18 @@
 //   cached, and no result is given: an unconfigured check is never "no pass".
 // No operation fails towards its callers.
 
-import { DB } from '../../platform/db';
 import { Installation } from '../../platform/installation';
 import { Platform } from '../../platform/platform';
 import type { NativeHttpResponse } from '../../platform/platform';
 import { Util } from '../../pure/util';
-import { Lookup, type LookupCode, type LookupFailure } from '../../pure/lookup';
+import { Lookup, type LookupFailure } from '../../pure/lookup';
 import { Net } from '../../platform/net';
+import { PassCache } from './pass-cache';
+import type { PermitCache, PermitFound, PermitResult } from './pass-cache';
 
 const { isRecord } = Util;
 
-/** The result of one check, as kept in memory and stored. */
-export interface PermitResult {
-  plate: string;
-  found: boolean;
-  hasPermit: boolean;
-  /** "ДД.ММ.ГГГГ" or "". */
-  startDate: string;
-  /** "ДД.ММ.ГГГГ" or "". */
-  endDate: string;
-  statusText: string;
-  /** Local "ДД.ММ.ГГГГ ЧЧ:ММ" of when the result was made. */
-  updatedLocal: string;
-  /** Only in a failed-check result. */
-  error?: true;
-  message?: string;
-  /** Only in a failed-check result: the failure as data (its texts are made from it). */
-  failure?: LookupFailure;
-  /** Only in a failed-check result: the found result known before the failed check. */
-  last?: PermitFound;
-}
-
-/** What a found result says about the pass, kept beside a failed check. */
-export interface PermitFound {
-  hasPermit: boolean;
-  startDate: string;
-  endDate: string;
-  statusText: string;
-  /** When the registry gave it, "ДД.ММ.ГГГГ ЧЧ:ММ". */
-  updatedLocal: string;
-}
-
-/** The cache record under `permitCheck`. */
-export interface PermitCache {
-  plate: string;
-  fetchedAt: number;
-  result: PermitResult;
-}
+export type { PermitCache, PermitFound, PermitResult } from './pass-cache';
 
 /** One pass record of the registry, as far as it is read. */
 interface PassRecord {
@@ -85,7 +50,6 @@ interface WireAnswer {
   text: string;
 }
 
-const META_KEY = 'permitCheck';
 const API_PATH = '/api/reestr-gruzoviki/search';
 const REFERER_PATH = '/gruzoviki/reestr';
 const ACTIVE = 'Действующий';
@@ -97,19 +61,13 @@ const PLAIN_TIMEOUT_MS = CONNECT_TIMEOUT_MS + READ_TIMEOUT_MS;
 const FRESH_FOUND_MS = 24 * 3_600_000;
 const FRESH_NOT_FOUND_MS = 10 * 60_000;
 const FRESH_ERROR_MS = 60_000;
-const NO_CONNECTION = 'нет связи';
-/** How long start-up waits for the installation settings before drawing without them. */
+const { NO_CONNECTION, MAX_MESSAGE_BODY, MAX_MESSAGE, normalizePlate, excerpt, readCache } = PassCache;
+/** How long a caller of `init` waits for the installation settings before going on without them. */
 const SETTINGS_WAIT_MS = 3000;
 /** Shown where a check would be shown when the installation names no registry. */
 const NOT_CONFIGURED = 'Проверка не настроена';
 
 // ---- pure parts
-
-/** Upper case, only digits and Latin and Cyrillic letters, Latin twins made Cyrillic. */
-function normalizePlate(v: unknown): string {
-  const text = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-  return Util.plateTwins(text.toUpperCase().replace(/[^0-9A-ZА-ЯЁ]/g, ''));
-}
 
 /** Local date and time "ДД.ММ.ГГГГ ЧЧ:ММ". */
 function localStamp(d: Date): string {
@@ -226,19 +184,6 @@ function failedResult(
   return r;
 }
 
-/** Characters of the answer kept in a failure's text: enough to tell the fault, never a whole page. */
-const MAX_MESSAGE_BODY = 200;
-/** Longest stored failure text that is read back: the answer's part and room for what stands before it. */
-const MAX_MESSAGE = MAX_MESSAGE_BODY + 200;
-
-/** The text cut to `limit` characters, "…" marking the cut. */
-function excerpt(s: string, limit: number = MAX_MESSAGE_BODY): string {
-  if (s.length <= limit) return s;
-  // A cut between the two halves of a surrogate pair drops the first half too.
-  const high = /[\uD800-\uDBFF]/.test(s.charAt(limit - 1));
-  return s.slice(0, high ? limit - 1 : limit) + '…';
-}
-
 /**
  * The pass records of an answer; fails with `http-status` ("HTTP <status>[:
  * <error or body>]") on any status but 200 and 204, and with `not-json` on a
@@ -286,74 +231,6 @@ function isFresh(cache: PermitCache | undefined, plate: string, now: number = Da
   if (!cache || plate === '' || cache.plate !== plate) return false;
   const age = now - cache.fetchedAt;
   return age >= 0 && age < freshFor(cache.result);
-}
-
-/** A stored cache record read defensively; anything unusable is no cache. */
-function readCache(v: unknown): PermitCache | undefined {
-  if (!isRecord(v) || !isRecord(v.result)) return undefined;
-  const r = v.result;
-  const plate = text(v.plate);
-  if (plate === '') return undefined;
-  const result: PermitResult = {
-    plate: text(r.plate) || plate,
-    found: r.found === true,
-    hasPermit: r.hasPermit === true,
-    startDate: text(r.startDate),
-    endDate: text(r.endDate),
-    statusText: text(r.statusText),
-    updatedLocal: text(r.updatedLocal),
-  };
-  if (r.error === true) {
-    result.error = true;
-    // An older version kept the whole answer of a failed check.
-    result.message = excerpt(text(r.message), MAX_MESSAGE) || NO_CONNECTION;
-    result.found = false;
-    result.hasPermit = false;
-    const failure = readFailure(r.failure);
-    if (failure) result.failure = failure;
-    if (isRecord(r.last)) {
-      const l = r.last;
-      result.last = {
-        hasPermit: l.hasPermit === true,
-        startDate: text(l.startDate),
-        endDate: text(l.endDate),
-        statusText: text(l.statusText),
-        updatedLocal: text(l.updatedLocal),
-      };
-    }
-  }
-  const at = v.fetchedAt;
-  // An unreadable age makes the result stale, never lost: it still lights the screens.
-  const fetchedAt = typeof at === 'number' && Number.isFinite(at) ? at : 0;
-  return { plate, fetchedAt, result };
-}
-
-/** The codes a stored failure may carry (one of another version is no failure). */
-const STORED_CODES: ReadonlySet<string> = new Set<LookupCode>([
-  'timeout',
-  'no-answer',
-  'refused',
-  'offline',
-  'connection-lost',
-  'no-connection',
-  'unknown-host',
-  'certificate',
-  'no-client',
-  'too-large',
-  'network',
-  'server-error',
-  'http-status',
-  'not-json',
-  'unexpected',
-]);
-
-/** A stored failure read defensively: its code, and a status and detail of their kinds. */
-function readFailure(v: unknown): LookupFailure | undefined {
-  if (!isRecord(v) || typeof v.code !== 'string' || !STORED_CODES.has(v.code)) return undefined;
-  const f: LookupFailure = { provider: 'permit', code: v.code as LookupCode };
-  if (typeof v.status === 'number' && Number.isInteger(v.status)) f.status = v.status;
-  if (typeof v.detail === 'string') f.detail = excerpt(v.detail, MAX_MESSAGE);
-  return f;
 }
 
 // ---- settings
@@ -439,32 +316,16 @@ async function send(url: string, headers: Record<string, string>, body: string):
 
 // ---- the cache and the checks
 
-let cache: PermitCache | undefined;
-let loaded = false;
-let loading: Promise<void> | undefined;
 let running: { plate: string; promise: Promise<PermitResult | undefined> } | undefined;
 
 /** Loads the stored result once per run, and waits for the installation settings; never fails (a read error is no cache). */
 function init(): Promise<void> {
-  // The settings are waited for too, so the first drawing knows whether a registry is named;
-  // a settings file that never arrives holds the start-up back only briefly.
+  // A settings file that never arrives holds the waiting caller back only briefly.
   const settings = Promise.race([
     configured().then(() => undefined),
     new Promise<void>((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS)),
   ]);
-  if (loaded) return settings;
-  loading ??= DB.getMeta(META_KEY).then(
-    (v) => {
-      // A check that saved meanwhile, or a reload, already decided the cache.
-      if (loaded) return;
-      cache = readCache(v);
-      loaded = true;
-    },
-    () => {
-      loaded = true;
-    },
-  );
-  return Promise.all([loading, settings]).then(() => undefined);
+  return Promise.all([PassCache.load(), settings]).then(() => undefined);
 }
 
 /** Set once the installation settings have been read (or failed to be). */
@@ -486,14 +347,12 @@ function notConfigured(): boolean {
 function current(plateText: unknown): PermitResult | undefined {
   const plate = normalizePlate(plateText);
   if (plate === '' || notConfigured()) return undefined;
-  return cache && cache.plate === plate ? cache.result : undefined;
+  return PassCache.resultFor(plate);
 }
 
 /** Keeps the record in memory at once, then stores it. */
 function save(rec: PermitCache): Promise<void> {
-  cache = rec;
-  loaded = true;
-  return DB.setMeta(META_KEY, rec);
+  return PassCache.save(rec);
 }
 
 /**
@@ -515,6 +374,7 @@ async function refresh(plateText: unknown, known?: PermitFound): Promise<PermitR
       return buildResult(plate, readAnswer(answer));
     });
   } catch (e) {
+    const cache = PassCache.record();
     const cached = cache && cache.plate === plate ? cache.result : undefined;
     if (cached && cached.found && !cached.error) return cached;
     result = failedResult(plate, Lookup.of(e, 'permit').failure(), new Date(), known ?? knownFound(cached));
@@ -534,7 +394,7 @@ async function refreshIfNeeded(plateText: unknown): Promise<PermitResult | undef
   await init();
   // Unconfigured, even a fresh result of an earlier installation is not given.
   if (!(await configured())) return undefined;
-  const loadedCache = cache;
+  const loadedCache = PassCache.record();
   if (loadedCache && isFresh(loadedCache, plate)) return loadedCache.result;
   if (running && running.plate === plate) return running.promise;
   const fallback = loadedCache && loadedCache.plate === plate ? loadedCache.result : undefined;
@@ -565,9 +425,9 @@ async function reload(plateText: unknown): Promise<PermitResult | undefined> {
   if (!(await configured())) return undefined;
   // The stored result is read first, so that the found pass it holds is not lost with the cache.
   await init();
+  const cache = PassCache.record();
   const known = cache && cache.plate === plate ? knownFound(cache.result) : undefined;
-  cache = undefined;
-  loaded = true;
+  PassCache.forget();
   return refresh(plate, known);
 }
 
@@ -579,9 +439,7 @@ function setTimeoutsForTests(t?: Partial<typeof timeouts>): void {
 }
 
 function resetForTests(): void {
-  cache = undefined;
-  loaded = false;
-  loading = undefined;
+  PassCache.resetForTests();
   running = undefined;
   settingsRead = false;
 }
@@ -598,6 +456,8 @@ export const Permit = {
     return base === '' ? '' : base + API_PATH;
   },
   init,
+  /** Completes once the installation settings have been read (or failed to be), however long that takes. */
+  whenSettingsRead: (): Promise<void> => configured().then(() => undefined),
   current,
   refreshIfNeeded,
   reload,
