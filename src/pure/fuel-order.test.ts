@@ -23,6 +23,14 @@ describe('fuelings in date order', () => {
       [9, 2, 5],
     ],
     [
+      'a later date entered first goes after',
+      [
+        { id: 2, date: '2025-03-10' },
+        { id: 1, date: '2025-03-12' },
+      ],
+      [2, 1],
+    ],
+    [
       'a missing date comes first',
       [{ id: 1, date: '2025-03-10' }, { id: 2, date: null }, { id: 3 }],
       [2, 3, 1],
