@@ -23,6 +23,8 @@ const config: CapacitorConfig = {
     // Only the plug-ins the app calls go into the shell.
     includePlugins: [
       '@capacitor/filesystem',
+      // The reminders: notifications at set moments.
+      '@capacitor/local-notifications',
       '@capacitor/share',
       '@capawesome-team/capacitor-file-opener',
       // Only its data calls (no prompt): the secret store under the Android Keystore.

@@ -443,6 +443,13 @@ const WALKS: Record<string, Walk> = {
     steps: [
       { name: 'screen', show: nothing },
       {
+        name: 'reminders',
+        show: async (page) => {
+          await page.getByRole('switch', { name: 'Напоминать о сроках' }).check();
+          await expect(page.getByText('Ближайшие напоминания')).toBeVisible();
+        },
+      },
+      {
         name: 'end',
         show: async (page) => {
           await page.locator('.screen-body').evaluate((b) => (b.scrollTop = b.scrollHeight));

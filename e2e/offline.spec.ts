@@ -397,12 +397,13 @@ test.describe('offline cache', () => {
     site,
   }) => {
     await firstVisit(page, site);
-    // Every file of this build that the start page does not load itself: the screens and the generators.
+    // Every file of this build that the start page does not load itself: the screens (the reminders'
+    // too) and the generators.
     const start = await readFile(path.join(BUILD, 'index.html'), 'utf8');
     const lazy = buildFiles('/').filter(
       (f) => /\/assets\/.+-[A-Za-z0-9_-]{8}\.js$/.test(f) && !start.includes(f.slice(1)),
     );
-    expect(lazy.filter((f) => /\/assets\/(screens|gen-(avans|putevoy|remont))-/.test(f))).toHaveLength(10);
+    expect(lazy.filter((f) => /\/assets\/(screens|gen-(avans|putevoy|remont))-/.test(f))).toHaveLength(11);
     // The page fetched all it may still need before its worker was put in place, so before any update.
     const fetched = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),

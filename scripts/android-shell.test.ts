@@ -64,6 +64,13 @@ function importedPackages(): Set<string> {
 /** The Capacitor plug-ins among the app's imports: packages with native Android code. */
 const usedPlugins = [...importedPackages()].filter((p) => installed(p).capacitor?.android).sort();
 
+/**
+ * Official plug-ins the registry has no release of Capacitor's current major
+ * for: `@capacitor/local-notifications` ends at 8.3.1, whose peer range
+ * `>=8.0.0` admits Capacitor 9.
+ */
+const BEHIND_MAJOR = ['@capacitor/local-notifications'];
+
 describe('the shell is in step with the web app', () => {
   it('uses exact versions, one major for every @capacitor/* package, and the CLI, core and Android at one version', () => {
     for (const [name, range] of Object.entries(allDeps)) expect(range, name).toMatch(/^\d+\.\d+\.\d+$/);
@@ -71,7 +78,10 @@ describe('the shell is in step with the web app', () => {
     expect(capacitor.map(([n]) => n)).toEqual(
       expect.arrayContaining(['@capacitor/core', '@capacitor/android', '@capacitor/cli']),
     );
-    expect(new Set(capacitor.map(([, v]) => semver.major(v))).size).toBe(1);
+    // An official plug-in without a release of the current major yet (its peer range,
+    // checked below, must then admit the core in use) is the one exception.
+    const ofMajor = capacitor.filter(([n]) => !BEHIND_MAJOR.includes(n));
+    expect(new Set(ofMajor.map(([, v]) => semver.major(v))).size).toBe(1);
     // The CLI warns on any difference between these three.
     expect(allDeps['@capacitor/android']).toBe(allDeps['@capacitor/core']);
     expect(allDeps['@capacitor/cli']).toBe(allDeps['@capacitor/core']);
@@ -96,6 +106,7 @@ describe('the shell is in step with the web app', () => {
     expect(usedPlugins).toEqual(
       expect.arrayContaining([
         '@capacitor/filesystem',
+        '@capacitor/local-notifications',
         '@capacitor/share',
         '@capawesome-team/capacitor-file-opener',
         '@capgo/capacitor-native-biometric',
@@ -170,6 +181,8 @@ describe('the shell settings', () => {
       'android:name="android.permission.INTERNET"',
       'android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="29"',
       'android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29"',
+      'android:name="android.permission.POST_NOTIFICATIONS"',
+      'android:name="android.permission.SCHEDULE_EXACT_ALARM"',
     ]);
     // The secret store's plug-in brings the biometric library; its permissions leave the merged manifest.
     expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');

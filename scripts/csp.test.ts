@@ -137,6 +137,13 @@ describe("the shell's inline script", () => {
       ['NativeBiometric', 'getData'],
       ['NativeBiometric', 'deleteData'],
       ['NativeBiometric', 'isDataSaved'],
+      ['LocalNotifications', 'schedule'],
+      ['LocalNotifications', 'cancel'],
+      ['LocalNotifications', 'getPending'],
+      ['LocalNotifications', 'checkPermissions'],
+      ['LocalNotifications', 'requestPermissions'],
+      ['LocalNotifications', 'checkExactNotificationSetting'],
+      ['LocalNotifications', 'changeExactNotificationSetting'],
     ];
     for (const [plugin, method] of used) w.Capacitor.Plugins![plugin]![method]!({ key: 'k' });
     expect(calls).toEqual(used.map(([p, m]) => ['promise', p, m, { key: 'k' }]));
@@ -145,6 +152,7 @@ describe("the shell's inline script", () => {
       'CapacitorHttp',
       'FileOpener',
       'Filesystem',
+      'LocalNotifications',
       'NativeBiometric',
       'Share',
       'SystemBars',

@@ -36,6 +36,7 @@ import { HomeLight } from '../features/statuses';
 import '../features/repairs';
 import '../features/salary';
 import '../features/statuses';
+import '../features/reminders';
 
 const { h } = Dom;
 
@@ -88,9 +89,33 @@ const settings = once(async () => {
     const state = await Store.init();
     await st.Permit.init();
     applyTheme(state.theme);
+    void reminders?.sync();
   });
   return s;
 });
+
+// ---- the reminders, loaded once the first home screen is drawn
+
+type RemindersModule = typeof import('../features/reminders/screens');
+let reminders: RemindersModule['Reminders'] | undefined;
+
+/**
+ * Loads the reminders and starts them; completes once their code has arrived
+ * (their first run goes on by itself). A failed load leaves the app without
+ * reminders for this run.
+ */
+async function startReminders(): Promise<void> {
+  try {
+    const { Reminders } = await import('../features/reminders/screens');
+    reminders = Reminders;
+    void Reminders.start({
+      passResult: (plate) => HomeLight.passResult(plate),
+      noticeChanged: () => Home.redrawNotice(),
+    });
+  } catch {
+    // Without its code there are no reminders until the next start.
+  }
+}
 
 /** A route drawn by code loaded on demand. */
 function onDemand<M>(load: () => Promise<M>, draw: (m: M) => Draw): RouteDrawing {
@@ -102,6 +127,8 @@ const ROUTES: Partial<Record<RouteName, RouteDrawing>> = {
   home: (root) => {
     Home.draw(root);
     HomeLight.afterDraw();
+    // A pass check may have brought a new end date: the reminders follow it.
+    void reminders?.sync();
   },
   trip: onDemand(journal, (m) => (root, signal) => m.TripScreen.draw(root, signal)),
   fuel: onDemand(journal, (m) => (root) => m.Journal.renderTable(m.Journal.CONFIG_FUEL, root)),
@@ -118,7 +145,8 @@ const ROUTES: Partial<Record<RouteName, RouteDrawing>> = {
 
 /**
  * Hooks between the subsystems, set once before the first drawing:
- * `Home.setStatusSymbol` (the status light); the hooks of screens loaded on
+ * `Home.setStatusSymbol` (the status light), `Home.setNotice` (the due
+ * reminders); the hooks of screens loaded on
  * demand are set when their code arrives (above): `TripScreen.setTargetAction`
  * (telemetry fill of "КМ заезд" and "ГСМ заезд"), `RepairsScreen.setFillFromSite`
  * (telemetry fill of the repair screen's "Пробег"), `Journal.setReconcileButton`
@@ -127,6 +155,7 @@ const ROUTES: Partial<Record<RouteName, RouteDrawing>> = {
 function connect(): void {
   Nav.setRoutes(ROUTES);
   Home.setStatusSymbol(HomeLight.symbol);
+  Home.setNotice(() => reminders?.homeNotice() ?? null);
 }
 
 // ---- start-up
@@ -184,8 +213,9 @@ async function start(): Promise<void> {
   // The pass checks load with the installation settings; the light follows them.
   HomeLight.start();
   offerBridgeProbe();
+  const remindersLoaded = startReminders();
   askPersistentStorage();
-  await preloadScreens();
+  await Promise.all([preloadScreens(), remindersLoaded]);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The one place that touches the native shell and the host: Capacitor's shell
 // detection and plug-ins (HTTP bridge, file store, share sheet, file opener,
-// the secret store under the Android Keystore),
-// the browser's Web Share API, downloads, new windows and `fetch`. Everything
+// the secret store under the Android Keystore, local notifications),
+// the browser's Web Share API, its notifications, downloads, new windows and `fetch`. Everything
 // else calls `Platform`, and tests replace its members with stand-ins.
 //
 // Rules:
@@ -51,6 +51,35 @@ export interface NativeSecretStore {
   getData(options: { key: string }): Promise<{ value: string }>;
   deleteData(options: { key: string }): Promise<void>;
   isDataSaved(options: { key: string }): Promise<{ isSaved: boolean }>;
+}
+
+/** One notification handed to the shell: shown at `at`, or at once without it. */
+export interface NativeNotification {
+  id: number;
+  title: string;
+  body: string;
+  schedule?: { at: Date; allowWhileIdle?: boolean };
+}
+
+/** A notification the shell holds for later, as it reports it. */
+export interface PendingNotification {
+  id: number;
+  title?: string;
+  body?: string;
+  schedule?: { at?: Date | string };
+}
+
+/** The shell's local notifications plug-in, as far as it is used. */
+interface NativeLocalNotifications {
+  schedule(options: { notifications: NativeNotification[] }): Promise<unknown>;
+  cancel(options: { notifications: { id: number }[] }): Promise<void>;
+  getPending(): Promise<{ notifications: PendingNotification[] }>;
+  checkPermissions(): Promise<{ display: string }>;
+  requestPermissions(): Promise<{ display: string }>;
+  /** Android 12 and later: whether the app may set alarms to the minute. */
+  checkExactNotificationSetting(): Promise<{ exact_alarm: string }>;
+  /** Opens the phone's page where the driver allows alarms to the minute. */
+  changeExactNotificationSetting(): Promise<{ exact_alarm: string }>;
 }
 
 /** One exchange through the native HTTP bridge, in Capacitor's own option shape. */
@@ -118,6 +147,7 @@ export interface NativePlugins {
   NativeBiometric?: NativeSecretStore;
   /** The network state (Capacitor's plug-in of that name), where the shell has it. */
   Network?: NativeNetworkPlugin;
+  LocalNotifications?: NativeLocalNotifications;
 }
 
 type NativePluginName = keyof NativePlugins;
@@ -150,6 +180,8 @@ const DOCUMENTS_DIRECTORY = 'DOCUMENTS';
 const DOCUMENTS_FOLDER_NAME = 'Documents';
 /** A download's object URL lives this long; the host has started reading it by then. */
 const DOWNLOAD_REVOKE_MS = 5_000;
+/** How long a notification waits for the offline cache worker to become active. */
+const WORKER_READY_MS = 10_000;
 /** A new window's object URL lives this long, so that the viewer can load it. */
 const WINDOW_REVOKE_MS = 60_000;
 
@@ -398,6 +430,8 @@ async function plugin<K extends NativePluginName>(name: K): Promise<NonNullable<
     } else if (name === 'Share') loaded.Share = (await import('@capacitor/share')).Share;
     else if (name === 'NativeBiometric') {
       loaded.NativeBiometric = (await import('@capgo/capacitor-native-biometric')).NativeBiometric;
+    } else if (name === 'LocalNotifications') {
+      loaded.LocalNotifications = (await import('@capacitor/local-notifications')).LocalNotifications;
     } else loaded.FileOpener = (await import('@capawesome-team/capacitor-file-opener')).FileOpener;
     p = loaded[name];
   }
@@ -473,6 +507,67 @@ async function writeSecret(name: string, value: string): Promise<void> {
 /** Deletes the secret stored under `name` (a missing one is no error). */
 async function deleteSecret(name: string): Promise<void> {
   await (await plugin('NativeBiometric')).deleteData({ key: name });
+}
+
+// ---- notifications
+
+/** Whether the shell shows notifications at set moments; always false outside the shell. */
+function hasLocalNotifications(): boolean {
+  return hasPlugin('LocalNotifications');
+}
+
+/** The shell's notifications plug-in; fails outside the shell. */
+function localNotifications(): Promise<NativeLocalNotifications> {
+  return plugin('LocalNotifications');
+}
+
+/** What the host lets the app do with notifications. */
+export type NotificationLeave = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+function leaveOf(v: unknown): NotificationLeave {
+  if (v === 'granted' || v === 'denied') return v;
+  return 'prompt';
+}
+
+/** The browser's leave to show notifications: `unsupported` where it has none. */
+function webNotificationLeave(): NotificationLeave {
+  if (typeof Notification === 'undefined' || typeof navigator.serviceWorker === 'undefined')
+    return 'unsupported';
+  const p = Notification.permission;
+  return p === 'default' ? 'prompt' : leaveOf(p);
+}
+
+/** Asks the browser for the leave (it asks the driver unless decided before); never fails. */
+async function askWebNotifications(): Promise<NotificationLeave> {
+  if (webNotificationLeave() === 'unsupported') return 'unsupported';
+  try {
+    const p = await Notification.requestPermission();
+    return p === 'default' ? 'prompt' : leaveOf(p);
+  } catch {
+    return webNotificationLeave();
+  }
+}
+
+/**
+ * Shows a notification through the offline cache worker (the one way a phone's
+ * browser shows them); `tag` names it, so a second one of the tag replaces it.
+ * Completes with whether it was shown: never without the leave or a worker.
+ */
+async function showWebNotification(title: string, body: string, tag: string): Promise<boolean> {
+  if (webNotificationLeave() !== 'granted') return false;
+  try {
+    // A worker registered but still installing (the first start of a new build) is waited for, a while.
+    if (!(await navigator.serviceWorker.getRegistration())) return false;
+    const reg = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), WORKER_READY_MS)),
+    ]);
+    if (!reg) return false;
+    await reg.showNotification(title, { body, tag, icon: './assets/icon-192.png', lang: 'ru' });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Whether the host offers sharing of files at all (the Web Share API with files). */
@@ -554,6 +649,12 @@ export const Platform = {
   writeDocumentsFile,
   shareNativeFile,
   openNativeFile,
+  hasLocalNotifications,
+  localNotifications,
+  leaveOf,
+  webNotificationLeave,
+  askWebNotifications,
+  showWebNotification,
   hasSecretStore,
   readSecret,
   writeSecret,

@@ -665,3 +665,31 @@ describe('each trip keeps its own pay record and report', () => {
     expect((await DB.getAll('salaries')).map((s) => s.tripKey)).toEqual(['b']);
   });
 });
+
+describe('telling of changes', () => {
+  it('tells the trip and each declared setting once memory holds the change; a faulty listener stops nothing', async () => {
+    await Store.init();
+    const told: [string, unknown][] = [];
+    const stopFaulty = Store.onChange(() => {
+      throw new Error('listener fault');
+    });
+    const stop = Store.onChange((what) =>
+      told.push([what, what === 'trip' ? Store.state.trip.kmEnd : GREETING.get()]),
+    );
+    await Store.saveTrip({ kmEnd: 1200 });
+    await GREETING.save('привет');
+    expect(told).toEqual([
+      ['trip', 1200],
+      ['greeting', 'привет'],
+    ]);
+    expect(await DB.getMeta('greeting')).toBe('привет');
+    // A roll-over is told once it has committed: the return reading is the departure one by then.
+    await Store.rollOver();
+    expect(told.at(-1)).toEqual(['trip', null]);
+    expect(Store.state.trip.kmStart).toBe(1200);
+    stop();
+    stopFaulty();
+    await Store.saveTrip({ kmEnd: 1300 });
+    expect(told).toHaveLength(3);
+  });
+});

@@ -102,6 +102,36 @@ function snapshot<T>(v: T): T {
   return typeof v === 'object' && v !== null ? { ...v } : v;
 }
 
+// ---- who is told of changes
+
+/** What changed: `trip` (the open trip, a roll-over too) or the key of a declared setting. */
+type ChangeListener = (what: string) => void;
+const listeners: ChangeListener[] = [];
+
+/**
+ * Tells `fn` of every change of the open trip and of the declared settings,
+ * once memory holds it (the write may still be under way). Completes with
+ * nothing; the returned function stops the telling.
+ */
+function onChange(fn: ChangeListener): () => void {
+  listeners.push(fn);
+  return () => {
+    const i = listeners.indexOf(fn);
+    if (i >= 0) listeners.splice(i, 1);
+  };
+}
+
+function tell(what: string): void {
+  for (const fn of [...listeners]) {
+    // A listener's fault is its own: the change is made and stored all the same.
+    try {
+      fn(what);
+    } catch {
+      /* nothing */
+    }
+  }
+}
+
 /** The keys the store itself keeps; no feature may declare them. */
 const OWN_KEYS: readonly string[] = ['theme', 'currentTripId', 'org'];
 const slots = new Map<string, Slot>();
@@ -131,7 +161,9 @@ function defineSetting<T>(spec: SettingSpec<T>): Setting<T> {
     get: () => value,
     save: (next) => {
       value = next;
-      return DB.setMeta(key, snapshot(next));
+      const written = DB.setMeta(key, snapshot(next));
+      tell(key);
+      return written;
     },
   };
 }
@@ -271,7 +303,9 @@ function saveTrip(patch: Partial<Trip>): Promise<void> {
   for (const [k, v] of Object.entries(patch)) {
     (state.trip as Record<string, unknown>)[k] = v;
   }
-  return tripGate.then(() => DB.put('trips', { ...state.trip }));
+  const written = tripGate.then(() => DB.put('trips', { ...state.trip }));
+  tell('trip');
+  return written;
 }
 
 const JOURNAL_STORES = ['fuelings', 'expenses', 'cities'] as const;
@@ -340,6 +374,7 @@ function rollOver(also: Partial<Trip> = {}): Promise<void> {
       const list = state[s] as { id?: number }[];
       state[s] = list.filter((r) => r.id === undefined || !gone[s].has(r.id)) as never;
     }
+    tell('trip');
   });
   tripGate = settled.catch(() => undefined);
   return settled;
@@ -588,6 +623,7 @@ export const Store = {
   updateSalary,
   deleteSalary,
   defineSetting,
+  onChange,
   saveOrg,
   setTheme,
   tripDays,

@@ -29,3 +29,16 @@ self.addEventListener('fetch', (event) => {
     ),
   );
 });
+
+self.addEventListener('notificationclick', (event) => {
+  // A reminder tapped: the app comes to the front, in a window of its own when none is open.
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((open) => {
+      const app = open.find((c) => c.url.startsWith(self.registration.scope));
+      return app
+        ? app.focus().then(() => undefined)
+        : self.clients.openWindow(self.registration.scope).then(() => undefined);
+    }),
+  );
+});

@@ -31,6 +31,8 @@ const BUTTONS: HomeButton[] = [
 
 /** Symbol of the "Статусы" button; the status light replaces this. */
 let statusSymbol: () => string = () => '🟢';
+/** The notice above the buttons (the due reminders), or none; the reminders replace this. */
+let noticeFor: () => HTMLElement | null = () => null;
 
 function homeButton(b: HomeButton): HTMLElement {
   const symbol = b.route === 'status' ? statusSymbol() : b.symbol;
@@ -159,6 +161,7 @@ function draw(area: HTMLElement): void {
       'main',
       { class: 'home-main' },
       h('h1', { class: 'visually-hidden', text: 'Ардис Ларвен — водителю' }),
+      noticeFor(),
       h('div', { class: 'home-grid' }, org, days, ...BUTTONS.map(homeButton), settings),
     ),
   );
@@ -166,8 +169,30 @@ function draw(area: HTMLElement): void {
   scheduleMidnight();
 }
 
+/** Draws the notice above the buttons anew, while the home screen is shown; the rest stays as it is. */
+function redrawNotice(): void {
+  if (Nav.shownRoute() !== 'home') return;
+  const main = document.querySelector(`#${Nav.ROOT_ID} .home-main`);
+  const grid = main?.querySelector('.home-grid');
+  if (!main || !grid) return;
+  const old = main.querySelector('.home-notice');
+  const hadFocus = old !== null && old.contains(document.activeElement);
+  const next = noticeFor();
+  if (next) {
+    if (old) old.replaceWith(next);
+    else grid.before(next);
+  } else old?.remove();
+  // Keyboard users who closed the notice stay on the board.
+  if (hadFocus && !next) document.querySelector<HTMLElement>(`#${Nav.ROOT_ID} .org-board`)?.focus();
+}
+
 export const Home = {
   draw,
+  redrawNotice,
+  /** The reminders put their notice above the buttons here; read at every drawing. */
+  setNotice(fn: () => HTMLElement | null): void {
+    noticeFor = fn;
+  },
   /** The status light puts its symbol on the "Статусы" button here; read at every drawing. */
   setStatusSymbol(fn: () => string): void {
     statusSymbol = fn;

@@ -1,5 +1,6 @@
-// "Настройки" (route "nastroyki"): the colour theme, the driver's backup and
-// its restore, and the installation's settings imported on the phone.
+// "Настройки" (route "nastroyki"): the colour theme, the reminders, the
+// driver's backup and its restore, and the installation's settings imported on
+// the phone.
 //
 // Rules:
 // - the theme is stored and applied on the tap, without a restart;
@@ -353,6 +354,30 @@ function installationSection(): HTMLElement {
   );
 }
 
+// ---- reminders
+
+/** The reminders' section, put in place once its code is there (the start has loaded it already). */
+function remindersSection(): HTMLElement {
+  const slot = h('section', {
+    class: 'set-section',
+    attrs: { 'data-section': 'reminders', 'aria-busy': 'true' },
+  });
+  import('../reminders/screens').then(
+    (m) => slot.replaceWith(m.RemindersSection.section()),
+    () => {
+      slot.removeAttribute('aria-busy');
+      slot.append(
+        Forms.sectionTitle('🔔 Напоминания'),
+        h('p', {
+          class: 'set-note set-warn',
+          text: 'Напоминания не загрузились. Подключитесь к сети и откройте приложение заново.',
+        }),
+      );
+    },
+  );
+  return slot;
+}
+
 /** Draws "Настройки" from the state and the installation's settings. */
 function renderNastroyki(root: HTMLElement): void {
   // Settings still loading at start-up show once they are read.
@@ -366,7 +391,14 @@ function renderNastroyki(root: HTMLElement): void {
       'div',
       { class: 'screen', attrs: { 'data-screen': ROUTE } },
       UI.screenHeader('Настройки'),
-      h('main', { class: 'screen-body set-body' }, themeSection(), backupSection(), installationSection()),
+      h(
+        'main',
+        { class: 'screen-body set-body' },
+        themeSection(),
+        remindersSection(),
+        backupSection(),
+        installationSection(),
+      ),
       UI.closeBar(() => Nav.navigate('home')),
     ),
   );

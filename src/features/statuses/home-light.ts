@@ -131,6 +131,8 @@ export const HomeLight = {
   symbol,
   afterDraw,
   start,
+  /** The pass result in force for a plate (the reminders count from it), or none. */
+  passResult,
   /** Loads the stored pass result, from the phone alone; never fails. */
   init: (): Promise<void> => PassCache.load(),
 };
