@@ -13,6 +13,7 @@ export default tseslint.config(
       'dist-demo/',
       'test-results/',
       'playwright-report/',
+      '.stryker-tmp/',
       'src/features/documents/templates*.ts',
     ],
   },

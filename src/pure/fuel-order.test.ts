@@ -23,6 +23,14 @@ describe('fuelings in date order', () => {
       [9, 2, 5],
     ],
     [
+      'a later date entered first goes after',
+      [
+        { id: 2, date: '2025-03-10' },
+        { id: 1, date: '2025-03-12' },
+      ],
+      [2, 1],
+    ],
+    [
       'a missing date comes first',
       [{ id: 1, date: '2025-03-10' }, { id: 2, date: null }, { id: 3 }],
       [2, 3, 1],
@@ -38,6 +46,15 @@ describe('fuelings in date order', () => {
     expect(sorted.map((e) => e.id)).toEqual(ids);
     // a copy: the store's list keeps its order
     expect(sorted).not.toBe(list);
+  });
+
+  it('keeps the given order of records alike in date and id', () => {
+    const [a, b, c, d] = [{ date: 'x' }, { date: 'x' }, { date: 'x' }, { date: 'x' }];
+    const sorted = FuelOrder.byDate([a, b, c, d]);
+    expect(sorted[0]).toBe(a);
+    expect(sorted[1]).toBe(b);
+    expect(sorted[2]).toBe(c);
+    expect(sorted[3]).toBe(d);
   });
 
   it('keeps records as they are, only reordered', () => {

@@ -9,19 +9,18 @@ interface Dated {
   date?: string | null;
 }
 
-/** The fuelings in date order (ISO texts compare in calendar order; a missing date comes first), then by `id`. */
+/**
+ * The fuelings in date order (ISO texts compare in calendar order; a missing
+ * date comes first), then by `id`; records alike in both keep their order
+ * (the sort is stable).
+ */
 function byDate<T extends Dated>(list: readonly T[]): T[] {
   const date = (e: T): string => (typeof e.date === 'string' ? e.date : '');
-  return list
-    .map((e, i) => ({ e, i }))
-    .sort((a, b) => {
-      const da = date(a.e);
-      const db = date(b.e);
-      if (da !== db) return da < db ? -1 : 1;
-      const byId = (a.e.id ?? 0) - (b.e.id ?? 0);
-      return byId !== 0 ? byId : a.i - b.i;
-    })
-    .map((x) => x.e);
+  return [...list].sort((a, b) => {
+    const da = date(a);
+    const db = date(b);
+    return da < db ? -1 : da > db ? 1 : (a.id ?? 0) - (b.id ?? 0);
+  });
 }
 
 export const FuelOrder = { byDate };

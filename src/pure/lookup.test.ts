@@ -34,8 +34,18 @@ describe('the text of a failure: the service, the plain sentence, then the detai
     ],
     [{ provider: 'rnkart', code: 'offline' }, 'offline', 'РН-Карт: нет интернета на телефоне'],
     [{ code: 'certificate' }, 'certificate', Lookup.CERTIFICATE],
+    [
+      { code: 'certificate' },
+      'certificate',
+      'ошибка защищённого соединения — проверьте дату и время на телефоне',
+    ],
     [{ code: 'no-client' }, 'no-client', 'приложение не может отправить запрос' + MORE + 'fetch недоступен'],
     [{ code: 'too-large' }, 'not-understood', Lookup.BODY_TOO_LARGE + ', попробуйте позже'],
+    [
+      { code: 'too-large' },
+      'not-understood',
+      'ответ сервера слишком большой (больше 2 МБ), попробуйте позже',
+    ],
     // the service's answer
     [{ provider: 'rnkart', code: 'not-configured' }, 'not-configured', 'РН-Карт: не настроено'],
     [{ provider: 'toko', code: 'wrong-login', status: 200 }, 'wrong-login', 'ТОКО: ' + WRONG],
@@ -168,6 +178,58 @@ describe('the text of a failure: the service, the plain sentence, then the detai
       'ТОКО: x is undefined',
     ],
     [{ provider: 'ppr', code: 'unexpected' }, 'unexpected', 'ППР: ошибка'],
+    // the bounds of the statuses and codes that decide the cause
+    [
+      { provider: 'ppr', code: 'no-token', status: 499 },
+      'wrong-login',
+      'ППР: ' + WRONG + MORE + 'HTTP 499: нет токена',
+    ],
+    [
+      { provider: 'ppr', code: 'transactions-refused', status: 403 },
+      'denied',
+      'ППР: сервер отказал в доступе (HTTP 403) — сообщите в компанию' +
+        MORE +
+        'HTTP 403: сервер отказал в выдаче транзакций',
+    ],
+    [
+      { provider: 'permit', code: 'http-status', status: 403 },
+      'denied',
+      'Реестр пропусков: сервер отказал в доступе (HTTP 403) — сообщите в компанию',
+    ],
+    [
+      { provider: 'wialon', code: 'login-failed', detail: '7' },
+      'wrong-login',
+      'Wialon: ' + WRONG + MORE + 'ошибка входа (код 7)',
+    ],
+    // a refusal or a server error whatever its status, and no status told when there is none
+    [
+      { provider: 'tatneft', code: 'access-denied', detail: 'token expired' },
+      'denied',
+      'Татнефть: сервер отказал в доступе — сообщите в компанию' + MORE + 'token expired',
+    ],
+    [
+      { provider: 'ppr', code: 'server-error', status: 0, detail: 'upstream' },
+      'server-error',
+      'ППР: сервер ответил ошибкой, попробуйте позже' + MORE + 'upstream',
+    ],
+    [
+      { provider: 'rnkart', code: 'unreadable', status: 200 },
+      'not-understood',
+      'РН-Карт: ' + ODD + MORE + 'HTTP 200: нет баланса',
+    ],
+    // the sentence alone where there is no detail to add
+    [{ code: 'network', detail: '' }, 'unreachable', 'сервер недоступен'],
+    [{ provider: 'permit', code: 'not-configured' }, 'not-configured', 'Реестр пропусков: не настроено'],
+    [
+      { provider: 'toko', code: 'login-error', status: 500 },
+      'server-error',
+      'ТОКО: сервер ответил ошибкой (HTTP 500), попробуйте позже' + MORE + 'ТОКО вход HTTP500',
+    ],
+    [
+      { provider: 'toko', code: 'unreadable', status: 200 },
+      'not-understood',
+      'ТОКО: ' + ODD + MORE + 'ТОКО HTTP200',
+    ],
   ])('%j is %s and reads %j', (failure, why, text) => {
     expect(Lookup.cause(failure)).toBe(why);
     expect(Lookup.text(failure)).toBe(text);
@@ -185,10 +247,16 @@ describe('a failure and its provider', () => {
     expect(Lookup.of(named, 'toko')).toBe(named);
     const transport = new LookupError({ code: 'timeout', detail: 'Read timed out' });
     const met = Lookup.of(transport, 'toko');
-    expect(met.failure()).toEqual({ provider: 'toko', code: 'timeout', detail: 'Read timed out' });
+    expect(met.failure()).toStrictEqual({ provider: 'toko', code: 'timeout', detail: 'Read timed out' });
     // The look-up's name now stands before the transport's text.
     expect(met.message).toBe('ТОКО: ' + transport.message);
     expect(met.cause).toBe(transport);
+    expect(met.name).toBe('LookupError');
+    // as plain data: only the members it has
+    expect(new LookupError({ code: 'no-token', status: 401 }).failure()).toStrictEqual({
+      code: 'no-token',
+      status: 401,
+    });
   });
 
   it.each<[unknown, string]>([
@@ -199,6 +267,7 @@ describe('a failure and its provider', () => {
   ])('any other fault %j is an unexpected failure reading %j', (e, text) => {
     const f = Lookup.of(e, 'rnkart');
     expect([f.provider, f.code, f.message]).toEqual(['rnkart', 'unexpected', text]);
+    expect(f.cause).toBe(e);
   });
 
   it.each<[LookupFailure, string]>([
@@ -208,6 +277,14 @@ describe('a failure and its provider', () => {
     [{ code: 'timeout' }, Lookup.NO_ANSWER],
   ])('with its provider, %j reads %j (the name stands once)', (failure, text) => {
     expect(Lookup.withProvider(new LookupError(failure))).toBe(text);
+  });
+
+  it('names the service before a message set after the failure was made', () => {
+    const e = new LookupError({ provider: 'ppr', code: 'timeout' });
+    e.message = Lookup.NO_ANSWER;
+    expect(Lookup.withProvider(e)).toBe('ППР: ' + Lookup.NO_ANSWER);
+    e.message = 'ППРа нет';
+    expect(Lookup.withProvider(e)).toBe('ППР: ППРа нет');
   });
 
   it.each<[unknown, string]>([

@@ -22,6 +22,19 @@ describe('which trip a record belongs to', () => {
     ],
     ['a keyed record and an older one of the same dates', { tripKey: 'a', ...D }, { ...D }, false],
     ['an empty key counts as none', { tripKey: '', ...D }, { ...D }, true],
+    ['a key that is no text counts as none', { tripKey: 5 as never, ...D }, { ...D }, true],
+    [
+      'a missing return date is an empty one',
+      { dateStart: '2026-04-07', dateEnd: '' },
+      { dateStart: '2026-04-07' },
+      true,
+    ],
+    [
+      'a missing departure date is an empty one',
+      { dateStart: '', dateEnd: '2026-04-07' },
+      { dateEnd: '2026-04-07' },
+      true,
+    ],
   ])('pay records: %s', (_, a, b, same) => {
     expect(PerTrip.samePay(a, b)).toBe(same);
     expect(PerTrip.samePay(b, a)).toBe(same);

@@ -32,6 +32,18 @@ describe('record readers', () => {
       { id: 1, label: 'Ремонт авто 05.03.2025', createdAt: 7, filename: 'a.xlsx', data: 'AA==' },
     ],
     ['a repair without a kind', Records.repair, { id: 1, text: 'Фара', createdAt: 3 }],
+    ['a repair of the vehicle', Records.repair, { id: 2, text: 'Фара', createdAt: 3, kind: 'auto' }],
+    ['a repair of the trailer', Records.repair, { id: 3, text: 'Тент', createdAt: 4, kind: 'trailer' }],
+    [
+      'a trip with the other organisation of its report',
+      Records.trip,
+      { id: 2, createdAt: 5, avansOrg: 'larven' },
+    ],
+    [
+      'a fueling handed over',
+      Records.fueling,
+      { id: 2, tripId: 2, date: '2025-03-05', azs: 'Отдал', liters: 40, givenAway: true },
+    ],
     [
       'a salary record with the fingerprint of its advance report',
       Records.salary,
@@ -208,6 +220,12 @@ describe('record readers', () => {
       },
     ],
     ['a value that is no record', Records.city, 'ТВЕРЬ', { date: '', name: '' }],
+    [
+      'numbers that are not finite, and a blank number',
+      Records.trip,
+      { carNumber: Infinity, kmStart: NaN, kmEnd: '  ', createdAt: -Infinity },
+      { carNumber: '', kmStart: null, kmEnd: null },
+    ],
   ])('%s', (_name, read: Reader, stored, expected) => {
     const copy = structuredClone(stored);
     // Every field as expected, and none beside them holding an empty value.

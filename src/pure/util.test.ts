@@ -10,6 +10,7 @@ describe('dates', () => {
     [undefined, ''],
     ['05.03.2024', ''],
     ['2024-3-5', ''],
+    ['с 2024-03-05', ''],
   ])('fmtDMY(%s) = %s', (inp, out) => {
     expect(Util.fmtDMY(inp)).toBe(out);
   });
@@ -18,6 +19,8 @@ describe('dates', () => {
     expect(Util.parseISO('2024-13-45')).toEqual({ y: 2024, m: 13, d: 45 });
     expect(Util.parseISO('2024-3-5')).toBeUndefined();
     expect(Util.parseISO(null)).toBeUndefined();
+    // a stored value that is no text, even one whose text would read as a date
+    expect(Util.parseISO(['2024-03-05'] as never)).toBeUndefined();
   });
 
   it('toISO from a triple, a Date and three numbers', () => {
@@ -57,6 +60,7 @@ describe('dates', () => {
     ['', undefined],
     [undefined, undefined],
     ['05.03.2024x', undefined],
+    ['105.03.2024', undefined],
   ])('fromDMY(%s)', (inp, out) => {
     expect(Util.fromDMY(inp)).toBe(out);
   });
@@ -69,6 +73,8 @@ describe('dates', () => {
     const after = Date.UTC(2024, 2, 5, 21, 0) / 1000;
     expect(Util.fmtDateTime(before)).toBe('05.03.2024 23:59');
     expect(Util.fmtDateTime(after)).toBe('06.03.2024 00:00');
+    // Seconds beyond the calendar's range name no moment.
+    expect(Util.fmtDateTime(1e300)).toBe('');
   });
 });
 
@@ -127,6 +133,33 @@ describe('texts', () => {
     expect(Util.asText(v)).toBe(out);
   });
 
+  it.each([
+    ['текст', 'текст'],
+    ['', ''],
+    [12.5, '12.5'],
+    [0, '0'],
+    [NaN, ''],
+    [Infinity, ''],
+    [null, ''],
+    [true, ''],
+    [{ a: 1 }, ''],
+  ])('shownText(%s) = %j', (v, out) => {
+    expect(Util.shownText(v)).toBe(out);
+  });
+
+  it.each([
+    [new Error('сбой'), 'сбой'],
+    [{ message: 'из записи' }, 'из записи'],
+    [{ message: 42 }, ''],
+    [{ text: 'не то поле' }, ''],
+    ['просто текст', 'просто текст'],
+    [5, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('errorMessage(%j) = %j', (e, out) => {
+    expect(Util.errorMessage(e)).toBe(out);
+  });
+
   // A list or null read as a record would let `v.data` or `v.message` of bad input through.
   it.each([
     [{ a: 1 }, true],
@@ -155,6 +188,7 @@ describe('numbers', () => {
     ['12345678', 7, '1234567'],
     [undefined, 7, ''],
     ['0012345678', 7, '12345'],
+    ['100500', 7, '100500'],
   ])('clampIntDigits(%s, %d) = %s', (s, n, out) => {
     expect(Util.clampIntDigits(s, n)).toBe(out);
   });
@@ -187,6 +221,12 @@ describe('numbers', () => {
     [-1250, '-1 250'],
     [undefined, '0'],
     [NaN, '0'],
+    [1250.05, '1 250,05'],
+    [-0.004, '0'],
+    [-0.5, '-0,5'],
+    [Infinity, '0'],
+    [1e21, '1 000 000 000 000 000 000 000'],
+    [-2e21, '-2 000 000 000 000 000 000 000'],
   ])('fmtAmount(%s) = %s', (v, out) => {
     expect(Util.fmtAmount(v)).toBe(out);
   });

@@ -128,7 +128,8 @@ function fromDMY(s: string | null | undefined): string | undefined {
 }
 
 function fmtDateTime(sec: number | null | undefined): string {
-  if (typeof sec !== 'number' || !Number.isFinite(sec) || sec === 0) return '';
+  if (!sec) return '';
+  // NaN, the infinities and seconds beyond the calendar's range make no valid date.
   const dt = new Date(Math.floor(sec) * 1000 + MSK_OFFSET_MS);
   if (Number.isNaN(dt.getTime())) return '';
   return (
@@ -146,10 +147,9 @@ function fmtDateTime(sec: number | null | undefined): string {
 
 /** Any value as text: none is "", a text as it is, a number, boolean or bigint in digits; records and lists "". */
 function asText(v: unknown): string {
-  if (v === null || v === undefined) return '';
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  // Records and lists have no text of their own here.
+  // None, records and lists have no text of their own here.
   return '';
 }
 
@@ -161,7 +161,8 @@ function validISO(s: unknown): string | undefined {
 /** A stored value as shown: a text as it is, a finite number in digits, anything else "". */
 function shownText(v: unknown): string {
   if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  // Only a number is finite.
+  if (Number.isFinite(v)) return String(v);
   return '';
 }
 
@@ -177,7 +178,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 /** The message of a failure (an Error, a record with a text message, or a text); "" when it has none. */
 function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message;
+  // An Error is a record with a text message too.
   if (typeof e === 'object' && e !== null && 'message' in e) {
     const m = e.message;
     return typeof m === 'string' ? m : '';
@@ -203,8 +204,7 @@ function escapeXml(s: unknown): string {
 }
 
 function words(name: unknown): string[] {
-  const t = clean(name);
-  return t === '' ? [] : t.split(/\s+/);
+  return asText(name).match(/\S+/g) ?? [];
 }
 
 function lastName(name: unknown): string {
@@ -233,18 +233,16 @@ function clampIntDigits(s: string | null | undefined, max: number): string {
 }
 
 function parseAmount(s: string | null | undefined): number | undefined {
-  let t = typeof s === 'string' ? s : '';
-  t = t.trim().replace(/\s+/g, '');
-  t = t.replace(',', '.');
-  if (t === '') return undefined;
+  // Every white space removed (so also the leading and trailing), then the first comma read as the point.
+  const t = (typeof s === 'string' ? s : '').replace(/\s/g, '').replace(',', '.');
   if (!/^\d{1,5}(\.\d{1,2})?$/.test(t)) return undefined;
   return Number(t);
 }
 
 function fmtAmount(v: number | null | undefined): string {
-  if (typeof v !== 'number' || Number.isNaN(v)) return '0';
-  if (!Number.isFinite(v)) return '0';
-  const fixed = v.toFixed(2);
+  if (typeof v !== 'number' || !Number.isFinite(v)) return '0';
+  // From 1e21 on toFixed writes the exponent form; numbers that large are whole.
+  const fixed = Math.abs(v) < 1e21 ? v.toFixed(2) : BigInt(v).toString();
   const neg = fixed.startsWith('-');
   const body = neg ? fixed.slice(1) : fixed;
   const [intPart = '0', dec = ''] = body.split('.');

@@ -26,6 +26,7 @@ describe('the whole-number filter of litres and kilometres', () => {
     ['empty stays empty', '', 4, '', '', false],
     ['a lone blank leaves nothing', ' ', 4, '', '', false],
     ['a no-break space groups too', '1\u00a0200', 4, '1 200', '1200', false],
+    ['no text at all', null as never, 4, '', '', false],
   ])('%s: «%s» (%d digits)', (_name, raw, max, text, digits, fraction) => {
     expect(WholeNumber.filter(raw, max)).toEqual({ text, digits, fraction });
   });
@@ -45,6 +46,10 @@ describe('the whole-number filter of litres and kilometres', () => {
     ['after a comma: at the end of the kept text', '350,5', 5, 4, 4],
     ['zeros dropped in front move it back', '0012', 4, 4, 2],
     ['between grouped digits: after the same digit', '1 2005', 3, 4, 3],
+    ['just before a comma: before it', '350,5', 3, 4, 3],
+    ['zeros dropped in front: after the same digit', '00123', 3, 5, 1],
+    ['after a leading blank: before the first digit', ' 5', 1, 4, 0],
+    ['right after a digit that a group blank follows: before the blank', '1 2', 1, 4, 1],
   ])('the caret: %s', (_name, raw, at, max, pos) => {
     expect(WholeNumber.caret(raw, at, WholeNumber.filter(raw, max), max)).toBe(pos);
   });
@@ -53,6 +58,7 @@ describe('the whole-number filter of litres and kilometres', () => {
     ['350,', '350'],
     ['1 200.', '1 200'],
     ['1 ', '1'],
+    ['12 ,', '12'],
     ['350', '350'],
     ['', ''],
   ])('a committed field keeps «%s» as «%s»', (text, kept) => {
@@ -64,6 +70,12 @@ describe('reading a whole number from the start of a text', () => {
   it.each<[string | undefined, number | undefined, boolean]>([
     // text, number read, a fraction follows it
     ['1 200', 1200, false],
+    ['1  200', 1200, false],
+    ['1  200,5', 1200, true],
+    ['a5,5', undefined, false],
+    // what is no text reads as none, even a number
+    [1200 as never, undefined, false],
+    [12.5 as never, undefined, false],
     ['  40 л', 40, false],
     ['12,5', 12, true],
     ['350.5', 350, true],

@@ -29,35 +29,33 @@ const DIGIT = /[0-9]/;
  * zero stays), grouping blanks kept singly between digits.
  */
 function filter(raw: string | null | undefined, maxDigits: number): WholeTyped {
-  const s = typeof raw === 'string' ? raw : '';
-  const sepAt = s.search(SEPARATOR);
-  const whole = sepAt < 0 ? s : s.slice(0, sepAt);
+  if (typeof raw !== 'string') return { text: '', digits: '', fraction: false };
+  const sepAt = raw.search(SEPARATOR);
+  const whole = sepAt < 0 ? raw : raw.slice(0, sepAt);
   const max = Math.max(0, Math.floor(maxDigits));
-  // The kept digits, each with whether a blank stood before it.
+  // The kept digits, each with whether a blank stood before it (the first
+  // one's is never written); `gap` ends as whether a blank followed the last.
   const kept: { d: string; gap: boolean }[] = [];
   let gap = false;
-  let trailingGap = false;
   for (const c of whole) {
     if (DIGIT.test(c)) {
       if (kept.length >= max) break;
-      kept.push({ d: c, gap: gap && kept.length > 0 });
+      kept.push({ d: c, gap });
       gap = false;
-      trailingGap = false;
     } else if (BLANK.test(c)) {
       gap = true;
-      trailingGap = kept.length > 0;
     }
   }
   // Leading zeros go, with the blanks between them; a lone zero stays.
   let first = 0;
-  while (first < kept.length - 1 && kept[first]?.d === '0') first++;
+  while (first < kept.length - 1 && kept[first]!.d === '0') first++;
   const digitsKept = kept.slice(first);
   let text = digitsKept.map((k, i) => (i > 0 && k.gap ? ' ' : '') + k.d).join('');
   const digits = digitsKept.map((k) => k.d).join('');
   const fraction = sepAt >= 0;
   if (fraction) {
-    if (digits !== '') text += s.charAt(sepAt);
-  } else if (trailingGap && digits !== '' && digits.length < max) {
+    if (digits !== '') text += raw.charAt(sepAt);
+  } else if (gap && digits !== '' && digits.length < max) {
     // The blank just typed after a digit: the next digit makes it a group separator.
     text += ' ';
   }
@@ -84,7 +82,8 @@ function caret(raw: string, at: number, out: WholeTyped, maxDigits: number): num
     if (DIGIT.test(out.text.charAt(pos))) want--;
     pos++;
   }
-  if (out.text.charAt(pos) === ' ' && at > 0 && BLANK.test(raw.charAt(at - 1))) pos++;
+  // At 0, raw.charAt(-1) is "", no blank.
+  if (out.text.charAt(pos) === ' ' && BLANK.test(raw.charAt(at - 1))) pos++;
   return pos;
 }
 
@@ -99,14 +98,14 @@ function committed(text: string): string {
  * "1 200" is 1200 and "12,5" is 12. None when the text starts with no digit.
  */
 function read(text: string | null | undefined): number | undefined {
-  const m = /^\s*([0-9]+(?:\s+[0-9]+)*)/.exec(typeof text === 'string' ? text : '');
-  if (!m || m[1] === undefined) return undefined;
-  return Number(m[1].replace(/\s+/g, ''));
+  if (typeof text !== 'string') return undefined;
+  const digits = /^\s*([0-9]+(?:\s+[0-9]+)*)/.exec(text)?.[1];
+  return digits === undefined ? undefined : Number(digits.replace(/\s/g, ''));
 }
 
 /** Whether a "," or "." follows the whole number at the start of a text (its fraction is not kept). */
 function hasFraction(text: string | null | undefined): boolean {
-  return /^\s*[0-9]+(?:\s+[0-9]+)*\s*[.,]/.test(typeof text === 'string' ? text : '');
+  return typeof text === 'string' && /^\s*[0-9]+(?:\s+[0-9]+)*\s*[.,]/.test(text);
 }
 
 export const WholeNumber = {

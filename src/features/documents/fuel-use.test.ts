@@ -20,6 +20,13 @@ describe('fuel use per 100 km', () => {
     ['more handed over than used gives a negative figure', trip, [f(200, true)], 1000, -15],
     ['a missing fuel reading leaves the figure out', { ...trip, fuelEnd: null }, [f(300)], 1000, undefined],
     ['a missing odometer reading leaves both out', { ...trip, kmEnd: null }, [f(300)], undefined, undefined],
+    [
+      'an odometer reading that is no number leaves both out',
+      { ...trip, kmStart: NaN },
+      [],
+      undefined,
+      undefined,
+    ],
   ])('%s', (_t, t, list, km, per100) => {
     expect(FuelUse.compute(t, list)).toEqual({ km, per100 });
   });

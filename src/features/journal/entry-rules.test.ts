@@ -24,7 +24,10 @@ describe('the checks of "Сохранить": inputs and their messages', () => 
     ['neither trip date set: any date', '1999-01-01', undefined, undefined, undefined],
     ['only a departure: no latest date', '2030-01-01', '2024-03-05', undefined, undefined],
   ])('date %s', (_name, date, start, end, message) => {
-    expect(refusal(EntryRules.entryDate(date, start, end))).toBe(message);
+    const read = EntryRules.entryDate(date, start, end);
+    expect(refusal(read)).toBe(message);
+    // An accepted date is the entry's date.
+    if (message === undefined) expect(read).toEqual({ ok: true, value: date });
   });
 
   it.each<[string, string | undefined, string | undefined, unknown[], string | undefined]>([

@@ -19,6 +19,32 @@ const local = (date: string, hh = 0, mm = 0): number => {
 
 // ---- pure parts
 
+describe('why the card period form offered no month', () => {
+  const answer = (status: number, text: string) => ({ status, text, headers: {} });
+  it.each<[string, ReturnType<typeof answer>, number, LookupFailure]>([
+    [
+      'the login form shown again: a wrong login',
+      answer(200, '<h1>Вход в систему</h1>'),
+      200,
+      { provider: 'toko', code: 'wrong-login', status: 200 },
+    ],
+    [
+      'a login answered by a redirect: the form itself',
+      answer(302, '<form class="login-form">'),
+      500,
+      { provider: 'toko', code: 'no-report', status: 500 },
+    ],
+    [
+      'the cabinet shown: the form itself',
+      answer(200, '<h1>Карты</h1>'),
+      200,
+      { provider: 'toko', code: 'no-report', status: 200 },
+    ],
+  ])('%s', (_name, login, formStatus, failure) => {
+    expect(FuelCheck.tokoNoReport(login, formStatus)).toStrictEqual(failure);
+  });
+});
+
 describe('names of vehicles and networks', () => {
   it.each([
     ['А123ВС21', 'А123ВС21'],
@@ -64,6 +90,12 @@ describe('dates of the providers', () => {
     ['05.03.0999 10:00', undefined],
     ['05.03.1000 10:00', { date: '1000-03-05', dateTime: new Date(1000, 2, 5, 10, 0).getTime() }],
     [undefined, undefined],
+    ['31.12.2026 23:59', { date: '2026-12-31', dateTime: local('2026-12-31', 23, 59) }],
+    ['00.03.2026 10:00', undefined],
+    ['05.00.2026 10:00', undefined],
+    ['05.13.2026 10:00', undefined],
+    ['05.03.2026 10:60', undefined],
+    ['Дата 05.03.2026 10:00', undefined],
   ])('parseDateTimeRu(%j)', (text, want) => {
     expect(FuelCheck.parseDateTimeRu(text)).toEqual(want);
   });
@@ -77,6 +109,9 @@ describe('dates of the providers', () => {
     ['0026-03-05', undefined],
     ['0000-01-01', undefined],
     [20260305, undefined],
+    ['2026-12-31', { date: '2026-12-31', dateTime: local('2026-12-31') }],
+    ['с 2026-03-05', undefined],
+    [['2026-03-05'], undefined],
   ])('parseDateTimeIso(%j)', (text, want) => {
     expect(FuelCheck.parseDateTimeIso(text)).toEqual(want);
   });
@@ -106,6 +141,28 @@ describe('dates of the providers', () => {
     ['2026-03-01', undefined, []],
   ])('monthsInRange(%j, %j)', (from, to, want) => {
     expect(FuelCheck.monthsInRange(from, to).map((m) => [m.year, m.month])).toEqual(want);
+  });
+
+  // The labels of the ТОКО month selection, each month by its own name.
+  it.each([
+    [1, 'Январь 2026'],
+    [2, 'Февраль 2026'],
+    [3, 'Март 2026'],
+    [4, 'Апрель 2026'],
+    [5, 'Май 2026'],
+    [6, 'Июнь 2026'],
+    [7, 'Июль 2026'],
+    [8, 'Август 2026'],
+    [9, 'Сентябрь 2026'],
+    [10, 'Октябрь 2026'],
+    [11, 'Ноябрь 2026'],
+    [12, 'Декабрь 2026'],
+  ])('month %d of 2026 is labelled %j', (month, label) => {
+    expect(FuelCheck.monthLabel(2026, month)).toBe(label);
+  });
+
+  it('writes the year with four digits', () => {
+    expect(FuelCheck.monthLabel(987, 1)).toBe('Январь 0987');
   });
 });
 
@@ -154,6 +211,99 @@ describe('reading the ТОКО pages', () => {
       },
     ]);
     expect(FuelCheck.parseTokoTransactions(42)).toEqual([]);
+  });
+
+  it('reads cells, rows and tables written with attributes, in any letter case', () => {
+    const td = (c: string) => '<td class="cell" style="x">' + c + '</td >';
+    const debit = (when: string, liters: string, plate = ' А123ВС21 ') =>
+      '<TR class="row">' +
+      [
+        td('ТРК 1'),
+        td('Дебет'),
+        td(when),
+        td(plate),
+        td(''),
+        td(''),
+        td('ДТ'),
+        td(''),
+        td(''),
+        td(liters),
+      ].join('') +
+      '<TD>0</TD></TR >';
+    const page =
+      '<h3>Карта № 1</h3><table class="grid" id="t1"><tr class="head"><th scope="col">Устройство</th></tr>' +
+      debit('01.03.2026 10:00', '100.00') +
+      // a row with a header cell is passed over even with eleven data cells
+      debit('01.03.2026 11:00', '5').replace('<TR class="row">', '<tr><th>итог</th>') +
+      '</table>' +
+      // a section without the device table gives nothing
+      '<h3>Карта № 2</h3><table><tr><td>Нет операций</td></tr></table>' +
+      // a row that is never closed ends the table's rows
+      '<h3>Карта № 3</h3><table><tr><th>Устройство</th></tr>' +
+      debit('02.03.2026 09:30', '40') +
+      debit('02.03.2026 12:00', '60').replace('</TR >', '') +
+      '</table>';
+    expect(FuelCheck.parseTokoTransactions(page)).toEqual<Fill[]>([
+      { date: '2026-03-01', dateTime: local('2026-03-01', 10), azs: 'ТОКО', liters: 100, plate: 'А123ВС21' },
+      {
+        date: '2026-03-02',
+        dateTime: local('2026-03-02', 9, 30),
+        azs: 'ТОКО',
+        liters: 40,
+        plate: 'А123ВС21',
+      },
+    ]);
+  });
+});
+
+describe('the networks whose lists failed', () => {
+  it.each<[LookupFailure[], string[]]>([
+    [[{ provider: 'toko', code: 'refused' }], ['ТОКО']],
+    [
+      [
+        { provider: 'ppr', code: 'no-token' },
+        { provider: 'ppr', code: 'timeout' },
+      ],
+      ['ППР'],
+    ],
+    // a failure of no card network, or of no provider, names no network
+    [[{ code: 'timeout' }, { provider: 'wialon', code: 'timeout' }], []],
+    [[], []],
+  ])('%j → %j', (failures, want) => {
+    expect([...FuelCheck.failedNetworks(failures)]).toEqual(want);
+  });
+});
+
+describe('reading the ППР transaction list', () => {
+  const tx = (over: Record<string, unknown>) => ({
+    date: '2026-03-05T09:12:00',
+    unitName: 'л',
+    amount: 120,
+    carNumber: 'А123ВС21',
+    ...over,
+  });
+  const fill = (liters: number, plate = 'А123ВС21'): Fill => ({
+    date: '2026-03-05',
+    dateTime: local('2026-03-05'),
+    azs: 'ППР',
+    liters,
+    plate,
+  });
+  it.each<[string, unknown, Fill[]]>([
+    ['a litre transaction', [tx({})], [fill(120)]],
+    ['an amount written as text', [tx({ amount: ' 45.5 л' })], [fill(45.5)]],
+    ['the number trimmed', [tx({ carNumber: ' А123ВС21 ' })], [fill(120)]],
+    ['a number that is no text counts as none', [tx({ carNumber: 123 })], [fill(120, '')]],
+    ['another unit', [tx({ unitName: 'руб' })], []],
+    ['an unreadable date', [tx({ date: '05.03.2026' })], []],
+    ['an unreadable amount', [tx({ amount: 'много' })], []],
+    ['an amount that is a list', [tx({ amount: [40] })], []],
+    ['an amount that is not finite', [tx({ amount: Infinity })], []],
+    ['entries that are no records', [null, 'x', tx({})], [fill(120)]],
+    ['no list', undefined, []],
+    ['a record instead of a list', { transactions: [tx({})] }, []],
+  ])('%s', (_name, list, want) => {
+    expect(FuelCheck.pprFills(list)).toEqual(want);
   });
 });
 
@@ -321,6 +471,29 @@ describe('reconcile', () => {
       { updates: [], adds: [{ date: '2026-03-05', azs: 'ТОКО', liters: 300, verified: true }], redIds: [1] },
     ],
     ['no rows, no fills', [], [], { updates: [], adds: [], redIds: [] }],
+    [
+      'a row that matches none of several fills claims none',
+      [row(1, '2026-03-05', 300)],
+      [fill('2026-03-01', 300), fill('2026-03-09', 300)],
+      {
+        updates: [],
+        adds: [
+          { date: '2026-03-01', azs: 'ТОКО', liters: 300, verified: true },
+          { date: '2026-03-09', azs: 'ТОКО', liters: 300, verified: true },
+        ],
+        redIds: [1],
+      },
+    ],
+    [
+      'at the same day distance the nearer litres win over the earlier fill',
+      [row(1, '2026-03-05', 50)],
+      [fill('2026-03-06', 51), fill('2026-03-06', 50)],
+      {
+        updates: [{ id: 1, liters: 50, verified: true }],
+        adds: [{ date: '2026-03-06', azs: 'ТОКО', liters: 51, verified: true }],
+        redIds: [],
+      },
+    ],
   ])('%s', (_label, rows, fills, want) => {
     expect(FuelCheck.reconcile(rows, fills)).toEqual(want);
   });

@@ -100,7 +100,8 @@ function normalizePlate(plate: unknown): string {
 /** "ППР" for the «Вездеход» and Petrol labels, "ТОКО" for ТОКО ones, otherwise the label cleaned to letters and digits. */
 function normalizeAzs(label: unknown): string {
   const s = (typeof label === 'string' ? label : '').toUpperCase().replace(/[^А-ЯЁA-Z0-9]/g, '');
-  if (s === 'ВЕЗДЕХОД' || s === 'ППР' || s.includes('ПЕТРОЛ') || s.includes('ВЕЗДЕХОД')) return 'ППР';
+  // "ППР" itself is its own cleaned label.
+  if (s.includes('ВЕЗДЕХОД') || s.includes('ПЕТРОЛ')) return 'ППР';
   if (s.includes('ТОКО')) return 'ТОКО';
   return s;
 }
@@ -214,7 +215,7 @@ function rowCells(row: string): string[] {
     const start = open.exec(row);
     if (!start) return out;
     const gt = row.indexOf('>', start.index + start[0].length);
-    if (gt < 0) return out;
+    if (gt === -1) return out;
     close.lastIndex = gt + 1;
     const end = close.exec(row);
     if (!end) return out;
@@ -253,6 +254,7 @@ function parseTokoTransactions(html: unknown): Fill[] {
   });
 }
 
+// Stryker disable all: a request to the outside, tested against the emulators, not mutated
 /**
  * One card period report: the form again (its cookies into the shared jar, its
  * own form token), then the report POST; completes with the report page, whose
@@ -294,6 +296,7 @@ async function tokoCardPeriodHtml(
   }
   return report.text;
 }
+// Stryker restore all
 
 /** Why the card period form offered no month: the login form shown again, or the form's own status. */
 function tokoNoReport(loginAnswer: NetResponse, formStatus: number): LookupFailure {
@@ -303,6 +306,7 @@ function tokoNoReport(loginAnswer: NetResponse, formStatus: number): LookupFailu
   return { provider: 'toko', code: 'no-report', status: formStatus };
 }
 
+// Stryker disable all: a request to the outside, tested against the emulators, not mutated
 /**
  * The ТОКО transactions of both organisations within the period: login, the
  * month form, then two reports per offered month, all at once on one jar.
@@ -342,6 +346,7 @@ async function fetchTokoFuelings(from: string, to: string): Promise<Fill[]> {
   const pages = await Promise.all(reports);
   return pages.flatMap((p) => parseTokoTransactions(p).filter((f) => f.date >= from && f.date <= to));
 }
+// Stryker restore all
 
 // ---- ППР
 
@@ -366,6 +371,7 @@ function pprFills(list: unknown): Fill[] {
   return out;
 }
 
+// Stryker disable all: a request to the outside, tested against the emulators, not mutated
 /**
  * One organisation's ППР transactions of the period; fails with `no-token`,
  * `server-error`, `not-json`, `transactions-refused` or the transport's failure.
@@ -392,13 +398,16 @@ async function pprAccountFuelings(s: PprSettings, org: OrgKey, from: string, to:
   if (j === undefined) throw new LookupError({ provider: 'ppr', code: 'not-json', status: answer.status });
   return pprFills(isRecord(j) ? j.transactions : undefined);
 }
+// Stryker restore all
 
+// Stryker disable all: a request to the outside, tested against the emulators, not mutated
 /** Both ППР accounts at once, `larven` first; one failing account fails the list. */
 async function fetchPprFuelings(from: string, to: string): Promise<Fill[]> {
   const s = Installation.require('ppr');
   const lists = await Promise.all(Installation.ORG_KEYS.map((org) => pprAccountFuelings(s, org, from, to)));
   return lists.flat();
 }
+// Stryker restore all
 
 // ---- merging and matching
 
@@ -447,24 +456,23 @@ function reconcile(rows: readonly UserRow[], fills: readonly MergedFill[]): Reco
   const free = [...fills];
   const result: ReconcileResult = { updates: [], adds: [], redIds: [] };
   for (const row of rows) {
-    let at = free.findIndex((f) => f.azs === row.azs && f.date === row.date && f.liters === row.liters);
-    if (at < 0) {
-      let best = Infinity;
-      free.forEach((f, i) => {
-        if (f.azs !== row.azs) return;
-        const days = daysApart(f.date, row.date);
-        const liters = Math.abs(f.liters - row.liters);
-        if (days > 1 || !(liters <= 1)) return;
-        const score = days * 100 + liters;
-        if (score < best) {
-          best = score;
-          at = i;
-        }
-      });
-    }
-    const fill = at >= 0 ? free[at] : undefined;
+    // An exact match scores 0, the least there is, so the first exact match is
+    // the first fill of the least score: one pass finds either.
+    let at = -1;
+    let best = Infinity;
+    free.forEach((f, i) => {
+      if (f.azs !== row.azs) return;
+      const days = daysApart(f.date, row.date);
+      const liters = Math.abs(f.liters - row.liters);
+      if (days > 1 || !(liters <= 1)) return;
+      const score = days * 100 + liters;
+      if (score < best) {
+        best = score;
+        at = i;
+      }
+    });
+    const [fill] = at >= 0 ? free.splice(at, 1) : [];
     if (fill) {
-      free.splice(at, 1);
       result.updates.push({ id: row.id, liters: fill.liters, verified: true });
     } else {
       result.redIds.push(row.id);
@@ -493,6 +501,7 @@ function failedNetworks(failures: readonly LookupFailure[]): Set<string> {
   return out;
 }
 
+// Stryker disable all: a request to the outside, tested against the emulators, not mutated
 /**
  * The merged fills of one vehicle within the period (two "YYYY-MM-DD" dates,
  * both included) from ТОКО and ППР, fetched at the same time. Never fails: a
@@ -521,10 +530,11 @@ async function fetchSiteFuelings(plate: unknown, from: string, to: string): Prom
   );
   return { fills: mergeFills(mine), errors, failures };
 }
+// Stryker restore all
 
 export const FuelCheck = {
-  // For tests only: normalizePlate, monthsInRange, tokoMonthOptions, parseTokoTransactions, mergeFills,
-  //   parseDateTimeRu, parseDateTimeIso, Fill, MergedFill.
+  // For tests only: normalizePlate, monthsInRange, monthLabel, tokoMonthOptions, parseTokoTransactions,
+  //   pprFills, mergeFills, parseDateTimeRu, parseDateTimeIso, tokoNoReport, Fill, MergedFill.
   MONTH_NAMES,
   MERGE_WINDOW_MS,
   normalizePlate,
@@ -533,8 +543,11 @@ export const FuelCheck = {
   failedNetworks,
   reconcile,
   monthsInRange,
+  monthLabel,
   tokoMonthOptions,
+  tokoNoReport,
   parseTokoTransactions,
+  pprFills,
   rowCells,
   fetchTokoFuelings,
   fetchPprFuelings,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PageReaders } from './page-readers';
 
-const { stripTags, parseMoney, extractCsrf, extractXml, safeJson, parseTokoBalance } = PageReaders;
+const { stripTags, parseMoney, extractCsrf, extractXml, safeJson, parseTokoBalance, parseRnBalance } =
+  PageReaders;
 
 const NBSP = '\u00a0';
 const NNBSP = '\u202f';
@@ -71,6 +72,13 @@ describe('extractCsrf', () => {
     [`<input name="OTHER" value="nope">`, ''],
     [`<input name="${F}X" value="nope">`, ''],
     ['', ''],
+    [`<input value="nope" name="OTHER">`, ''],
+    [`<input value="nope"><input name="${F}">`, ''],
+    [`<input value="" name="${F}"><input value="later" name="${F}">`, 'later'],
+    [`<input value="a>" name="${F}">`, 'a>'],
+    // a tag cut off at the end of the page still gives its value
+    [`<input value="v1" name="${F}"`, 'v1'],
+    [`<input name="${F}" value="abc"`, 'abc'],
   ])('%j → %j', (html, out) => {
     expect(extractCsrf(html, F)).toBe(out);
   });
@@ -79,6 +87,15 @@ describe('extractCsrf', () => {
     const page =
       '<form><input name="__RequestVerificationToken" type="hidden" value="CfDJ8-Ab/c+=" /></form>';
     expect(extractCsrf(page, '__RequestVerificationToken')).toBe('CfDJ8-Ab/c+=');
+  });
+
+  it('takes a field name literally, pattern characters included', () => {
+    expect(extractCsrf('<input name="csrf[token].v" value="t1">', 'csrf[token].v')).toBe('t1');
+    expect(extractCsrf('<input name="csrfXtokenXv" value="t1">', 'csrf.token.v')).toBe('');
+  });
+
+  it('finds no field without a name', () => {
+    expect(extractCsrf('<input name="" value="x">', '')).toBe('');
   });
 });
 
@@ -92,6 +109,10 @@ describe('extractXml', () => {
     ['<a><b>1</b></a>', 'a', undefined],
     ['<a>1', 'a', undefined],
     ['', 'a', undefined],
+    ['<a>1</ab>', 'a', undefined],
+    ['<a<>1</a>', 'a', '1'],
+    ['<a>x</>', '', undefined],
+    ['</a><a', 'a', undefined],
   ])('%j <%s> → %j', (s, tag, out) => {
     expect(extractXml(s, tag)).toBe(out);
   });
@@ -135,6 +156,10 @@ describe('parseTokoBalance', () => {
     expect(parseTokoBalance(page('5 000,25'), NAME)).toBe(5000.25);
   });
 
+  it('reads a name at the very start of the page', () => {
+    expect(parseTokoBalance(`${NAME} 500`, NAME)).toBe(500);
+  });
+
   it('joins a following column separated by white space alone', () => {
     expect(parseTokoBalance(`<td>${NAME}</td><td>1 500</td><td>42</td>`, NAME)).toBe(150042);
   });
@@ -143,5 +168,65 @@ describe('parseTokoBalance', () => {
     expect(parseTokoBalance(page('1000').replaceAll(NAME, 'Другая ООО'), NAME)).toBeUndefined();
     expect(parseTokoBalance('', NAME)).toBeUndefined();
     expect(parseTokoBalance(page('1000'), '')).toBeUndefined();
+  });
+});
+
+describe('parseRnBalance', () => {
+  it.each<[unknown, number | undefined]>([
+    ['<span class="currency-RUR">1 500,25</span>', 1500.25],
+    ['currency-RUR">700</b>', 700],
+    ['<span class="currency-RUR" data-n=7>1 200</span>', 1200],
+    // the first marker whose tag is followed by text
+    ['<i class="currency-RUR"></i><b class="currency-RUR">700</b>', 700],
+    ['<b class="currency-RUR"<>500</b>', 500],
+    // a page cut off after the amount
+    ['<b class="currency-RUR">1 500', 1500],
+    ['<span class="currency-RUR">нет</span>', undefined],
+    ['<span class="currency-RUR"', undefined],
+    ['5<currency-RUR', undefined],
+    ['без маркера', undefined],
+    [undefined, undefined],
+  ])('%j → %s', (html, n) => {
+    expect(parseRnBalance(html)).toBe(n);
+  });
+});
+
+describe('nextFinder', () => {
+  // The first "x" at or after a start, with the searches counted.
+  const finder = (text: string) => {
+    let searches = 0;
+    const next = PageReaders.nextFinder((from) => {
+      searches++;
+      return text.indexOf('x', from);
+    });
+    return { next, searches: () => searches };
+  };
+
+  it('answers a later start inside the stretch already searched without a new search', () => {
+    const f = finder('ab x cd x');
+    expect([f.next(0), f.next(1), f.next(3)]).toEqual([3, 3, 3]);
+    expect(f.searches()).toBe(1);
+    // past the answer: a new search
+    expect(f.next(4)).toBe(8);
+    expect(f.searches()).toBe(2);
+  });
+
+  it('remembers that nothing follows', () => {
+    const f = finder('abc');
+    expect([f.next(0), f.next(1), f.next(2)]).toEqual([-1, -1, -1]);
+    expect(f.searches()).toBe(1);
+  });
+
+  it('searches again from an earlier start', () => {
+    const f = finder('x ab x');
+    expect(f.next(1)).toBe(5);
+    expect(f.next(0)).toBe(0);
+  });
+
+  it('keeps an answer at the very start only for that start', () => {
+    const f = finder('xab');
+    expect([f.next(0), f.next(0)]).toEqual([0, 0]);
+    expect(f.searches()).toBe(1);
+    expect(f.next(1)).toBe(-1);
   });
 });

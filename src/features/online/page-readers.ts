@@ -58,9 +58,9 @@ function stripTags(html: unknown): string {
   for (;;) {
     // A tag runs from "<" to the next ">"; once a "<" has no ">" after it, no later one has.
     const lt = s.indexOf('<', pos);
-    if (lt < 0) break;
+    if (lt === -1) break;
     const gt = s.indexOf('>', lt + 1);
-    if (gt < 0) break;
+    if (gt === -1) break;
     parts.push(s.slice(pos, lt), ' ');
     pos = gt + 1;
   }
@@ -78,10 +78,10 @@ function stripTags(html: unknown): string {
  * the decimal sign; undefined when there is none.
  */
 function parseMoney(s: unknown): number | undefined {
+  // Blanks and no-break spaces, as entities too, go: the number's digits close up.
   const t = text(s)
-    .trim()
-    .replace(/&nbsp;|&#160;|&#xA0;|&#x00A0;/gi, ' ')
-    .replace(/\s+/g, '')
+    .replace(/&nbsp;|&#160;|&#xA0;|&#x00A0;/gi, '')
+    .replace(/\s/g, '')
     .replace(/,/g, '.');
   const m = /[+-]?\d+(?:\.\d+)?/.exec(t);
   if (!m) return undefined;
@@ -122,9 +122,9 @@ function csrfNameFirst(page: string, n: string): string | undefined {
     const end = m.index + m[0].length;
     const v = nextValue(end);
     // No value= after this name: none after a later one either.
-    if (v < 0) return undefined;
+    if (v === -1) return undefined;
     const gt = nextGt(end);
-    if (gt < 0 || gt > v) return valueFrom(page, v + VALUE_OPEN);
+    if (gt === -1 || gt > v) return valueFrom(page, v + VALUE_OPEN);
     nameAttr.lastIndex = m.index + 1;
   }
 }
@@ -140,13 +140,14 @@ function csrfValueFirst(page: string, n: string): string | undefined {
     if (!m) return undefined;
     const start = m.index + m[0].length;
     const close = nextQuote(start);
-    // A value that never closes, or no field name after it: the same holds for every later value.
-    if (close < 0) return undefined;
+    // A value that never closes (close -1) is the last value= of the page, since
+    // each later one holds a quotation mark; with no field name after a value,
+    // the same holds for every later value.
     if (close > start) {
       const at = nextName(close + 1);
-      if (at < 0) return undefined;
+      if (at === -1) return undefined;
       const gt = nextGt(close + 1);
-      if (gt < 0 || gt > at) return page.slice(start, close);
+      if (gt === -1 || gt > at) return page.slice(start, close);
     }
     valueAttr.lastIndex = m.index + 1;
   }
@@ -162,14 +163,14 @@ function extractXml(s: unknown, tag: string): string | undefined {
   const close = '</' + tag + '>';
   const nextGt = nextFinder((from) => t.indexOf('>', from));
   let tried = -1;
-  for (let at = t.indexOf(open); at >= 0; at = t.indexOf(open, at + 1)) {
-    // The opening tag ends at the first ">"; starts that share it share the outcome.
+  for (let at = t.indexOf(open); at !== -1; at = t.indexOf(open, at + 1)) {
+    // The opening tag ends at the first ">"; starts that share it share the
+    // outcome, and so do the starts after the last ">" (-1, tried from the outset).
     const gt = nextGt(at + open.length);
-    if (gt < 0) return undefined;
     if (gt === tried) continue;
     tried = gt;
     const lt = t.indexOf('<', gt + 1);
-    if (lt >= 0 && t.startsWith(close, lt)) return t.slice(gt + 1, lt);
+    if (lt !== -1 && t.startsWith(close, lt)) return t.slice(gt + 1, lt);
   }
   return undefined;
 }
@@ -180,8 +181,9 @@ function safeJson(s: unknown): unknown {
   try {
     return JSON.parse(s) as unknown;
   } catch {
-    return undefined;
+    // not JSON
   }
+  return undefined;
 }
 
 /**
@@ -193,10 +195,10 @@ function safeJson(s: unknown): unknown {
  * thousands groups are.
  */
 function parseTokoBalance(html: unknown, reportName: string): number | undefined {
-  if (reportName === '') return undefined;
+  // An empty name stands last at the page's end, with no number after it.
   const page = stripTags(html);
   const at = page.lastIndexOf(reportName);
-  if (at < 0) return undefined;
+  if (at === -1) return undefined;
   const m = /[+-]?\d[\d\s]*(?:[.,]\d+)?/.exec(page.slice(at + reportName.length));
   return m ? parseMoney(m[0]) : undefined;
 }
@@ -212,19 +214,21 @@ function parseRnBalance(html: unknown): number | undefined {
   const t = text(html);
   const nextGt = nextFinder((from) => t.indexOf('>', from));
   let tried = -1;
-  for (let at = t.indexOf(RN_MARKER); at >= 0; at = t.indexOf(RN_MARKER, at + 1)) {
+  for (let at = t.indexOf(RN_MARKER); at !== -1; at = t.indexOf(RN_MARKER, at + 1)) {
+    // As in `extractXml`: markers that share a ">" (or the lack of one) share the outcome.
     const gt = nextGt(at + RN_MARKER.length);
-    if (gt < 0) return undefined;
     if (gt === tried) continue;
     tried = gt;
     const lt = t.indexOf('<', gt + 1);
-    const end = lt < 0 ? t.length : lt;
+    const end = lt === -1 ? t.length : lt;
     if (end > gt + 1) return parseMoney(t.slice(gt + 1, end));
   }
   return undefined;
 }
 
 export const PageReaders = {
+  // For tests only: nextFinder.
+  nextFinder,
   stripTags,
   parseMoney,
   extractCsrf,

@@ -167,6 +167,14 @@ describe('the outcome toast', () => {
       'Сверка: +0 добавлено, 1 сверено, 1 не найдено. Не сохранено записей: 2 (диск полон)',
       'err',
     ],
+    [
+      'writes failed for different reasons',
+      plan(0),
+      [],
+      written(1, 0, ['диск полон', 'база закрыта']),
+      'Сверка: +1 добавлено, 0 сверено. Не сохранено записей: 2 (диск полон; база закрыта)',
+      'err',
+    ],
   ])('%s', (_name, p, errors, w, text, kind) => {
     expect(ReconcilePlan.outcome(p, errors, w)).toEqual({ text, kind });
   });
@@ -199,5 +207,27 @@ describe('what a run changed, as the driver reads it', () => {
     expect(
       ReconcilePlan.hasChanges(ReconcilePlan.changes({ ...NONE, confirm: [p.confirm[1]!] }, before, [])),
     ).toBe(false);
+  });
+
+  it('compares each confirmed row with its own row before, and marks a row without a date', () => {
+    const before = [toko300, row(8, '2026-03-12', 'ТОКО', 280)];
+    const p: WritePlan = {
+      ...NONE,
+      confirm: [{ ...before[1]!, liters: 290, verified: true }],
+      add: [{ tripId: TRIP, date: '', azs: 'ТОКО', liters: 40, verified: true, givenAway: false }],
+    };
+    const c = ReconcilePlan.changes(p, before, []);
+    expect([c.corrected, c.added]).toEqual([['12.03 ТОКО: 280 → 290 л'], ['— ТОКО: 40 л']]);
+  });
+
+  it.each<[string, Partial<Record<'corrected' | 'added' | 'notFound' | 'failed', string[]>>, boolean]>([
+    ['nothing', {}, false],
+    ['a corrected row alone', { corrected: ['x'] }, true],
+    ['an added row alone', { added: ['x'] }, true],
+    ['a row not found alone', { notFound: ['x'] }, true],
+    ['a failure alone', { failed: ['x'] }, true],
+  ])('has something to show with %s: %s', (_name, lists, shown) => {
+    const c = { corrected: [], added: [], notFound: [], failed: [], ...lists };
+    expect(ReconcilePlan.hasChanges(c)).toBe(shown);
   });
 });

@@ -31,6 +31,7 @@ describe('prepareNumber and findUnit', () => {
     ['  ё-777-ТТ/21 ', 'Ё777ТТ21'],
     ['x1!@#', 'X1'],
     ['', ''],
+    [undefined, ''],
   ])('prepares %j as %j', (raw, out) => {
     expect(prepareNumber(raw)).toBe(out);
   });
@@ -47,12 +48,17 @@ describe('prepareNumber and findUnit', () => {
     ['an error answer', { error: 4 }],
     ['items not a list', { items: 'x' }],
     ['not an object', null],
+    ['items that are no units or have no name', { items: [null, 'x', { id: 9 }, { id: 8, nm: 5 }] }],
   ])('finds nothing in %s', (_name, a) => {
     expect(findUnit(a, 'А123ВС21')).toBeUndefined();
   });
 
   it('finds nothing for an empty number', () => {
     expect(findUnit(answer, '')).toBeUndefined();
+  });
+
+  it('passes over items that are no units', () => {
+    expect(findUnit({ items: [null, { id: 8, nm: 5 }, ...answer.items] }, 'А123ВС21')?.id).toBe(4);
   });
 });
 
@@ -71,10 +77,27 @@ describe('findSensor', () => {
     expect(findSensor(unit, 'rs485_fls22')?.d).toBe('второй бак');
   });
 
+  // Ids that are digits come first by value; other ids after them, in text order.
+  const fls = (d: string) => ({ t: 'custom', p: 'rs485_fls12', d });
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a number before a text', { b: fls('b'), '7': fls('7') }, '7'],
+    ['texts in text order', { c: fls('c'), a: fls('a'), b: fls('b') }, 'a'],
+    [
+      'a text that reads as a number in JavaScript is a text',
+      { '1e0': fls('1e0'), ' 1': fls(' 1'), '2': fls('2') },
+      '2',
+    ],
+    ['a hexadecimal text is a text', { '0x1': fls('0x1'), '3': fls('3') }, '3'],
+    ['among texts only', { '1e0': fls('1e0'), '0x1': fls('0x1'), ' 1': fls(' 1') }, ' 1'],
+  ])('ids: %s', (_n, sens, first) => {
+    expect(findSensor({ sens }, 'rs485_fls12')?.d).toBe(first);
+  });
+
   it.each<[string, unknown]>([
     ['no sens', {}],
     ['sens not a map', { sens: [] }],
     ['no sensor of the parameter', { sens: { '1': { t: 'custom', p: 'can_b0' } } }],
+    ['no unit', undefined],
   ])('has none with %s', (_n, u) => {
     expect(findSensor(u as never, 'rs485_fls12')).toBeUndefined();
   });
@@ -101,6 +124,21 @@ describe('calibration', () => {
     ['|0:0', 10, undefined],
     ['без таблицы', 10, undefined],
     ['|a:b', 10, undefined],
+    // only the first table counts
+    ['|0:0:100:100 |0:50:100:150', 50, 50],
+    // digits and ":" before the first "|" are no table
+    ['Бак 12:5 |0:0:100:100', 50, 50],
+    // a pair needs both figures
+    ['|:5:100:50', 50, undefined],
+    ['|0:0:100:', 50, undefined],
+    // a blank ends the table
+    ['|0:0:100:50 200:100', 150, 50],
+    // repeated raw readings: the end points' first and last litres, the first point at or above inside
+    ['|0:0:0:50:100:100', 0, 0],
+    ['|0:0:100:50:100:80', 100, 80],
+    ['|0:0:100:50:100:70:200:180', 100, 50],
+    // without a "|" there is no table, even right after the first character
+    ['Т0:0:100:100', 50, undefined],
   ])('description %j, raw %d → %s', (d, raw, l) => {
     expect(calibrateFromD({ d }, raw)).toBe(l);
   });
@@ -139,6 +177,13 @@ describe('calibration', () => {
     ],
     ['litres beyond the range of numbers', { d: `|0:0:100:${HUGE}` }, 50, undefined],
     ['an interpolation between extremes', { d: '|0:0:2:' + '9'.repeat(308) }, 1, 5e307],
+    [
+      'a second point beyond the range of numbers (dropped: one point is no table)',
+      { d: `|0:0:${HUGE}:5` },
+      50,
+      undefined,
+    ],
+    ['a raw reading of Infinity', { d: '|0:0:100:50', tbl: [{ x: 0, a: 1, b: 0 }] }, Infinity, undefined],
   ])('never gives Infinity or NaN: %s', (_n, sensor, raw, litres) => {
     expect(calibrate(sensor, raw)).toBe(litres);
   });
@@ -157,6 +202,8 @@ describe('calibration', () => {
     expect(calibrate({ d: 'нет', tbl: [{ x: 0, a: 1, b: 0 }] }, 50)).toBe(50);
     expect(calibrate({ d: 'нет' }, 50)).toBeUndefined();
     expect(calibrate(undefined, 50)).toBeUndefined();
+    expect(calibrateFromD(undefined, 50)).toBeUndefined();
+    expect(calibrateFromTbl(undefined, 50)).toBeUndefined();
   });
 });
 
@@ -202,6 +249,39 @@ describe('extractTelemetry', () => {
     const r = extractTelemetry([{ t: 1, p: { rs485_fls12: 100, rs485_fls22: 0 } }], id(0), s2);
     // (100 + 10) × 0.97
     expect(r?.fuel).toBe(106.7);
+  });
+
+  it.each<[string, unknown[], WialonSensor | undefined, WialonSensor | undefined, unknown]>([
+    [
+      'only the second tank reports',
+      [{ t: 7, p: { rs485_fls22: 100 } }],
+      id(0),
+      id(0),
+      { fuel: 97, fuelTime: 7 },
+    ],
+    [
+      'the second tank has no calibration: the first alone',
+      [{ t: 7, p: { rs485_fls12: 100, rs485_fls22: 50 } }],
+      id(0),
+      { d: 'без таблицы' },
+      { fuel: 97, fuelTime: 7 },
+    ],
+    [
+      'the first tank has no calibration: the second alone',
+      [{ t: 7, p: { rs485_fls12: 100, rs485_fls22: 50 } }],
+      { d: 'без таблицы' },
+      id(0),
+      { fuel: 48.5, fuelTime: 7 },
+    ],
+    [
+      'a message without a time gives no time',
+      [{ p: { rs485_fls12: 100, can_b0: 400 } }],
+      id(0),
+      undefined,
+      { fuel: 97, odo: 2 },
+    ],
+  ])('%s', (_n, msgs, s1, s2, want) => {
+    expect(extractTelemetry(msgs, s1, s2)).toEqual(want);
   });
 
   it('gives no fuel level when no sensor yields litres, and nothing without an odometer either', () => {
@@ -290,6 +370,23 @@ describe('extractTelemetry', () => {
   });
 });
 
+describe('the tank sum to one decimal, halves up', () => {
+  // A table of a = 1 gives the reading itself in litres; the sum is then × 0.97.
+  it.each([
+    // 35 × 0.97 is 33.949999999999996 in binary: the decimal half, 33.95, rounds up
+    [35, 34],
+    [95, 92.2],
+    [165, 160.1],
+    // from 2^53 on no decimals are kept: the number itself, not 15 digits of it
+    [2 ** 60, 2 ** 60 * 0.97],
+    [1e308, 1e308 * 0.97],
+  ])('a reading of %d l gives %d l', (raw, fuel) => {
+    expect(extractTelemetry([{ t: 1, p: { rs485_fls12: raw } }], { tbl: [{ a: 1 }] }, undefined)?.fuel).toBe(
+      fuel,
+    );
+  });
+});
+
 describe('the tank level in whole litres', () => {
   // What the "ГСМ заезд" fill stores and the balances screen shows: one number for one reading.
   it.each([
@@ -299,6 +396,12 @@ describe('the tank level in whole litres', () => {
     [910.1, 910],
     [0.4, 0],
     [9999.5, 10000],
+    [1.5, 2],
+    [-1.5, -1],
+    // from 2^53 on the number itself
+    [2 ** 53, 2 ** 53],
+    [123456789012345680, 123456789012345680],
+    [1e308, 1e308],
   ])('%d l is %d', (fuel, litres) => {
     expect(Telemetry.wholeLiters(fuel)).toBe(litres);
   });

@@ -95,21 +95,18 @@ function findUnit(answer: unknown, prepared: string): WialonUnit | undefined {
   return undefined;
 }
 
-/** Sensor ids in ascending order: numbers by value, other ids after them as texts. */
-function compareIds(a: string, b: string): number {
-  const na = /^\d+$/.test(a) ? Number(a) : NaN;
-  const nb = /^\d+$/.test(b) ? Number(b) : NaN;
-  if (!Number.isNaN(na) && !Number.isNaN(nb)) return na - nb;
-  if (!Number.isNaN(na)) return -1;
-  if (!Number.isNaN(nb)) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
+/** Sensor ids in ascending order: ids of digits by value, the other ids after them in text order. */
+function sortedIds(ids: string[]): string[] {
+  const digits = (id: string): boolean => /^\d+$/.test(id);
+  const numbers = ids.filter(digits).sort((a, b) => Number(a) - Number(b));
+  return [...numbers, ...ids.filter((id) => !digits(id)).sort()];
 }
 
 /** The unit's first "custom" sensor (by ascending id) reading the parameter, or undefined. */
 function findSensor(unit: WialonUnit | undefined, param: string): WialonSensor | undefined {
   const sens = unit?.sens;
   if (!isRecord(sens)) return undefined;
-  for (const id of Object.keys(sens).sort(compareIds)) {
+  for (const id of sortedIds(Object.keys(sens))) {
     const s = sens[id];
     if (isRecord(s) && s.t === SENSOR_TYPE && s.p === param) return s;
   }
@@ -123,8 +120,6 @@ interface Point {
 
 /** A sensor's calibration prepared once: litres for a raw reading, or undefined. */
 type Calibration = (raw: number) => number | undefined;
-
-const none: Calibration = () => undefined;
 
 /**
  * Points read from one table at most: a tank's calibration has a few dozen;
@@ -210,7 +205,8 @@ interface Row {
  */
 function tableRows(sensor: WialonSensor | undefined): Row[] | undefined {
   const tbl = sensor?.tbl;
-  if (!Array.isArray(tbl) || tbl.length === 0) return undefined;
+  // An empty table gives no litres for any reading (`fromRows`).
+  if (!Array.isArray(tbl)) return undefined;
   const rows = (tbl as unknown[]).slice(0, MAX_TABLE_POINTS).map((r): Row => {
     const o = isRecord(r) ? r : {};
     return { x: num(o.x) ?? 0, a: num(o.a) ?? 0, b: num(o.b) ?? 0 };
@@ -219,9 +215,12 @@ function tableRows(sensor: WialonSensor | undefined): Row[] | undefined {
   return rows;
 }
 
-/** Litres from sorted calculation rows: the last row whose bound is at or below the reading gives a × raw + b. */
+/**
+ * Litres from sorted calculation rows: the last row whose bound is at or below
+ * the reading gives a × raw + b. A reading that is not finite gives none: NaN
+ * is below no bound, and a × ±Infinity + b is not finite.
+ */
 function fromRows(rows: Row[], raw: number): number | undefined {
-  if (!Number.isFinite(raw)) return undefined;
   let lo = 0;
   let hi = rows.length;
   while (lo < hi) {
@@ -256,10 +255,8 @@ function calibrateFromTbl(sensor: WialonSensor | undefined, raw: number): number
 
 /** The sensor's two tables read once, for all the readings of one look-up: the description table first. */
 function calibration(sensor: WialonSensor | undefined): Calibration {
-  if (!sensor) return none;
   const points = descriptionPoints(sensor);
   const rows = tableRows(sensor);
-  if (!points && !rows) return none;
   return (raw) => (points ? fromPoints(points, raw) : undefined) ?? (rows ? fromRows(rows, raw) : undefined);
 }
 
@@ -302,14 +299,15 @@ function extractTelemetry(
     if (!((r1 ?? 0) > 0 || (r2 ?? 0) > 0)) continue;
     let sum = 0;
     let any = false;
-    if (sensor1 && r1 !== undefined) {
+    // A missing sensor's calibration gives no litres.
+    if (r1 !== undefined) {
       const l = cal1(r1);
       if (l !== undefined) {
         sum += l;
         any = true;
       }
     }
-    if (sensor2 && r2 !== undefined) {
+    if (r2 !== undefined) {
       const l = cal2(r2);
       if (l !== undefined) {
         sum += l;

@@ -116,6 +116,25 @@ describe('Salary.compute', () => {
       { days: 0, avans: 12_760, itogo: -12_760 },
     ],
     [
+      'a tariff stored as null takes its default',
+      {},
+      { km: null, day: null } as never,
+      { probeg: 6000, sutochnye: 3000 },
+    ],
+    ['a blank tariff takes its default', {}, { km: '  ', day: ' ' }, { probeg: 6000, sutochnye: 3000 }],
+    [
+      'odometer readings stored as text are read as numbers',
+      { kmStart: '1000' as never, kmEnd: '1500' as never },
+      null,
+      { km: 500, probeg: 6000 },
+    ],
+    [
+      'an odometer reading that is a flag counts as none',
+      { kmStart: true as never, kmEnd: 501 },
+      null,
+      { km: 501 },
+    ],
+    [
       'the total is made of the rounded parts',
       { kmStart: 0, kmEnd: 1, dateStart: '2024-03-01', dateEnd: '2024-03-31' },
       { km: 0.125, day: 0 },
@@ -284,6 +303,7 @@ describe('salaryInRange: a trip counts in the period that holds its return date'
     ['wholly inside', { from: '2025-03-01', to: '2025-03-31' }, true],
     ['wholly after', { from: '2025-02-01', to: '2025-02-28' }, false],
     ['an unreadable stored "С" counts as none', { from: 'завтра' }, true],
+    ['a stored "С" with more than a date counts as none', { from: '2025-03-18T00:00' }, true],
   ])('%s', (_name, range, expected) => {
     expect(Salary.salaryInRange(trip, range)).toBe(expected);
   });
@@ -306,6 +326,18 @@ describe('salaryInRange: a trip counts in the period that holds its return date'
     ['no departure date, return after "По"', rec('', '2025-03-17'), { to: '2025-03-01' }, false],
     ['no dates at all: the whole history only', rec('', ''), { from: '2025-03-01', to: '2025-03-31' }, false],
     ['no dates at all, no period', rec('', ''), {}, true],
+    [
+      'a return stored as no text: its departure decides',
+      { ...rec('2025-03-05', ''), dateEnd: ['2025-01-01'] as never },
+      { from: '2025-03-01' },
+      true,
+    ],
+    [
+      'a departure stored as no text counts as none',
+      { ...rec('', ''), dateStart: ['2025-03-05'] as never },
+      { from: '2025-03-01' },
+      false,
+    ],
   ])('%s', (_name, r, range, expected) => {
     expect(Salary.salaryInRange(r, range)).toBe(expected);
   });
@@ -329,6 +361,28 @@ describe('salaryInRange: a trip counts in the period that holds its return date'
   });
 });
 
+describe('cleanRange', () => {
+  it.each([
+    [null, { from: undefined, to: undefined }],
+    [undefined, { from: undefined, to: undefined }],
+    [
+      { from: '2025-03-01', to: '2025-03-31' },
+      { from: '2025-03-01', to: '2025-03-31' },
+    ],
+    [
+      { from: '2025-02-30', to: 20250331 as never },
+      { from: undefined, to: undefined },
+    ],
+    // ten characters that are no ISO date, and a date with more after it
+    [
+      { from: '05.03.2025', to: '2025-03-31T00' },
+      { from: undefined, to: undefined },
+    ],
+  ])('%j → %j', (range, clean) => {
+    expect(Salary.cleanRange(range)).toEqual(clean);
+  });
+});
+
 describe('salaryMonths and the summary', () => {
   const records = [rec('2025-03-20', '2025-04-02', 30000), rec('2025-01-10', '2025-01-25', 20000)];
   it.each([
@@ -337,6 +391,7 @@ describe('salaryMonths and the summary', () => {
     ['only "По": from the earliest departure to "По"', { to: '2025-02-15' }, 2],
     ['both ends', { from: '2024-12-01', to: '2025-01-31' }, 2],
     ['a reversed period still touches one month', { from: '2025-05-01', to: '2025-04-01' }, 1],
+    ['a stored "С" that names no day counts as none', { from: '2025-02-30', to: '2025-04-15' }, 4],
   ])('%s', (_name, range, months) => {
     expect(Salary.salaryMonths(records, range)).toBe(months);
   });
@@ -345,6 +400,12 @@ describe('salaryMonths and the summary', () => {
     expect(Salary.salaryMonths([], {})).toBe(0);
     expect(Salary.salaryMonths([rec('', '')], {})).toBe(0);
     expect(Salary.salaryMonths([rec('2025-02-01', 'x'), rec('', '2025-02-20')], {})).toBe(1);
+    // a return without any departure is no period
+    expect(Salary.salaryMonths([rec('', '2025-02-20')], {})).toBe(0);
+    // the earliest departure and the latest return wherever they stand in the list
+    const later = rec('2025-03-20', '2025-04-02');
+    expect(Salary.salaryMonths([rec('2025-01-10', '2025-01-25'), later], {})).toBe(4);
+    expect(Salary.salaryMonths([later, rec('2025-01-10', '2025-01-25')], {})).toBe(4);
     expect(Salary.salaryTotals([], {})).toEqual({ total: 0, months: 0, average: 0 });
   });
 
@@ -365,6 +426,7 @@ describe('salaryMonths and the summary', () => {
     // A total that is not a number counts as 0.
     const bad = { ...rec('2025-03-01', '2025-03-02'), itogo: 'x' as unknown as number };
     expect(Salary.salaryTotals([bad, three[0]!], {}).total).toBe(0.1);
+    expect(Salary.salaryTotals([{ ...bad, itogo: NaN }, three[0]!], {}).total).toBe(0.1);
   });
 
   it('filterSalaryRecords keeps the order of the list', () => {
@@ -392,6 +454,10 @@ describe('reading and showing amounts', () => {
     [',5', 0.5],
     ['1e5', 1],
     ['-0', 0],
+    ['12,75', 12.75],
+    [',25', 0.25],
+    ['x5', 0],
+    [undefined, 0],
   ])('readSalNum(%j) = %d', (text, n) => {
     expect(Salary.readSalNum(text)).toBe(n);
   });
@@ -402,6 +468,7 @@ describe('reading and showing amounts', () => {
     [-250.75, '-250.75'],
     [0, '0'],
     [1e21, '1000000000000000000000'],
+    [0.000012345678901234568, '0.000012345678901234568'],
     [null, ''],
     [undefined, ''],
     [NaN, ''],
@@ -417,6 +484,9 @@ describe('reading and showing amounts', () => {
     ['abc', 1000, 1000],
     ['-5', 12, 12],
     ['0', 12, 0],
+    ['12,75', 12, 12.75],
+    [',25', 12, 0.25],
+    [undefined, 12, 12],
   ])('readTariff(%j) with default %d = %d', (text, dflt, n) => {
     expect(Salary.readTariff(text, dflt)).toBe(n);
   });

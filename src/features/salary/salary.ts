@@ -28,9 +28,14 @@ interface SalaryTariffs {
 /** What `compute` gives; a salary record adds id, createdAt and the trip dates. */
 type SalaryResult = Omit<SalaryRecord, 'id' | 'createdAt' | 'dateStart' | 'dateEnd'>;
 
-function num(v: unknown): number {
+/** A number, or a text of one; anything else, a blank text included, `fallback`. */
+function rate(v: unknown, fallback: number): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function num(v: unknown): number {
+  return rate(v, 0);
 }
 
 /**
@@ -39,21 +44,23 @@ function num(v: unknown): number {
  * such as 1.005 × 100 = 100.49999… counts as the half it was typed as.
  */
 function round2(x: number): number {
-  if (typeof x !== 'number' || !Number.isFinite(x)) return 0;
+  if (!Number.isFinite(x)) return 0;
   const kopecks = Number((x * 100).toPrecision(15));
-  const r = Math.floor(kopecks + 0.5) / 100;
-  return r === 0 ? 0 : r;
+  // Never −0: Math.floor gives −0 only for −0, and kopecks + 0.5 is never −0 (−0.5 + 0.5 is +0).
+  return Math.floor(kopecks + 0.5) / 100;
+}
+
+/** Whether the value is "YYYY-MM-DD" of a real calendar day. */
+function isDateText(v: unknown): v is string {
+  if (typeof v !== 'string' || v.length !== 10) return false;
+  const t = Util.parseISO(v);
+  // A real day comes back the same from the calendar (2024-02-30 does not).
+  return t !== undefined && Util.addDays(v, 0) === Util.toISO(t);
 }
 
 /** A real calendar date in ISO form, as a triple. */
 function dateOf(v: unknown): { y: number; m: number; d: number } | undefined {
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v) || Util.addDays(v, 0) !== v) return undefined;
-  return Util.parseISO(v);
-}
-
-/** The text of a real calendar date in ISO form, or none. */
-function realDate(v: unknown): string | undefined {
-  return typeof v === 'string' && dateOf(v) ? v : undefined;
+  return isDateText(v) ? Util.parseISO(v) : undefined;
 }
 
 /** Sum of the advances whose pay days (5th, 20th) fall within [start, end], both included. */
@@ -86,11 +93,11 @@ function previousReturn(
   isOwn: (r: Pick<SalaryRecord, 'dateStart' | 'dateEnd' | 'tripKey'>) => boolean = (r) =>
     PerTrip.belongs(r, trip),
 ): string | undefined {
-  const departure = realDate(trip.dateStart);
+  const departure = isoDate(trip.dateStart);
   if (!departure) return undefined;
   let latest: string | undefined;
   for (const r of records) {
-    const end = realDate(r.dateEnd);
+    const end = isoDate(r.dateEnd);
     if (!end || end > departure || isOwn(r)) continue;
     if (latest === undefined || end > latest) latest = end;
   }
@@ -122,12 +129,6 @@ function monthsBetween(a: string | null | undefined, b: string | null | undefine
   return Math.max(1, (q.y - p.y) * 12 + (q.m - p.m) + 1);
 }
 
-function rate(v: unknown, fallback: number): number {
-  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return fallback;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 /**
  * The pay for one trip; `prevReturn` is the previous trip's return date
  * (`previousReturn`), which keeps a shared boundary day's advance out.
@@ -155,14 +156,18 @@ function compute(
 
 // ---- the salary screen's arithmetic
 
+function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
 /** A stored amount as it counts: a value that is not a number counts as 0. */
 function finite(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  return isFiniteNumber(v) ? v : 0;
 }
 
 /** A whole ISO date text ("YYYY-MM-DD" naming a calendar day), or none. */
 function isoDate(v: unknown): string | undefined {
-  return typeof v === 'string' && v.length === 10 ? Util.validISO(v) : undefined;
+  return isDateText(v) ? v : undefined;
 }
 
 /** The stored period with any unreadable end taken as none. */
@@ -176,7 +181,7 @@ function cleanRange(r: Partial<SalaryRange> | null | undefined): SalaryRange {
  * gives an empty field.
  */
 function numVal(v: unknown): string {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return '';
+  if (!isFiniteNumber(v)) return '';
   const s = String(v);
   // Very large and very small numbers come out in exponent form; written out instead.
   if (!/e/i.test(s)) return s;
@@ -192,8 +197,7 @@ const LEADING_UNSIGNED = /^(?:\d+(?:\.\d*)?|\.\d+)/;
  * text without a leading number read as 0. "1 250,5" reads as 1250.5.
  */
 function readSalNum(text: unknown): number {
-  const s = (typeof text === 'string' ? text : '').trim().replace(/\s+/g, '').replace(',', '.');
-  if (s === '') return 0;
+  const s = (typeof text === 'string' ? text : '').replace(/\s/g, '').replace(',', '.');
   const m = LEADING_NUMBER.exec(s);
   const n = m ? Number(m[0]) : 0;
   return Number.isFinite(n) && n !== 0 ? n : 0;
@@ -276,7 +280,8 @@ function salaryTotals(
   for (const r of filterSalaryRecords(records, range)) sum += finite(r.itogo);
   const total = round2(sum);
   const months = salaryMonths(records, range);
-  const average = months > 0 ? round2(total / months) : 0;
+  // No months: total / 0 is not finite, and round2 makes it 0.
+  const average = round2(total / months);
   return { total, months, average };
 }
 

@@ -23,6 +23,11 @@ describe('maintenance level', () => {
     ['maintenance reading that is no number', '12a', 120000, 'ok'],
     ['no departure reading', '1000', null, 'ok'],
     ['departure reading stored as text', '125000', '121000', 'warn'],
+    ['departure reading 0', '4000', 0, 'warn'],
+    ['departure reading that is no whole number', '125000', 121000.5, 'ok'],
+    ['negative departure reading', '1000', -3000, 'ok'],
+    ['departure reading of more than 15 digits', '125000', '1234567890123456', 'ok'],
+    ['maintenance reading with blanks round it', ' 124999 ', 120000, 'warn'],
   ] as const)('%s → %s', (_name, toKm, kmStart, level) => {
     expect(Status.toLevel({ toKm }, { kmStart })).toBe(level);
   });
@@ -56,6 +61,7 @@ describe('pass level (today 15.06.2025)', () => {
     ['30 days left', active('15.07.2025'), 'ok'],
     ['an end date that is no date', active('2025-07-15'), 'none'],
     ['an end date that names no day', active('31.02.2026'), 'none'],
+    ['active with no end date stored', { hasPermit: true }, 'bad'],
     // A failed check that kept the pass found before: that pass's level, until it ends.
     ['a failed check keeping a pass for 20 more days', { error: true, last: active('05.07.2025') }, 'warn'],
     ['a failed check keeping a pass for a year', { error: true, last: active('15.06.2026') }, 'ok'],
@@ -117,6 +123,10 @@ describe('the figure beside each light, counted as its level is', () => {
     ['11 days from departure', '2025-03-12', '2025-03-01', 'до поверки 11 дней'],
     ['one day', '2025-03-02', '2025-03-01', 'до поверки 1 день'],
     ['22 days', '2025-03-23', '2025-03-01', 'до поверки 22 дня'],
+    ['12 days', '2025-03-13', '2025-03-01', 'до поверки 12 дней'],
+    ['14 days', '2025-03-15', '2025-03-01', 'до поверки 14 дней'],
+    ['24 days', '2025-03-25', '2025-03-01', 'до поверки 24 дня'],
+    ['25 days', '2025-03-26', '2025-03-01', 'до поверки 25 дней'],
     ['the departure day', '2025-03-01', '2025-03-01', 'до поверки 0 дней'],
     ['ended before departure', '2025-02-26', '2025-03-01', 'поверка истекла за 3 дня до выезда'],
     ['no calibration date', null, '2025-03-01', ''],
@@ -137,8 +147,17 @@ describe('the figure beside each light, counted as its level is', () => {
     ['a failed check alone', { error: true }, ''],
     ['no active pass', { hasPermit: false, endDate: '05.07.2025' }, ''],
     ['no result', undefined, ''],
+    [
+      'a pass that starts after today',
+      { hasPermit: true, startDate: '20.06.2025', endDate: '05.07.2025' },
+      'пропуск с 20.06.2025',
+    ],
   ] as const)('pass, %s: %j', (_n, result, figure) => {
     expect(Status.mkadFigure(result)).toBe(figure);
+  });
+
+  it('nothing stored gives no figure', () => {
+    expect([Status.toFigure(null, null), Status.tachoFigure(undefined, undefined)]).toEqual(['', '']);
   });
 });
 
@@ -159,6 +178,8 @@ describe('overall level and its signs', () => {
     ],
     ['only the pass bad', fine, trip, { hasPermit: false, endDate: '' }, 'bad'],
     ['tachograph bad beside a warn', { toKm: '101000', tachoDate: '2025-05-31' }, trip, undefined, 'bad'],
+    ['nothing stored at all', null, null, null, 'ok'],
+    ['a maintenance reading and no trip', { toKm: '1000' }, null, null, 'ok'],
   ] as const)('%s → %s', (_name, statuses, t, result, level) => {
     expect(Status.overall(statuses, t, result)).toBe(level);
   });

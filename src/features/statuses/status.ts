@@ -58,9 +58,8 @@ function wholeNumber(v: unknown): number | undefined {
 /** An ISO date text that names a real calendar day; undefined otherwise. */
 function isoDate(v: unknown): string | undefined {
   if (typeof v !== 'string') return undefined;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return undefined;
-  // 2024-02-30 and the like are no dates; the round trip through the calendar shows it.
-  return Util.addDays(v, 0) === v ? v : undefined;
+  // Only "YYYY-MM-DD" of a calendar day comes back the same from the calendar (2024-02-30 does not).
+  return v !== '' && Util.addDays(v, 0) === v ? v : undefined;
 }
 
 function daysLevel(days: number): Level {
