@@ -473,8 +473,10 @@ test.describe('offline cache', () => {
     await expect(page.locator('.toast', { hasText: 'не загрузилась' })).toHaveCount(0);
 
     // "Обновить" reloads into the new build, which the new worker serves.
+    // Listening before the tap: the reload may be over before the tap's own call returns.
+    const reloaded = page.waitForEvent('load');
     await page.locator('.update-offer').getByRole('button', { name: 'Обновить' }).click();
-    await page.waitForEvent('load');
+    await reloaded;
     await expect(page.locator('.home-grid')).toBeVisible();
     await expect(page.locator('.update-offer')).toHaveCount(0);
   });

@@ -246,6 +246,8 @@ test('the advance report keeps its fuel per 100 km in the pay record, which the 
   await expect.poll(async () => (await E2E.dbAll(page, 'salaries'))[0]?.fuelPer100).toBe(11.4);
   await page.getByRole('button', { name: 'Закрыть' }).click();
   await E2E.tapHome(page, 'Зарплата');
+  // The chart's code comes with the screen: its table is there once it is drawn.
+  await expect(page.locator('.pc-fuel')).toBeVisible();
   expect(await tableRows(page, 'pc-fuel-table')).toEqual([['05.03.2025 — 17.03.2025', '11,4 л', 'нет']]);
 
   // A trip of no distance keeps no figure.
