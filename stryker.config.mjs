@@ -15,6 +15,8 @@ export default {
     'src/features/statuses/status.ts',
     'src/features/documents/fuel-use.ts',
     'src/features/journal/entry-rules.ts',
+    'src/features/reminders/reminder-plan.ts',
+    'src/features/salary/pay-chart-data.ts',
     // fuelcheck: its readers, merging and matching; its requests are disabled in the file itself.
     'src/features/online/fuelcheck.ts',
     'src/features/online/reconcile-plan.ts',
