@@ -24,6 +24,12 @@ describe('the route of the advance report', () => {
     expect(AvansRoute.text(cities)).toBe(text);
   });
 
+  it('leaves the list given in its order', () => {
+    const cities = [city(3, 'ТВЕРЬ'), city(1, 'ЧЕБОКСАРЫ')];
+    AvansRoute.text(cities);
+    expect(cities.map((c) => c.id)).toEqual([3, 1]);
+  });
+
   const route = (n: number): string => 'Маршрут: ' + Array.from({ length: n }, () => 'ГОРОД').join(' — ');
 
   it.each<[string, string, number]>([

@@ -42,8 +42,13 @@ describe('the manual mode switched on for the first time', () => {
       { kmEnd: 12_345_678, fuelEnd: 1.5 },
       { dateStart: '2025-03-18', dateEnd: '2025-05-17' },
     ],
+    ['a negative reading is left out', { kmEnd: -5 }, { dateStart: '2025-03-18', dateEnd: '2025-05-17' }],
   ])('%s', (_name, trip, expected) => {
-    expect(WaybillManual.firstEntries(trip, '2025-03-18')).toEqual(expected);
+    expect(WaybillManual.firstEntries(trip, '2025-03-18')).toStrictEqual(expected);
+  });
+
+  it('a today that is no date gives no period', () => {
+    expect(WaybillManual.firstEntries({ carBrand: 'MAN' }, '')).toStrictEqual({ carBrand: 'MAN' });
   });
 });
 
@@ -74,7 +79,7 @@ describe('the manual entries after a roll-over', () => {
     ['names emptied before stay absent', { driverName: null, carBrand: '' }, {}],
     ['no manual record stays none', undefined, undefined],
   ])('%s', (_name, before, after) => {
-    expect(WaybillManual.afterRollOver(before)).toEqual(after);
+    expect(WaybillManual.afterRollOver(before)).toStrictEqual(after);
   });
 });
 
@@ -96,6 +101,7 @@ describe('a manual period that cannot go on the waybill', () => {
       manual({ dateStart: '2025-01-10', dateEnd: '2025-03-01' }),
       /раньше выезда рейса/,
     ],
+    ['a period of one day', manual({ dateStart: '2025-03-05', dateEnd: '2025-03-05' }), undefined],
     ['starts on the departure day', manual({ dateStart: '2025-03-05', dateEnd: '2025-05-04' }), undefined],
     ['starts on the return day', manual({ dateStart: '2025-03-17', dateEnd: '2025-05-16' }), undefined],
     ['no manual dates (validation lists them)', manual({}), undefined],

@@ -16,6 +16,10 @@ describe('the text fields of the trip screen as typed', () => {
     ['a make keeps its blanks', 'кроне sd', 8, BRAND, 'КРОНЕ SD', 8],
     ['a make pasted past its limit keeps its first characters', 'мерседес-бенц', 13, BRAND, 'МЕРСЕДЕС', 8],
     ['line breaks in a pasted name become blanks', 'иванов\nиван', 11, NAME, 'ИВАНОВ ИВАН', 11],
+    ['a Windows line break becomes one blank', 'иванов\r\nиван', 12, NAME, 'ИВАНОВ ИВАН', 11],
+    ['two characters pasted in front of a full plate are refused', 'XYА123ВР21', 2, PLATE, 'А123ВР21', 0],
+    // A stored plate of nine characters (kept from before the limit) and one typed at its start.
+    ['a character typed in front of an overlong plate: the end goes', 'XА123ВР219', 1, PLATE, 'XА123ВР2', 1],
     [
       'a 42-letter full name is kept whole',
       'константинопольский александр вячеславович',

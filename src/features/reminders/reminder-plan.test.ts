@@ -137,6 +137,25 @@ describe('the calibration: counted from departure, 30 and 7 days', () => {
       [207, 'Поверка тахографа на А123ВР21 заканчивается 01.11.2027, в день выезда'],
     ],
     ['ended before departure: none (the block is red)', '2027-10-31', undefined],
+    ['a day no month has: none', '2027-11-31', undefined],
+    ...(
+      [
+        ['2027-11-03', 207, '2 дня'],
+        ['2027-11-12', 230, '11 дней'],
+        ['2027-11-13', 230, '12 дней'],
+        ['2027-11-15', 230, '14 дней'],
+        ['2027-11-22', 230, '21 день'],
+        ['2027-11-23', 230, '22 дня'],
+        ['2027-11-25', 230, '24 дня'],
+      ] as const
+    ).map(([date, id, days]): [string, string, [number, string]] => [
+      days + ' from departure',
+      date,
+      [
+        id,
+        `Поверка тахографа на А123ВР21 заканчивается ${date.slice(8)}.11.2027, через ${days} после выезда`,
+      ],
+    ]),
   ])('%s', (_name, tachoDate, expected) => {
     const p = ReminderPlan.plan(inputs({ statuses: { tachoDate } }), at('2027-11-05'));
     expect(p.upcoming).toEqual([]);
@@ -191,6 +210,35 @@ describe('maintenance: at once when 1,000 km or fewer are left', () => {
       '241000',
       'ТО А123ВР21 просрочено на 250 км (ТО на 241 000 км)',
     ],
+    [
+      'a mistyped «КМ заезд» below departure leaves the departure reading',
+      { kmStart: 240_000, kmEnd: 24_020 },
+      '240500',
+      'До ТО А123ВР21 осталось 500 км (ТО на 240 500 км)',
+    ],
+    [
+      'only «КМ заезд»',
+      { kmStart: null, kmEnd: 240_200 },
+      '241000',
+      'До ТО А123ВР21 осталось 800 км (ТО на 241 000 км)',
+    ],
+    ['a reading of 0', { kmStart: 0 }, '1000', 'До ТО А123ВР21 осталось 1 000 км (ТО на 1 000 км)'],
+    [
+      'a mark stored as a number',
+      { kmStart: 240_000 },
+      240_500,
+      'До ТО А123ВР21 осталось 500 км (ТО на 240 500 км)',
+    ],
+    [
+      'a mark typed with blanks',
+      { kmStart: 240_000 },
+      ' 240500 ',
+      'До ТО А123ВР21 осталось 500 км (ТО на 240 500 км)',
+    ],
+    ['a mark with a letter after its digits', { kmStart: 240_000 }, '240500x', undefined],
+    ['a mark with a letter before its digits', { kmStart: 240_000 }, 'x240500', undefined],
+    ['a negative reading', { kmStart: -5 }, '500', undefined],
+    ['a reading that is not whole', { kmStart: 240_000.5 }, '240500', undefined],
     ['no reading at all', { kmStart: null }, '241000', undefined],
     ['no mark', { kmStart: 240_900 }, '', undefined],
   ])('%s', (_name, km, toKm, text) => {
@@ -198,6 +246,11 @@ describe('maintenance: at once when 1,000 km or fewer are left', () => {
     const p = ReminderPlan.plan(inputs({ statuses: { toKm }, trip: { ...TRIP, ...km } }), now);
     expect(p.upcoming).toEqual([]);
     expect(p.due.map((r) => [r.id, r.at, r.text])).toEqual(text ? [[300, now, text]] : []);
+  });
+
+  it('without a statuses record or a trip: no maintenance and no calibration reminder', () => {
+    const p = ReminderPlan.plan({ statuses: null, trip: null, pass: null }, at('2027-11-05'));
+    expect([...p.due, ...p.upcoming]).toEqual([]);
   });
 
   it('keeps one key per maintenance mark, whatever the reading', () => {
@@ -216,9 +269,54 @@ describe('what is delivered and remembered', () => {
 
   it('lists every status that is due, and drops the delivered ones', () => {
     const p = ReminderPlan.plan(all, at('2027-11-18'));
-    expect(p.due.map((r) => r.kind)).toEqual(['pass', 'tacho', 'to']);
+    expect(p.due.map((r) => [r.kind, r.title])).toEqual([
+      ['pass', 'Пропуск МКАД'],
+      ['tacho', 'Тахограф'],
+      ['to', 'ТО автомобиля'],
+    ]);
     const pass3 = p.due[0]!.key;
     expect(ReminderPlan.undelivered(p, [pass3]).map((r) => r.kind)).toEqual(['tacho', 'to']);
+  });
+
+  // The keys are remembered between runs of the app: a key that changed its form would deliver again.
+  it('keys name the status, its date or mark, and the plate without blanks in Cyrillic letters', () => {
+    const keys = (carNumber: string) =>
+      ReminderPlan.plan(
+        inputs({ statuses: all.statuses, trip: { ...TRIP, carNumber }, pass: pass('20.11.2027') }),
+        at('2027-11-18'),
+      ).due.map((r) => r.key);
+    expect(keys(' а123вр21 ')).toEqual(['pass:А123ВР21:2027-11-20:3', 'tacho:2027-11-20:30', 'to:240500']);
+    expect(keys('a123 bp-21')).toEqual(keys('А123ВР21'));
+  });
+
+  it('says what is due without a plate when none was typed', () => {
+    const p = ReminderPlan.plan({ ...all, trip: { ...TRIP, carNumber: '' } }, at('2027-11-18'));
+    expect(p.due.map((r) => r.text)).toEqual([
+      'Пропуск МКАД заканчивается через 2 дня (20.11.2027)',
+      'Поверка тахографа заканчивается 20.11.2027, через 19 дней после выезда',
+      'До ТО осталось 500 км (ТО на 240 500 км)',
+    ]);
+  });
+
+  it('without a trip the pass is reminded without a plate', () => {
+    const p = ReminderPlan.plan({ ...all, trip: null }, at('2027-11-18'));
+    expect(p.due.map((r) => r.text)).toEqual(['Пропуск МКАД заканчивается через 2 дня (20.11.2027)']);
+  });
+
+  it.each([
+    ['a departure before the pass marks', '2027-11-10', [230, 107, 103, 101]],
+    ['a departure on the day of a pass mark: the pass first', '2027-11-13', [107, 230, 103, 101]],
+  ])('lists what is to come by its moment: %s', (_name, dateStart, ids) => {
+    const p = ReminderPlan.plan(
+      inputs({
+        statuses: { tachoDate: '2027-12-01' },
+        trip: { ...TRIP, dateStart },
+        pass: pass('20.11.2027'),
+      }),
+      at('2027-11-01'),
+    );
+    expect(p.due).toEqual([]);
+    expect(p.upcoming.map((r) => r.id)).toEqual(ids);
   });
 
   it.each([

@@ -34,6 +34,69 @@ describe('pay per month', () => {
     ]);
   });
 
+  it.each<[string, SalaryRecord[], [string, number, number][]]>([
+    ['no records', [], []],
+    [
+      'records listed latest first',
+      [
+        pay('2025-04-01', '2025-04-10', 2),
+        pay('2025-02-01', '2025-02-10', 1),
+        pay('2025-03-01', '2025-03-02', 3),
+      ],
+      [
+        ['2025-02', 1, 1],
+        ['2025-03', 3, 1],
+        ['2025-04', 2, 1],
+      ],
+    ],
+    [
+      'a pay that is no number counts as none beside the others of its month',
+      [
+        pay('2025-02-01', '2025-02-10', 5),
+        pay('2025-02-11', '2025-02-12', Number.NaN),
+        { ...pay('2025-02-13', '2025-02-14', 0), itogo: '100' as unknown as number },
+        pay('2025-02-15', '2025-02-16', 7),
+      ],
+      [['2025-02', 12, 4]],
+    ],
+    ['a return date before the year 1000', [pay('', '0999-05-10', 5)], [['0999-05', 5, 1]]],
+  ])('months of %s', (_name, recs, expected) => {
+    expect(sums(PayChartData.payMonths(recs, {}))).toEqual(expected);
+  });
+
+  it.each([
+    ['only "С", no records', { from: '2025-01-01' }],
+    ['only "По", no records', { to: '2025-01-01' }],
+  ])('%s: no months', (_name, range) => {
+    expect(PayChartData.payMonths([], range)).toEqual([]);
+  });
+
+  it.each<[string, [string, string][], string[]]>([
+    [
+      'listed out of order',
+      [
+        ['c', '2025-02-20'],
+        ['a', '2025-02-03'],
+        ['b', '2025-02-11'],
+      ],
+      ['a', 'b', 'c'],
+    ],
+    [
+      'of one return date, in the order listed',
+      [
+        ['first', '2025-02-20'],
+        ['second', '2025-02-20'],
+      ],
+      ['first', 'second'],
+    ],
+  ])('the trips of a month are by return date: %s', (_name, trips, expected) => {
+    const months = PayChartData.payMonths(
+      trips.map(([name, end]) => pay(name, end, 1)),
+      {},
+    );
+    expect(months[0]?.trips.map((r) => r.dateStart)).toEqual(expected);
+  });
+
   it.each([
     [
       'a period sets both ends',
@@ -128,12 +191,44 @@ describe('fuel use per 100 km', () => {
       ['2025-02-10', 37.6, false],
       ['2025-03-05', 28, false],
     ]);
-    const more = PayChartData.fuelPoints(
+    const more0 = PayChartData.fuelPoints(
       PayChartData.payMonths(
         [pay('a', '2025-01-05', 1, 30), pay('a', '2025-01-06', 1, 30), pay('a', '2025-01-07', 1, 37.6)],
         {},
       ),
     );
-    expect(more.points.map((p) => p.over)).toEqual([false, false, true]);
+    expect(more0.points.map((p) => p.over)).toEqual([false, false, true]);
+  });
+});
+
+describe('the trips marked for their fuel use', () => {
+  const points = (values: unknown[]) =>
+    PayChartData.fuelPoints(
+      PayChartData.payMonths(
+        values.map((v, i) => ({
+          ...pay('a', '2025-01-' + String(10 + i), 1),
+          fuelPer100: v as number,
+        })),
+        {},
+      ),
+    ).points.map((p) => [p.per100, p.over]);
+
+  it.each<[string, unknown[], [number, boolean][]]>([
+    [
+      'exactly 1.25 times the median is not marked',
+      [30, 30, 37.5],
+      [
+        [30, false],
+        [30, false],
+        [37.5, false],
+      ],
+    ],
+    [
+      'a figure that is no finite number is left out',
+      [30, Number.POSITIVE_INFINITY, '40', Number.NaN, -3],
+      [[30, false]],
+    ],
+  ])('%s', (_name, values, expected) => {
+    expect(points(values)).toEqual(expected);
   });
 });

@@ -28,6 +28,7 @@ describe('the record a tariff change recomputes', () => {
     ],
     ['of one return date, the first listed', [pay(1, '2026-04-14', 2), pay(2, '2026-04-14', 1)], 1],
     ['a record without a return date counts as earliest', [pay(1, '', 9), pay(2, '2025-12-31', 1)], 2],
+    ['a record without a return date after one with it', [pay(1, '2025-12-31', 1), pay(2, '', 9)], 1],
     ['across a year end', [pay(1, '2025-12-31', 9), pay(2, '2026-01-03', 1)], 2],
   ])('%s', (_, list, id) => {
     expect(PayRecords.latestTrip(list)?.id).toBe(id);

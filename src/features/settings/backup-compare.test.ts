@@ -61,6 +61,21 @@ const july = (): BackupFile => {
   return b;
 };
 
+const statuses = (value: Rec): Rec => ({ key: 'statuses', value });
+const TRIP: Rec = { id: 1, createdAt: 1, dateStart: '2026-04-01' };
+const fueling = (tripId: number, azs: string, liters: number): Rec => ({
+  tripId,
+  date: '2026-04-02',
+  azs,
+  liters,
+});
+const expense = (tripId: number, name: string, amount: number): Rec => ({
+  tripId,
+  date: '2026-04-02',
+  name,
+  amount,
+});
+
 describe('a copy beside the phone', () => {
   it('an April copy over a phone used until July is older and names what goes', () => {
     const cmp = BackupCompare.compare(april(), july());
@@ -100,6 +115,85 @@ describe('a copy beside the phone', () => {
       () => file({ meta: [{ key: 'statuses', value: { tachoDate: '2027-01-01' } }] }),
       'На телефоне есть данные, которых нет в копии: будут потеряны дата поверки тахографа.',
     ],
+    [
+      'the same tachograph date',
+      () => file({ meta: [{ key: 'statuses', value: { tachoDate: '2027-01-01' } }] }),
+      () => file({ meta: [{ key: 'statuses', value: { tachoDate: '2027-01-01' } }] }),
+      '',
+    ],
+    [
+      'a maintenance reading stored as a number',
+      () => file({ meta: [statuses({ toKm: '450000' })] }),
+      () => file({ meta: [statuses({ toKm: 500000 })] }),
+      'На телефоне есть данные, которых нет в копии: будут потеряны показание ТО.',
+    ],
+    [
+      'the same reading typed with blanks',
+      () => file({ meta: [statuses({ toKm: '450000' })] }),
+      () => file({ meta: [statuses({ toKm: ' 450000 ' })] }),
+      '',
+    ],
+    [
+      'a phone without a statuses record',
+      () => file({ meta: [statuses({ toKm: '450000', tachoDate: '2027-01-01' })] }),
+      () => file({}),
+      '',
+    ],
+    [
+      'a statuses record without the readings',
+      () => file({ meta: [statuses({ toKm: '450000', tachoDate: '2027-01-01' })] }),
+      () => file({ meta: [statuses({})] }),
+      '',
+    ],
+    [
+      'other settings stored before the statuses',
+      () => file({ meta: [statuses({ toKm: '450000' })] }),
+      () => file({ meta: [{ key: 'settings', value: { toKm: '1' } }, statuses({ toKm: '450000' })] }),
+      '',
+    ],
+    [
+      'a repair of the same time with another text',
+      () => file({ repairs: [{ id: 1, createdAt: JULY, text: 'Колесо' }] }),
+      () => file({ repairs: [{ id: 1, createdAt: JULY, text: 'Фара' }] }),
+      'На телефоне есть данные, которых нет в копии: будут потеряны 1 запись о ремонте.',
+    ],
+    [
+      'a pay record of the same time with other dates',
+      () => file({ salaries: [{ id: 1, createdAt: JULY, dateStart: '2026-01-21', dateEnd: '' }] }),
+      () => file({ salaries: [{ id: 1, createdAt: JULY, dateStart: '', dateEnd: '2026-01-21' }] }),
+      'На телефоне есть данные, которых нет в копии: будут потеряны 1 запись зарплаты.',
+    ],
+    [
+      // "Лукойл 1" with 150 l is no fueling at "Лукойл 11" with 50 l; the copy's like of an earlier trip does not count.
+      'journal entries of the open trip unlike those of the copy',
+      () =>
+        file({
+          trips: [TRIP],
+          fuelings: [fueling(1, 'Лукойл 11', 50), fueling(9, 'Лукойл 1', 150)],
+          expenses: [expense(1, 'Стоянка 21', 50), expense(9, 'Стоянка 2', 150)],
+          cities: [{ tripId: 1, date: '2026-04-02', name: 'ТВЕРЬ' }],
+        }),
+      () =>
+        file({
+          trips: [TRIP],
+          fuelings: [fueling(1, 'Лукойл 1', 150), fueling(9, 'ППР', 10)],
+          expenses: [expense(1, 'Стоянка 2', 150)],
+          cities: [{ tripId: 1, date: '2026-04-02', name: 'КЛИН' }],
+        }),
+      'На телефоне есть данные, которых нет в копии: будут потеряны 1 заправка рейса, 1 расход рейса, 1 город рейса.',
+    ],
+    [
+      'a phone without an open trip beside a copy with one',
+      () => file({ trips: [TRIP], repairs: [{ id: 1, createdAt: APRIL, text: 'Фара' }] }),
+      () => file({ repairs: [{ id: 1, createdAt: APRIL, text: 'Фара' }] }),
+      '',
+    ],
+    [
+      'a copy without an open trip',
+      () => file({}),
+      () => file({ trips: [TRIP] }),
+      'Копия старше данных на телефоне: будут потеряны открытый рейс с 01.04.2026.',
+    ],
   ])('%s', (_, copy, phone, text) => {
     expect(BackupCompare.warning(BackupCompare.compare(copy(), phone()))).toBe(text);
   });
@@ -112,7 +206,73 @@ describe('a copy beside the phone', () => {
     [21, '21 запись'],
     [22, '22 записи'],
     [112, '112 записей'],
+    [4, '4 записи'],
+    [14, '14 записей'],
   ])('%i: %s', (n, text) => {
     expect(BackupCompare.plural(n, 'запись', 'записи', 'записей')).toBe(text);
+  });
+});
+
+describe('what the copy lacks, in words', () => {
+  /** A phone with `n` of each kind of record the copy lacks, the copy holding only the open trip. */
+  const phone = (n: number): BackupFile => {
+    const each = <T>(make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i + 1));
+    return file({
+      trips: [TRIP],
+      salaries: each((i) => pay(i, APRIL + i)),
+      archive: each((i) => doc(i, APRIL + i)),
+      repairs: each((i) => ({ id: i, createdAt: APRIL + i, text: 'Фара' })),
+      fuelings: each((i) => fueling(1, 'ТОКО', 100 + i)),
+      expenses: each((i) => expense(1, 'Мойка', 100 + i)),
+      cities: each((i) => ({ tripId: 1, date: '2026-04-02', name: 'ГОРОД ' + String(i) })),
+    });
+  };
+  it.each([
+    [
+      1,
+      '1 запись зарплаты, 1 файл архива, 1 запись о ремонте, 1 заправка рейса, 1 расход рейса, 1 город рейса',
+    ],
+    [
+      2,
+      '2 записи зарплаты, 2 файла архива, 2 записи о ремонте, 2 заправки рейса, 2 расхода рейса, 2 города рейса',
+    ],
+    [
+      5,
+      '5 записей зарплаты, 5 файлов архива, 5 записей о ремонте, 5 заправок рейса, 5 расходов рейса, 5 городов рейса',
+    ],
+  ])('%i of each', (n, list) => {
+    expect(BackupCompare.compare(file({ trips: [TRIP] }), phone(n)).lost.join(', ')).toBe(list);
+  });
+});
+
+describe('the latest day of a side', () => {
+  it.each<[string, Partial<Record<keyof BackupFile['stores'], Rec[]>>, string]>([
+    ['a creation time', { repairs: [{ id: 1, createdAt: JULY, text: 'Фара' }] }, '2026-07-15'],
+    ['no creation time', { repairs: [{ id: 1, text: 'Фара' }] }, ''],
+    ['a creation time that is a text', { repairs: [{ id: 1, createdAt: '5', text: 'Фара' }] }, ''],
+    ['an endless creation time', { archive: [{ id: 1, filename: 'f', createdAt: Infinity }] }, ''],
+    ['a creation time of 0', { salaries: [{ id: 1, createdAt: 0 }] }, ''],
+    ['a negative creation time', { salaries: [{ id: 1, createdAt: -5 }] }, ''],
+    [
+      'the departure of the open trip',
+      { trips: [{ id: 1, createdAt: 1, dateStart: '2026-08-01' }] },
+      '2026-08-01',
+    ],
+    [
+      'a journal date of the open trip, not one of an earlier trip',
+      {
+        trips: [
+          { id: 1, createdAt: 1, dateStart: '2026-07-01' },
+          { id: 2, createdAt: 2, dateStart: '2026-08-01' },
+        ],
+        fuelings: [
+          { tripId: 2, date: '2026-08-03' },
+          { tripId: 1, date: '2026-09-01' },
+        ],
+      },
+      '2026-08-03',
+    ],
+  ])('%s', (_name, stores, latest) => {
+    expect(BackupCompare.compare(file({}), file(stores)).phone.latest).toBe(latest);
   });
 });
