@@ -253,6 +253,18 @@ function fmtAmount(v: number | null | undefined): string {
   return sign + grouped + (decs ? ',' + decs : '');
 }
 
+/**
+ * A count with its Russian word: `plural(3, 'день', 'дня', 'дней')` is "3 дня".
+ * The word follows the last digits of the count's size, so "-3 дня" too.
+ */
+function plural(n: number, one: string, few: string, many: string): string {
+  const a = Math.abs(n);
+  const d10 = a % 10;
+  const d100 = a % 100;
+  const word = d10 === 1 && d100 !== 11 ? one : d10 >= 2 && d10 <= 4 && (d100 < 12 || d100 > 14) ? few : many;
+  return String(n) + ' ' + word;
+}
+
 export const Util = {
   MONTHS,
   plateTwins,
@@ -279,4 +291,5 @@ export const Util = {
   clampIntDigits,
   parseAmount,
   fmtAmount,
+  plural,
 };

@@ -118,18 +118,9 @@ function isoDate(v: unknown): string | undefined {
   return Util.addDays(v, 0) === v ? v : undefined;
 }
 
-/** "1 день", "2 дня", "5 дней". */
+/** "1 день", "2 дня", "5 дней": the count's size, without its sign. */
 function days(n: number): string {
-  const a = Math.abs(n);
-  const ten = a % 10;
-  const hundred = a % 100;
-  const word =
-    ten === 1 && hundred !== 11
-      ? 'день'
-      : ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)
-        ? 'дня'
-        : 'дней';
-  return String(a) + ' ' + word;
+  return Util.plural(Math.abs(n), 'день', 'дня', 'дней');
 }
 
 /** The local morning of an ISO day, in milliseconds. */

@@ -34,12 +34,7 @@ export interface Comparison {
   lost: string[];
 }
 
-function plural(n: number, one: string, few: string, many: string): string {
-  const d10 = n % 10;
-  const d100 = n % 100;
-  const w = d10 === 1 && d100 !== 11 ? one : d10 >= 2 && d10 <= 4 && (d100 < 12 || d100 > 14) ? few : many;
-  return String(n) + ' ' + w;
-}
+const { plural } = Util;
 
 const dayOf = (v: unknown): string | undefined =>
   typeof v === 'string' ? Util.validISO(v.slice(0, 10)) : undefined;

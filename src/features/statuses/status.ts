@@ -131,18 +131,9 @@ function mkadLevel(result: PassInputs | null | undefined): Level {
 
 // ---- the figures the levels are judged by
 
-/** "1 день", "2 дня", "5 дней". */
+/** "1 день", "2 дня", "5 дней": the count's size, without its sign. */
 function days(n: number): string {
-  const a = Math.abs(n);
-  const ten = a % 10;
-  const hundred = a % 100;
-  const word =
-    ten === 1 && hundred !== 11
-      ? 'день'
-      : ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)
-        ? 'дня'
-        : 'дней';
-  return String(a) + ' ' + word;
+  return Util.plural(Math.abs(n), 'день', 'дня', 'дней');
 }
 
 /** The maintenance figure: the kilometres from departure to the next maintenance; "" without both readings. */
