@@ -37,23 +37,11 @@ import '../features/repairs';
 import '../features/salary';
 import '../features/statuses';
 import '../features/reminders';
+import { LoadOnce } from '../kit/load-once';
 
 const { h } = Dom;
 
-/** Loads a module once and hands out the same promise; a failed load is tried again next time. */
-function once<M>(load: () => Promise<M>): () => Promise<M> {
-  let loading: Promise<M> | undefined;
-  return () => {
-    if (!loading) {
-      const p = load();
-      loading = p;
-      p.catch(() => {
-        if (loading === p) loading = undefined;
-      });
-    }
-    return loading;
-  };
-}
+const once = LoadOnce.once;
 
 // ---- the features' code on demand, each connected to the others once it has arrived
 

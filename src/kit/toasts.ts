@@ -257,6 +257,8 @@ function deleteFailed(e: unknown): void {
 }
 
 export const Toasts = {
+  /** The toast area at the bottom of the page (made when the page has none). */
+  area: toastArea,
   TOAST_MS,
   TOAST_FADE_MS,
   ACTION_TOAST_MS,

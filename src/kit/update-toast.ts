@@ -17,20 +17,14 @@
 
 import { Dialogs } from './dialogs';
 import { Dom } from './dom';
+import { Toasts } from './toasts';
 
 const { h } = Dom;
 
 const TEXT = 'Доступно обновление';
 const ACTION = 'Обновить';
 
-function toastArea(): HTMLElement {
-  let el = document.getElementById('toasts');
-  if (!el) {
-    el = h('div', { id: 'toasts', attrs: { 'aria-live': 'polite' } });
-    document.body.append(el);
-  }
-  return el;
-}
+const toastArea = Toasts.area;
 
 /** The class of the page while the offer is shown, and the room it keeps for it. */
 const SHOWN_CLASS = 'has-update-offer';

@@ -633,24 +633,12 @@ function downloadBlob(blob: Blob, name: string): void {
 
 /** Shares through the host; fails with the host's error (AbortError when the driver cancels). */
 function webShare(file: File, title: string): Promise<void> {
-  return navigator.share({ files: [file], title });
+  return webShareFiles([file], title);
 }
 
 /** Saves the bytes as a download under the name; fails only when there is no page to do it in. */
 function download(bytes: Uint8Array, name: string, mimeType: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.append(a);
-  try {
-    a.click();
-  } finally {
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_REVOKE_MS);
-  }
+  downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }), name);
 }
 
 /** Shows the bytes in a new window; false when the host did not open one (a popup blocker). */

@@ -7,24 +7,12 @@ import { Nav } from '../../kit/nav';
 import { Dom } from '../../kit/dom';
 import { UI } from '../../kit/ui';
 import { Util } from '../../pure/util';
+import { LoadOnce } from '../../kit/load-once';
 
 /** The notice is drawn before the blocking generation starts. */
 const GENERATE_DELAY_MS = 50;
 
-/** Loads a module once and hands out the same promise; a failed load is tried again next time. */
-function lazy<M>(load: () => Promise<M>): () => Promise<M> {
-  let loading: Promise<M> | undefined;
-  return () => {
-    if (!loading) {
-      const p = load();
-      loading = p;
-      p.catch(() => {
-        if (loading === p) loading = undefined;
-      });
-    }
-    return loading;
-  };
-}
+const lazy = LoadOnce.once;
 
 /**
  * A part of the app that could not be loaded (no network and not in the

@@ -361,9 +361,23 @@ function write(entries: readonly ZipEntry[]): Uint8Array {
   return out;
 }
 
+/** The container's fixed numbers, for the backup's streaming writer and reader. */
+const FORMAT = {
+  LOCAL_SIG,
+  CENTRAL_SIG,
+  END_SIG,
+  LOCAL_LEN,
+  CENTRAL_LEN,
+  END_LEN,
+  VERSION,
+  FLAG_UTF8,
+  DOS_DATE,
+};
+
 export const Zip = {
   // For tests only: crc32.
   LEVEL,
+  FORMAT,
   crc32,
   read,
   inflate,

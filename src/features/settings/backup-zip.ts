@@ -13,16 +13,8 @@
 
 import { Zip } from '../documents';
 
-const LOCAL_SIG = 0x04034b50;
-const CENTRAL_SIG = 0x02014b50;
-const END_SIG = 0x06054b50;
-const LOCAL_LEN = 30;
-const CENTRAL_LEN = 46;
-const END_LEN = 22;
-const VERSION = 20;
-const FLAG_UTF8 = 0x0800;
-/** 2024-01-01 00:00 as an MS-DOS date; one fixed stamp. */
-const DOS_DATE = ((2024 - 1980) << 9) | (1 << 5) | 1;
+const { LOCAL_SIG, CENTRAL_SIG, END_SIG, LOCAL_LEN, CENTRAL_LEN, END_LEN, VERSION, FLAG_UTF8, DOS_DATE } =
+  Zip.FORMAT;
 
 const encoder = new TextEncoder();
 const utf8 = new TextDecoder('utf-8', { fatal: true });
